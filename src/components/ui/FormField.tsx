@@ -1,0 +1,53 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { StatusColors } from '@/constants/Colors';
+import { useThemeColors } from '@/hooks/useThemeColors';
+
+export interface FormFieldProps extends Omit<TextInputProps, 'style'> {
+  label: string;
+  /** The failing rule's message; also turns the border to the error colour. */
+  error?: string;
+  /** Something drawn at the right end of the input, such as a Show/Hide toggle. */
+  accessory?: ReactNode;
+}
+
+/** A labelled text input with its error line. Names and passwords get no capitals or correction. */
+export function FormField({ label, error, accessory, ...inputProps }: FormFieldProps) {
+  const colors = useThemeColors();
+  const styles = makeStyles(colors.text, colors.tabIconDefault);
+  return (
+    <View style={styles.container}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={[styles.inputRow, error ? styles.inputRowError : null]}>
+        <TextInput
+          accessibilityLabel={label}
+          autoCapitalize="none"
+          autoCorrect={false}
+          placeholderTextColor={colors.tabIconDefault}
+          style={styles.input}
+          {...inputProps}
+        />
+        {accessory}
+      </View>
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+    </View>
+  );
+}
+
+function makeStyles(text: string, border: string) {
+  return StyleSheet.create({
+    container: { marginBottom: 16 },
+    label: { color: text, fontSize: 14, fontWeight: '600', marginBottom: 6 },
+    inputRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      borderWidth: 1,
+      borderColor: border,
+      borderRadius: 8,
+      paddingHorizontal: 12,
+    },
+    inputRowError: { borderColor: StatusColors.error },
+    input: { flex: 1, color: text, fontSize: 16, paddingVertical: 10 },
+    error: { color: StatusColors.error, fontSize: 12, marginTop: 4 },
+  });
+}

@@ -1,0 +1,117 @@
+import Constants from 'expo-constants';
+import { createVerifier, isVerifier } from './passwordVerifier';
+import { readDecimalWhole } from '@/services/numberReading';
+
+export type EnvValue = string | number | true;
+
+export interface EnvironmentRecord {
+  backend_ip: string;
+  backend_port: number;
+  backend_protocol: string;
+  backend_url: string;
+  api_timeout: number;
+}
+
+export const DEFAULT_BACKEND_HOST = '127.0.0.1';
+const DEFAULT_BACKEND_PORT = '3000';
+
+type ExtraSource = () => Record<string, unknown> | null | undefined;
+
+// Build-time values in the order the platform offers them: app configuration, manifest, and
+// the execution environment's (the manifest of an update or Expo Go session).
+const BUILD_TIME_SOURCES: readonly ExtraSource[] = [
+  () => Constants.expoConfig?.extra,
+  () => (Constants.manifest as { extra?: Record<string, unknown> } | null)?.extra,
+  () =>
+    (Constants.manifest2?.extra?.expoClient as { extra?: Record<string, unknown> } | undefined)
+      ?.extra,
+];
+
+function readProcessEnv(key: string): string | undefined {
+  const value = typeof process !== 'undefined' ? process.env?.[key] : undefined;
+  return value ? value : undefined;
+}
+
+function readBuildTime(key: string): EnvValue | undefined {
+  try {
+    for (const source of BUILD_TIME_SOURCES) {
+      const value = source()?.[key];
+      // Empty, zero, false and none count as absent.
+      if (value) return value as EnvValue;
+    }
+  } catch (error) {
+    console.warn(`Failed to read ${key} from Constants:`, error);
+  }
+  return undefined;
+}
+
+export function getEnvVar(key: string, defaultValue: string): EnvValue {
+  return readProcessEnv(key) ?? readBuildTime(key) ?? defaultValue;
+}
+
+function getBackendConfig(): Omit<EnvironmentRecord, 'api_timeout'> {
+  const backend_ip = String(getEnvVar('backend_ip', DEFAULT_BACKEND_HOST));
+  const backend_port =
+    readDecimalWhole(String(getEnvVar('backend_port', DEFAULT_BACKEND_PORT))) ??
+    Number(DEFAULT_BACKEND_PORT);
+  const backend_protocol = String(getEnvVar('backend_protocol', 'http'));
+  console.log('Backend configuration loaded:', {
+    backend_ip,
+    backend_port,
+    backend_protocol,
+    source: 'environment',
+  });
+  return {
+    backend_ip,
+    backend_port,
+    backend_protocol,
+    backend_url: `${backend_protocol}://${backend_ip}:${backend_port}/api`,
+  };
+}
+
+const development: EnvironmentRecord = { ...getBackendConfig(), api_timeout: 10000 };
+const production: EnvironmentRecord = { ...getBackendConfig(), api_timeout: 15000 };
+const staging: EnvironmentRecord = { ...getBackendConfig(), api_timeout: 12000 };
+
+function selectEnvironment(): EnvironmentRecord {
+  switch (getEnvVar('NODE_ENV', '')) {
+    case 'development':
+      return development;
+    case 'staging':
+      return staging;
+    default:
+      return production;
+  }
+}
+
+export const environment: EnvironmentRecord = selectEnvironment();
+
+/**
+ * A password setting as a verifier. The bundle carries verifiers made at build time; a plain
+ * value from the process environment is turned into one here, so the running app never holds
+ * the password itself. Empty means unset, which no entry matches.
+ */
+function readPasswordSetting(key: string): string {
+  const plain = readProcessEnv(key);
+  if (plain !== undefined) return isVerifier(plain) ? plain : createVerifier(plain);
+  const built = readBuildTime(key);
+  return typeof built === 'string' && isVerifier(built) ? built : '';
+}
+
+export const demo_password: string = readPasswordSetting('demo_password');
+export const admin_password: string = readPasswordSetting('admin_password');
+
+export function getBackendUrl(): string {
+  return `${environment.backend_protocol}://${environment.backend_ip}:${environment.backend_port}/api`;
+}
+
+export function updateBackendIp(host: string): string {
+  return `${environment.backend_protocol}://${host}:${environment.backend_port}/api`;
+}
+
+/** "{protocol}://{host}:{port}" of the build-time backend, for the calls that never follow saved settings. */
+export function environmentOrigin(): string {
+  return `${environment.backend_protocol}://${environment.backend_ip}:${environment.backend_port}`;
+}
+
+export default environment;

@@ -1,0 +1,75 @@
+export interface User {
+  id: string;
+  username: string;
+  email: string;
+  phoneNumber: string;
+  role: string;
+  siteId: string;
+  siteName: string;
+}
+
+/**
+ * The uniform answer of client operations. `simulated` marks data that was generated on the
+ * device rather than measured, so screens never pass it off as a reading.
+ */
+export interface ApiResult<T = unknown> {
+  success: boolean;
+  data?: T;
+  error?: string;
+  message?: string;
+  simulated?: true;
+}
+
+export type LoginResult =
+  { success: true; token: string; user: User } | { success: false; error: string };
+
+export interface SensorReading {
+  id: string;
+  oxygen: number;
+  moisture: number;
+  box1Pressure: number;
+  freezerTemperature: number;
+  boxTemperature: number;
+  antechamberPressure: number;
+  timestamp: string;
+  siteId: string;
+}
+
+export type WireField =
+  | 'oxygen'
+  | 'moisture'
+  | 'box1_pressure'
+  | 'freezer_temperature'
+  | 'box_temperature'
+  | 'antechamber_pressure';
+
+export type HistoryPoint = { parsed_time_part: string } & Partial<Record<WireField, number>>;
+
+export interface BackendConfig {
+  backend_ip: string;
+  backend_port: number;
+  backend_protocol: string;
+}
+
+export interface DatabaseConfig {
+  baseUrl: string;
+  apiKey: string;
+  username: string;
+  password: string;
+}
+
+export interface PostgreSQLConfig {
+  host: string;
+  port: number;
+  database: string;
+  username: string;
+  password: string;
+  ssl: boolean;
+}
+
+export interface Site {
+  id: string;
+  name: string;
+  location: string;
+  description: string;
+}

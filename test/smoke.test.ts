@@ -1,0 +1,7 @@
+import { memoryStore } from '@test/fakes/memorySecureStore';
+import * as secureStore from '@/platform/secureStore';
+
+test('the store layer reaches the in-memory store', async () => {
+  memoryStore.reset({ a: '1' });
+  expect(await secureStore.getItem('a')).toBe('1');
+});

@@ -1,0 +1,4 @@
+// Placeholder until the tab lands.
+export function SiteNameTab() {
+  return null;
+}

@@ -3,6 +3,28 @@ import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-na
 import { StatusColors } from '@/constants/Colors';
 import { useThemeColors } from '@/hooks/useThemeColors';
 
+export interface FieldFrameProps {
+  label: string;
+  /** The failing rule's message; also turns the border to the error colour. */
+  error?: string;
+  /** Draws the box around the control; choices that carry their own outline go without. */
+  boxed?: boolean;
+  children: ReactNode;
+}
+
+/** A label over a control, with the failing rule's message under it. */
+export function FieldFrame({ label, error, boxed = true, children }: FieldFrameProps) {
+  const colors = useThemeColors();
+  const styles = makeStyles(colors.text, colors.tabIconDefault);
+  return (
+    <View style={styles.container}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={boxed ? [styles.box, error ? styles.boxError : null] : null}>{children}</View>
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+    </View>
+  );
+}
+
 export interface FormFieldProps extends Omit<TextInputProps, 'style'> {
   label: string;
   /** The failing rule's message; also turns the border to the error colour. */
@@ -16,21 +38,17 @@ export function FormField({ label, error, accessory, ...inputProps }: FormFieldP
   const colors = useThemeColors();
   const styles = makeStyles(colors.text, colors.tabIconDefault);
   return (
-    <View style={styles.container}>
-      <Text style={styles.label}>{label}</Text>
-      <View style={[styles.inputRow, error ? styles.inputRowError : null]}>
-        <TextInput
-          accessibilityLabel={label}
-          autoCapitalize="none"
-          autoCorrect={false}
-          placeholderTextColor={colors.tabIconDefault}
-          style={styles.input}
-          {...inputProps}
-        />
-        {accessory}
-      </View>
-      {error ? <Text style={styles.error}>{error}</Text> : null}
-    </View>
+    <FieldFrame label={label} error={error}>
+      <TextInput
+        accessibilityLabel={label}
+        autoCapitalize="none"
+        autoCorrect={false}
+        placeholderTextColor={colors.tabIconDefault}
+        style={styles.input}
+        {...inputProps}
+      />
+      {accessory}
+    </FieldFrame>
   );
 }
 
@@ -38,7 +56,7 @@ function makeStyles(text: string, border: string) {
   return StyleSheet.create({
     container: { marginBottom: 16 },
     label: { color: text, fontSize: 14, fontWeight: '600', marginBottom: 6 },
-    inputRow: {
+    box: {
       flexDirection: 'row',
       alignItems: 'center',
       borderWidth: 1,
@@ -46,7 +64,7 @@ function makeStyles(text: string, border: string) {
       borderRadius: 8,
       paddingHorizontal: 12,
     },
-    inputRowError: { borderColor: StatusColors.error },
+    boxError: { borderColor: StatusColors.error },
     input: { flex: 1, color: text, fontSize: 16, paddingVertical: 10 },
     error: { color: StatusColors.error, fontSize: 12, marginTop: 4 },
   });

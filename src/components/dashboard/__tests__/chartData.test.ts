@@ -1,0 +1,34 @@
+import { buildChartData, chartWidth } from '../chartData';
+import type { SensorKey } from '@/constants/sensorParameters';
+
+describe('buildChartData', () => {
+  it('cuts long labels, keeps short ones and draws unusable values as 0', () => {
+    const chart = buildChartData('boxTemperature', [
+      { parsed_time_part: '2026-12-23 10:15', box_temperature: 22.5 },
+      { parsed_time_part: '12-23 10', box_temperature: Infinity },
+      { parsed_time_part: '', box_temperature: NaN },
+      { parsed_time_part: '12-23 11' },
+    ]);
+    expect(chart?.labels).toEqual(['2026-12-...', '12-23 10', '', '12-23 11']);
+    expect(chart?.datasets[0].data).toEqual([22.5, 0, 0, 0]);
+    expect(chart?.datasets[0].strokeWidth).toBe(3);
+    expect(chart?.datasets[0].color()).toBe('#F44336');
+  });
+
+  it('gives nothing for no rows or an unknown parameter', () => {
+    expect(buildChartData('oxygen', [])).toBeNull();
+    expect(
+      buildChartData('nitrogen' as SensorKey, [{ parsed_time_part: 'x', oxygen: 1 }]),
+    ).toBeNull();
+  });
+});
+
+describe('chartWidth', () => {
+  it.each([
+    [400, 20, 1600],
+    [400, 3, 368],
+    [400, 0, 368],
+  ])('window %i with %i labels → %i', (windowWidth, labels, width) => {
+    expect(chartWidth(windowWidth, labels)).toBe(width);
+  });
+});

@@ -1,0 +1,44 @@
+import { findParameter } from './sensorTexts';
+import type { SensorKey } from '@/constants/sensorParameters';
+import type { HistoryPoint } from '@/services/types';
+
+export interface HistoryChartData {
+  labels: string[];
+  datasets: [{ data: number[]; color: () => string; strokeWidth: number }];
+}
+
+const LABEL_LENGTH = 8;
+const CHART_MARGIN = 32;
+const WIDTH_PER_LABEL = 80;
+
+/** Long time labels would overlap on the axis, so they are cut; the cards show them whole. */
+function chartLabel(text: string): string {
+  return text.length > LABEL_LENGTH ? `${text.slice(0, LABEL_LENGTH)}...` : text;
+}
+
+/** Chart points of one parameter's history; none when there is nothing to draw. */
+export function buildChartData(
+  key: SensorKey,
+  rows: readonly HistoryPoint[],
+): HistoryChartData | null {
+  const parameter = findParameter(key);
+  if (rows.length === 0 || !parameter) return null;
+  return {
+    labels: rows.map((row) => chartLabel(row.parsed_time_part)),
+    datasets: [
+      {
+        data: rows.map((row) => {
+          const value: unknown = row[parameter.wireField];
+          return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+        }),
+        color: () => parameter.color,
+        strokeWidth: 3,
+      },
+    ],
+  };
+}
+
+/** At least 80 per label, so a long history scrolls sideways instead of crowding. */
+export function chartWidth(windowWidth: number, labelCount: number): number {
+  return Math.max(windowWidth - CHART_MARGIN, labelCount * WIDTH_PER_LABEL);
+}

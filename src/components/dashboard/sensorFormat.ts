@@ -1,0 +1,57 @@
+import type { TextStyle } from 'react-native';
+import { StatusColors } from '@/constants/Colors';
+import type { SensorKey } from '@/constants/sensorParameters';
+import { readDecimal } from '@/services/numberReading';
+import type { SensorReading } from '@/services/types';
+
+const VALUE_FIELDS: readonly SensorKey[] = [
+  'oxygen',
+  'moisture',
+  'box1Pressure',
+  'freezerTemperature',
+  'boxTemperature',
+  'antechamberPressure',
+];
+
+/** Laid over a value's normal style when the value is past its limit. */
+export const warningValue: TextStyle = { color: StatusColors.warning, fontWeight: '600' };
+
+// Only the two temperatures have a limit; the test is strict, so the limit itself is normal.
+const WARNING_ABOVE: Partial<Record<SensorKey, number>> = {
+  freezerTemperature: -15,
+  boxTemperature: 25,
+};
+
+export function isWarningValue(key: SensorKey, value: unknown): boolean {
+  const limit = WARNING_ABOVE[key];
+  return limit !== undefined && typeof value === 'number' && value > limit;
+}
+
+/** Any received value as a number: unreadable gives 0, an infinite number stays infinite. */
+export function toSensorNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isNaN(value) ? 0 : value;
+  if (typeof value === 'string') return readDecimal(value) ?? 0;
+  return 0;
+}
+
+export function sanitizeSensorData(reading: SensorReading): SensorReading {
+  const copy: SensorReading = { ...reading };
+  for (const field of VALUE_FIELDS) copy[field] = toSensorNumber(reading[field]);
+  return copy;
+}
+
+// toFixed rounds the exact stored double and sends a tie away from zero; it only switches to
+// exponent notation from 1e21 on, where every double is a whole number that BigInt writes exactly.
+function writeFixed(value: number, decimals: number): string {
+  if (Math.abs(value) < 1e21) return value.toFixed(decimals);
+  return `${BigInt(value)}.${'0'.repeat(decimals)}`;
+}
+
+/** The display text of one sensor value with its unit; "--" when there is no finite number. */
+export function formatValue(value: unknown, unit: string): string {
+  const number = typeof value === 'string' ? (readDecimal(value) ?? NaN) : value;
+  if (typeof number !== 'number' || !Number.isFinite(number)) return `-- ${unit}`;
+  const magnitude = Math.abs(number);
+  const decimals = magnitude < 0.01 && number !== 0 ? 3 : magnitude < 1 ? 2 : 1;
+  return `${writeFixed(number, decimals)} ${unit}`;
+}

@@ -1,0 +1,106 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useReducer } from 'react';
+import type { ReactNode } from 'react';
+import * as secureStore from '@/platform/secureStore';
+import { apiService } from '@/services/ApiService';
+import { STORE_KEYS } from '@/services/storeKeys';
+import type { User } from '@/services/types';
+import { authReducer, initialAuthState, type AuthState } from './authReducer';
+
+export { authReducer, initialAuthState } from './authReducer';
+export type { AuthAction, AuthState } from './authReducer';
+
+export interface Credentials {
+  username: string;
+  password: string;
+}
+
+export interface AuthContextValue extends AuthState {
+  /** True when signed in; a refusal or failure ends in the session's `error` instead. */
+  login: (credentials: Credentials) => Promise<boolean>;
+  logout: () => Promise<void>;
+  updateUser: (fields: Partial<User>) => void;
+}
+
+const INVALID_CREDENTIALS = 'Invalid credentials';
+const LOGIN_FAILED = 'Login failed. Please try again.';
+
+const AuthContext = createContext<AuthContextValue | undefined>(undefined);
+
+/** The stored session's fields, in their stored order; anything else the answer carries is dropped. */
+function toUser(answer: User): User {
+  return {
+    id: answer.id,
+    username: answer.username,
+    email: answer.email,
+    phoneNumber: answer.phoneNumber || '',
+    role: answer.role,
+    siteId: answer.siteId,
+    siteName: answer.siteName,
+  };
+}
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [state, dispatch] = useReducer(authReducer, initialAuthState);
+
+  useEffect(() => {
+    const restoreSession = async () => {
+      try {
+        const stored = await secureStore.getItem(STORE_KEYS.userSession);
+        if (!stored) {
+          dispatch({ type: 'LOGOUT' });
+          return;
+        }
+        dispatch({ type: 'RESTORE_SESSION', payload: JSON.parse(stored) as User | null });
+      } catch {
+        // An unreadable session signs the user out; the record stays where it is.
+        dispatch({ type: 'LOGOUT' });
+      }
+    };
+    void restoreSession();
+  }, []);
+
+  const login = useCallback(async ({ username, password }: Credentials) => {
+    dispatch({ type: 'LOGIN_START' });
+    try {
+      const result = await apiService.login(username, password);
+      if (!result.success || !result.user) {
+        const error = 'error' in result ? result.error : undefined;
+        dispatch({ type: 'LOGIN_FAILURE', payload: error || INVALID_CREDENTIALS });
+        return false;
+      }
+      const user = toUser(result.user);
+      await secureStore.setItem(STORE_KEYS.userSession, JSON.stringify(user));
+      dispatch({ type: 'LOGIN_SUCCESS', payload: user });
+      return true;
+    } catch {
+      dispatch({ type: 'LOGIN_FAILURE', payload: LOGIN_FAILED });
+      return false;
+    }
+  }, []);
+
+  const logout = useCallback(async () => {
+    try {
+      await secureStore.deleteItem(STORE_KEYS.userSession);
+      await apiService.logout();
+    } catch {
+      // Signing out never fails: the session below ends all the same.
+    }
+    dispatch({ type: 'LOGOUT' });
+  }, []);
+
+  const updateUser = useCallback((fields: Partial<User>) => {
+    dispatch({ type: 'UPDATE_USER', payload: fields });
+  }, []);
+
+  const value = useMemo(
+    () => ({ ...state, login, logout, updateUser }),
+    [state, login, logout, updateUser],
+  );
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthContextValue {
+  const context = useContext(AuthContext);
+  if (!context) throw new Error('useAuth must be used within an AuthProvider');
+  return context;
+}

@@ -73,3 +73,34 @@ export interface Site {
   location: string;
   description: string;
 }
+
+export interface AlarmRecord {
+  id: string;
+  type: string;
+  message: string;
+  severity: string;
+  timestamp: string;
+  siteId: string;
+  status: string;
+}
+
+export interface MaintenanceRecord {
+  id: string;
+  equipment: string;
+  type: string;
+  status: string;
+  scheduledDate: string;
+  lastMaintenance: string;
+  technician: string;
+  siteId: string;
+}
+
+export interface StatusRecord {
+  id: string;
+  system: string;
+  status: string;
+  uptime: string;
+  lastCheck: string;
+  siteId: string;
+  details: string;
+}

@@ -1,0 +1,46 @@
+import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import * as secureStore from '@/platform/secureStore';
+import { DEMO_TOKEN } from './demoAccount';
+import { STORE_KEYS } from './storeKeys';
+
+export const JSON_CONTENT_TYPE = { 'Content-Type': 'application/json' } as const;
+
+/** The bearer token to send, if any: never the demo token, and none when the store fails. */
+async function readSendableToken(): Promise<string | undefined> {
+  try {
+    const token = await secureStore.getItem(STORE_KEYS.authToken);
+    return token && token !== DEMO_TOKEN ? token : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Request hook: adds "Authorization" from the stored token before the request leaves. */
+export async function addBearerToken(
+  config: InternalAxiosRequestConfig,
+): Promise<InternalAxiosRequestConfig> {
+  const token = await readSendableToken();
+  if (token) config.headers.set('Authorization', `Bearer ${token}`);
+  return config;
+}
+
+interface HttpOptions {
+  baseURL?: string;
+  timeout?: number;
+  sendsToken: boolean;
+}
+
+// The browser adapter drops "Content-Type" from a request whose body is undefined; a null body
+// keeps the header on GETs and sends nothing.
+function keepContentType(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  if (config.data === undefined) config.data = null;
+  return config;
+}
+
+/** An HTTP instance that speaks JSON, with the bearer token when `sendsToken`. */
+export function createHttp({ baseURL, timeout, sendsToken }: HttpOptions): AxiosInstance {
+  const http = axios.create({ baseURL, timeout, headers: { ...JSON_CONTENT_TYPE } });
+  http.interceptors.request.use(keepContentType);
+  if (sendsToken) http.interceptors.request.use(addBearerToken);
+  return http;
+}

@@ -1,0 +1,132 @@
+import environment, { environmentOrigin } from '@/config/environment';
+import {
+  SENSOR_PARAMETERS,
+  type HistoryCall,
+  type SensorKey,
+  type SensorParameter,
+} from '@/constants/sensorParameters';
+import { HISTORY_PATHS, ORIGIN_PATHS } from './backendContract';
+import { generateHistory } from './generatedHistory';
+import { createHttp } from './httpClient';
+import { generateRandomSensorValue, parseHistoryValue, parseNumericValue } from './sensorValues';
+import type { ApiResult, HistoryPoint, SensorReading, WireField } from './types';
+
+// Sensor calls always go to the build-time address, whatever the settings hold.
+export const sensorHttp = createHttp({ timeout: environment.api_timeout, sendsToken: true });
+
+export const NO_DATA_ERROR = 'No data received from backend';
+
+export function connectionFailureText(): string {
+  return `Failed to connect to backend at ${environmentOrigin()}. Please check if the backend server is running.`;
+}
+
+const DEFAULT_SITE_ID = 'site1';
+
+function readingFrom(data: Record<string, unknown>): SensorReading {
+  const { time } = data;
+  return {
+    id: `sensor-${Date.now()}`,
+    oxygen: parseNumericValue(data.oxygen),
+    moisture: parseNumericValue(data.moisture),
+    box1Pressure: parseNumericValue(data.box1_pressure),
+    freezerTemperature: parseNumericValue(data.freezer_temperature),
+    boxTemperature: parseNumericValue(data.box_temperature),
+    antechamberPressure: parseNumericValue(data.antechamber_pressure),
+    timestamp: typeof time === 'string' && time !== '' ? time : new Date().toISOString(),
+    siteId: DEFAULT_SITE_ID,
+  };
+}
+
+export async function getLatestSensorData(): Promise<ApiResult<SensorReading>> {
+  let body: unknown;
+  try {
+    body = (await sensorHttp.get(`${environmentOrigin()}${ORIGIN_PATHS.latest}`)).data;
+  } catch {
+    return { success: false, error: connectionFailureText() };
+  }
+  const data = (body as { data?: unknown } | null)?.data;
+  if (!data) return { success: false, error: NO_DATA_ERROR };
+  // A `data` that is no record (a list, a number) reads as a record without members.
+  return { success: true, data: readingFrom(typeof data === 'object' ? (data as object) : {}) };
+}
+
+const HISTORY_ERRORS: Record<WireField, string> = {
+  oxygen: 'No oxygen history data received from backend',
+  moisture: 'No moisture history data received from backend',
+  box1_pressure: 'No box1 pressure history data received from backend',
+  freezer_temperature: 'No freezer temperature history data received from backend',
+  box_temperature: 'No box temperature history data received from backend',
+  antechamber_pressure: 'No antechamber pressure history data received from backend',
+};
+
+/** A list element that is none cannot be read; the caller falls back to generated points. */
+function pointsFrom(list: unknown[], wireField: WireField): HistoryPoint[] | undefined {
+  if (list.some((element) => element === null || element === undefined)) return undefined;
+  return list.map((element) => {
+    const { parsed_time_part: label, [wireField]: value } = element as Record<string, unknown>;
+    return {
+      parsed_time_part: typeof label === 'string' ? label : '',
+      [wireField]: parseHistoryValue(value),
+    };
+  });
+}
+
+function receivedList(body: unknown): unknown[] | undefined {
+  const data = (body as { data?: unknown } | null)?.data;
+  if (Array.isArray(data)) return data;
+  return Array.isArray(body) ? body : undefined;
+}
+
+/** Generated points are marked `simulated`, so no screen passes them off as readings. */
+function simulatedHistory({
+  wireField,
+  base,
+  variation,
+}: SensorParameter): ApiResult<HistoryPoint[]> {
+  return { success: true, data: generateHistory(wireField, base, 2 * variation), simulated: true };
+}
+
+/** The last 20 readings of one parameter, or generated ones when the backend cannot be reached. */
+export async function getParameterHistory(
+  parameter: SensorParameter,
+): Promise<ApiResult<HistoryPoint[]>> {
+  const { wireField } = parameter;
+  let body: unknown;
+  try {
+    body = (await sensorHttp.get(`${environmentOrigin()}${HISTORY_PATHS[wireField]}`)).data;
+  } catch {
+    return simulatedHistory(parameter);
+  }
+  const list = receivedList(body);
+  if (!list) return { success: false, error: HISTORY_ERRORS[wireField] };
+  const points = pointsFrom(list, wireField);
+  return points ? { success: true, data: points } : simulatedHistory(parameter);
+}
+
+/** One of the six history calls by its name. */
+export function getHistory(call: HistoryCall): Promise<ApiResult<HistoryPoint[]>> {
+  return getParameterHistory(SENSOR_PARAMETERS.find(({ historyCall }) => historyCall === call)!);
+}
+
+const READING_SPACING_MS = 5 * 60 * 1000;
+
+function generatedValues(): Record<SensorKey, number> {
+  return Object.fromEntries(
+    SENSOR_PARAMETERS.map(({ key, base, variation }) => [
+      key,
+      generateRandomSensorValue(base, variation),
+    ]),
+  ) as Record<SensorKey, number>;
+}
+
+/** Three generated snapshots, newest first, marked `simulated`; no request is sent. */
+export async function getSensorData(siteId?: string | null): Promise<ApiResult<SensorReading[]>> {
+  const now = Date.now();
+  const readings = [0, 1, 2].map((index): SensorReading => ({
+    id: `sensor-${Date.now() - index}`,
+    ...generatedValues(),
+    timestamp: new Date(now - index * READING_SPACING_MS).toISOString(),
+    siteId: siteId || DEFAULT_SITE_ID,
+  }));
+  return { success: true, data: readings, simulated: true };
+}

@@ -1,0 +1,20 @@
+import { readDecimal } from './numberReading';
+
+/** A received value as a number: numbers stay, numeric text gives its leading number, else 0. */
+export function parseNumericValue(value: unknown): number {
+  if (typeof value === 'number') return Number.isNaN(value) ? 0 : value;
+  if (typeof value === 'string') return readDecimal(value) ?? 0;
+  return 0;
+}
+
+/** History values also come wrapped in a list from some gateways: the first element counts. */
+export function parseHistoryValue(value: unknown): number {
+  return Array.isArray(value) && value.length > 0
+    ? parseHistoryValue(value[0])
+    : parseNumericValue(value);
+}
+
+/** Uniform in [base - variation, base + variation). */
+export function generateRandomSensorValue(base: number, variation: number): number {
+  return base + (Math.random() - 0.5) * 2 * variation;
+}

@@ -1,0 +1,67 @@
+// Headless Debian Chromium through playwright-core, and in-page timing helpers.
+import { execFileSync } from 'node:child_process';
+import { createServer } from 'node:net';
+import { chromium } from 'playwright-core';
+
+// Without these Chromium reaches out to the network at every start.
+const QUIET_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+export function launchChromium() {
+  const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  return chromium.launch({ executablePath, headless: true, args: QUIET_FLAGS });
+}
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Checks `condition` (a page-side function source) at every animation frame and resolves with
+ * the page clock (ms since navigation start) of the first frame at which it held.
+ */
+export async function frameWhen(page, condition, timeout = 30000) {
+  const expression = `(${condition.toString()})() && performance.now()`;
+  const handle = await page.waitForFunction(expression, null, { polling: 'raf', timeout });
+  return handle.jsonValue();
+}
+
+/**
+ * Before any script of each new page runs, starts an animation-frame watch that stores in
+ * `window.__readyAt` the page clock of the first frame at which `condition` held.
+ */
+export function watchFromStart(context, condition) {
+  return context.addInitScript({
+    content: `(() => {
+      const check = () => {
+        if ((${condition.toString()})()) window.__readyAt = performance.now();
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })();`,
+  });
+}
+
+/** Page clock of the next pointer press anywhere on the page. */
+export function armPressClock(page) {
+  return page.evaluate(() => {
+    window.__pressedAt = undefined;
+    document.addEventListener('pointerdown', () => (window.__pressedAt = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+}
+
+export const pressedAt = (page) => page.evaluate(() => window.__pressedAt);

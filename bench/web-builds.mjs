@@ -1,0 +1,87 @@
+// Exports the project's web build and a bare Expo Router app of the same SDK, the same way.
+import { spawn } from 'node:child_process';
+import { cp, mkdtemp, readdir, readFile, rm, symlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Buffer } from 'node:buffer';
+import { gzipSync } from 'node:zlib';
+
+export const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const BARE_TEMPLATE = path.join(PROJECT_DIR, 'bench', 'bare-app');
+const EXPO_BIN = path.join(PROJECT_DIR, 'node_modules', '.bin', 'expo');
+
+function run(command, args, { cwd, env }) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve(output);
+      else
+        reject(
+          new Error(`${command} ${args.join(' ')} exited with ${code}:\n${output.slice(-3000)}`),
+        );
+    });
+  });
+}
+
+async function exportWeb(cwd, outputDir, extraEnv) {
+  const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...extraEnv };
+  const started = performance.now();
+  await run(EXPO_BIN, ['export', '-p', 'web', '--source-maps', '--output-dir', outputDir], {
+    cwd,
+    env,
+  });
+  return { root: cwd, dir: outputDir, exportMs: performance.now() - started };
+}
+
+/**
+ * Both builds in one temporary folder. The bare app borrows the project's node_modules through a
+ * symlink, so it is built from exactly the installed SDK and nothing is downloaded.
+ */
+export async function exportWebBuilds({ backendPort, demoPassword, adminPassword }) {
+  const workDir = await mkdtemp(path.join(tmpdir(), 'tarnex-web-bench-'));
+  const bareDir = path.join(workDir, 'bare-app');
+  await cp(BARE_TEMPLATE, bareDir, { recursive: true });
+  await symlink(path.join(PROJECT_DIR, 'node_modules'), path.join(bareDir, 'node_modules'), 'dir');
+
+  const app = await exportWeb(PROJECT_DIR, path.join(workDir, 'app-dist'), {
+    backend_ip: '127.0.0.1',
+    backend_port: String(backendPort),
+    backend_protocol: 'http',
+    demo_password: demoPassword,
+    admin_password: adminPassword,
+  });
+  const bare = await exportWeb(bareDir, path.join(workDir, 'bare-dist'), {});
+  return { workDir, app, bare, cleanup: () => rm(workDir, { recursive: true, force: true }) };
+}
+
+async function listFiles(dir) {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries.filter((e) => e.isFile()).map((e) => path.join(e.parentPath ?? e.path, e.name));
+}
+
+// The export adds a pointer to the source map that a build without maps would not carry.
+function withoutMapComment(code) {
+  return code.replace(/\n?\/\/# sourceMappingURL=\S+\s*$/, '');
+}
+
+/** Raw and gzipped bytes of every JavaScript file of a build (gzip at level 9, as servers send). */
+export async function javascriptSize(dist) {
+  const files = (await listFiles(dist)).filter((f) => f.endsWith('.js'));
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const code = Buffer.from(withoutMapComment(await readFile(file, 'utf8')));
+    raw += code.length;
+    gzip += gzipSync(code, { level: 9 }).length;
+  }
+  return { files: files.map((f) => path.relative(dist, f)), raw, gzip };
+}
+
+export async function sourceMapFiles(dist) {
+  return (await listFiles(dist)).filter((f) => f.endsWith('.js.map'));
+}

@@ -1,0 +1,99 @@
+// Gzipped JavaScript of the app against the bare app, and where the difference comes from.
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { Buffer } from 'node:buffer';
+import { gzipSync } from 'node:zlib';
+import { javascriptSize, sourceMapFiles } from './web-builds.mjs';
+import { kib, ratioLine } from './web-figures.mjs';
+
+const require = createRequire(import.meta.url);
+const { SourceMapConsumer } = require('source-map');
+
+export const BUNDLE_TARGET = 1.5;
+
+/** Names a bundled source by its npm package, or by its folder in the project. */
+export function ownerOf(source, root) {
+  const marker = 'node_modules/';
+  const at = source.lastIndexOf(marker);
+  if (at === -1) {
+    const relative = path.isAbsolute(source) ? path.relative(root, source) : source;
+    const folders = relative
+      .replace(/^(\.\.\/)+/, '')
+      .split('/')
+      .slice(0, -1);
+    return `(project) ${folders.slice(0, 2).join('/') || '.'}`;
+  }
+  const parts = source.slice(at + marker.length).split('/');
+  return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+}
+
+/**
+ * Minified code per owner: each mapping owns the generated text up to the next mapping on its
+ * line. Gzip per owner compresses its code alone, so it is an estimate; the totals are exact.
+ */
+async function codeByOwner({ dir: dist, root }) {
+  const chunks = new Map();
+  for (const mapFile of await sourceMapFiles(dist)) {
+    const generated = (await readFile(mapFile.replace(/\.map$/, ''), 'utf8')).split('\n');
+    const consumer = new SourceMapConsumer(JSON.parse(await readFile(mapFile, 'utf8')));
+    let previous = null;
+    const take = (until) => {
+      if (!previous?.source) return;
+      const line = generated[previous.generatedLine - 1] ?? '';
+      const owner = ownerOf(previous.source, root);
+      const text =
+        until && until.generatedLine === previous.generatedLine
+          ? line.slice(previous.generatedColumn, until.generatedColumn)
+          : line.slice(previous.generatedColumn);
+      chunks.set(owner, (chunks.get(owner) ?? '') + text);
+    };
+    consumer.eachMapping((mapping) => {
+      take(mapping);
+      previous = mapping;
+    });
+    take(null);
+  }
+  const sizes = new Map();
+  for (const [owner, text] of chunks) {
+    const code = Buffer.from(text);
+    sizes.set(owner, { raw: code.length, gzip: gzipSync(code, { level: 9 }).length });
+  }
+  return sizes;
+}
+
+function printOwners(title, rows, count) {
+  console.log(`  ${title}`);
+  for (const row of rows.slice(0, count)) {
+    console.log(
+      `    ${row.owner.padEnd(44)} ${kib(row.raw).padStart(10)} min  ${kib(row.gzip).padStart(10)} gz`,
+    );
+  }
+}
+
+/** Prints the size figures and the ratio; below target it also prints where the bytes go. */
+export async function measureBundles(builds, { breakdown = false, top = 15 } = {}) {
+  const app = await javascriptSize(builds.app.dir);
+  const bare = await javascriptSize(builds.bare.dir);
+  console.log('\n== Web bundle: gzipped JavaScript ==');
+  console.log(
+    `  app : ${kib(app.gzip)} gzip (${kib(app.raw)} minified, ${app.files.length} file(s))`,
+  );
+  console.log(
+    `  bare: ${kib(bare.gzip)} gzip (${kib(bare.raw)} minified, ${bare.files.length} file(s))`,
+  );
+  const ratio = app.gzip / bare.gzip;
+  console.log(ratioLine('size ratio app/bare', ratio, BUNDLE_TARGET));
+
+  if (breakdown || ratio > BUNDLE_TARGET) {
+    const appOwners = await codeByOwner(builds.app);
+    const bareOwners = await codeByOwner(builds.bare);
+    const rows = [...appOwners].map(([owner, size]) => {
+      const base = bareOwners.get(owner) ?? { raw: 0, gzip: 0 };
+      return { owner, raw: size.raw - base.raw, gzip: size.gzip - base.gzip };
+    });
+    rows.sort((a, b) => b.gzip - a.gzip);
+    printOwners(`what the app adds over the bare app (top ${top}, by package):`, rows, top);
+  }
+  return { app, bare, ratio };
+}

@@ -1,0 +1,139 @@
+// Sign-in and Sensors "Refresh" in the web build against the real server, next to the raw request.
+import { armPressClock, frameWhen, pressedAt } from './web-browser.mjs';
+import { median, spread } from './web-figures.mjs';
+import { serveStatic } from './web-serve.mjs';
+import { startRealServer } from './web-server.mjs';
+
+const dashboardShown = () =>
+  !!document.body &&
+  /Connected/.test(document.body.innerText) &&
+  /Admin User/.test(document.body.innerText);
+const sensorsShown = () => !!document.body && /Last updated: /.test(document.body.innerText);
+
+// A touchable by its label, whether its author gave it a button or tab role or left it plain.
+function touchable(page, label) {
+  return page
+    .getByRole('button', { name: label })
+    .or(page.getByRole('tab', { name: label }))
+    .or(page.getByText(label, { exact: true }))
+    .first();
+}
+
+async function signIn(page, url, password) {
+  await page.goto(url);
+  await page.getByPlaceholder('Enter username').fill('oivw957');
+  await page.getByPlaceholder('Enter password').fill(password);
+  await armPressClock(page);
+  await touchable(page, /^Login$/).click();
+  const shownAt = await frameWhen(page, dashboardShown);
+  return shownAt - (await pressedAt(page));
+}
+
+/** Stores in the page the clock of the first DOM change after which `text` is on screen. */
+function armShownClock(page, text) {
+  return page.evaluate((expected) => {
+    window.__shownAt = undefined;
+    const observer = new MutationObserver(() => {
+      if (document.body.innerText.includes(expected)) {
+        window.__shownAt = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, text);
+}
+
+async function rawRequestTimes(page, url, runs) {
+  return page.evaluate(
+    async ({ target, count }) => {
+      const times = [];
+      for (let i = -1; i < count; i++) {
+        const started = performance.now();
+        const reply = await fetch(target, { headers: { 'Content-Type': 'application/json' } });
+        await reply.json();
+        if (i >= 0) times.push(performance.now() - started);
+      }
+      return times;
+    },
+    { target: url, count: runs },
+  );
+}
+
+async function measureSignIn(browser, siteUrl, { runs, demoPassword }) {
+  const times = [];
+  for (let run = -1; run < runs; run++) {
+    const context = await browser.newContext();
+    try {
+      const time = await signIn(await context.newPage(), siteUrl, demoPassword);
+      if (run >= 0) times.push(time);
+    } finally {
+      await context.close();
+    }
+  }
+  console.log(`  "Login" → dashboard shown:        ${spread(times)}`);
+  console.log(
+    '    raw request: none (the demo account is checked on the device, no request is sent)',
+  );
+}
+
+async function measureRefresh(browser, siteUrl, server, { runs, demoPassword }) {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await signIn(page, siteUrl, demoPassword);
+    await touchable(page, /Sensors$/).click();
+    await frameWhen(page, sensorsShown);
+    const times = [];
+    for (let run = -1; run < runs; run++) {
+      // A distinct oxygen value per refresh, so the time ends when the new reading is drawn.
+      const oxygen = (31 + (run + 1) / 10).toFixed(1);
+      await server.writeReading({ oxygen: Number(oxygen) });
+      await armShownClock(page, `${oxygen} ppm`);
+      await armPressClock(page);
+      await touchable(page, /Refresh$/).click();
+      await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 30000 });
+      const time = (await page.evaluate(() => window.__shownAt)) - (await pressedAt(page));
+      if (run >= 0) times.push(time);
+    }
+    const raw = await rawRequestTimes(page, `${server.origin}/getlatest`, runs);
+    console.log(`  "Refresh" → new values shown:     ${spread(times)}`);
+    console.log(`    raw GET /getlatest from the page: ${spread(raw)}`);
+    console.log(
+      `    overhead over the raw request (medians): ${(median(times) - median(raw)).toFixed(0)} ms`,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+async function tolerantly(label, step) {
+  try {
+    await step();
+  } catch (error) {
+    console.log(`  ${label}: not measurable yet (${error.message.split('\n')[0]})`);
+  }
+}
+
+/** Each figure is a median over fresh runs after one discarded warm-up. */
+export async function measureJourney(browser, builds, { runs, backendPort, demoPassword }) {
+  console.log('\n== Web journey against the real server ==');
+  let server;
+  try {
+    server = await startRealServer(backendPort);
+  } catch (error) {
+    console.log(`  not measurable yet (${error.message.split('\n')[0]})`);
+    return;
+  }
+  const site = await serveStatic(builds.app.dir);
+  try {
+    await tolerantly('"Login" → dashboard', () =>
+      measureSignIn(browser, site.url, { runs, demoPassword }),
+    );
+    await tolerantly('"Refresh" → new values', () =>
+      measureRefresh(browser, site.url, server, { runs, demoPassword }),
+    );
+  } finally {
+    await site.close();
+    await server.stop();
+  }
+}

@@ -1,0 +1,40 @@
+// Serves an exported web build from loopback, falling back to index.html as a single-page host.
+import { createServer } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+};
+
+export async function serveStatic(root) {
+  const server = createServer(async (request, response) => {
+    const pathname = decodeURIComponent(new URL(request.url, 'http://127.0.0.1').pathname);
+    const file = path.join(root, path.normalize(pathname));
+    const inside = file.startsWith(root + path.sep);
+    let body;
+    let type = TYPES['.html'];
+    try {
+      if (!inside || pathname.endsWith('/')) throw new Error('not a file');
+      body = await readFile(file);
+      type = TYPES[path.extname(file)] ?? 'application/octet-stream';
+    } catch {
+      body = await readFile(path.join(root, 'index.html'));
+    }
+    response.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+    response.end(body);
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address();
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise((resolve) => server.close(resolve)),
+  };
+}

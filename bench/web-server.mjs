@@ -1,0 +1,58 @@
+// Starts the project's own backend server on a loopback port, with a throw-away embedded database.
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { PROJECT_DIR } from './web-builds.mjs';
+
+const SERVER_DIR = path.join(PROJECT_DIR, 'server');
+
+async function answers(url) {
+  try {
+    return (await fetch(url, { signal: AbortSignal.timeout(1000) })).status < 500;
+  } catch {
+    return false;
+  }
+}
+
+export async function startRealServer(port) {
+  const manifest = JSON.parse(await readFile(path.join(SERVER_DIR, 'package.json'), 'utf8'));
+  if (!manifest.scripts?.start) throw new Error('the server package has no start script');
+
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'tarnex-bench-db-'));
+  const origin = `http://127.0.0.1:${port}`;
+  const child = spawn('npm', ['run', 'start', '-w', 'server'], {
+    cwd: PROJECT_DIR,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let log = '';
+  child.stdout.on('data', (chunk) => (log += chunk));
+  child.stderr.on('data', (chunk) => (log += chunk));
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+
+  const stop = async () => {
+    if (child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
+    await exited;
+    await rm(dataDir, { recursive: true, force: true });
+  };
+
+  const deadline = Date.now() + 60000;
+  while (!(await answers(`${origin}/`))) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      await stop();
+      throw new Error(`the server did not answer on ${origin}:\n${log.slice(-2000)}`);
+    }
+    await sleep(250);
+  }
+
+  return {
+    origin,
+    stop,
+    async writeReading() {
+      throw new Error('no way to write a reading into the server yet');
+    },
+  };
+}

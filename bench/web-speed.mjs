@@ -1,0 +1,50 @@
+#!/usr/bin/env node
+// Speed of the web build, side by side with a bare Expo Router app in one run:
+//   node bench/web-speed.mjs [--runs N] [--only bundle,load,journey] [--breakdown] [--keep]
+import { parseArgs } from 'node:util';
+import { freePort, launchChromium } from './web-browser.mjs';
+import { exportWebBuilds } from './web-builds.mjs';
+import { measureBundles } from './web-bundle.mjs';
+import { measureJourney } from './web-journey.mjs';
+import { measureLoad } from './web-load.mjs';
+
+const SECTIONS = ['bundle', 'load', 'journey'];
+
+const { values: options } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '7' },
+    only: { type: 'string', default: SECTIONS.join(',') },
+    breakdown: { type: 'boolean', default: false },
+    keep: { type: 'boolean', default: false },
+  },
+});
+const runs = Number.parseInt(options.runs, 10);
+const sections = new Set(options.only.split(','));
+if (!(runs >= 1) || [...sections].some((s) => !SECTIONS.includes(s))) {
+  console.error(`usage: --runs N (N ≥ 1) --only ${SECTIONS.join(',')}`);
+  process.exit(2);
+}
+
+// Only used inside this run, against the benchmark's own server and build.
+const credentials = { demoPassword: 'bench-demo-password', adminPassword: 'bench-admin-password' };
+const backendPort = await freePort();
+
+console.log('Exporting the web builds (app and bare Expo Router app)…');
+const builds = await exportWebBuilds({ backendPort, ...credentials });
+console.log(
+  `  exported in ${(builds.app.exportMs / 1000).toFixed(1)} s (app) and ` +
+    `${(builds.bare.exportMs / 1000).toFixed(1)} s (bare) under ${builds.workDir}`,
+);
+
+let browser;
+try {
+  if (sections.has('bundle')) await measureBundles(builds, { breakdown: options.breakdown });
+  if (sections.has('load') || sections.has('journey')) browser = await launchChromium();
+  if (sections.has('load')) await measureLoad(browser, builds, { runs });
+  if (sections.has('journey')) {
+    await measureJourney(browser, builds, { runs, backendPort, ...credentials });
+  }
+} finally {
+  await browser?.close();
+  if (!options.keep) await builds.cleanup();
+}

@@ -1,0 +1,122 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StatusColors, translucent } from '@/constants/Colors';
+import { useThemeColors } from '@/hooks/useThemeColors';
+import type { AlertButton } from './alertButton';
+
+export type { AlertButton };
+
+// React Native Web's Alert does nothing, so alerts wait here until AlertHost shows them.
+interface PendingAlert {
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+const ACKNOWLEDGE: AlertButton[] = [{ text: 'OK' }];
+
+let queue: PendingAlert[] = [];
+const listeners = new Set<() => void>();
+
+function publish(next: PendingAlert[]): void {
+  queue = next;
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function currentAlert(): PendingAlert | undefined {
+  return queue[0];
+}
+
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  const shown = buttons && buttons.length > 0 ? buttons : ACKNOWLEDGE;
+  publish([...queue, { title, message, buttons: shown }]);
+}
+
+function press(alert: PendingAlert, button: AlertButton): void {
+  try {
+    button.onPress?.();
+  } finally {
+    // An alert raised by the action itself waits behind this one, so drop exactly this one.
+    publish(queue.filter((entry) => entry !== alert));
+  }
+}
+
+/** Shows the oldest waiting alert as a modal dialog; mount it once at the root. */
+export function AlertHost() {
+  const alert = useSyncExternalStore(subscribe, currentAlert, currentAlert);
+  const colors = useThemeColors();
+  if (!alert) return null;
+
+  const cancel = alert.buttons.find((button) => button.style === 'cancel');
+  return (
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      // Escape (or the system back action) counts as the cancel button, when there is one.
+      onRequestClose={() => cancel && press(alert, cancel)}
+    >
+      <View style={styles.backdrop}>
+        <View
+          style={[styles.box, { backgroundColor: colors.background }]}
+          accessibilityRole="alert"
+          accessibilityViewIsModal
+          aria-modal
+        >
+          <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+            {alert.title}
+          </Text>
+          {alert.message ? (
+            <Text style={[styles.message, { color: colors.text }]}>{alert.message}</Text>
+          ) : null}
+          <View style={styles.buttons}>
+            {alert.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                onPress={() => press(alert, button)}
+                accessibilityRole="button"
+                style={({ pressed }) => [
+                  styles.button,
+                  pressed && { backgroundColor: translucent(colors.tabIconDefault, '20') },
+                ]}
+              >
+                <Text
+                  style={[
+                    styles.buttonText,
+                    { color: colors.tint },
+                    button.style === 'cancel' && styles.cancelText,
+                    button.style === 'destructive' && { color: StatusColors.critical },
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+  },
+  box: { width: '100%', maxWidth: 400, borderRadius: 12, padding: 20 },
+  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
+  message: { fontSize: 15, lineHeight: 21, marginBottom: 8 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 8 },
+  button: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 6 },
+  buttonText: { fontSize: 16 },
+  cancelText: { fontWeight: 'bold' },
+});

@@ -1,13 +1,23 @@
+import type { AxiosInstance } from 'axios';
+import { environment } from '@/config/environment';
+import * as connectionTests from './connectionTests';
+import { createHttp } from './httpClient';
+import * as offline from './offlineAnswers';
 import * as referenceData from './referenceData';
+import * as relayCalls from './relayCalls';
 import * as sensorCalls from './sensorCalls';
 import { generateRandomSensorValue } from './sensorValues';
 import * as signIn from './signIn';
+import * as storedSettings from './storedSettings';
 import type {
   AlarmRecord,
   ApiResult,
+  BackendConfig,
+  DatabaseConfig,
   HistoryPoint,
   LoginResult,
   MaintenanceRecord,
+  PostgreSQLConfig,
   SensorReading,
   Site,
   StatusRecord,
@@ -20,6 +30,115 @@ type History = Promise<ApiResult<HistoryPoint[]>>;
  * gathers them behind the single `apiService` instance that every screen uses.
  */
 export class ApiService {
+  /** The base URL of the relay calls; always the same as the shared instance's. */
+  baseURL: string = environment.backend_url;
+
+  /** The shared instance: the relay calls only, with the token hook. */
+  readonly http: AxiosInstance = createHttp({
+    baseURL: this.baseURL,
+    timeout: environment.api_timeout,
+    sendsToken: true,
+  });
+
+  /** Settles when start-up loading has ended; requests made before use the environment's URL. */
+  readonly configurationLoaded: Promise<void>;
+
+  // A save made while start-up loading still reads the store must not be undone by it.
+  private savedSinceStart = false;
+
+  constructor() {
+    this.configurationLoaded = this.loadConfiguration();
+  }
+
+  private setBaseURL(url: string): void {
+    this.baseURL = url;
+    this.http.defaults.baseURL = url;
+  }
+
+  async loadConfiguration(): Promise<void> {
+    try {
+      const backend = await storedSettings.getStoredBackendConfig();
+      const database = backend ? null : await storedSettings.getStoredConfig();
+      if (this.savedSinceStart) return;
+      if (backend) {
+        this.setBaseURL(storedSettings.backendBaseUrl(backend));
+        console.log('ApiService loaded stored backend configuration:', {
+          baseURL: this.baseURL,
+          source: 'SecureStore',
+        });
+      } else if (typeof database?.baseUrl === 'string' && database.baseUrl) {
+        this.setBaseURL(database.baseUrl);
+        console.log('ApiService loaded stored database configuration:', {
+          baseURL: this.baseURL,
+          source: 'DatabaseConfig',
+        });
+      } else {
+        console.log('ApiService using environment configuration:', {
+          baseURL: this.baseURL,
+          source: 'environment',
+        });
+      }
+    } catch (error) {
+      console.warn('Failed to load stored configuration, using environment defaults:', error);
+    }
+  }
+
+  /** Stores the admin dialog's record; its `baseUrl` becomes the base URL. */
+  async updateConfiguration(config: DatabaseConfig): Promise<void> {
+    await storedSettings.saveDatabaseConfig(config);
+    this.savedSinceStart = true;
+    this.setBaseURL(config.baseUrl);
+  }
+
+  /** Stores the backend address; after a failed second write only "app_config" is new. */
+  async updateBackendConfiguration(config: BackendConfig): Promise<void> {
+    try {
+      await storedSettings.saveBackendConfig(config);
+    } catch (error) {
+      console.error('Failed to update backend configuration:', error);
+      throw error;
+    }
+    this.savedSinceStart = true;
+    this.setBaseURL(storedSettings.backendBaseUrl(config));
+    console.log('Backend configuration updated:', { baseURL: this.baseURL, config });
+  }
+
+  getStoredConfig(): Promise<DatabaseConfig | null> {
+    return storedSettings.getStoredConfig();
+  }
+
+  getStoredConfiguration(): Promise<DatabaseConfig | null> {
+    return storedSettings.getStoredConfig();
+  }
+
+  getStoredBackendConfig(): Promise<BackendConfig | null> {
+    return storedSettings.getStoredBackendConfig();
+  }
+
+  getPostgreSQLConfig(): Promise<PostgreSQLConfig | null> {
+    return storedSettings.getPostgreSQLConfig();
+  }
+
+  savePostgreSQLConfig(config: PostgreSQLConfig): Promise<void> {
+    return storedSettings.savePostgreSQLConfig(config);
+  }
+
+  get<T = unknown>(path: string): Promise<ApiResult<T[]>> {
+    return offline.get<T>(path);
+  }
+
+  post<T>(path: string, data: T): Promise<ApiResult<T>> {
+    return offline.post(path, data);
+  }
+
+  testConnection(): Promise<boolean> {
+    return connectionTests.testConnection();
+  }
+
+  testGetLatestEndpoint(): Promise<boolean> {
+    return connectionTests.testGetLatestEndpoint();
+  }
+
   login(username: string, password: string): Promise<LoginResult> {
     return signIn.login(username, password);
   }
@@ -66,6 +185,22 @@ export class ApiService {
 
   generateRandomSensorValue(base: number, variation: number): number {
     return generateRandomSensorValue(base, variation);
+  }
+
+  testPostgreSQLConnection(config: PostgreSQLConfig): Promise<ApiResult> {
+    return relayCalls.testPostgreSQLConnection(this.http, config);
+  }
+
+  getPostgreSQLSensorData(siteId: string): Promise<ApiResult> {
+    return relayCalls.getPostgreSQLSensorData(this.http, siteId);
+  }
+
+  getPostgreSQLSites(): Promise<ApiResult> {
+    return relayCalls.getPostgreSQLSites(this.http);
+  }
+
+  insertPostgreSQLSensorData(sensorData: Record<string, unknown>): Promise<ApiResult> {
+    return relayCalls.insertPostgreSQLSensorData(this.http, sensorData);
   }
 
   getSites(): Promise<ApiResult<Site[]>> {

@@ -39,6 +39,7 @@ function keepContentType(config: InternalAxiosRequestConfig): InternalAxiosReque
 
 /** An HTTP instance that speaks JSON, with the bearer token when `sendsToken`. */
 export function createHttp({ baseURL, timeout, sendsToken }: HttpOptions): AxiosInstance {
+  // eslint-disable-next-line import/no-named-as-default-member -- the ES build has no named `create`
   const http = axios.create({ baseURL, timeout, headers: { ...JSON_CONTENT_TYPE } });
   http.interceptors.request.use(keepContentType);
   if (sendsToken) http.interceptors.request.use(addBearerToken);

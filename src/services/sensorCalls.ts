@@ -1,4 +1,4 @@
-import environment, { environmentOrigin } from '@/config/environment';
+import { environment, environmentOrigin } from '@/config/environment';
 import {
   SENSOR_PARAMETERS,
   type HistoryCall,
@@ -47,7 +47,10 @@ export async function getLatestSensorData(): Promise<ApiResult<SensorReading>> {
   const data = (body as { data?: unknown } | null)?.data;
   if (!data) return { success: false, error: NO_DATA_ERROR };
   // A `data` that is no record (a list, a number) reads as a record without members.
-  return { success: true, data: readingFrom(typeof data === 'object' ? (data as object) : {}) };
+  return {
+    success: true,
+    data: readingFrom(typeof data === 'object' ? (data as Record<string, unknown>) : {}),
+  };
 }
 
 const HISTORY_ERRORS: Record<WireField, string> = {

@@ -1,0 +1,78 @@
+import { isAxiosError, type AxiosInstance } from 'axios';
+import { RELAY_PATHS } from './backendContract';
+import { getSites } from './referenceData';
+import { getPostgreSQLConfig } from './storedSettings';
+import type { ApiResult, PostgreSQLConfig } from './types';
+
+// The relay asks the backend to work on a PostgreSQL database for the app. These calls go
+// through the shared instance, so they follow the current base URL and carry the token.
+
+export const CONFIG_NOT_FOUND = 'PostgreSQL configuration not found';
+
+async function postBody(http: AxiosInstance, path: string, body: object): Promise<ApiResult> {
+  return (await http.post(path, body)).data;
+}
+
+function refusalMessage(error: unknown): string {
+  const body: unknown = isAxiosError(error) ? error.response?.data : undefined;
+  if (body === undefined || body === null || body === '') {
+    return 'Network error or backend unavailable';
+  }
+  const { message } = (typeof body === 'object' ? body : {}) as { message?: unknown };
+  return typeof message === 'string' && message ? message : 'Connection failed';
+}
+
+function failureDescription(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+export async function testPostgreSQLConnection(
+  http: AxiosInstance,
+  { host, port, database, username, password, ssl }: PostgreSQLConfig,
+): Promise<ApiResult> {
+  try {
+    const body = { host, port, database, username, password, ssl };
+    return await postBody(http, RELAY_PATHS.testConnection, body);
+  } catch (error) {
+    return { success: false, message: refusalMessage(error) } satisfies ApiResult;
+  }
+}
+
+export async function getPostgreSQLSensorData(
+  http: AxiosInstance,
+  siteId: string,
+): Promise<ApiResult> {
+  const config = await getPostgreSQLConfig();
+  if (!config) return { success: false, error: CONFIG_NOT_FOUND } satisfies ApiResult;
+  try {
+    return await postBody(http, RELAY_PATHS.sensorData, { config, siteId });
+  } catch (error) {
+    const message = failureDescription(error, 'Failed to fetch PostgreSQL sensor data');
+    return { success: false, error: message } satisfies ApiResult;
+  }
+}
+
+/** The database's sites, or the built-in ones when it cannot be asked. */
+export async function getPostgreSQLSites(http: AxiosInstance): Promise<ApiResult> {
+  const config = await getPostgreSQLConfig();
+  if (!config) return getSites();
+  try {
+    return await postBody(http, RELAY_PATHS.sites, { config });
+  } catch {
+    return getSites();
+  }
+}
+
+export async function insertPostgreSQLSensorData(
+  http: AxiosInstance,
+  sensorData: Record<string, unknown>,
+): Promise<ApiResult> {
+  const config = await getPostgreSQLConfig();
+  if (!config) return { success: false, error: CONFIG_NOT_FOUND } satisfies ApiResult;
+  try {
+    return await postBody(http, RELAY_PATHS.insertSensorData, { config, sensorData });
+  } catch (error) {
+    const message = failureDescription(error, 'Failed to insert PostgreSQL sensor data');
+    return { success: false, error: message } satisfies ApiResult;
+  }
+}

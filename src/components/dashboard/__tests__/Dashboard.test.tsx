@@ -1,0 +1,200 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { RefreshControl, StyleSheet, Text } from 'react-native';
+import { memoryStore } from '@test/fakes/memorySecureStore';
+import { captureAlerts } from '@test/support/alerts';
+import { setDeviceScheme } from '@test/support/colorScheme';
+import { Colors } from '@/constants/Colors';
+import { DASHBOARD_TABS } from '@/constants/dashboardTabs';
+import { AuthProvider, useAuth } from '@/contexts/AuthContext';
+import { DEMO_PROFILE, DEMO_TOKEN } from '@/services/demoAccount';
+import { Dashboard } from '../Dashboard';
+
+// The hosted data tabs have their own tests; here they only report being created.
+const mockMounts: string[] = [];
+function mockTab(name: string) {
+  return function Tab() {
+    useEffect(() => {
+      mockMounts.push(name);
+    }, []);
+    return <Text>{`${name} content`}</Text>;
+  };
+}
+jest.mock('../SiteNameTab', () => ({ SiteNameTab: mockTab('SiteNameTab') }));
+jest.mock('../SensorsTab', () => ({ SensorsTab: mockTab('SensorsTab') }));
+
+function SignedInOnly() {
+  const { isAuthenticated, isLoading } = useAuth();
+  if (isLoading) return null;
+  return isAuthenticated ? <Dashboard /> : <Text>signed out</Text>;
+}
+
+async function renderDashboard(stored: string | undefined = JSON.stringify(DEMO_PROFILE)) {
+  memoryStore.reset(stored === undefined ? {} : { userSession: stored, authToken: DEMO_TOKEN });
+  render(
+    <AuthProvider>
+      <SignedInOnly />
+    </AuthProvider>,
+  );
+  await screen.findByText('Tarnex GB');
+}
+
+const textColor = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+
+let alerts: ReturnType<typeof captureAlerts>;
+beforeEach(() => {
+  mockMounts.length = 0;
+  alerts = captureAlerts();
+});
+afterEach(() => {
+  alerts.restore();
+  setDeviceScheme('light');
+  jest.useRealTimers();
+});
+
+describe('header and user bar', () => {
+  test('the demo user', async () => {
+    await renderDashboard();
+    expect(screen.getByText('Main Industrial Site')).toBeTruthy();
+    expect(screen.getByText('oivw957')).toBeTruthy();
+    expect(screen.getByText('Admin User')).toBeTruthy();
+    expect(screen.getByText('Connected')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Settings' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Logout' })).toBeTruthy();
+  });
+
+  test('an empty site name gives "Industrial Monitoring"', async () => {
+    await renderDashboard(JSON.stringify({ ...DEMO_PROFILE, siteName: '' }));
+    expect(screen.getByText('Industrial Monitoring')).toBeTruthy();
+    expect(screen.getByText('oivw957')).toBeTruthy();
+  });
+
+  test('a session without a user record', async () => {
+    await renderDashboard('null');
+    expect(screen.getByText('Industrial Monitoring')).toBeTruthy();
+    expect(screen.getByText(' User')).toBeTruthy();
+    expect(screen.queryByText('oivw957')).toBeNull();
+  });
+});
+
+describe('tab strip', () => {
+  test('a new dashboard starts on "Site Name", highlighted, with its tab shown', async () => {
+    await renderDashboard();
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs).toHaveLength(DASHBOARD_TABS.length);
+    DASHBOARD_TABS.forEach(({ title }, i) => expect(within(tabs[i]).getByText(title)).toBeTruthy());
+    expect(
+      screen
+        .UNSAFE_getAllByType(Ionicons)
+        .slice(2)
+        .map((icon) => icon.props.name),
+    ).toEqual(DASHBOARD_TABS.map((tab) => tab.icon));
+    expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('Site Name', {
+      exact: false,
+    });
+    expect(screen.getByText('SiteNameTab content')).toBeTruthy();
+    expect(textColor('Site Name')).toBe(Colors.light.background);
+    expect(textColor('Sensors')).toBe(Colors.light.tabIconDefault);
+  });
+
+  test('choosing a tab creates it anew each time', async () => {
+    await renderDashboard();
+    for (const title of ['Sensors', 'Alarms', 'Sensors']) {
+      fireEvent.press(screen.getByRole('tab', { name: title }));
+    }
+    expect(screen.getByText('SensorsTab content')).toBeTruthy();
+    expect(mockMounts).toEqual(['SiteNameTab', 'SensorsTab', 'SensorsTab']);
+    fireEvent.press(screen.getByRole('tab', { name: 'Status' }));
+    expect(screen.getByText('System Status')).toBeTruthy();
+    expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('Status', {
+      exact: false,
+    });
+  });
+
+  test('the dark scheme fills the chosen tab with its tint', async () => {
+    setDeviceScheme('dark');
+    await renderDashboard();
+    expect(
+      StyleSheet.flatten(screen.getByRole('tab', { selected: true }).props.style),
+    ).toMatchObject({
+      backgroundColor: Colors.dark.tint,
+    });
+    expect(textColor('Site Name')).toBe(Colors.dark.background);
+  });
+});
+
+test('pull-to-refresh shows its indicator for 1000 ms and leaves the tab alone', async () => {
+  await renderDashboard();
+  jest.useFakeTimers();
+  const indicator = () => screen.UNSAFE_getByType(RefreshControl).props;
+  act(() => indicator().onRefresh());
+  expect(indicator().refreshing).toBe(true);
+  act(() => jest.advanceTimersByTime(999));
+  expect(indicator().refreshing).toBe(true);
+  act(() => jest.advanceTimersByTime(1));
+  expect(indicator().refreshing).toBe(false);
+  expect(mockMounts).toEqual(['SiteNameTab']);
+});
+
+describe('settings menu', () => {
+  test('offers the three dialogs and "Cancel"', async () => {
+    await renderDashboard();
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    expect(alerts.last()).toEqual({
+      title: 'Settings',
+      message: 'Choose settings type',
+      buttons: [
+        { text: 'Backend Settings', onPress: expect.any(Function) },
+        { text: 'Admin Settings', onPress: expect.any(Function) },
+        { text: 'PostgreSQL Database', onPress: expect.any(Function) },
+        { text: 'Cancel', style: 'cancel' },
+      ],
+    });
+  });
+
+  test.each([
+    ['Backend Settings', 'Backend Settings'],
+    ['Admin Settings', 'Admin Access'],
+    ['PostgreSQL Database', 'PostgreSQL Settings'],
+  ])('"%s" opens exactly its own dialog, and closing keeps the tab', async (button, title) => {
+    const titles = ['Backend Settings', 'Admin Access', 'PostgreSQL Settings'];
+    await renderDashboard();
+    fireEvent.press(screen.getByRole('tab', { name: 'Alarms' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    await alerts.press(button);
+    const shown = titles.filter((t) => screen.queryByRole('header', { name: t }));
+    expect(shown).toEqual([title]);
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('header', { name: title })).toBeNull());
+    expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('Alarms', {
+      exact: false,
+    });
+  });
+});
+
+describe('sign-out', () => {
+  test('asks first; "Cancel" changes nothing', async () => {
+    await renderDashboard();
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    expect(alerts.last()).toEqual({
+      title: 'Logout',
+      message: 'Are you sure you want to logout?',
+      buttons: [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Logout', style: 'destructive', onPress: expect.any(Function) },
+      ],
+    });
+    await alerts.press('Cancel');
+    expect(screen.getByText('oivw957')).toBeTruthy();
+    expect(memoryStore.get('userSession')).toBeDefined();
+  });
+
+  test('"Logout" signs out and deletes the session and token', async () => {
+    await renderDashboard();
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await alerts.press('Logout');
+    expect(await screen.findByText('signed out')).toBeTruthy();
+    expect(memoryStore.entries()).toEqual({});
+  });
+});

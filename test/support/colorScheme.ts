@@ -1,0 +1,10 @@
+import type { ColorSchemeName } from 'react-native';
+
+// The React Native preset replaces the device scheme hook with a mock that answers "light".
+const deviceScheme = jest.requireMock('react-native/Libraries/Utilities/useColorScheme')
+  .default as jest.Mock<ColorSchemeName>;
+
+/** Makes the device report `scheme` (null: none) until set again. */
+export function setDeviceScheme(scheme: ColorSchemeName): void {
+  deviceScheme.mockReturnValue(scheme);
+}

@@ -1,16 +1,232 @@
+import { zodResolver } from '@hookform/resolvers/zod';
+import { useCallback, useEffect, useState } from 'react';
+import { Controller, useForm, useWatch } from 'react-hook-form';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { z } from 'zod';
+import { ActionButton } from '@/components/ui/ActionButton';
+import { DialogBody } from '@/components/ui/DialogBody';
 import { DialogFrame } from '@/components/ui/DialogFrame';
+import { DialogHeading } from '@/components/ui/DialogHeading';
+import { FieldFrame } from '@/components/ui/FormField';
+import { FormTextField } from '@/components/ui/FormTextField';
+import { Notice } from '@/components/ui/Notice';
+import { DEFAULT_BACKEND_HOST } from '@/config/environment';
+import { StatusColors, translucent } from '@/constants/Colors';
+import { useColorScheme } from '@/hooks/useColorScheme';
+import { useThemeColors } from '@/hooks/useThemeColors';
+import { showAlert } from '@/platform/alert';
+import { apiService } from '@/services/ApiService';
+import type { BackendConfig } from '@/services/types';
+import { isValidHost, readPort } from './addressRules';
+import { failureMessage } from './failureMessage';
+import {
+  BACKEND_DEFAULTS,
+  loadStoredBackendFields,
+  type BackendFields,
+} from './storedBackendFields';
+
+const PROTOCOL_MESSAGE = 'Backend Protocol is required and must be http or https';
+
+const backendSchema = z.object({
+  backend_ip: z
+    .string()
+    .min(1, 'Backend IP is required')
+    .refine((text) => text.trim().length > 0, 'Backend IP cannot be empty or whitespace only')
+    .refine((text) => isValidHost(text.trim()), 'Please enter a valid IP address or hostname'),
+  backend_protocol: z
+    .string({ required_error: PROTOCOL_MESSAGE, invalid_type_error: PROTOCOL_MESSAGE })
+    .refine((text) => text === 'http' || text === 'https', PROTOCOL_MESSAGE),
+  backend_port: z
+    .string()
+    .min(1, 'Backend Port is required')
+    .refine((text) => text.trim().length > 0, 'Backend Port cannot be empty or whitespace only')
+    .refine(
+      (text) => readPort(text.trim()) !== undefined,
+      'Port must be a valid number between 1 and 65535',
+    ),
+});
+
+const PROTOCOLS = [
+  { value: 'http', label: 'HTTP' },
+  { value: 'https', label: 'HTTPS' },
+] as const;
+
+const SECURE_NOTE = '🔒 HTTPS - Secure connection (recommended for production)';
+const INSECURE_NOTE = '\u26A0\uFE0F HTTP - Unencrypted connection (use only for development)';
+const STORAGE_NOTICE =
+  "Configuration is stored securely in persistent device storage using encrypted SecureStore. These settings update the app's runtime configuration equivalent to app.json. Changes require app restart to take effect.";
 
 export interface BackendSettingsProps {
   visible: boolean;
   onClose: () => void;
-  onSave?: () => void;
+  onSave?: (config: BackendConfig) => void;
 }
 
-// Placeholder until the dialog's form lands.
-export function BackendSettings({ visible, onClose }: BackendSettingsProps) {
+function savedText(config: BackendConfig): string {
+  return (
+    'Backend settings have been successfully saved and applied:\n\n' +
+    `• IP: ${config.backend_ip}\n• Protocol: ${config.backend_protocol.toUpperCase()}\n` +
+    `• Port: ${config.backend_port}\n\nThe app is now using the new backend configuration.`
+  );
+}
+
+function failedText(error: unknown): string {
+  return (
+    'Failed to save backend configuration.\n\n' +
+    `Error: Failed to save configuration: ${failureMessage(error)}\n\n` +
+    'Please try again or contact support if the problem persists.'
+  );
+}
+
+/** Where the app finds its backend server: protocol, host and port, stored on the device. */
+export function BackendSettings({ visible, onClose, onSave }: BackendSettingsProps) {
+  const colors = useThemeColors();
+  const primary = useColorScheme() === 'dark' ? StatusColors.darkPrimary : colors.tint;
+  const [isSaving, setIsSaving] = useState(false);
+  const { control, handleSubmit, reset } = useForm<BackendFields>({
+    resolver: zodResolver(backendSchema),
+    defaultValues: BACKEND_DEFAULTS,
+  });
+  const [ip, protocol, port] = useWatch({
+    control,
+    name: ['backend_ip', 'backend_protocol', 'backend_port'],
+  });
+
+  const loadStoredConfig = useCallback(async () => {
+    reset(await loadStoredBackendFields());
+  }, [reset]);
+
+  useEffect(() => {
+    if (visible) void loadStoredConfig();
+  }, [visible, loadStoredConfig]);
+
+  const saveConfig = async (fields: BackendFields) => {
+    setIsSaving(true);
+    try {
+      const config: BackendConfig = {
+        backend_ip: fields.backend_ip.trim(),
+        backend_port: readPort(fields.backend_port.trim()) as number,
+        backend_protocol: fields.backend_protocol,
+      };
+      await apiService.updateBackendConfiguration(config);
+      onSave?.(config);
+      showAlert('Configuration Saved', savedText(config), [{ text: 'OK', onPress: onClose }]);
+    } catch (error) {
+      showAlert('Save Failed', failedText(error), [{ text: 'OK' }]);
+    } finally {
+      setIsSaving(false);
+    }
+  };
+
+  const styles = makeStyles(colors.text, colors.tabIconDefault);
   return (
     <DialogFrame visible={visible} title="Backend Settings" onClose={onClose}>
-      {null}
+      <DialogBody>
+        <DialogHeading
+          icon="cloud"
+          title="Backend Configuration"
+          subtitle="Configure connection settings for the backend server"
+        />
+        <FormTextField
+          control={control}
+          name="backend_ip"
+          label="Backend IP / Hostname *"
+          placeholder={`${DEFAULT_BACKEND_HOST} or localhost`}
+        />
+        <Controller
+          control={control}
+          name="backend_protocol"
+          render={({ field: { value, onChange }, fieldState: { error } }) => (
+            <FieldFrame label="Backend Protocol *" error={error?.message} boxed={false}>
+              <View style={styles.toggleRow}>
+                {PROTOCOLS.map((choice) => {
+                  const selected = value === choice.value;
+                  return (
+                    <Pressable
+                      key={choice.value}
+                      onPress={() => onChange(choice.value)}
+                      accessibilityRole="button"
+                      accessibilityLabel={choice.label}
+                      accessibilityState={{ selected }}
+                      style={[
+                        styles.toggle,
+                        { borderColor: primary },
+                        selected ? { backgroundColor: primary } : null,
+                      ]}
+                    >
+                      <Text
+                        style={[
+                          styles.toggleText,
+                          { color: selected ? StatusColors.onFilled : primary },
+                        ]}
+                      >
+                        {choice.label}
+                      </Text>
+                    </Pressable>
+                  );
+                })}
+              </View>
+              <Text style={styles.note}>{value === 'https' ? SECURE_NOTE : INSECURE_NOTE}</Text>
+            </FieldFrame>
+          )}
+        />
+        <FormTextField
+          control={control}
+          name="backend_port"
+          label="Backend Port *"
+          placeholder="3000"
+          keyboardType="numeric"
+        />
+        <View style={[styles.preview, { backgroundColor: translucent(colors.tint, '10') }]}>
+          <Text style={styles.previewLabel}>Current Backend URL:</Text>
+          <Text style={[styles.previewUrl, { color: colors.tint }]}>
+            {`${protocol}://${ip}:${port}`}
+          </Text>
+        </View>
+        <View style={styles.buttonRow}>
+          <ActionButton
+            label="Reset to Default"
+            variant="outlined"
+            color={primary}
+            disabled={isSaving}
+            onPress={() => reset(BACKEND_DEFAULTS)}
+          />
+          <ActionButton
+            label="Cancel"
+            variant="outlined"
+            color={colors.tabIconDefault}
+            disabled={isSaving}
+            onPress={onClose}
+          />
+        </View>
+        <ActionButton
+          label="Save Configuration"
+          color={primary}
+          busy={isSaving}
+          busyOpacity={0.6}
+          onPress={handleSubmit(saveConfig)}
+        />
+        <Notice icon="information-circle" text={STORAGE_NOTICE} />
+      </DialogBody>
     </DialogFrame>
   );
+}
+
+function makeStyles(text: string, muted: string) {
+  return StyleSheet.create({
+    toggleRow: { flexDirection: 'row', gap: 12 },
+    toggle: {
+      flex: 1,
+      borderWidth: 1,
+      borderRadius: 8,
+      paddingVertical: 10,
+      alignItems: 'center',
+    },
+    toggleText: { fontSize: 16, fontWeight: '600' },
+    note: { color: muted, fontSize: 12, marginTop: 8 },
+    preview: { borderRadius: 8, padding: 12, marginBottom: 16 },
+    previewLabel: { color: text, fontSize: 13, fontWeight: '600', marginBottom: 4 },
+    previewUrl: { fontFamily: 'SpaceMono', fontSize: 14 },
+    buttonRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },
+  });
 }

@@ -1,16 +1,249 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { zodResolver } from '@hookform/resolvers/zod';
+import { useEffect, useState } from 'react';
+import { Controller, useForm } from 'react-hook-form';
+import { StyleSheet, Switch, Text, View } from 'react-native';
+import { z } from 'zod';
+import { ActionButton } from '@/components/ui/ActionButton';
+import { DialogBody } from '@/components/ui/DialogBody';
 import { DialogFrame } from '@/components/ui/DialogFrame';
+import { DialogHeading } from '@/components/ui/DialogHeading';
+import { FormTextField } from '@/components/ui/FormTextField';
+import { Notice } from '@/components/ui/Notice';
+import { StatusColors, translucent } from '@/constants/Colors';
+import { useThemeColors } from '@/hooks/useThemeColors';
+import { showAlert } from '@/platform/alert';
+import * as secureStore from '@/platform/secureStore';
+import { apiService } from '@/services/ApiService';
+import { STORE_KEYS } from '@/services/storeKeys';
+import type { PostgreSQLConfig } from '@/services/types';
+import { isValidHost, readPort } from './addressRules';
+import {
+  loadStoredPostgreSQLFields,
+  POSTGRESQL_DEFAULTS,
+  toConnectionRecord,
+  type PostgreSQLFields,
+} from './storedPostgreSQLFields';
+
+const postgresqlSchema = z.object({
+  host: z
+    .string()
+    .min(1, 'Host is required')
+    .refine(isValidHost, 'Please enter a valid IP address or hostname'),
+  port: z
+    .string()
+    .refine((text) => readPort(text) !== undefined, 'Port must be between 1 and 65535'),
+  database: z.string().min(1, 'Database name is required'),
+  username: z.string().min(1, 'Username is required'),
+  password: z.string().min(1, 'Password is required'),
+  ssl: z.boolean(),
+});
+
+const SSL_ON_NOTE = '🔒 SSL encryption enabled (recommended)';
+const SSL_OFF_NOTE = '\u26A0\uFE0F SSL disabled - connection may not be secure';
+const NETWORK_FAILURE = 'Network error or backend unavailable';
+
+interface TestResult {
+  success: boolean;
+  message: string;
+}
 
 export interface PostgreSQLSettingsProps {
   visible: boolean;
   onClose: () => void;
-  onSave?: () => void;
+  onSave?: (config: PostgreSQLConfig) => void;
 }
 
-// Placeholder until the dialog's form lands.
-export function PostgreSQLSettings({ visible, onClose }: PostgreSQLSettingsProps) {
+/** Connection details of the PostgreSQL database the backend reaches for the app: tested, then stored. */
+export function PostgreSQLSettings({ visible, onClose, onSave }: PostgreSQLSettingsProps) {
+  const colors = useThemeColors();
+  const [isTesting, setIsTesting] = useState(false);
+  const [testResult, setTestResult] = useState<TestResult | null>(null);
+  const { control, handleSubmit, reset, getValues } = useForm<PostgreSQLFields>({
+    resolver: zodResolver(postgresqlSchema),
+    defaultValues: POSTGRESQL_DEFAULTS,
+  });
+
+  // Each opening shows the stored details; an unusable record leaves the dialog as it was.
+  useEffect(() => {
+    if (!visible) return;
+    void loadStoredPostgreSQLFields().then((fields) => {
+      if (!fields) return;
+      reset(fields);
+      setTestResult(null);
+    });
+  }, [visible, reset]);
+
+  const saveConfig = async (fields: PostgreSQLFields) => {
+    try {
+      const record = toConnectionRecord(fields);
+      await secureStore.setItem(STORE_KEYS.postgresqlConfig, JSON.stringify(record));
+      onSave?.(record);
+      showAlert('Success', 'PostgreSQL configuration saved securely', [
+        { text: 'OK', onPress: onClose },
+      ]);
+    } catch {
+      showAlert('Error', 'Failed to save configuration');
+    }
+  };
+
+  const testConnection = async () => {
+    setIsTesting(true);
+    setTestResult(null);
+    try {
+      const answer = await apiService.testPostgreSQLConnection(toConnectionRecord(getValues()));
+      const success = answer.success === true;
+      const message = answer.message || (success ? 'Connection successful' : 'Connection failed');
+      setTestResult({ success, message });
+      if (success) {
+        showAlert(
+          'Connection Successful',
+          `Connected to PostgreSQL database successfully!\n\n${message}`,
+          [{ text: 'OK' }],
+        );
+      } else {
+        showAlert('Connection Failed', `Failed to connect to PostgreSQL database:\n\n${message}`, [
+          { text: 'OK' },
+        ]);
+      }
+    } catch {
+      setTestResult({ success: false, message: NETWORK_FAILURE });
+      showAlert('Error', 'Connection test failed. Please check your network connection.');
+    } finally {
+      setIsTesting(false);
+    }
+  };
+
+  const resetForm = () => {
+    reset(POSTGRESQL_DEFAULTS);
+    setTestResult(null);
+  };
+
+  const handleClose = () => {
+    setTestResult(null);
+    onClose();
+  };
+
+  const styles = makeStyles(colors.text, colors.tabIconDefault);
+  const bannerColor = testResult?.success ? StatusColors.success : StatusColors.error;
   return (
-    <DialogFrame visible={visible} title="PostgreSQL Settings" onClose={onClose}>
-      {null}
+    <DialogFrame visible={visible} title="PostgreSQL Settings" onClose={handleClose}>
+      <DialogBody>
+        <DialogHeading
+          icon="server"
+          title="PostgreSQL Database"
+          subtitle="Configure secure connection to your PostgreSQL database"
+        />
+        <FormTextField
+          control={control}
+          name="host"
+          label="Host / IP Address *"
+          placeholder="192.168.1.100 or localhost"
+        />
+        <FormTextField
+          control={control}
+          name="port"
+          label="Port *"
+          placeholder="5432"
+          keyboardType="numeric"
+        />
+        <FormTextField
+          control={control}
+          name="database"
+          label="Database Name *"
+          placeholder="hmi_database"
+        />
+        <FormTextField
+          control={control}
+          name="username"
+          label="Username *"
+          placeholder="postgres"
+        />
+        <FormTextField
+          control={control}
+          name="password"
+          label="Password *"
+          placeholder="Enter database password"
+          secureTextEntry
+        />
+        <Controller
+          control={control}
+          name="ssl"
+          render={({ field: { value, onChange } }) => (
+            <View style={styles.sslSection}>
+              <View style={styles.switchRow}>
+                <Text style={styles.switchLabel}>Use SSL Connection</Text>
+                <Switch
+                  value={value}
+                  onValueChange={onChange}
+                  accessibilityLabel="Use SSL Connection"
+                  trackColor={{ true: colors.tint, false: colors.tabIconDefault }}
+                />
+              </View>
+              <Text style={styles.note}>{value ? SSL_ON_NOTE : SSL_OFF_NOTE}</Text>
+            </View>
+          )}
+        />
+        {testResult ? (
+          <View
+            style={[styles.banner, { backgroundColor: translucent(bannerColor, '20') }]}
+            accessibilityLiveRegion="polite"
+          >
+            <Ionicons
+              name={testResult.success ? 'checkmark-circle' : 'alert-circle'}
+              size={20}
+              color={bannerColor}
+            />
+            <Text style={[styles.bannerText, { color: bannerColor }]}>{testResult.message}</Text>
+          </View>
+        ) : null}
+        <View style={styles.buttonRow}>
+          <ActionButton
+            label="Test Connection"
+            variant="outlined"
+            color={colors.tint}
+            busy={isTesting}
+            onPress={testConnection}
+          />
+          <ActionButton
+            label="Reset"
+            variant="outlined"
+            color={colors.tabIconDefault}
+            disabled={isTesting}
+            onPress={resetForm}
+          />
+        </View>
+        <ActionButton
+          label="Save Configuration"
+          color={colors.tint}
+          busy={isTesting}
+          busyOpacity={0.6}
+          onPress={handleSubmit(saveConfig)}
+        />
+        <Notice
+          icon="shield-checkmark"
+          text="All credentials are stored securely using device encryption and transmitted over HTTPS"
+        />
+      </DialogBody>
     </DialogFrame>
   );
+}
+
+function makeStyles(text: string, muted: string) {
+  return StyleSheet.create({
+    sslSection: { marginBottom: 16 },
+    switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    switchLabel: { color: text, fontSize: 14, fontWeight: '600' },
+    note: { color: muted, fontSize: 12, marginTop: 6 },
+    banner: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 8,
+      padding: 12,
+      borderRadius: 8,
+      marginBottom: 16,
+    },
+    bannerText: { flex: 1, fontSize: 14 },
+    buttonRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },
+  });
 }

@@ -1,0 +1,63 @@
+import * as secureStore from '@/platform/secureStore';
+import { readInteger } from '@/services/numberReading';
+import { STORE_KEYS } from '@/services/storeKeys';
+import type { PostgreSQLConfig } from '@/services/types';
+import { asText, parseStoredObject } from './storedValues';
+
+export interface PostgreSQLFields {
+  host: string;
+  port: string;
+  database: string;
+  username: string;
+  password: string;
+  ssl: boolean;
+}
+
+export const POSTGRESQL_DEFAULTS: PostgreSQLFields = {
+  host: '',
+  port: '5432',
+  database: '',
+  username: '',
+  password: '',
+  ssl: true,
+};
+
+/**
+ * The fields stored connection details give, the defaults when none are stored, or undefined when
+ * the store cannot be read or its record is unusable, in which case the dialog keeps what it shows.
+ */
+export async function loadStoredPostgreSQLFields(): Promise<PostgreSQLFields | undefined> {
+  let text: string | null;
+  try {
+    text = await secureStore.getItem(STORE_KEYS.postgresqlConfig);
+  } catch {
+    return undefined;
+  }
+  if (text === null) return POSTGRESQL_DEFAULTS;
+  const record = parseStoredObject(text);
+  if (record?.port === undefined || record.port === null) return undefined;
+  return {
+    host: asText(record.host),
+    port: asText(record.port),
+    database: asText(record.database),
+    username: asText(record.username),
+    password: asText(record.password),
+    ssl: typeof record.ssl === 'boolean' ? record.ssl : POSTGRESQL_DEFAULTS.ssl,
+  };
+}
+
+/**
+ * The connection record a save stores and a test sends, keys in their stored order. A port text
+ * without a number (possible only in a test, which skips the rules) goes out as 0, which no
+ * server accepts.
+ */
+export function toConnectionRecord(fields: PostgreSQLFields): PostgreSQLConfig {
+  return {
+    host: fields.host.trim(),
+    port: readInteger(fields.port) ?? 0,
+    database: fields.database.trim(),
+    username: fields.username.trim(),
+    password: fields.password,
+    ssl: fields.ssl,
+  };
+}

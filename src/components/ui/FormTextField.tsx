@@ -1,0 +1,33 @@
+import { Controller, type Control, type FieldValues, type Path } from 'react-hook-form';
+import { FormField, type FormFieldProps } from './FormField';
+
+export type FormTextFieldProps<T extends FieldValues> = Omit<
+  FormFieldProps,
+  'value' | 'onChangeText' | 'onBlur' | 'error'
+> & {
+  control: Control<T>;
+  name: Path<T>;
+};
+
+/** A FormField bound to one text field of a form, showing that field's failing rule. */
+export function FormTextField<T extends FieldValues>({
+  control,
+  name,
+  ...fieldProps
+}: FormTextFieldProps<T>) {
+  return (
+    <Controller
+      control={control}
+      name={name}
+      render={({ field: { value, onChange, onBlur }, fieldState: { error } }) => (
+        <FormField
+          {...fieldProps}
+          value={value}
+          onChangeText={onChange}
+          onBlur={onBlur}
+          error={error?.message}
+        />
+      )}
+    />
+  );
+}

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { screen } from '@testing-library/react-native';
-import { StyleSheet, type ComponentType } from 'react-native';
+import type { ComponentType } from 'react';
+import { StyleSheet } from 'react-native';
 import { Colors } from '@/constants/Colors';
 import { AlarmsTab } from '../AlarmsTab';
 import { MaintenanceTab } from '../MaintenanceTab';

@@ -1,4 +1,182 @@
-// Placeholder until the tab lands.
-export function SensorsTab() {
-  return null;
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SensorHistorySheet } from './SensorHistorySheet';
+import { formatValue, isWarningValue, sanitizeSensorData, warningValue } from './sensorFormat';
+import { localTimeOfDay, SENSOR_TEXTS } from './sensorTexts';
+import { StatusLegend } from './StatusLegend';
+import { useSensorHistory } from './useSensorHistory';
+import { StatusColors } from '@/constants/Colors';
+import { SENSOR_PARAMETERS } from '@/constants/sensorParameters';
+import { useAuth } from '@/contexts/AuthContext';
+import { useThemeColors } from '@/hooks/useThemeColors';
+import { showAlert } from '@/platform/alert';
+import { apiService } from '@/services/ApiService';
+import type { SensorReading } from '@/services/types';
+
+const UNREACHABLE_MARK = 'Failed to connect to backend';
+
+type LatestOutcome = { reading: SensorReading } | { title: string; message: string };
+
+function connectionErrorMessage(error: unknown): string {
+  if (typeof error === 'string' && error.includes(UNREACHABLE_MARK)) {
+    return 'Backend server is not reachable. Please check if the backend is running and the connection settings are correct.';
+  }
+  return typeof error === 'string' && error !== '' ? error : 'Failed to fetch sensor data';
 }
+
+/** The latest reading, sanitised, or the alert that tells why there is none. */
+async function requestLatestReading(): Promise<LatestOutcome> {
+  try {
+    const answer = await apiService.getLatestSensorData();
+    if (answer.success && answer.data) return { reading: sanitizeSensorData(answer.data) };
+    return { title: 'Backend Connection Error', message: connectionErrorMessage(answer.error) };
+  } catch {
+    return {
+      title: 'Network Error',
+      message:
+        'Unable to fetch sensor data. Please check your network connection and backend server status.',
+    };
+  }
+}
+
+/** The dashboard tab "Sensors": the latest reading, and the history sheet over it. */
+export function SensorsTab() {
+  const colors = useThemeColors();
+  const { user } = useAuth();
+  const history = useSensorHistory(user?.siteId);
+  const [sensorReadings, setSensorReadings] = useState<SensorReading[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [lastUpdateTime, setLastUpdateTime] = useState<Date | null>(null);
+
+  const showOutcome = useCallback((outcome: LatestOutcome) => {
+    if ('reading' in outcome) {
+      setSensorReadings([outcome.reading]);
+      setLastUpdateTime(new Date());
+    } else {
+      showAlert(outcome.title, outcome.message);
+    }
+    setIsLoading(false);
+  }, []);
+
+  // The tab is created loading, so its first fetch needs no flag of its own.
+  useEffect(() => {
+    void requestLatestReading().then(showOutcome);
+  }, [showOutcome]);
+
+  const fetchSensorData = async () => {
+    setIsLoading(true);
+    showOutcome(await requestLatestReading());
+  };
+
+  const reading = sensorReadings[0];
+  const textColor = { color: colors.text };
+
+  if (isLoading && !reading) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" color={colors.tint} />
+        <Text style={[styles.loadingText, textColor]}>Loading sensor data...</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.container}>
+      <View style={styles.header}>
+        <Text style={[styles.title, textColor]} accessibilityRole="header">
+          Sensor Readings
+        </Text>
+        <View style={styles.buttons}>
+          <Pressable
+            onPress={fetchSensorData}
+            disabled={isLoading}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: isLoading }}
+            style={[styles.button, { borderColor: colors.tint }, isLoading && styles.disabled]}
+          >
+            <Text style={{ color: colors.tint }}>{`${isLoading ? '⟳' : '🔄'} Refresh`}</Text>
+          </Pressable>
+          <Pressable
+            onPress={history.handleShowHistory}
+            accessibilityRole="button"
+            style={[styles.button, { backgroundColor: colors.tint, borderColor: colors.tint }]}
+          >
+            <Text style={styles.filledText}>📊 History</Text>
+          </Pressable>
+        </View>
+        {lastUpdateTime && (
+          <Text style={[styles.updated, { color: colors.tabIconDefault }]}>
+            {`Last updated: ${localTimeOfDay(lastUpdateTime)}`}
+          </Text>
+        )}
+      </View>
+
+      <ScrollView contentContainerStyle={styles.rows}>
+        {reading && (
+          <>
+            <ReadingRow label="Time" text={localTimeOfDay(reading.timestamp)} />
+            {SENSOR_PARAMETERS.map(({ key, unit }) => (
+              <ReadingRow
+                key={key}
+                label={SENSOR_TEXTS[key].rowLabel}
+                text={formatValue(reading[key], unit)}
+                isWarning={isWarningValue(key, reading[key])}
+              />
+            ))}
+          </>
+        )}
+        <StatusLegend />
+      </ScrollView>
+
+      {!reading && !isLoading && (
+        <View style={styles.empty}>
+          <Text style={[styles.emptyTitle, textColor]}>No sensor data available</Text>
+          <Text style={{ color: colors.tabIconDefault }}>Check your connection and try again</Text>
+        </View>
+      )}
+
+      <SensorHistorySheet history={history} />
+    </View>
+  );
+}
+
+function ReadingRow({
+  label,
+  text,
+  isWarning = false,
+}: {
+  label: string;
+  text: string;
+  isWarning?: boolean;
+}) {
+  const colors = useThemeColors();
+  return (
+    <View style={[styles.row, { borderBottomColor: colors.tabIconDefault }]}>
+      <Text style={{ color: colors.tabIconDefault }}>{label}</Text>
+      <Text style={[styles.value, { color: colors.text }, isWarning && warningValue]}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { padding: 16 },
+  loading: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
+  loadingText: { marginTop: 12 },
+  header: { marginBottom: 12 },
+  title: { fontSize: 20, fontWeight: 'bold' },
+  buttons: { flexDirection: 'row', gap: 8, marginTop: 8 },
+  button: { borderWidth: 1, borderRadius: 6, paddingHorizontal: 12, paddingVertical: 6 },
+  disabled: { opacity: 0.5 },
+  filledText: { color: StatusColors.onFilled, fontWeight: '600' },
+  updated: { marginTop: 6, fontSize: 12 },
+  rows: { paddingBottom: 8 },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  value: { fontSize: 16 },
+  empty: { alignItems: 'center', paddingVertical: 24 },
+  emptyTitle: { fontSize: 16, fontWeight: '600', marginBottom: 4 },
+});

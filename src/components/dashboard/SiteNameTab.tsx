@@ -1,4 +1,164 @@
-// Placeholder until the tab lands.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StatusColors, translucent } from '@/constants/Colors';
+import type { IoniconName } from '@/constants/dashboardTabs';
+import { useAuth } from '@/contexts/AuthContext';
+import { useThemeColors } from '@/hooks/useThemeColors';
+import { apiService } from '@/services/ApiService';
+import type { Site } from '@/services/types';
+
+/** The dashboard tab "Site Name": the user's site and a fixed overview. */
 export function SiteNameTab() {
-  return null;
+  const colors = useThemeColors();
+  const { user } = useAuth();
+  const siteId = user?.siteId;
+  const [siteInfo, setSiteInfo] = useState<Site | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+
+  useEffect(() => {
+    // A fetch for a site the user no longer has must not overwrite the newer one's answer.
+    let isCurrent = true;
+    const fetchSiteInfo = async () => {
+      setIsLoading(true);
+      try {
+        const answer = await apiService.getSites();
+        if (isCurrent && answer.success && answer.data) {
+          const sites = answer.data;
+          setSiteInfo(sites.find((site) => site.id === siteId) ?? sites[0] ?? null);
+        }
+      } catch {
+        // Failures are silent: the tab keeps the site it held, or its empty state.
+      } finally {
+        if (isCurrent) setIsLoading(false);
+      }
+    };
+    void fetchSiteInfo();
+    return () => {
+      isCurrent = false;
+    };
+  }, [siteId]);
+
+  const textColor = { color: colors.text };
+  const mutedColor = { color: colors.tabIconDefault };
+  const cardStyle = [styles.card, { backgroundColor: translucent(colors.tabIconDefault, '10') }];
+
+  if (isLoading) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" color={colors.tint} />
+        <Text style={[styles.loadingText, textColor]}>Loading site information...</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.container}>
+      <Text style={[styles.title, textColor]} accessibilityRole="header">
+        Site Information
+      </Text>
+      {siteInfo ? (
+        <View style={cardStyle}>
+          <View style={styles.siteHeader}>
+            <Ionicons name="business" size={28} color={colors.tint} />
+            <View style={styles.siteName}>
+              <Text style={[styles.name, textColor]}>{siteInfo.name}</Text>
+              <Text style={mutedColor}>{siteInfo.location}</Text>
+            </View>
+          </View>
+          {typeof siteInfo.description === 'string' && siteInfo.description !== '' && (
+            <View style={styles.block}>
+              <Text style={[styles.label, mutedColor]}>Description</Text>
+              <Text style={textColor}>{siteInfo.description}</Text>
+            </View>
+          )}
+          <DetailLine icon="location-outline" label="Site ID" value={siteInfo.id} />
+          <DetailLine icon="person-outline" label="Assigned User" value={user?.username} />
+          <DetailLine icon="shield-outline" label="Access Level" value={user?.role} />
+        </View>
+      ) : (
+        <View style={[cardStyle, styles.empty]}>
+          <Ionicons name="business-outline" size={40} color={colors.tabIconDefault} />
+          <Text style={[styles.emptyTitle, textColor]}>No site information available</Text>
+          <Text style={[styles.centred, mutedColor]}>
+            Contact your administrator to configure site access
+          </Text>
+        </View>
+      )}
+
+      <Text style={[styles.title, styles.overviewTitle, textColor]} accessibilityRole="header">
+        Quick Overview
+      </Text>
+      <View style={styles.overview}>
+        <OverviewCard icon="analytics-outline" color={colors.tint} value="6" label="Sensors" />
+        <OverviewCard
+          icon="checkmark-circle-outline"
+          color={StatusColors.success}
+          value="Online"
+          label="System Status"
+        />
+        <OverviewCard
+          icon="time-outline"
+          color={colors.tabIconDefault}
+          value="24/7"
+          label="Monitoring"
+        />
+      </View>
+    </View>
+  );
 }
+
+function DetailLine({ icon, label, value }: { icon: IoniconName; label: string; value?: string }) {
+  const colors = useThemeColors();
+  return (
+    <View style={styles.detail}>
+      <Ionicons name={icon} size={18} color={colors.tabIconDefault} />
+      <View style={styles.detailText}>
+        <Text style={[styles.label, { color: colors.tabIconDefault }]}>{label}</Text>
+        <Text style={{ color: colors.text }}>{value ?? ''}</Text>
+      </View>
+    </View>
+  );
+}
+
+interface OverviewCardProps {
+  icon: IoniconName;
+  color: string;
+  value: string;
+  label: string;
+}
+
+function OverviewCard({ icon, color, value, label }: OverviewCardProps) {
+  const colors = useThemeColors();
+  return (
+    <View
+      style={[styles.overviewCard, { backgroundColor: translucent(colors.tabIconDefault, '10') }]}
+    >
+      <Ionicons name={icon} size={24} color={color} />
+      <Text style={[styles.overviewValue, { color: colors.text }]}>{value}</Text>
+      <Text style={[styles.label, { color: colors.tabIconDefault }]}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { padding: 16 },
+  loading: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
+  loadingText: { marginTop: 12 },
+  title: { fontSize: 20, fontWeight: 'bold', marginBottom: 12 },
+  card: { borderRadius: 10, padding: 16 },
+  siteHeader: { flexDirection: 'row', alignItems: 'center' },
+  siteName: { marginLeft: 12, flex: 1 },
+  name: { fontSize: 18, fontWeight: '600' },
+  block: { marginTop: 12 },
+  label: { fontSize: 12 },
+  detail: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  detailText: { marginLeft: 10 },
+  empty: { alignItems: 'center' },
+  emptyTitle: { fontSize: 16, fontWeight: '600', marginTop: 8 },
+  centred: { textAlign: 'center', marginTop: 4 },
+  overviewTitle: { marginTop: 24 },
+  overview: { flexDirection: 'row', gap: 8 },
+  overviewCard: { flex: 1, alignItems: 'center', borderRadius: 10, padding: 12 },
+  overviewValue: { fontSize: 18, fontWeight: 'bold', marginTop: 4 },
+});

@@ -1,0 +1,198 @@
+import { Picker } from '@react-native-picker/picker';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { HistoryCard, type HistoryCardLine } from './HistoryCard';
+import { HistoryChart } from './HistoryChart';
+import { formatValue, isWarningValue, warningValue } from './sensorFormat';
+import {
+  chartSubtitle,
+  findParameter,
+  historyCardLabel,
+  localDateAndTime,
+  parameterTitle,
+  SENSOR_TEXTS,
+  SIMULATED_HISTORY_NOTICE,
+  SIMULATED_READINGS_NOTICE,
+} from './sensorTexts';
+import type { SensorHistoryState } from './useSensorHistory';
+import { SENSOR_PARAMETERS, type SensorParameter } from '@/constants/sensorParameters';
+import { useThemeColors } from '@/hooks/useThemeColors';
+import type { HistoryPoint, SensorReading } from '@/services/types';
+
+const CARD_LIMIT = 10;
+/** The picker's first item; choosing it changes nothing. */
+const NO_CHOICE = '';
+
+function historyLine(parameter: SensorParameter, row: HistoryPoint): HistoryCardLine {
+  const value = row[parameter.wireField];
+  return {
+    label: historyCardLabel(parameter),
+    text: formatValue(value, parameter.unit),
+    isWarning: isWarningValue(parameter.key, value),
+  };
+}
+
+function readingLines(reading: SensorReading): HistoryCardLine[] {
+  return SENSOR_PARAMETERS.map(({ key, unit }) => ({
+    label: SENSOR_TEXTS[key].cardLabel,
+    text: formatValue(reading[key], unit),
+    isWarning: isWarningValue(key, reading[key]),
+  }));
+}
+
+function SimulatedNotice({ text }: { text: string }) {
+  return (
+    <Text style={[styles.notice, warningValue]} accessibilityRole="alert">
+      {text}
+    </Text>
+  );
+}
+
+/** The sheet over the Sensors tab; all of its state belongs to the tab. */
+export function SensorHistorySheet({ history }: { history: SensorHistoryState }) {
+  const colors = useThemeColors();
+  const {
+    showHistoryModal,
+    isLoadingHistory,
+    selectedParameter,
+    selectedHistory,
+    historicalData,
+    chartData,
+    handleParameterChange,
+    handleCloseHistory,
+  } = history;
+  const parameter = findParameter(selectedParameter);
+  const showChart = parameter && chartData && chartData.datasets[0].data.length > 0;
+  const sectionTitle = [styles.sectionTitle, { color: colors.text }];
+
+  const renderCards = () => {
+    if (parameter && selectedHistory.rows.length > 0) {
+      return selectedHistory.rows
+        .slice(0, CARD_LIMIT)
+        .map((row, index) => (
+          <HistoryCard
+            key={index}
+            title={row.parsed_time_part}
+            lines={[historyLine(parameter, row)]}
+          />
+        ));
+    }
+    return (
+      <>
+        {historicalData.simulated && historicalData.rows.length > 0 && (
+          <SimulatedNotice text={SIMULATED_READINGS_NOTICE} />
+        )}
+        {historicalData.rows.slice(0, CARD_LIMIT).map((reading, index) => (
+          <HistoryCard
+            key={index}
+            title={localDateAndTime(reading.timestamp)}
+            lines={readingLines(reading)}
+          />
+        ))}
+      </>
+    );
+  };
+
+  return (
+    <Modal visible={showHistoryModal} animationType="slide" onRequestClose={handleCloseHistory}>
+      <SafeAreaView style={[styles.container, { backgroundColor: colors.background }]}>
+        <View style={[styles.header, { borderBottomColor: colors.tabIconDefault }]}>
+          <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+            Sensor History
+          </Text>
+          <Pressable
+            onPress={handleCloseHistory}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            hitSlop={12}
+          >
+            <Text style={[styles.close, { color: colors.text }]}>✕</Text>
+          </Pressable>
+        </View>
+        {isLoadingHistory ? (
+          <View style={styles.loading}>
+            <ActivityIndicator size="large" color={colors.tint} />
+            <Text style={[styles.loadingText, { color: colors.text }]}>
+              Loading historical data...
+            </Text>
+          </View>
+        ) : (
+          <ScrollView contentContainerStyle={styles.content}>
+            <Text style={sectionTitle}>Select Parameter to View</Text>
+            <Picker
+              selectedValue={selectedParameter ?? NO_CHOICE}
+              onValueChange={handleParameterChange}
+              accessibilityLabel="Parameter"
+              style={{ color: colors.text }}
+              dropdownIconColor={colors.text}
+            >
+              <Picker.Item label="Select a parameter..." value={NO_CHOICE} />
+              {SENSOR_PARAMETERS.map((item) => (
+                <Picker.Item key={item.key} label={parameterTitle(item)} value={item.key} />
+              ))}
+            </Picker>
+
+            {showChart && (
+              <View style={styles.section}>
+                <Text style={sectionTitle}>{parameter.label}</Text>
+                <View style={styles.legend}>
+                  <View style={[styles.legendDot, { backgroundColor: parameter.color }]} />
+                  <Text style={{ color: colors.text }}>{parameterTitle(parameter)}</Text>
+                </View>
+                {selectedHistory.simulated && <SimulatedNotice text={SIMULATED_HISTORY_NOTICE} />}
+                <ScrollView
+                  horizontal
+                  showsHorizontalScrollIndicator
+                  decelerationRate="fast"
+                  bounces
+                  nestedScrollEnabled
+                >
+                  <HistoryChart data={chartData} parameter={parameter} />
+                </ScrollView>
+                <Text style={[styles.subtitle, { color: colors.tabIconDefault }]}>
+                  {chartSubtitle(parameter)}
+                </Text>
+              </View>
+            )}
+
+            <View style={styles.section}>
+              <Text style={sectionTitle}>Detailed Readings</Text>
+              {renderCards()}
+            </View>
+          </ScrollView>
+        )}
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  title: { fontSize: 18, fontWeight: 'bold' },
+  close: { fontSize: 20 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loadingText: { marginTop: 12 },
+  content: { padding: 16 },
+  section: { marginTop: 16 },
+  sectionTitle: { fontSize: 16, fontWeight: '600', marginBottom: 8 },
+  legend: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  legendDot: { width: 10, height: 10, borderRadius: 5, marginRight: 6 },
+  notice: { marginBottom: 8 },
+  subtitle: { fontSize: 12, marginTop: 6, textAlign: 'center' },
+});

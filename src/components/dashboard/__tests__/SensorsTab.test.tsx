@@ -1,0 +1,219 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { SensorsTab } from '../SensorsTab';
+import { captureAlerts } from '@test/support/alerts';
+import { renderSignedIn } from '@test/support/renderSignedIn';
+import { apiService } from '@/services/ApiService';
+import type { ApiResult, SensorReading } from '@/services/types';
+
+const READING: SensorReading = {
+  id: 'sensor-1',
+  oxygen: 20.9,
+  moisture: 0.005,
+  box1Pressure: 1013.25,
+  freezerTemperature: -15,
+  boxTemperature: 25,
+  antechamberPressure: 1012.5,
+  timestamp: '2026-12-23T08:30:00.000Z',
+  siteId: 'site1',
+};
+
+const WARNING = { color: '#FF9800', fontWeight: '600' } as const;
+
+type LatestAnswer = ApiResult<SensorReading>;
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+function answerLatest(answer: LatestAnswer) {
+  return jest.spyOn(apiService, 'getLatestSensorData').mockResolvedValue(answer);
+}
+
+let alerts: ReturnType<typeof captureAlerts>;
+beforeEach(() => {
+  alerts = captureAlerts();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('SensorsTab readings', () => {
+  it('shows the loading view first, then the six rows with units, legend and update time', async () => {
+    jest.useFakeTimers({ now: new Date('2026-12-23T09:00:00.000Z') });
+    const pending = deferred<LatestAnswer>();
+    jest.spyOn(apiService, 'getLatestSensorData').mockReturnValue(pending.promise);
+    await renderSignedIn(<SensorsTab />);
+
+    expect(screen.getByText('Loading sensor data...')).toBeOnTheScreen();
+    expect(screen.queryByText('Sensor Readings')).toBeNull();
+    expect(screen.queryByText('📊 History')).toBeNull();
+
+    await act(async () => pending.resolve({ success: true, data: READING }));
+    expect(screen.getByText('Sensor Readings')).toBeOnTheScreen();
+    const rows: [string, string][] = [
+      ['Time', new Date(READING.timestamp).toLocaleTimeString()],
+      ['Oxygen', '20.9 ppm'],
+      ['Moisture', '0.005 ppm'],
+      ['Box 1 Pressure', '1013.3 mbar'],
+      ['Freezer Temperature', '-15.0 °C'],
+      ['Box Temperature', '25.0 °C'],
+      ['Antechamber Pressure', '1012.5 mbar'],
+    ];
+    for (const [label, value] of rows) {
+      expect(screen.getByText(label)).toBeOnTheScreen();
+      expect(screen.getByText(value)).toBeOnTheScreen();
+    }
+    // exactly at the limits: normal
+    expect(screen.getByText('-15.0 °C')).not.toHaveStyle({ color: WARNING.color });
+    expect(screen.getByText('25.0 °C')).not.toHaveStyle({ color: WARNING.color });
+    expect(
+      screen.getByText(
+        `Last updated: ${new Date('2026-12-23T09:00:00.000Z').toLocaleTimeString()}`,
+      ),
+    ).toBeOnTheScreen();
+    for (const label of ['Normal', 'Warning', 'Critical']) {
+      expect(screen.getByText(label)).toBeOnTheScreen();
+    }
+    expect(screen.getByText('🔄 Refresh')).toBeOnTheScreen();
+    expect(screen.queryByText('No sensor data available')).toBeNull();
+    expect(alerts.shown).toEqual([]);
+  });
+
+  it('draws the temperatures just past their limits, and infinite ones, as warnings', async () => {
+    const received = {
+      ...READING,
+      oxygen: '21.5 ppm',
+      moisture: Infinity,
+      freezerTemperature: -14.9,
+      boxTemperature: '25.1',
+    } as unknown as SensorReading;
+    answerLatest({ success: true, data: received });
+    await renderSignedIn(<SensorsTab />);
+
+    expect(await screen.findByText('-14.9 °C')).toHaveStyle(WARNING);
+    expect(screen.getByText('25.1 °C')).toHaveStyle(WARNING);
+    expect(screen.getByText('21.5 ppm')).not.toHaveStyle({ color: WARNING.color });
+    expect(screen.getByText('-- ppm')).toBeOnTheScreen();
+  });
+
+  it('shows an infinite temperature as "--" in the warning style', async () => {
+    answerLatest({ success: true, data: { ...READING, boxTemperature: Infinity } });
+    await renderSignedIn(<SensorsTab />);
+    expect(await screen.findByText('-- °C')).toHaveStyle(WARNING);
+  });
+
+  it.each<[string, LatestAnswer | Error, string, string]>([
+    [
+      'an unreachable backend',
+      {
+        success: false,
+        error:
+          'Failed to connect to backend at http://127.0.0.1:3000. Please check if the backend server is running.',
+      },
+      'Backend Connection Error',
+      'Backend server is not reachable. Please check if the backend is running and the connection settings are correct.',
+    ],
+    [
+      'a reply without data',
+      { success: false, error: 'No data received from backend' },
+      'Backend Connection Error',
+      'No data received from backend',
+    ],
+    [
+      'a success without a reading',
+      { success: true },
+      'Backend Connection Error',
+      'Failed to fetch sensor data',
+    ],
+    [
+      'a refusal without a text',
+      { success: false, error: '' },
+      'Backend Connection Error',
+      'Failed to fetch sensor data',
+    ],
+    [
+      'a thrown failure',
+      new Error('socket hang up'),
+      'Network Error',
+      'Unable to fetch sensor data. Please check your network connection and backend server status.',
+    ],
+  ])('after %s alerts, then shows the empty state', async (_case, answer, title, message) => {
+    jest
+      .spyOn(apiService, 'getLatestSensorData')
+      .mockImplementation(() =>
+        answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer),
+      );
+    await renderSignedIn(<SensorsTab />);
+
+    expect(await screen.findByText('No sensor data available')).toBeOnTheScreen();
+    expect(alerts.shown).toEqual([{ title, message, buttons: undefined }]);
+    expect(screen.getByText('Check your connection and try again')).toBeOnTheScreen();
+    expect(screen.getByText('Sensor Readings')).toBeOnTheScreen();
+    expect(screen.getByText('Normal')).toBeOnTheScreen();
+    expect(screen.queryByText(/Last updated:/)).toBeNull();
+    expect(screen.queryByText('Oxygen')).toBeNull();
+  });
+});
+
+describe('SensorsTab refresh', () => {
+  it('without a reading held brings back the loading view until the fetch ends', async () => {
+    const latest = answerLatest({ success: false, error: 'No data received from backend' });
+    await renderSignedIn(<SensorsTab />);
+    await screen.findByText('No sensor data available');
+
+    const pending = deferred<LatestAnswer>();
+    latest.mockReturnValue(pending.promise);
+    fireEvent.press(screen.getByText('🔄 Refresh'));
+    expect(screen.getByText('Loading sensor data...')).toBeOnTheScreen();
+
+    await act(async () => pending.resolve({ success: true, data: READING }));
+    expect(screen.getByText('20.9 ppm')).toBeOnTheScreen();
+    expect(latest).toHaveBeenCalledTimes(2);
+  });
+
+  it('with a reading held keeps the rows, disables the button, and keeps them on failure', async () => {
+    jest.useFakeTimers({ now: new Date('2026-12-23T09:00:00.000Z') });
+    const firstUpdate = `Last updated: ${new Date('2026-12-23T09:00:00.000Z').toLocaleTimeString()}`;
+    const latest = answerLatest({ success: true, data: READING });
+    await renderSignedIn(<SensorsTab />);
+    await screen.findByText(firstUpdate);
+
+    jest.setSystemTime(new Date('2026-12-23T09:05:00.000Z'));
+    const pending = deferred<LatestAnswer>();
+    latest.mockReturnValue(pending.promise);
+    fireEvent.press(screen.getByText('🔄 Refresh'));
+    expect(screen.getByText('⟳ Refresh')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '⟳ Refresh' })).toBeDisabled();
+    expect(screen.getByText('20.9 ppm')).toBeOnTheScreen();
+    // pressing again while busy starts nothing
+    fireEvent.press(screen.getByText('⟳ Refresh'));
+    expect(latest).toHaveBeenCalledTimes(2);
+
+    await act(async () =>
+      pending.resolve({ success: false, error: 'No data received from backend' }),
+    );
+    expect(screen.getByText('🔄 Refresh')).toBeOnTheScreen();
+    expect(screen.getByText('20.9 ppm')).toBeOnTheScreen();
+    expect(screen.getByText(firstUpdate)).toBeOnTheScreen();
+    expect(alerts.last()?.message).toBe('No data received from backend');
+
+    latest.mockResolvedValue({ success: true, data: { ...READING, oxygen: 19.5 } });
+    fireEvent.press(screen.getByText('🔄 Refresh'));
+    expect(await screen.findByText('19.5 ppm')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        `Last updated: ${new Date('2026-12-23T09:05:00.000Z').toLocaleTimeString()}`,
+      ),
+    ).toBeOnTheScreen();
+  });
+
+  it('fetches once by itself', async () => {
+    const latest = answerLatest({ success: true, data: READING });
+    await renderSignedIn(<SensorsTab />);
+    await screen.findByText('20.9 ppm');
+    await waitFor(() => expect(latest).toHaveBeenCalledTimes(1));
+  });
+});

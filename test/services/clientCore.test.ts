@@ -41,13 +41,13 @@ const backendRecord = (port: number | string, extra: object = {}) =>
   });
 
 describe('base URL at creation', () => {
-  const env = () => `http://127.0.0.1:${origin.port}/api`;
+  const env = (): string => `http://127.0.0.1:${origin.port}/api`;
   it.each([
     ['no stored records', {}, env, 'ApiService using environment configuration:'],
     [
       'a usable app_config',
       { app_config: backendRecord(4100), backend_config: backendRecord(4200) },
-      () => 'http://127.0.0.1:4100/api',
+      (): string => 'http://127.0.0.1:4100/api',
       'ApiService loaded stored backend configuration:',
     ],
     [
@@ -56,19 +56,19 @@ describe('base URL at creation', () => {
         app_config: JSON.stringify({ backend_ip: 'h', backend_protocol: 'http' }),
         backend_config: backendRecord(4200),
       },
-      () => 'http://127.0.0.1:4200/api',
+      (): string => 'http://127.0.0.1:4200/api',
       'ApiService loaded stored backend configuration:',
     ],
     [
       'a port held as text',
       { app_config: backendRecord(' 4300abc') },
-      () => 'http://127.0.0.1:4300/api',
+      (): string => 'http://127.0.0.1:4300/api',
       'ApiService loaded stored backend configuration:',
     ],
     [
       'a port of 0, then databaseConfig',
       { app_config: backendRecord(0), databaseConfig: JSON.stringify({ baseUrl: 'http://db/x' }) },
-      () => 'http://db/x',
+      (): string => 'http://db/x',
       'ApiService loaded stored database configuration:',
     ],
     [
@@ -84,7 +84,7 @@ describe('base URL at creation', () => {
         backend_config: backendRecord(4200),
         databaseConfig: JSON.stringify({ baseUrl: 'http://db/y' }),
       },
-      () => 'http://db/y',
+      (): string => 'http://db/y',
       'ApiService loaded stored database configuration:',
     ],
     [
@@ -219,7 +219,7 @@ describe('saving settings', () => {
   );
 
   it('writes both backend records in order and logs the new URL', async () => {
-    const { apiService, memoryStore } = loadClient(origin.port);
+    const { apiService, ApiService, memoryStore } = loadClient(origin.port);
     await apiService.updateBackendConfiguration(backend());
     const appConfig = JSON.parse(memoryStore.get('app_config')!);
     expect(Object.keys(appConfig)).toEqual([
@@ -235,7 +235,7 @@ describe('saving settings', () => {
       { baseURL: `${saved.origin}/api`, config: backend() },
     ]);
     // The next start takes the stored address.
-    const restarted = new apiService.constructor() as typeof apiService;
+    const restarted = new ApiService();
     await restarted.configurationLoaded;
     expect(restarted.baseURL).toBe(`${saved.origin}/api`);
   });

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- a fresh module registry needs require */
 // Loads the client modules afresh, so `environment` reads the given build-time values and the
 // client's start-up loading sees the given store records.
 type ApiServiceModule = typeof import('@/services/ApiService');

@@ -1,0 +1,130 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import type { Database } from './db';
+import { migrate } from './migrations';
+import { siteIds } from './readings';
+import { ReadingStore } from './readingStore';
+import { RecentReadings } from './recentReadings';
+import { type AllowList, createAllowList, DEFAULT_RELAY_HOSTS } from './relay/allowList';
+import { DEFAULT_RELAY_TIMEOUTS, type RelayTimeouts } from './relay/relayConnection';
+import { healthRoutes } from './routes/health';
+import { ingestRoutes } from './routes/ingest';
+import { relayRoutes } from './routes/relay';
+import { sensorRoutes } from './routes/sensors';
+import { type Simulator, startSimulator } from './simulator';
+import { serverTimeZone, timeOfDayFormatter } from './timeOfDay';
+import { version } from '../package.json';
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:8081',
+  'http://127.0.0.1:8081',
+  'http://localhost:8080',
+  'http://127.0.0.1:8080',
+  'http://localhost:19006',
+  'http://127.0.0.1:19006',
+];
+
+/** Credentials never reach a log line, wherever they sit in a logged value. */
+export const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'password',
+  '*.password',
+  '*.config.password',
+  'body.config.password',
+];
+
+export interface AppOptions {
+  /** Migrated on start; closed when the app closes. */
+  db: Database;
+  timeZone?: string;
+  corsOrigins?: string[];
+  relayAllowedHosts?: string[];
+  /** Replaces the allow-list built from `relayAllowedHosts` (tests resolve names themselves). */
+  relayAllowList?: AllowList;
+  relayTimeouts?: RelayTimeouts;
+  relayRateLimit?: { max: number; timeWindowMs: number };
+  ingestToken?: string;
+  simulator?: { intervalMs: number; random?: () => number };
+  logger?: { level?: string; stream?: NodeJS.WritableStream };
+  https?: { cert: Buffer; key: Buffer };
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { db } = options;
+  const timeOfDay = timeOfDayFormatter(options.timeZone ?? serverTimeZone());
+  await migrate(db);
+  const sites = await siteIds(db);
+  const recent = new RecentReadings(timeOfDay);
+  await recent.load(db, sites);
+  const store = new ReadingStore(db, recent);
+
+  const app = Fastify({
+    ...(options.https ? { https: options.https } : {}),
+    bodyLimit: 64 * 1024,
+    // Refusals and failures are logged by the error handler; a line per request costs throughput.
+    logController: new LogController({ disableRequestLogging: true }),
+    logger: {
+      level: options.logger?.level ?? 'info',
+      redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+      ...(options.logger?.stream ? { stream: options.logger.stream } : {}),
+    },
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  }) as unknown as FastifyInstance;
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
+    if (status === 500) {
+      request.log.error({ err: error, url: request.url }, 'request failed');
+      return reply.code(500).send({ success: false, message: 'Internal server error' });
+    }
+    request.log.info({ url: request.url, status, refusal: error.message }, 'request refused');
+    const message = error.validation ? `Invalid request: ${error.message}` : error.message;
+    return reply.code(status).send({ success: false, message });
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply
+      .code(404)
+      .send({ success: false, message: `Not found: ${request.method} ${request.url}` }),
+  );
+
+  await app.register(cors, {
+    origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+  });
+  await app.register(rateLimit, { global: false });
+
+  await app.register(healthRoutes, { db, version });
+  await app.register(sensorRoutes, { recent });
+  await app.register(ingestRoutes, { token: options.ingestToken, store });
+  await app.register(relayRoutes, {
+    prefix: '/api',
+    allowList:
+      options.relayAllowList ?? createAllowList(options.relayAllowedHosts ?? DEFAULT_RELAY_HOSTS),
+    timeouts: options.relayTimeouts ?? DEFAULT_RELAY_TIMEOUTS,
+    rateLimit: options.relayRateLimit ?? { max: 30, timeWindowMs: 60_000 },
+  });
+
+  let simulator: Simulator | undefined;
+  if (options.simulator) {
+    simulator = startSimulator({
+      siteIds: sites,
+      intervalMs: options.simulator.intervalMs,
+      random: options.simulator.random,
+      write: (readings) => store.store(readings),
+      onError: (error) => app.log.error({ err: error }, 'simulated reading not stored'),
+    });
+  }
+  // Requests under way finish before this runs, so every accepted reading is committed first.
+  app.addHook('onClose', async () => {
+    await simulator?.stop();
+    await db.close();
+  });
+  return app;
+}

@@ -1,0 +1,60 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { buildApp } from './app';
+import { type Database, openPglite, openPostgres } from './db';
+import { readSettings } from './settings';
+
+async function main() {
+  const settings = readSettings(process.env, path.resolve(__dirname, '..'));
+  let db: Database;
+  if (settings.databaseUrl) {
+    db = openPostgres(settings.databaseUrl);
+  } else {
+    mkdirSync(settings.dataDir, { recursive: true });
+    db = await openPglite(settings.dataDir);
+  }
+  const app = await buildApp({
+    db,
+    timeZone: settings.timeZone,
+    corsOrigins: settings.corsOrigins,
+    relayAllowedHosts: settings.relayAllowedHosts,
+    ingestToken: settings.ingestToken,
+    simulator: settings.simulator ? { intervalMs: settings.simulatorIntervalMs } : undefined,
+    logger: { level: settings.logLevel },
+    https: settings.https,
+  });
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    try {
+      await app.close();
+      process.exit(0);
+    } catch (error) {
+      app.log.error({ err: error }, 'shutdown failed');
+      process.exit(1);
+    }
+  };
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  app.log.info(
+    {
+      address,
+      database: settings.databaseUrl ? 'postgresql' : `pglite (${settings.dataDir})`,
+      simulator: settings.simulator,
+      ingest: settings.ingestToken ? 'enabled' : 'disabled (set INGEST_TOKEN)',
+    },
+    'Tarnex GB server listening',
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(
+    `Tarnex GB server did not start: ${error instanceof Error ? error.message : error}`,
+  );
+  process.exit(1);
+});

@@ -1,0 +1,71 @@
+import type { Database } from './db';
+
+interface Migration {
+  version: number;
+  name: string;
+  statements: string[];
+}
+
+// Appended to, never edited: a database that has run a version keeps what it ran.
+const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: 'sites and sensor readings',
+    statements: [
+      `CREATE TABLE sites (
+        id text PRIMARY KEY,
+        name text NOT NULL,
+        location text NOT NULL,
+        description text NOT NULL
+      )`,
+      `CREATE TABLE sensor_readings (
+        id bigserial PRIMARY KEY,
+        site_id text NOT NULL REFERENCES sites (id),
+        time timestamptz NOT NULL,
+        oxygen double precision NOT NULL,
+        moisture double precision NOT NULL,
+        box1_pressure double precision NOT NULL,
+        freezer_temperature double precision NOT NULL,
+        box_temperature double precision NOT NULL,
+        antechamber_pressure double precision NOT NULL
+      )`,
+      `CREATE INDEX sensor_readings_site_time_idx ON sensor_readings (site_id, time DESC)`,
+      `INSERT INTO sites (id, name, location, description) VALUES
+        ('site1', 'Main Industrial Site', 'Building A - Manufacturing Floor',
+         'Primary production facility with advanced sensor monitoring'),
+        ('site2', 'Quality Control Lab', 'Building B - Laboratory Wing',
+         'Quality assurance and testing facility'),
+        ('site3', 'Storage Facility', 'Building C - Warehouse',
+         'Temperature-controlled storage and distribution center')
+       ON CONFLICT (id) DO NOTHING`,
+    ],
+  },
+];
+
+/** The schema a site's own database needs for the relay, as one script. */
+export const SCHEMA_SQL = MIGRATIONS.flatMap((m) => m.statements).join(';\n\n') + ';\n';
+
+/** Brings the schema up to date; several instances starting at once take turns on a lock. */
+export async function migrate(db: Database): Promise<number[]> {
+  return db.transaction(async (query) => {
+    await query('SELECT pg_advisory_xact_lock(727001)');
+    await query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version integer PRIMARY KEY,
+      name text NOT NULL,
+      applied_at timestamptz NOT NULL DEFAULT now()
+    )`);
+    const done = await query<{ version: number }>('SELECT version FROM schema_migrations');
+    const applied = new Set(done.rows.map((row) => Number(row.version)));
+    const ran: number[] = [];
+    for (const migration of MIGRATIONS) {
+      if (applied.has(migration.version)) continue;
+      for (const statement of migration.statements) await query(statement);
+      await query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
+        migration.version,
+        migration.name,
+      ]);
+      ran.push(migration.version);
+    }
+    return ran;
+  });
+}

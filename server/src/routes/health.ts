@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import type { Database } from '../db';
+
+// Well inside the app's 5 s connection test, so it sees the 503 rather than a time-out.
+const PING_TIMEOUT_MS = 2000;
+
+const HEALTH_REPLY = {
+  type: 'object',
+  properties: {
+    status: { type: 'string' },
+    name: { type: 'string' },
+    version: { type: 'string' },
+    database: { type: 'string' },
+    engine: { type: 'string' },
+  },
+} as const;
+
+export async function healthRoutes(
+  app: FastifyInstance,
+  options: { db: Database; version: string },
+) {
+  const { db, version } = options;
+  app.get(
+    '/',
+    { schema: { response: { 200: HEALTH_REPLY, 503: HEALTH_REPLY } } },
+    async (_, reply) => {
+      const reachable = await Promise.race([
+        db.query('SELECT 1').then(
+          () => true,
+          () => false,
+        ),
+        new Promise<boolean>((resolve) => setTimeout(resolve, PING_TIMEOUT_MS, false).unref()),
+      ]);
+      return reply.code(reachable ? 200 : 503).send({
+        status: reachable ? 'ok' : 'unavailable',
+        name: 'tarnex-gb-server',
+        version,
+        database: reachable ? 'reachable' : 'unreachable',
+        engine: db.engine,
+      });
+    },
+  );
+}

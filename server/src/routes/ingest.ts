@@ -1,0 +1,79 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Reading, Values } from '../readings';
+import type { ReadingStore } from '../readingStore';
+import { INGEST_BODY, MESSAGE_REPLY } from '../schemas';
+
+export const INGEST_PATH = '/api/readings';
+export const INGEST_BODY_LIMIT = 512 * 1024;
+
+type IngestReading = Values & { site_id?: string; time?: string };
+type IngestBody = IngestReading | { readings: IngestReading[] };
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+/** Compares digests, so neither the token's content nor its length leaks through timing. */
+function tokenMatches(header: string | undefined, token: string): boolean {
+  const match = /^Bearer (.+)$/.exec(header ?? '');
+  return match !== null && timingSafeEqual(digest(match[1]), digest(token));
+}
+
+export async function ingestRoutes(
+  app: FastifyInstance,
+  options: { token?: string; store: ReadingStore },
+) {
+  const { token, store } = options;
+
+  app.post<{ Body: IngestBody }>(
+    INGEST_PATH,
+    {
+      bodyLimit: INGEST_BODY_LIMIT,
+      schema: {
+        body: INGEST_BODY,
+        response: {
+          201: {
+            type: 'object',
+            properties: { success: { type: 'boolean' }, stored: { type: 'integer' } },
+          },
+          '4xx': MESSAGE_REPLY,
+          '5xx': MESSAGE_REPLY,
+        },
+      },
+      // Checked before the body is read or validated.
+      onRequest: async (request: FastifyRequest, reply) => {
+        if (!token) {
+          return reply
+            .code(503)
+            .send({
+              success: false,
+              message: 'Ingest is disabled: set INGEST_TOKEN on the server',
+            });
+        }
+        if (!tokenMatches(request.headers.authorization, token)) {
+          return reply
+            .code(401)
+            .header('WWW-Authenticate', 'Bearer')
+            .send({ success: false, message: 'Missing or wrong ingest token' });
+        }
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const received = 'readings' in body ? body.readings : [body];
+      const now = new Date();
+      const readings: Reading[] = received.map(({ site_id, time, ...values }) => ({
+        ...values,
+        site_id: site_id ?? 'site1',
+        time: time ? new Date(time) : now,
+      }));
+      const unknown = readings.find((reading) => !store.recent.hasSite(reading.site_id));
+      if (unknown) {
+        return reply
+          .code(422)
+          .send({ success: false, message: `Unknown site: ${unknown.site_id}` });
+      }
+      await store.store(readings);
+      return reply.code(201).send({ success: true, stored: readings.length });
+    },
+  );
+}

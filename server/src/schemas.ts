@@ -1,0 +1,118 @@
+// JSON schemas of request bodies and replies. Text fields carry patterns or limits, so nothing
+// unchecked reaches a statement or a connection.
+
+export const SITE_ID = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
+
+/** Physical bounds wide enough for any glovebox and narrow enough to catch unit mistakes. */
+const VALUE_BOUNDS = {
+  oxygen: { type: 'number', minimum: 0, maximum: 1_000_000 },
+  moisture: { type: 'number', minimum: 0, maximum: 1_000_000 },
+  box1_pressure: { type: 'number', minimum: 0, maximum: 10_000 },
+  freezer_temperature: { type: 'number', minimum: -273.15, maximum: 1000 },
+  box_temperature: { type: 'number', minimum: -273.15, maximum: 1000 },
+  antechamber_pressure: { type: 'number', minimum: 0, maximum: 10_000 },
+} as const;
+
+const ISO_TIME = { type: 'string', format: 'date-time', maxLength: 40 } as const;
+
+export const INGEST_READING = {
+  type: 'object',
+  additionalProperties: false,
+  required: Object.keys(VALUE_BOUNDS),
+  properties: { site_id: SITE_ID, time: ISO_TIME, ...VALUE_BOUNDS },
+} as const;
+
+export const INGEST_BATCH_LIMIT = 1000;
+
+export const INGEST_BODY = {
+  oneOf: [
+    INGEST_READING,
+    {
+      type: 'object',
+      additionalProperties: false,
+      required: ['readings'],
+      properties: {
+        readings: {
+          type: 'array',
+          minItems: 1,
+          maxItems: INGEST_BATCH_LIMIT,
+          items: INGEST_READING,
+        },
+      },
+    },
+  ],
+} as const;
+
+/** Structured connection fields only: no connection strings, no driver options. */
+export const POSTGRESQL_CONFIG = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['host', 'port', 'database', 'username', 'password', 'ssl'],
+  properties: {
+    host: { type: 'string', pattern: '^[A-Za-z0-9.:_-]{1,253}$' },
+    port: { type: 'integer', minimum: 1, maximum: 65535 },
+    database: { type: 'string', minLength: 1, maxLength: 63 },
+    username: { type: 'string', minLength: 1, maxLength: 63 },
+    password: { type: 'string', maxLength: 1024 },
+    ssl: { type: 'boolean' },
+  },
+} as const;
+
+/** A reading to insert through the relay: the app's camelCase record or the wire's snake_case. */
+export const RELAY_SENSOR_DATA = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    id: { type: 'string', maxLength: 100 },
+    siteId: SITE_ID,
+    site_id: SITE_ID,
+    timestamp: ISO_TIME,
+    time: ISO_TIME,
+    ...VALUE_BOUNDS,
+    box1Pressure: VALUE_BOUNDS.box1_pressure,
+    freezerTemperature: VALUE_BOUNDS.freezer_temperature,
+    boxTemperature: VALUE_BOUNDS.box_temperature,
+    antechamberPressure: VALUE_BOUNDS.antechamber_pressure,
+  },
+} as const;
+
+const NUMBER_OR_NULL = { type: ['number', 'null'] } as const;
+
+export const SITE_QUERY = {
+  type: 'object',
+  properties: { site_id: SITE_ID },
+} as const;
+
+export const MESSAGE_REPLY = {
+  type: 'object',
+  properties: { success: { type: 'boolean' }, message: { type: 'string' } },
+} as const;
+
+export const LATEST_REPLY = {
+  type: 'object',
+  properties: {
+    data: {
+      type: ['object', 'null'],
+      properties: {
+        oxygen: NUMBER_OR_NULL,
+        moisture: NUMBER_OR_NULL,
+        box1_pressure: NUMBER_OR_NULL,
+        freezer_temperature: NUMBER_OR_NULL,
+        box_temperature: NUMBER_OR_NULL,
+        antechamber_pressure: NUMBER_OR_NULL,
+        time: { type: 'string' },
+      },
+    },
+    message: { type: 'string' },
+  },
+} as const;
+
+export const HISTORY_REPLY = {
+  type: 'object',
+  properties: {
+    data: {
+      type: 'array',
+      items: { type: 'object', additionalProperties: true },
+    },
+  },
+} as const;

@@ -1,0 +1,84 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { DEFAULT_CORS_ORIGINS } from './app';
+import { DEFAULT_RELAY_HOSTS } from './relay/allowList';
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  databaseUrl?: string;
+  dataDir: string;
+  simulator: boolean;
+  simulatorIntervalMs: number;
+  timeZone?: string;
+  corsOrigins: string[];
+  relayAllowedHosts: string[];
+  ingestToken?: string;
+  https?: { cert: Buffer; key: Buffer };
+  logLevel: string;
+}
+
+const list = (text: string | undefined, fallback: string[]) =>
+  text?.trim()
+    ? text
+        .split(',')
+        .map((item) => item.trim())
+        .filter(Boolean)
+    : fallback;
+
+function whole(name: string, text: string | undefined, fallback: number, min: number, max: number) {
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return value;
+}
+
+function flag(name: string, text: string | undefined, fallback: boolean) {
+  if (text === undefined || text.trim() === '') return fallback;
+  if (/^(1|true|on|yes)$/i.test(text)) return true;
+  if (/^(0|false|off|no)$/i.test(text)) return false;
+  throw new Error(`${name} must be on or off, got "${text}"`);
+}
+
+/** Reads the server's settings from the environment; a bad value stops the start with its name. */
+export function readSettings(env: NodeJS.ProcessEnv, serverDir: string): ServerSettings {
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  const certFile = env.TLS_CERT_FILE?.trim();
+  const keyFile = env.TLS_KEY_FILE?.trim();
+  if (Boolean(certFile) !== Boolean(keyFile)) {
+    throw new Error('TLS_CERT_FILE and TLS_KEY_FILE must be set together');
+  }
+  const timeZone = env.SITE_TIME_ZONE?.trim() || undefined;
+  if (timeZone) {
+    try {
+      new Intl.DateTimeFormat('en-GB', { timeZone });
+    } catch {
+      throw new Error(`SITE_TIME_ZONE is not a known time zone: "${timeZone}"`);
+    }
+  }
+  return {
+    host: env.HOST?.trim() || '127.0.0.1',
+    port: whole('PORT', env.PORT, 3000, 0, 65535),
+    databaseUrl,
+    dataDir: path.resolve(serverDir, env.DATA_DIR?.trim() || 'data'),
+    simulator: flag('SIMULATOR', env.SIMULATOR, !databaseUrl),
+    simulatorIntervalMs: whole(
+      'SIMULATOR_INTERVAL_MS',
+      env.SIMULATOR_INTERVAL_MS,
+      5000,
+      100,
+      3_600_000,
+    ),
+    timeZone,
+    corsOrigins: list(env.CORS_ORIGINS, DEFAULT_CORS_ORIGINS),
+    relayAllowedHosts: list(env.RELAY_ALLOWED_HOSTS, DEFAULT_RELAY_HOSTS),
+    ingestToken: env.INGEST_TOKEN || undefined,
+    https:
+      certFile && keyFile
+        ? { cert: readFileSync(certFile), key: readFileSync(keyFile) }
+        : undefined,
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+  };
+}

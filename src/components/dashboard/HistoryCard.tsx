@@ -14,7 +14,9 @@ export function HistoryCard({ title, lines }: { title: string; lines: HistoryCar
   const colors = useThemeColors();
   return (
     <View style={[styles.card, { backgroundColor: translucent(colors.tabIconDefault, '10') }]}>
-      <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
+      <Text style={[styles.title, { color: colors.text }]} testID="history-card-title">
+        {title}
+      </Text>
       {lines.map(({ label, text, isWarning }) => (
         <View key={label} style={styles.line}>
           <Text style={{ color: colors.tabIconDefault }}>{label}</Text>

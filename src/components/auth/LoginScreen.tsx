@@ -1,0 +1,156 @@
+import { zodResolver } from '@hookform/resolvers/zod';
+import { useState } from 'react';
+import { Controller, useForm } from 'react-hook-form';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { FormField } from '@/components/ui/FormField';
+import { StatusColors, type Palette } from '@/constants/Colors';
+import { useAuth } from '@/contexts/AuthContext';
+import { useColorScheme } from '@/hooks/useColorScheme';
+import { useThemeColors } from '@/hooks/useThemeColors';
+import { showAlert } from '@/platform/alert';
+import { RegisterScreen } from './RegisterScreen';
+import { LOGIN_DEFAULTS, loginSchema, type LoginValues } from './loginSchema';
+
+export function LoginScreen() {
+  const { login, isLoading, error } = useAuth();
+  const colors = useThemeColors();
+  const buttonColor = useColorScheme() === 'dark' ? StatusColors.darkPrimary : colors.tint;
+  const styles = makeStyles(colors, buttonColor);
+  const [showPassword, setShowPassword] = useState(false);
+  const [showRegister, setShowRegister] = useState(false);
+  const {
+    control,
+    handleSubmit,
+    reset,
+    formState: { errors },
+  } = useForm<LoginValues>({ resolver: zodResolver(loginSchema), defaultValues: LOGIN_DEFAULTS });
+
+  const onSubmit = async (values: LoginValues) => {
+    const signedIn = await login(values);
+    if (!signedIn) {
+      showAlert('Login Failed', 'Invalid username or password');
+      reset({ password: '' });
+    }
+  };
+
+  if (showRegister) return <RegisterScreen onLoginPress={() => setShowRegister(false)} />;
+
+  return (
+    <SafeAreaView style={styles.container}>
+      <KeyboardAvoidingView behavior="height" style={styles.container}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.titles}>
+            <Text style={styles.title} accessibilityRole="header">
+              Tarnex GB
+            </Text>
+            <Text style={styles.subtitle}>Machine Monitoring</Text>
+          </View>
+
+          <Controller
+            control={control}
+            name="username"
+            render={({ field: { onChange, onBlur, value } }) => (
+              <FormField
+                label="Username"
+                placeholder="Enter username"
+                value={value ?? ''}
+                onChangeText={onChange}
+                onBlur={onBlur}
+                error={errors.username?.message}
+              />
+            )}
+          />
+          <Controller
+            control={control}
+            name="password"
+            render={({ field: { onChange, onBlur, value } }) => (
+              <FormField
+                label="Password"
+                placeholder="Enter password"
+                value={value ?? ''}
+                onChangeText={onChange}
+                onBlur={onBlur}
+                secureTextEntry={!showPassword}
+                error={errors.password?.message}
+                accessory={
+                  <Pressable
+                    onPress={() => setShowPassword((shown) => !shown)}
+                    accessibilityRole="button"
+                    hitSlop={8}
+                  >
+                    <Text style={styles.toggle}>{showPassword ? 'Hide' : 'Show'}</Text>
+                  </Pressable>
+                }
+              />
+            )}
+          />
+
+          {error ? <Text style={styles.error}>{error}</Text> : null}
+
+          <Pressable
+            onPress={handleSubmit(onSubmit)}
+            disabled={isLoading}
+            accessibilityRole="button"
+            accessibilityLabel="Login"
+            accessibilityState={{ disabled: isLoading, busy: isLoading }}
+            style={[styles.button, isLoading && styles.buttonBusy]}
+          >
+            {isLoading ? (
+              <ActivityIndicator color={StatusColors.onFilled} />
+            ) : (
+              <Text style={styles.buttonText}>Login</Text>
+            )}
+          </Pressable>
+
+          <View style={styles.footer}>
+            <Text style={styles.footerText}>
+              {"Don't have an account?"}{' '}
+              <Text
+                style={styles.link}
+                onPress={() => setShowRegister(true)}
+                accessibilityRole="link"
+              >
+                Register
+              </Text>
+            </Text>
+            <Text style={styles.hint}>{'Demo Credentials:\nUsername: oivw957'}</Text>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+function makeStyles(colors: Palette, buttonColor: string) {
+  return StyleSheet.create({
+    container: { flex: 1, backgroundColor: colors.background },
+    content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+    titles: { alignItems: 'center', marginBottom: 40 },
+    title: { color: colors.text, fontSize: 32, fontWeight: 'bold' },
+    subtitle: { color: colors.tabIconDefault, fontSize: 16, marginTop: 6 },
+    toggle: { color: colors.tint, fontSize: 14, fontWeight: '600', paddingLeft: 8 },
+    error: { color: StatusColors.error, fontSize: 14, textAlign: 'center', marginBottom: 12 },
+    button: {
+      backgroundColor: buttonColor,
+      borderRadius: 8,
+      paddingVertical: 14,
+      alignItems: 'center',
+      marginTop: 8,
+    },
+    buttonBusy: { opacity: 0.6 },
+    buttonText: { color: StatusColors.onFilled, fontSize: 16, fontWeight: '600' },
+    footer: { alignItems: 'center', marginTop: 32 },
+    footerText: { color: colors.text, fontSize: 14 },
+    link: { color: colors.tint, fontWeight: 'bold' },
+    hint: { color: colors.tabIconDefault, fontSize: 12, textAlign: 'center', marginTop: 16 },
+  });
+}

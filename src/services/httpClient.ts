@@ -1,4 +1,8 @@
-import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import axios, {
+  type AxiosInstance,
+  type AxiosRequestTransformer,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 import * as secureStore from '@/platform/secureStore';
 import { DEMO_TOKEN } from './demoAccount';
 import { STORE_KEYS } from './storeKeys';
@@ -30,18 +34,26 @@ interface HttpOptions {
   sendsToken: boolean;
 }
 
-// The browser adapter drops "Content-Type" from a request whose body is undefined; a null body
-// keeps the header on GETs and sends nothing.
-function keepContentType(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  if (config.data === undefined) config.data = null;
-  return config;
+// The browser adapter drops "Content-Type" from a request without a body. An empty body keeps
+// the header on GETs, and browsers send no body with a GET anyway.
+function emptyBodyForNone(data: unknown): unknown {
+  return data === undefined ? '' : data;
 }
+
+const transformRequest = [
+  ...[axios.defaults.transformRequest ?? []].flat(),
+  emptyBodyForNone,
+] as AxiosRequestTransformer[];
 
 /** An HTTP instance that speaks JSON, with the bearer token when `sendsToken`. */
 export function createHttp({ baseURL, timeout, sendsToken }: HttpOptions): AxiosInstance {
   // eslint-disable-next-line import/no-named-as-default-member -- the ES build has no named `create`
-  const http = axios.create({ baseURL, timeout, headers: { ...JSON_CONTENT_TYPE } });
-  http.interceptors.request.use(keepContentType);
+  const http = axios.create({
+    baseURL,
+    timeout,
+    headers: { ...JSON_CONTENT_TYPE },
+    transformRequest,
+  });
   if (sendsToken) http.interceptors.request.use(addBearerToken);
   return http;
 }

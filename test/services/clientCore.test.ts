@@ -153,6 +153,7 @@ describe('request headers', () => {
     ]);
     for (const request of origin.requests) {
       expect(request.headers['content-type']).toBe('application/json');
+      if (request.method === 'GET') expect(request.body).toBeUndefined();
     }
     const bearer = sendsToken ? 'Bearer abc.def' : undefined;
     expect([relay, latest, history].map((r) => r.headers.authorization)).toEqual([
@@ -218,7 +219,7 @@ describe('saving settings', () => {
     },
   );
 
-  it('writes both backend records in order and logs the new URL', async () => {
+  it('writes both backend records in order, logs the new URL, and is taken at the next start', async () => {
     const { apiService, ApiService, memoryStore } = loadClient(origin.port);
     await apiService.updateBackendConfiguration(backend());
     const appConfig = JSON.parse(memoryStore.get('app_config')!);
@@ -234,7 +235,9 @@ describe('saving settings', () => {
       'Backend configuration updated:',
       { baseURL: `${saved.origin}/api`, config: backend() },
     ]);
-    // The next start takes the stored address.
+    // A later database configuration wins until the next start, which takes the address again.
+    await apiService.updateConfiguration({ ...database, baseUrl: 'http://127.0.0.1:1/db' });
+    expect(apiService.baseURL).toBe('http://127.0.0.1:1/db');
     const restarted = new ApiService();
     await restarted.configurationLoaded;
     expect(restarted.baseURL).toBe(`${saved.origin}/api`);

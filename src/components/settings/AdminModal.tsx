@@ -1,16 +1,283 @@
+import { zodResolver } from '@hookform/resolvers/zod';
+import { useCallback, useEffect, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { StyleSheet, Text, View } from 'react-native';
+import { z } from 'zod';
+import { ActionButton } from '@/components/ui/ActionButton';
+import { DialogBody } from '@/components/ui/DialogBody';
 import { DialogFrame } from '@/components/ui/DialogFrame';
+import { DialogHeading } from '@/components/ui/DialogHeading';
+import { FormTextField } from '@/components/ui/FormTextField';
+import { translucent } from '@/constants/Colors';
+import { useAuth } from '@/contexts/AuthContext';
+import { useThemeColors } from '@/hooks/useThemeColors';
+import { showAlert, type AlertButton } from '@/platform/alert';
+import { apiService } from '@/services/ApiService';
+import type { DatabaseConfig } from '@/services/types';
+import { isValidBaseUrl } from './addressRules';
+import { passesAdminGate, type AdminEntries } from './adminGate';
+import { DATABASE_DEFAULTS, DEFAULT_BACKEND_ORIGIN, toDatabaseFields } from './databaseDefaults';
+
+const loginSchema = z.object({
+  username: z.string().min(1, 'Username is required'),
+  password: z.string().min(1, 'Password is required'),
+});
+
+const databaseSchema = z.object({
+  baseUrl: z.string().refine(isValidBaseUrl, 'Please enter a valid URL'),
+  apiKey: z.string(),
+  username: z.string(),
+  password: z.string(),
+});
+
+const EMPTY_LOGIN: AdminEntries = { username: '', password: '' };
+const OK: AlertButton[] = [{ text: 'OK' }];
+
+interface CheckTexts {
+  title: string;
+  passed: string;
+  failed: string;
+  buttons?: AlertButton[];
+}
+
+// Fixed texts: they name the default origin whatever address the client tried.
+const BACKEND_CHECK: CheckTexts = {
+  title: 'Backend Connection Test',
+  passed: `✅ Backend connection successful!\n\nServer is reachable at ${DEFAULT_BACKEND_ORIGIN}`,
+  failed:
+    '❌ Backend connection failed.\n\nPlease check:\n• Server is running\n• Network connectivity\n• Firewall settings\n• Port 3000 is open',
+  buttons: OK,
+};
+
+const GETLATEST_CHECK: CheckTexts = {
+  title: '/getlatest Endpoint Test',
+  passed: `✅ /getlatest endpoint working!\n\nEndpoint: ${DEFAULT_BACKEND_ORIGIN}/getlatest`,
+  failed:
+    "❌ /getlatest endpoint failed.\n\nPossible issues:\n• Endpoint doesn't exist\n• Authentication required\n• CORS issues\n• Server error",
+  buttons: OK,
+};
+
+const CONNECTION_CHECK: CheckTexts = {
+  title: 'Connection Test',
+  passed: 'Connection successful!',
+  failed: 'Connection failed. Using mock data for development.',
+};
 
 export interface AdminModalProps {
   visible: boolean;
   onClose: () => void;
-  onSave?: () => void;
 }
 
-// Placeholder until the dialog's form lands.
+/** The database configuration, behind a step-up administrator login. */
 export function AdminModal({ visible, onClose }: AdminModalProps) {
+  const colors = useThemeColors();
+  const { user } = useAuth();
+  const [mode, setMode] = useState<'login' | 'settings'>('login');
+  const [isBusy, setIsBusy] = useState(false);
+  const loginForm = useForm<AdminEntries>({
+    resolver: zodResolver(loginSchema),
+    defaultValues: EMPTY_LOGIN,
+  });
+  const databaseForm = useForm<DatabaseConfig>({
+    resolver: zodResolver(databaseSchema),
+    defaultValues: DATABASE_DEFAULTS,
+  });
+  const resetDatabaseForm = databaseForm.reset;
+
+  const loadCurrentConfig = useCallback(async () => {
+    try {
+      resetDatabaseForm(toDatabaseFields(await apiService.getStoredConfiguration()));
+    } catch {
+      resetDatabaseForm(DATABASE_DEFAULTS);
+    }
+  }, [resetDatabaseForm]);
+
+  useEffect(() => {
+    if (visible) void loadCurrentConfig();
+  }, [visible, loadCurrentConfig]);
+
+  const handleClose = () => {
+    setMode('login');
+    loginForm.reset(EMPTY_LOGIN);
+    databaseForm.reset(DATABASE_DEFAULTS);
+    onClose();
+  };
+
+  // Keeps a second check or save from starting; the close glyph stays enabled throughout.
+  const whileBusy = async (work: () => Promise<void>) => {
+    setIsBusy(true);
+    try {
+      await work();
+    } finally {
+      setIsBusy(false);
+    }
+  };
+
+  const onAdminLogin = (entries: AdminEntries) =>
+    whileBusy(async () => {
+      if (await passesAdminGate(entries, user)) {
+        setMode('settings');
+        databaseForm.reset(DATABASE_DEFAULTS);
+      } else {
+        showAlert('Access Denied', 'Invalid admin credentials');
+      }
+    });
+
+  const onConfigSubmit = (config: DatabaseConfig) =>
+    whileBusy(async () => {
+      try {
+        await apiService.updateConfiguration({
+          baseUrl: config.baseUrl,
+          apiKey: config.apiKey,
+          username: config.username,
+          password: config.password,
+        });
+        showAlert('Success', 'Database configuration updated successfully', [
+          { text: 'OK', onPress: handleClose },
+        ]);
+      } catch {
+        showAlert('Error', 'Failed to update configuration');
+      }
+    });
+
+  const runCheck = (check: () => Promise<boolean>, texts: CheckTexts) =>
+    whileBusy(async () => {
+      const passed = await check();
+      showAlert(texts.title, passed ? texts.passed : texts.failed, texts.buttons);
+    });
+
+  const testBackendConnection = () => runCheck(() => apiService.testConnection(), BACKEND_CHECK);
+  const testGetLatestEndpoint = () =>
+    runCheck(() => apiService.testGetLatestEndpoint(), GETLATEST_CHECK);
+  const testConnection = () => runCheck(() => apiService.testConnection(), CONNECTION_CHECK);
+
+  const styles = makeStyles(colors.text, colors.tabIconDefault);
   return (
-    <DialogFrame visible={visible} title="Admin Access" onClose={onClose}>
-      {null}
+    <DialogFrame
+      visible={visible}
+      title={mode === 'login' ? 'Admin Access' : 'Database Settings'}
+      onClose={handleClose}
+    >
+      <DialogBody>
+        {mode === 'login' ? (
+          <>
+            <DialogHeading
+              icon="shield-checkmark"
+              title="Administrator Login"
+              subtitle="Enter admin credentials to access database configuration"
+            />
+            <FormTextField
+              control={loginForm.control}
+              name="username"
+              label="Username"
+              placeholder="Enter admin username"
+            />
+            <FormTextField
+              control={loginForm.control}
+              name="password"
+              label="Password"
+              placeholder="Enter admin password"
+              secureTextEntry
+            />
+            <ActionButton
+              label="Login"
+              color={colors.tint}
+              busy={isBusy}
+              busyOpacity={0.6}
+              onPress={loginForm.handleSubmit(onAdminLogin)}
+            />
+            <View style={[styles.hint, { backgroundColor: translucent(colors.tint, '10') }]}>
+              <Text style={styles.hintText}>Demo Admin: admin</Text>
+            </View>
+          </>
+        ) : (
+          <>
+            <DialogHeading
+              icon="server"
+              title="Database Configuration"
+              subtitle="Configure remote SQLite database connection"
+            />
+            <FormTextField
+              control={databaseForm.control}
+              name="baseUrl"
+              label="Base URL *"
+              placeholder={DATABASE_DEFAULTS.baseUrl}
+            />
+            <FormTextField
+              control={databaseForm.control}
+              name="apiKey"
+              label="API Key"
+              placeholder="Enter API key (optional)"
+            />
+            <FormTextField
+              control={databaseForm.control}
+              name="username"
+              label="Database Username"
+              placeholder="Enter database username (optional)"
+            />
+            <FormTextField
+              control={databaseForm.control}
+              name="password"
+              label="Database Password"
+              placeholder="Enter database password (optional)"
+              secureTextEntry
+            />
+            <View style={[styles.section, { borderColor: colors.tabIconDefault }]}>
+              <DialogHeading icon="wifi" title="Backend Connectivity" />
+              <View style={styles.buttonRow}>
+                <ActionButton
+                  label="Test Connection"
+                  variant="outlined"
+                  color={colors.tint}
+                  disabled={isBusy}
+                  onPress={testBackendConnection}
+                />
+                <ActionButton
+                  label="Test /getlatest"
+                  variant="outlined"
+                  color={colors.tint}
+                  disabled={isBusy}
+                  onPress={testGetLatestEndpoint}
+                />
+              </View>
+              <Text style={styles.note}>{`Current backend: ${DEFAULT_BACKEND_ORIGIN}`}</Text>
+            </View>
+            <View style={styles.buttonRow}>
+              <ActionButton
+                label="Test Connection"
+                variant="outlined"
+                color={colors.tint}
+                disabled={isBusy}
+                onPress={testConnection}
+              />
+              <ActionButton
+                label="Reset to Default"
+                variant="outlined"
+                color={colors.tint}
+                disabled={isBusy}
+                onPress={() => databaseForm.reset(DATABASE_DEFAULTS)}
+              />
+              <ActionButton
+                label="Save Configuration"
+                color={colors.tint}
+                busy={isBusy}
+                busyOpacity={0.6}
+                onPress={databaseForm.handleSubmit(onConfigSubmit)}
+              />
+            </View>
+          </>
+        )}
+      </DialogBody>
     </DialogFrame>
   );
+}
+
+function makeStyles(text: string, muted: string) {
+  return StyleSheet.create({
+    hint: { borderRadius: 8, padding: 12, marginTop: 20, alignItems: 'center' },
+    hintText: { color: text, fontSize: 13 },
+    section: { borderWidth: 1, borderRadius: 8, padding: 12, marginVertical: 16 },
+    buttonRow: { flexDirection: 'row', gap: 8, marginBottom: 8 },
+    note: { color: muted, fontSize: 12, marginTop: 4, textAlign: 'center' },
+  });
 }

@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 
 export const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BARE_TEMPLATE = path.join(PROJECT_DIR, 'bench', 'bare-app');
+export const BARE_TEXT = 'Bare app ready';
 const EXPO_BIN = path.join(PROJECT_DIR, 'node_modules', '.bin', 'expo');
 
 function run(command, args, { cwd, env }) {
@@ -38,16 +39,24 @@ async function exportWeb(cwd, outputDir, extraEnv) {
   return { root: cwd, dir: outputDir, exportMs: performance.now() - started };
 }
 
+// A build that bundled the wrong routes still exports cleanly; its first screen's text tells.
+async function expectText(build, text) {
+  const { files } = await javascriptSize(build.dir);
+  for (const file of files) {
+    if ((await readFile(path.join(build.dir, file), 'utf8')).includes(text)) return;
+  }
+  throw new Error(`the export of ${build.root} does not contain "${text}"`);
+}
+
 /**
- * Both builds in one temporary folder. The bare app borrows the project's node_modules through a
- * symlink, so it is built from exactly the installed SDK and nothing is downloaded.
+ * Both builds under one temporary folder. The bare app borrows the project's node_modules through
+ * a symlink, so it is built from exactly the installed SDK and nothing is downloaded.
  */
 export async function exportWebBuilds({ backendPort, demoPassword, adminPassword }) {
   const workDir = await mkdtemp(path.join(tmpdir(), 'tarnex-web-bench-'));
   const bareDir = path.join(workDir, 'bare-app');
   await cp(BARE_TEMPLATE, bareDir, { recursive: true });
   await symlink(path.join(PROJECT_DIR, 'node_modules'), path.join(bareDir, 'node_modules'), 'dir');
-
   const app = await exportWeb(PROJECT_DIR, path.join(workDir, 'app-dist'), {
     backend_ip: '127.0.0.1',
     backend_port: String(backendPort),
@@ -56,6 +65,8 @@ export async function exportWebBuilds({ backendPort, demoPassword, adminPassword
     admin_password: adminPassword,
   });
   const bare = await exportWeb(bareDir, path.join(workDir, 'bare-dist'), {});
+  await expectText(app, 'Enter username');
+  await expectText(bare, BARE_TEXT);
   return { workDir, app, bare, cleanup: () => rm(workDir, { recursive: true, force: true }) };
 }
 

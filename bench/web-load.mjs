@@ -1,17 +1,17 @@
 // Navigation to first interactive screen, app against bare app, in fresh browser contexts.
 import { watchFromStart } from './web-browser.mjs';
+import { BARE_TEXT } from './web-builds.mjs';
 import { median, ratioLine, spread } from './web-figures.mjs';
 import { serveStatic } from './web-serve.mjs';
 
 export const LOAD_TARGET = 1.3;
-export const BARE_TEXT = 'Bare app ready';
 
-// Page-side conditions: serialised into the page, so they use nothing from this module.
+// Page-side conditions, as functions or their source: they run in the page, not here.
 const loginFieldShown = () => {
   const input = document.querySelector('input[placeholder="Enter username"]');
   return !!input && !input.disabled && input.getBoundingClientRect().width > 0;
 };
-const bareTextShown = () => !!document.body && document.body.innerText.includes('Bare app ready');
+const bareTextShown = `() => !!document.body && document.body.innerText.includes(${JSON.stringify(BARE_TEXT)})`;
 
 async function timeToInteractive(browser, url, { condition, confirm }) {
   const context = await browser.newContext();

@@ -7,7 +7,7 @@ import * as secureStore from '@/platform/secureStore';
 import { DEMO_TOKEN } from './demoAccount';
 import { STORE_KEYS } from './storeKeys';
 
-export const JSON_CONTENT_TYPE = { 'Content-Type': 'application/json' } as const;
+const JSON_CONTENT_TYPE = { 'Content-Type': 'application/json' } as const;
 
 /** The bearer token to send, if any: never the demo token, and none when the store fails. */
 async function readSendableToken(): Promise<string | undefined> {
@@ -20,7 +20,7 @@ async function readSendableToken(): Promise<string | undefined> {
 }
 
 /** Request hook: adds "Authorization" from the stored token before the request leaves. */
-export async function addBearerToken(
+async function addBearerToken(
   config: InternalAxiosRequestConfig,
 ): Promise<InternalAxiosRequestConfig> {
   const token = await readSendableToken();

@@ -7,7 +7,7 @@ import type { ApiResult, PostgreSQLConfig } from './types';
 // The relay asks the backend to work on a PostgreSQL database for the app. These calls go
 // through the shared instance, so they follow the current base URL and carry the token.
 
-export const CONFIG_NOT_FOUND = 'PostgreSQL configuration not found';
+const CONFIG_NOT_FOUND = 'PostgreSQL configuration not found';
 
 async function postBody(http: AxiosInstance, path: string, body: object): Promise<ApiResult> {
   return (await http.post(path, body)).data;

@@ -14,9 +14,9 @@ import type { ApiResult, HistoryPoint, SensorReading, WireField } from './types'
 // Sensor calls always go to the build-time address, whatever the settings hold.
 export const sensorHttp = createHttp({ timeout: environment.api_timeout, sendsToken: true });
 
-export const NO_DATA_ERROR = 'No data received from backend';
+const NO_DATA_ERROR = 'No data received from backend';
 
-export function connectionFailureText(): string {
+function connectionFailureText(): string {
   return `Failed to connect to backend at ${environmentOrigin()}. Please check if the backend server is running.`;
 }
 
@@ -90,9 +90,7 @@ function simulatedHistory({
 }
 
 /** The last 20 readings of one parameter, or generated ones when the backend cannot be reached. */
-export async function getParameterHistory(
-  parameter: SensorParameter,
-): Promise<ApiResult<HistoryPoint[]>> {
+async function getParameterHistory(parameter: SensorParameter): Promise<ApiResult<HistoryPoint[]>> {
   const { wireField } = parameter;
   let body: unknown;
   try {

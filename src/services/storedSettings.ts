@@ -4,7 +4,7 @@ import { STORE_KEYS, type StoreKey } from './storeKeys';
 import type { BackendConfig, DatabaseConfig, PostgreSQLConfig } from './types';
 
 /** The record that `updateBackendConfiguration` saves first, with the time of saving. */
-export interface AppConfigRecord extends BackendConfig {
+interface AppConfigRecord extends BackendConfig {
   config_updated_at: string;
 }
 

@@ -13,8 +13,10 @@ let alerts: ReturnType<typeof captureAlerts>;
 beforeAll(async () => {
   server = await startTestServer();
   Object.assign(process.env, { backend_ip: '127.0.0.1', backend_port: String(server.port) });
-  ({ SensorsTab } = require('../SensorsTab'));
-  ({ renderSignedIn } = require('@test/support/renderSignedIn'));
+  ({ SensorsTab } = jest.requireActual<typeof import('../SensorsTab')>('../SensorsTab'));
+  ({ renderSignedIn } = jest.requireActual<typeof import('@test/support/renderSignedIn')>(
+    '@test/support/renderSignedIn',
+  ));
 });
 
 afterAll(() => server.close());

@@ -23,7 +23,7 @@ function loadEnvironment(
     let loaded: EnvironmentModule | undefined;
     jest.isolateModules(() => {
       jest.doMock('expo-constants', () => ({ __esModule: true, default: constants }));
-      loaded = require('@/config/environment');
+      loaded = jest.requireActual<EnvironmentModule>('@/config/environment');
     });
     return loaded!;
   } finally {
@@ -77,7 +77,7 @@ test.each([
   ['development', 10000],
   ['staging', 12000],
 ])('NODE_ENV %p selects a time-out of %i', (nodeEnv, timeout) => {
-  const env = nodeEnv === undefined ? {} : { NODE_ENV: nodeEnv };
+  const env: Record<string, string> = nodeEnv === undefined ? {} : { NODE_ENV: nodeEnv };
   expect(loadEnvironment(env).environment.api_timeout).toBe(timeout);
 });
 

@@ -37,7 +37,10 @@ describe('login', () => {
     try {
       let fresh: typeof apiService | undefined;
       jest.isolateModules(() => {
-        fresh = require('@/services/ApiService').apiService;
+        fresh =
+          jest.requireActual<typeof import('@/services/ApiService')>(
+            '@/services/ApiService',
+          ).apiService;
       });
       for (const password of ['', DEMO_PASSWORD, 'anything']) {
         await expect(fresh!.login('oivw957', password)).resolves.toEqual(REFUSAL);

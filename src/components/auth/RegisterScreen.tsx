@@ -1,8 +1,218 @@
+import { zodResolver } from '@hookform/resolvers/zod';
+import { Picker } from '@react-native-picker/picker';
+import { useEffect, useState } from 'react';
+import { Controller, useForm } from 'react-hook-form';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { z } from 'zod';
+import { ActionButton } from '@/components/ui/ActionButton';
+import { FieldFrame } from '@/components/ui/FormField';
+import { FormTextField } from '@/components/ui/FormTextField';
+import { RevealToggle } from '@/components/ui/RevealToggle';
+import { useThemeColors } from '@/hooks/useThemeColors';
+import { showAlert } from '@/platform/alert';
+import { apiService } from '@/services/ApiService';
+import type { ApiResult, Site } from '@/services/types';
+
+const registerSchema = z
+  .object({
+    username: z.string().min(3, 'Username must be at least 3 characters'),
+    email: z.string().email('Valid email is required'),
+    password: z.string().min(6, 'Password must be at least 6 characters'),
+    confirmPassword: z.string(),
+    phoneNumber: z.string().min(10, 'Valid phone number required'),
+    siteId: z.string().min(1, 'Please select a site'),
+  })
+  .refine((form) => form.password === form.confirmPassword, {
+    message: "Passwords don't match",
+    path: ['confirmPassword'],
+  });
+
+type RegisterForm = z.infer<typeof registerSchema>;
+
+const EMPTY_FORM: RegisterForm = {
+  username: '',
+  email: '',
+  password: '',
+  confirmPassword: '',
+  phoneNumber: '',
+  siteId: '',
+};
+
 export interface RegisterScreenProps {
   onLoginPress: () => void;
 }
 
-// Placeholder until the registration form lands.
-export function RegisterScreen(_props: RegisterScreenProps) {
-  return null;
+/** Applies for a general user account; registering signs nobody in. */
+export function RegisterScreen({ onLoginPress }: RegisterScreenProps) {
+  const colors = useThemeColors();
+  const [sites, setSites] = useState<Site[]>([]);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [showPassword, setShowPassword] = useState(false);
+  const [showConfirmPassword, setShowConfirmPassword] = useState(false);
+  const { control, handleSubmit, reset } = useForm<RegisterForm>({
+    resolver: zodResolver(registerSchema),
+    defaultValues: EMPTY_FORM,
+  });
+
+  useEffect(() => {
+    const loadSites = async () => {
+      try {
+        const result: ApiResult<unknown> = await apiService.get('/public/sites/available');
+        if (result.success && Array.isArray(result.data)) {
+          setSites(result.data as Site[]);
+          return;
+        }
+      } catch {
+        // Reported below, like a refusal.
+      }
+      showAlert('Error', 'Failed to load sites');
+    };
+    void loadSites();
+  }, []);
+
+  const onSubmit = async (form: RegisterForm) => {
+    setIsSubmitting(true);
+    try {
+      const result = await apiService.post('/auth/register-general', {
+        username: form.username,
+        email: form.email,
+        password: form.password,
+        phoneNumber: form.phoneNumber,
+        siteId: form.siteId,
+      });
+      if (result.success) {
+        showAlert('Success', 'Registration successful! Please login with your credentials.', [
+          { text: 'OK', onPress: onLoginPress },
+        ]);
+        reset(EMPTY_FORM);
+      } else {
+        showAlert('Error', result.error || 'Registration failed');
+      }
+    } catch {
+      showAlert('Error', 'Registration failed');
+    } finally {
+      setIsSubmitting(false);
+    }
+  };
+
+  const styles = makeStyles(colors.text, colors.icon);
+  return (
+    <SafeAreaView style={[styles.fill, { backgroundColor: colors.background }]}>
+      <KeyboardAvoidingView behavior="height" style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Text style={styles.title} accessibilityRole="header">
+            Create Account
+          </Text>
+          <Text style={styles.subtitle}>Register as a General User</Text>
+
+          <FormTextField
+            control={control}
+            name="username"
+            label="Username"
+            placeholder="Enter username"
+          />
+          <FormTextField
+            control={control}
+            name="email"
+            label="Email"
+            placeholder="Enter email"
+            keyboardType="email-address"
+          />
+          <FormTextField
+            control={control}
+            name="password"
+            label="Password"
+            placeholder="Enter password"
+            secureTextEntry={!showPassword}
+            accessory={
+              <RevealToggle
+                shown={showPassword}
+                fieldName="password"
+                onPress={() => setShowPassword((shown) => !shown)}
+              />
+            }
+          />
+          <FormTextField
+            control={control}
+            name="confirmPassword"
+            label="Confirm Password"
+            placeholder="Confirm password"
+            secureTextEntry={!showConfirmPassword}
+            accessory={
+              <RevealToggle
+                shown={showConfirmPassword}
+                fieldName="confirm password"
+                onPress={() => setShowConfirmPassword((shown) => !shown)}
+              />
+            }
+          />
+          <FormTextField
+            control={control}
+            name="phoneNumber"
+            label="Phone Number"
+            placeholder="Enter phone number"
+            keyboardType="phone-pad"
+            autoCapitalize="sentences"
+            autoCorrect
+          />
+          <Controller
+            control={control}
+            name="siteId"
+            render={({ field: { value, onChange }, fieldState: { error } }) => (
+              <FieldFrame label="Site" error={error?.message}>
+                <Picker
+                  selectedValue={value}
+                  onValueChange={(site) => onChange(site)}
+                  accessibilityLabel="Site"
+                  style={styles.picker}
+                >
+                  <Picker.Item label="Select a site" value="" />
+                  {sites.map((site) => (
+                    <Picker.Item
+                      key={site.id}
+                      label={`${site.name} - ${site.location}`}
+                      value={site.id}
+                    />
+                  ))}
+                </Picker>
+              </FieldFrame>
+            )}
+          />
+
+          <ActionButton
+            label="Register"
+            color={colors.tint}
+            busy={isSubmitting}
+            busyOpacity={0.7}
+            onPress={handleSubmit(onSubmit)}
+            style={styles.register}
+          />
+          <Text style={styles.footer}>
+            Already have an account?{' '}
+            <Text
+              style={[styles.link, { color: colors.tint }]}
+              onPress={onLoginPress}
+              accessibilityRole="link"
+            >
+              Login
+            </Text>
+          </Text>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+function makeStyles(text: string, muted: string) {
+  return StyleSheet.create({
+    fill: { flex: 1 },
+    content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+    title: { color: text, fontSize: 28, fontWeight: 'bold', textAlign: 'center' },
+    subtitle: { color: muted, fontSize: 16, textAlign: 'center', marginTop: 6, marginBottom: 24 },
+    picker: { flex: 1, color: text },
+    register: { flex: 0, marginTop: 8 },
+    footer: { color: text, fontSize: 14, textAlign: 'center', marginTop: 20 },
+    link: { fontWeight: 'bold' },
+  });
 }

@@ -1,13 +1,15 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SensorHistorySheet } from './SensorHistorySheet';
 import { formatValue, isWarningValue, sanitizeSensorData, warningValue } from './sensorFormat';
 import { localTimeOfDay, SENSOR_TEXTS } from './sensorTexts';
 import { StatusLegend } from './StatusLegend';
 import { useSensorHistory } from './useSensorHistory';
+import { ActionButton } from '@/components/ui/ActionButton';
 import { StatusColors } from '@/constants/Colors';
 import { SENSOR_PARAMETERS } from '@/constants/sensorParameters';
 import { useAuth } from '@/contexts/AuthContext';
+import { useColorScheme } from '@/hooks/useColorScheme';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
 import { apiService } from '@/services/ApiService';
@@ -42,6 +44,7 @@ async function requestLatestReading(): Promise<LatestOutcome> {
 /** The dashboard tab "Sensors": the latest reading, and the history sheet over it. */
 export function SensorsTab() {
   const colors = useThemeColors();
+  const scheme = useColorScheme();
   const { user } = useAuth();
   const history = useSensorHistory(user?.siteId);
   const [sensorReadings, setSensorReadings] = useState<SensorReading[]>([]);
@@ -87,22 +90,19 @@ export function SensorsTab() {
           Sensor Readings
         </Text>
         <View style={styles.buttons}>
-          <Pressable
+          <ActionButton
+            label={`${isLoading ? '⟳' : '🔄'} Refresh`}
             onPress={fetchSensorData}
+            color={colors.tint}
+            variant="outlined"
             disabled={isLoading}
-            accessibilityRole="button"
-            accessibilityState={{ disabled: isLoading }}
-            style={[styles.button, { borderColor: colors.tint }, isLoading && styles.disabled]}
-          >
-            <Text style={{ color: colors.tint }}>{`${isLoading ? '⟳' : '🔄'} Refresh`}</Text>
-          </Pressable>
-          <Pressable
+          />
+          {/* White text on the dark scheme's white tint would vanish; such buttons take the blue. */}
+          <ActionButton
+            label="📊 History"
             onPress={history.handleShowHistory}
-            accessibilityRole="button"
-            style={[styles.button, { backgroundColor: colors.tint, borderColor: colors.tint }]}
-          >
-            <Text style={styles.filledText}>📊 History</Text>
-          </Pressable>
+            color={scheme === 'dark' ? StatusColors.darkPrimary : colors.tint}
+          />
         </View>
         {lastUpdateTime && (
           <Text style={[styles.updated, { color: colors.tabIconDefault }]}>
@@ -165,9 +165,6 @@ const styles = StyleSheet.create({
   header: { marginBottom: 12 },
   title: { fontSize: 20, fontWeight: 'bold' },
   buttons: { flexDirection: 'row', gap: 8, marginTop: 8 },
-  button: { borderWidth: 1, borderRadius: 6, paddingHorizontal: 12, paddingVertical: 6 },
-  disabled: { opacity: 0.5 },
-  filledText: { color: StatusColors.onFilled, fontWeight: '600' },
   updated: { marginTop: 6, fontSize: 12 },
   rows: { paddingBottom: 8 },
   row: {

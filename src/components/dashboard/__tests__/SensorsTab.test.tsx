@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { SensorsTab } from '../SensorsTab';
 import { captureAlerts } from '@test/support/alerts';
+import { setDeviceScheme } from '@test/support/colorScheme';
 import { renderSignedIn } from '@test/support/renderSignedIn';
 import { apiService } from '@/services/ApiService';
 import type { ApiResult, SensorReading } from '@/services/types';
@@ -36,6 +37,7 @@ beforeEach(() => {
   alerts = captureAlerts();
 });
 afterEach(() => {
+  setDeviceScheme('light');
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -215,5 +217,15 @@ describe('SensorsTab refresh', () => {
     await renderSignedIn(<SensorsTab />);
     await screen.findByText('20.9 ppm');
     await waitFor(() => expect(latest).toHaveBeenCalledTimes(1));
+  });
+
+  it('keeps the white text of "📊 History" readable in the dark scheme', async () => {
+    setDeviceScheme('dark');
+    answerLatest({ success: true, data: READING });
+    await renderSignedIn(<SensorsTab />);
+    expect(await screen.findByRole('button', { name: '📊 History' })).toHaveStyle({
+      backgroundColor: '#0a7ea4',
+    });
+    expect(screen.getByText('📊 History')).toHaveStyle({ color: '#FFFFFF' });
   });
 });

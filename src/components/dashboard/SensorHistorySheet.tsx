@@ -102,7 +102,12 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
   };
 
   return (
-    <Modal visible={showHistoryModal} animationType="slide" onRequestClose={handleCloseHistory}>
+    <Modal
+      visible={showHistoryModal}
+      animationType="slide"
+      presentationStyle="fullScreen"
+      onRequestClose={handleCloseHistory}
+    >
       <SafeAreaView style={[styles.container, { backgroundColor: colors.background }]}>
         <View style={[styles.header, { borderBottomColor: colors.tabIconDefault }]}>
           <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">

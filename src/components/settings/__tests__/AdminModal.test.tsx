@@ -288,6 +288,10 @@ describe('the settings page', () => {
     expect(button('Save Configuration').props.accessibilityState.busy).toBe(true);
     rntl.fireEvent.press(button('Close'));
     expect(onClose).toHaveBeenCalledTimes(1);
+    // The check runs on past the closing: the login page stays disabled until it ends.
+    expect(screen().getByText('Admin Access')).toBeOnTheScreen();
+    expect(button('Login')).toBeDisabled();
     await rntl.waitFor(() => expect(alerts.last()?.title).toBe('/getlatest Endpoint Test'));
+    expect(button('Login')).toBeEnabled();
   }, 15000);
 });

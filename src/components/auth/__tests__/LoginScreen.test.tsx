@@ -1,4 +1,4 @@
-import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { memoryStore } from '@test/fakes/memorySecureStore';
 import { captureAlerts } from '@test/support/alerts';
@@ -9,6 +9,7 @@ import { AuthProvider } from '@/contexts/AuthContext';
 import { apiService } from '@/services/ApiService';
 import type { LoginResult } from '@/services/types';
 import { LoginScreen } from '../LoginScreen';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 // The registration form has its own tests; here it only needs its way back.
 jest.mock('../RegisterScreen', () => ({
@@ -33,7 +34,7 @@ async function renderLogin() {
 }
 
 const loginButton = () => screen.getByRole('button', { name: 'Login' });
-const styleOf = (element: { props: { style?: unknown } }) =>
+const styleOf = (element: ReactTestInstance): TextStyle & ViewStyle =>
   StyleSheet.flatten(element.props.style);
 
 let alerts: ReturnType<typeof captureAlerts>;
@@ -96,6 +97,7 @@ test('"Show" reveals the password and "Hide" masks it again', async () => {
 test.each([
   ['dark', '#0a7ea4'],
   ['light', Colors.light.tint],
+  ['unspecified', Colors.light.tint],
   [null, Colors.light.tint],
 ] as const)('in the %s scheme the button is %s', async (scheme, color) => {
   setDeviceScheme(scheme);

@@ -91,7 +91,12 @@ const children = [
   },
   {
     name: 'web app',
-    child: spawn('npx', ['expo', 'start', '--web', '--port', webPort], { env, stdio: 'inherit' }),
+    // --clear: Metro's cache does not key on the build-time settings, so without it the app
+    // would keep an earlier run's passwords.
+    child: spawn('npx', ['expo', 'start', '--web', '--clear', '--port', webPort], {
+      env,
+      stdio: 'inherit',
+    }),
     host: '127.0.0.1',
     port: webPort,
     url: `http://localhost:${webPort}`,

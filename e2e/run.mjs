@@ -1,0 +1,164 @@
+#!/usr/bin/env node
+// The browser journeys against the system as users meet it: the exported web build, served from
+// loopback, talking to the real server with its own embedded database (and, where installed, a
+// throwaway PostgreSQL server for the relay). `node e2e/run.mjs [e2e/some.test.mjs ...]`.
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { freePort } from '../bench/web-browser.mjs';
+import { serveStatic } from '../bench/web-serve.mjs';
+import { postReadings, seedReadings } from './support/seed.mjs';
+import { backendServer } from './support/server.mjs';
+import { ADMIN_PASSWORD, DEMO_PASSWORD, INGEST_TOKEN } from './support/testSettings.mjs';
+
+const E2E_DIR = path.dirname(fileURLToPath(import.meta.url));
+const PROJECT_DIR = path.resolve(E2E_DIR, '..');
+const EXPO_BIN = path.join(PROJECT_DIR, 'node_modules', '.bin', 'expo');
+
+const cleanups = [];
+let finishing;
+
+function finish(code) {
+  finishing ??= (async () => {
+    for (const cleanup of cleanups.reverse()) {
+      await cleanup().catch((error) => console.error('e2e: cleanup failed:', error));
+    }
+    process.exit(code);
+  })();
+  return finishing;
+}
+
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => finish(130));
+
+function run(command, args, options) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: PROJECT_DIR, ...options });
+    let output = '';
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    child.once('error', reject);
+    child.once('exit', (code, signal) => resolve({ code: signal ? 1 : (code ?? 1), output }));
+  });
+}
+
+async function exportWebBuild(outputDir, backendPort) {
+  const { code, output } = await run(
+    EXPO_BIN,
+    // --clear: Metro's cache does not key on the build-time settings, so a cached module would
+    // carry another build's values.
+    ['export', '-p', 'web', '--clear', '--output-dir', outputDir],
+    {
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_NO_TYPESCRIPT_SETUP: '1',
+        backend_ip: '127.0.0.1',
+        backend_port: String(backendPort),
+        backend_protocol: 'http',
+        NODE_ENV: 'development',
+        demo_password: DEMO_PASSWORD,
+        admin_password: ADMIN_PASSWORD,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  if (code !== 0) throw new Error(`the web export failed:\n${output.slice(-4000)}`);
+}
+
+/** Lets a journey stop and restart the server, to see what the app shows while it is away. */
+async function controlServer(server) {
+  const actions = { '/server/stop': server.stop, '/server/start': server.start };
+  const control = createServer(async (request, response) => {
+    const action = request.method === 'POST' ? actions[request.url] : undefined;
+    if (!action) {
+      response.writeHead(404).end();
+      return;
+    }
+    try {
+      await action();
+      response.writeHead(204).end();
+    } catch (error) {
+      response.writeHead(500, { 'Content-Type': 'text/plain' }).end(String(error));
+    }
+  });
+  await new Promise((resolve) => control.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${control.address().port}`,
+    close: () => new Promise((resolve) => control.close(resolve)),
+  };
+}
+
+async function journeyFiles(requested) {
+  if (requested.length > 0) return requested;
+  const names = (await readdir(E2E_DIR)).filter((name) => name.endsWith('.test.mjs')).sort();
+  return names.map((name) => path.join('e2e', name));
+}
+
+async function main() {
+  const workDir = await mkdtemp(path.join(tmpdir(), 'tarnex-e2e-'));
+  cleanups.push(() => rm(workDir, { recursive: true, force: true }));
+  await mkdir(path.join(E2E_DIR, 'artifacts'), { recursive: true });
+
+  const serverPort = await freePort();
+  const dist = path.join(workDir, 'web');
+  console.log('e2e: exporting the web build…');
+  await exportWebBuild(dist, serverPort);
+
+  const site = await serveStatic(dist);
+  cleanups.push(site.close);
+
+  const server = backendServer({
+    projectDir: PROJECT_DIR,
+    port: serverPort,
+    env: {
+      DATA_DIR: path.join(workDir, 'db'),
+      SIMULATOR: 'off',
+      INGEST_TOKEN,
+      CORS_ORIGINS: new URL(site.url).origin,
+      LOG_LEVEL: 'warn',
+    },
+  });
+  cleanups.push(server.stop);
+  console.log('e2e: starting the server…');
+  await server.start();
+  await postReadings(server.origin, INGEST_TOKEN, seedReadings());
+
+  const control = await controlServer(server);
+  cleanups.push(control.close);
+
+  console.log(`e2e: app on ${site.url}, server on ${server.origin}`);
+  const files = await journeyFiles(process.argv.slice(2));
+  const { code } = await run(
+    process.execPath,
+    [
+      path.join(PROJECT_DIR, 'scripts', 'with-postgres.mjs'),
+      process.execPath,
+      '--test',
+      '--test-concurrency=1',
+      ...files,
+    ],
+    {
+      env: {
+        ...process.env,
+        E2E_APP_URL: site.url,
+        E2E_SERVER_URL: server.origin,
+        E2E_CONTROL_URL: control.url,
+      },
+      stdio: 'inherit',
+    },
+  );
+  if (code !== 0) {
+    console.error(`e2e: journeys failed; server log tail:\n${server.log().slice(-3000)}`);
+  }
+  return code;
+}
+
+main().then(finish, (error) => {
+  console.error('e2e:', error instanceof Error ? error.message : error);
+  return finish(1);
+});

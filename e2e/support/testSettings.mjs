@@ -1,0 +1,23 @@
+// What the e2e build is made with and what the journeys read back. The passwords are for this
+// throwaway build only; the URLs come from the runner, which picks free loopback ports.
+export const DEMO_USERNAME = 'oivw957';
+export const DEMO_PASSWORD = 'e2e-Demo-Pass-7';
+export const ADMIN_PASSWORD = 'e2e-Admin-Pass-9';
+export const INGEST_TOKEN = 'e2e-ingest-token-3f9c';
+
+function required(name, value) {
+  if (!value) throw new Error(`${name} is not set: run the journeys through e2e/run.mjs`);
+  return value;
+}
+
+export const urls = {
+  get app() {
+    return required('E2E_APP_URL', process.env.E2E_APP_URL);
+  },
+  get server() {
+    return required('E2E_SERVER_URL', process.env.E2E_SERVER_URL);
+  },
+  get control() {
+    return required('E2E_CONTROL_URL', process.env.E2E_CONTROL_URL);
+  },
+};

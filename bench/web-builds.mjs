@@ -1,6 +1,6 @@
 // Exports the project's web build and a bare Expo Router app of the same SDK, the same way.
 import { spawn } from 'node:child_process';
-import { cp, mkdtemp, readdir, readFile, rm, symlink } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,8 +29,14 @@ function run(command, args, { cwd, env }) {
   });
 }
 
+// Metro's transform cache is keyed neither by build-time settings (it would hand back the `extra`
+// of an earlier export) nor by the router's route folder (a bare app in a fresh folder would get
+// the routes of an earlier one). Each export therefore gets its own temporary folder, where Metro
+// keeps its cache.
 async function exportWeb(cwd, outputDir, extraEnv) {
-  const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...extraEnv };
+  const cacheDir = `${outputDir}-cache`;
+  await mkdir(cacheDir);
+  const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', TMPDIR: cacheDir, ...extraEnv };
   const started = performance.now();
   await run(EXPO_BIN, ['export', '-p', 'web', '--source-maps', '--output-dir', outputDir], {
     cwd,
@@ -39,13 +45,13 @@ async function exportWeb(cwd, outputDir, extraEnv) {
   return { root: cwd, dir: outputDir, exportMs: performance.now() - started };
 }
 
-// A build that bundled the wrong routes still exports cleanly; its first screen's text tells.
-async function expectText(build, text) {
+// A build with stale routes or settings still exports cleanly; its code tells.
+async function expectInBundle(build, what, pattern) {
   const { files } = await javascriptSize(build.dir);
   for (const file of files) {
-    if ((await readFile(path.join(build.dir, file), 'utf8')).includes(text)) return;
+    if (pattern.test(await readFile(path.join(build.dir, file), 'utf8'))) return;
   }
-  throw new Error(`the export of ${build.root} does not contain "${text}"`);
+  throw new Error(`the export of ${build.root} does not carry ${what}`);
 }
 
 /**
@@ -65,8 +71,13 @@ export async function exportWebBuilds({ backendPort, demoPassword, adminPassword
     admin_password: adminPassword,
   });
   const bare = await exportWeb(bareDir, path.join(workDir, 'bare-dist'), {});
-  await expectText(app, 'Enter username');
-  await expectText(bare, BARE_TEXT);
+  await expectInBundle(app, 'its login screen', /Enter username/);
+  await expectInBundle(
+    app,
+    `backend_port ${backendPort}`,
+    new RegExp(`backend_port\\W{1,8}${backendPort}\\b`),
+  );
+  await expectInBundle(bare, 'its text', new RegExp(BARE_TEXT));
   return { workDir, app, bare, cleanup: () => rm(workDir, { recursive: true, force: true }) };
 }
 

@@ -117,14 +117,17 @@ async function tolerantly(label, step) {
 /** Each figure is a median over fresh runs after one discarded warm-up. */
 export async function measureJourney(browser, builds, { runs, backendPort, demoPassword }) {
   console.log('\n== Web journey against the real server ==');
+  const site = await serveStatic(builds.app.dir);
   let server;
   try {
-    server = await startRealServer(backendPort);
+    server = await startRealServer(backendPort, { pageOrigin: new URL(site.url).origin });
+    await server.writeReading({});
   } catch (error) {
+    await server?.stop();
+    await site.close();
     console.log(`  not measurable yet (${error.message.split('\n')[0]})`);
     return;
   }
-  const site = await serveStatic(builds.app.dir);
   try {
     await tolerantly('"Login" → dashboard', () =>
       measureSignIn(browser, site.url, { runs, demoPassword }),

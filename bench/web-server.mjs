@@ -1,5 +1,6 @@
 // Starts the project's own backend server on a loopback port, with a throw-away embedded database.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,15 +17,39 @@ async function answers(url) {
   }
 }
 
-export async function startRealServer(port) {
+// The catalogue's base values; a reading must carry all six.
+const BASE_READING = {
+  oxygen: 20.9,
+  moisture: 45,
+  box1_pressure: 1013.25,
+  freezer_temperature: -18,
+  box_temperature: 22,
+  antechamber_pressure: 1012.5,
+};
+
+/**
+ * The server's own start command, with the simulator off so that only the readings written here
+ * are shown, and the page's origin allowed by CORS.
+ */
+export async function startRealServer(port, { pageOrigin }) {
   const manifest = JSON.parse(await readFile(path.join(SERVER_DIR, 'package.json'), 'utf8'));
   if (!manifest.scripts?.start) throw new Error('the server package has no start script');
 
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tarnex-bench-db-'));
   const origin = `http://127.0.0.1:${port}`;
+  const ingestToken = randomBytes(24).toString('hex');
   const child = spawn('npm', ['run', 'start', '-w', 'server'], {
     cwd: PROJECT_DIR,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      SIMULATOR: 'off',
+      INGEST_TOKEN: ingestToken,
+      CORS_ORIGINS: pageOrigin,
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -51,8 +76,16 @@ export async function startRealServer(port) {
   return {
     origin,
     stop,
-    async writeReading() {
-      throw new Error('no way to write a reading into the server yet');
+    /** Stores one reading through the gateway's ingest endpoint, stamped now. */
+    async writeReading(values) {
+      const reply = await fetch(`${origin}/api/readings`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${ingestToken}` },
+        body: JSON.stringify({ ...BASE_READING, ...values }),
+      });
+      if (reply.status !== 201) {
+        throw new Error(`ingest answered ${reply.status}: ${await reply.text()}`);
+      }
     },
   };
 }

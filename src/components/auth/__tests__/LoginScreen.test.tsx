@@ -134,6 +134,11 @@ test('a refusal alerts, shows the session error and empties the password', async
     buttons: undefined,
   });
   await waitFor(() => expect(screen.getByPlaceholderText('Enter password').props.value).toBe(''));
+  // The reset keeps no user name either; the form must still speak its own rules.
+  expect(screen.getByPlaceholderText('Enter username').props.value).toBe('');
+  fireEvent.press(loginButton());
+  expect(await screen.findByText('Username is required')).toBeTruthy();
+  expect(screen.getByText('Password is required')).toBeTruthy();
 });
 
 test('"Register" stands in for the whole screen; its way back keeps the form', async () => {

@@ -121,8 +121,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       onError: (error) => app.log.error({ err: error }, 'simulated reading not stored'),
     });
   }
+  // Keep-alive connections of requests still under way at shutdown go idle only once answered;
+  // closing them as they do lets the server stop without waiting for clients to hang up.
+  let idleSweep: NodeJS.Timeout | undefined;
+  app.addHook('preClose', async () => {
+    idleSweep = setInterval(() => app.server.closeIdleConnections(), 50);
+  });
   // Requests under way finish before this runs, so every accepted reading is committed first.
   app.addHook('onClose', async () => {
+    clearInterval(idleSweep);
     await simulator?.stop();
     await db.close();
   });

@@ -42,12 +42,10 @@ export async function ingestRoutes(
       // Checked before the body is read or validated.
       onRequest: async (request: FastifyRequest, reply) => {
         if (!token) {
-          return reply
-            .code(503)
-            .send({
-              success: false,
-              message: 'Ingest is disabled: set INGEST_TOKEN on the server',
-            });
+          return reply.code(503).send({
+            success: false,
+            message: 'Ingest is disabled: set INGEST_TOKEN on the server',
+          });
         }
         if (!tokenMatches(request.headers.authorization, token)) {
           return reply

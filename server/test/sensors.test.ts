@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import { HISTORY_PATHS } from '../../src/services/backendContract';
+import type { Database } from '../src/db';
+import { openPglite } from '../src/db';
+import { BASE_VALUES, engines, startApp } from './support';
+
+const TOKEN = 'test-ingest-token';
+const auth = { authorization: `Bearer ${TOKEN}` };
+
+/** 25 readings a minute apart from 10:00:00 UTC, oxygen counting up, so order shows. */
+const readings = Array.from({ length: 25 }, (_, i) => ({
+  ...BASE_VALUES,
+  oxygen: i,
+  time: new Date(Date.UTC(2026, 0, 5, 10, i, 0, 250)).toISOString(),
+}));
+
+for (const engine of engines()) {
+  describe(`sensor routes on ${engine.name}`, () => {
+    let db: Database;
+    const appPromise = (async () => {
+      db = await engine.open();
+      return startApp(db, { ingestToken: TOKEN, timeZone: 'Asia/Kolkata' });
+    })();
+    after(async () => (await appPromise).close());
+
+    test('answers health, and the empty state the app reports as no data', async () => {
+      const app = await appPromise;
+      const health = await app.inject({ url: '/' });
+      assert.equal(health.statusCode, 200);
+      assert.equal(health.json().database, 'reachable');
+      const latest = await app.inject({
+        url: '/getlatest',
+        headers: { 'content-type': 'application/json' },
+      });
+      assert.equal(latest.statusCode, 200);
+      assert.equal(latest.json().data, null);
+      const history = await app.inject({ url: HISTORY_PATHS.oxygen });
+      assert.deepEqual(history.json(), { data: [] });
+    });
+
+    test('serves the newest reading and the last 20 of each parameter, oldest first', async () => {
+      const app = await appPromise;
+      // Sent newest first: the server orders by the readings' own times.
+      const stored = await app.inject({
+        method: 'POST',
+        url: '/api/readings',
+        headers: auth,
+        payload: { readings: readings.slice().reverse() },
+      });
+      assert.equal(stored.statusCode, 201);
+
+      const latest = (await app.inject({ url: '/getlatest' })).json();
+      assert.deepEqual(latest, { data: { ...BASE_VALUES, oxygen: 24, time: readings[24].time } });
+
+      for (const [field, url] of Object.entries(HISTORY_PATHS)) {
+        const { data } = (await app.inject({ url })).json();
+        assert.equal(data.length, 20, url);
+        assert.deepEqual(data[0], {
+          parsed_time_part: '15:35:00', // 10:05 UTC on the site's clock, UTC+5:30
+          [field]: field === 'oxygen' ? 5 : BASE_VALUES[field as keyof typeof BASE_VALUES],
+          time: readings[5].time,
+        });
+        assert.equal(data[19].time, readings[24].time);
+      }
+    });
+
+    test('keeps sites apart and refuses an unknown one', async () => {
+      const app = await appPromise;
+      const other = await app.inject({ url: '/getlatest?site_id=site2' });
+      assert.equal(other.json().data, null);
+      const unknown = await app.inject({ url: `${HISTORY_PATHS.moisture}?site_id=site9` });
+      assert.equal(unknown.statusCode, 404);
+      assert.equal(unknown.json().success, false);
+    });
+
+    test('answers 503 while the database cannot be reached', async () => {
+      const app = await appPromise;
+      const query = db.query;
+      db.query = async () => {
+        throw new Error('connection lost');
+      };
+      try {
+        const health = await app.inject({ url: '/' });
+        assert.equal(health.statusCode, 503);
+        assert.equal(health.json().database, 'unreachable');
+      } finally {
+        db.query = query;
+      }
+    });
+  });
+}
+
+test('the newest readings are read back from the embedded database after a restart', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tarnex-data-'));
+  try {
+    const first = await startApp(await openPglite(dir), { ingestToken: TOKEN });
+    const payload = { readings };
+    await first.inject({ method: 'POST', url: '/api/readings', headers: auth, payload });
+    await first.close();
+    const second = await startApp(await openPglite(dir));
+    const latest = (await second.inject({ url: '/getlatest' })).json();
+    const history = (await second.inject({ url: HISTORY_PATHS.oxygen })).json();
+    await second.close();
+    assert.equal(latest.data.time, readings[24].time);
+    assert.deepEqual(
+      history.data.map((point: { oxygen: number }) => point.oxygen),
+      readings.slice(5).map((reading) => reading.oxygen),
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,87 @@
+import { Writable } from 'node:stream';
+import pg from 'pg';
+import { type AppOptions, buildApp } from '../src/app';
+import { type Database, openPglite, openPostgres } from '../src/db';
+
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL;
+
+/**
+ * Whether the real-PostgreSQL tests run. Under CI a missing server fails the run instead of
+ * quietly skipping it; locally they skip with a note.
+ */
+export function postgresOrSkip(): string | false {
+  if (TEST_DATABASE_URL) return TEST_DATABASE_URL;
+  if (process.env.CI === 'true') {
+    throw new Error(
+      'TEST_DATABASE_URL is not set: run the tests through scripts/with-postgres.mjs',
+    );
+  }
+  console.warn('PostgreSQL not available: skipping the real-PostgreSQL tests');
+  return false;
+}
+
+/** A fresh, empty database on the test server, named after the test. */
+export async function createPostgresDatabase(prefix: string): Promise<string> {
+  const name = `${prefix}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(TEST_DATABASE_URL!);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+export interface Engine {
+  name: string;
+  open(): Promise<Database>;
+}
+
+/** The engines every storage test runs on: PGlite always, PostgreSQL when present. */
+export function engines(): Engine[] {
+  const list: Engine[] = [{ name: 'PGlite', open: () => openPglite() }];
+  if (postgresOrSkip()) {
+    list.push({
+      name: 'PostgreSQL',
+      open: async () => openPostgres(await createPostgresDatabase('tarnex_test')),
+    });
+  }
+  return list;
+}
+
+/** Every log line the apps of a test file write, for scanning. */
+export const logLines: string[] = [];
+const logStream = new Writable({
+  write(chunk, _encoding, done) {
+    logLines.push(...String(chunk).split('\n').filter(Boolean));
+    done();
+  },
+});
+
+export function startApp(db: Database, options: Omit<AppOptions, 'db'> = {}) {
+  return buildApp({
+    timeZone: 'UTC',
+    logger: { level: 'trace', stream: logStream },
+    ...options,
+    db,
+  });
+}
+
+export function assertNoSecrets(secrets: string[]): void {
+  for (const secret of secrets) {
+    const line = logLines.find((text) => text.includes(secret));
+    if (line) throw new Error(`a secret reached the log: ${line}`);
+  }
+}
+
+export const BASE_VALUES = {
+  oxygen: 20.9,
+  moisture: 45,
+  box1_pressure: 1013.25,
+  freezer_temperature: -18,
+  box_temperature: 22,
+  antechamber_pressure: 1012.5,
+};

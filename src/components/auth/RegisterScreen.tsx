@@ -9,6 +9,7 @@ import { ActionButton } from '@/components/ui/ActionButton';
 import { FieldFrame } from '@/components/ui/FormField';
 import { FormTextField } from '@/components/ui/FormTextField';
 import { RevealToggle } from '@/components/ui/RevealToggle';
+import { useFilledButtonColor } from '@/components/ui/useFilledButtonColor';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
 import { apiService } from '@/services/ApiService';
@@ -46,6 +47,7 @@ export interface RegisterScreenProps {
 /** Applies for a general user account; registering signs nobody in. */
 export function RegisterScreen({ onLoginPress }: RegisterScreenProps) {
   const colors = useThemeColors();
+  const filled = useFilledButtonColor();
   const [sites, setSites] = useState<Site[]>([]);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
@@ -182,7 +184,7 @@ export function RegisterScreen({ onLoginPress }: RegisterScreenProps) {
 
           <ActionButton
             label="Register"
-            color={colors.tint}
+            color={filled}
             busy={isSubmitting}
             busyOpacity={0.7}
             onPress={handleSubmit(onSubmit)}

@@ -8,6 +8,7 @@ import { DialogBody } from '@/components/ui/DialogBody';
 import { DialogFrame } from '@/components/ui/DialogFrame';
 import { DialogHeading } from '@/components/ui/DialogHeading';
 import { FormTextField } from '@/components/ui/FormTextField';
+import { useFilledButtonColor } from '@/components/ui/useFilledButtonColor';
 import { translucent } from '@/constants/Colors';
 import { useAuth } from '@/contexts/AuthContext';
 import { useThemeColors } from '@/hooks/useThemeColors';
@@ -71,6 +72,7 @@ export interface AdminModalProps {
 /** The database configuration, behind a step-up administrator login. */
 export function AdminModal({ visible, onClose }: AdminModalProps) {
   const colors = useThemeColors();
+  const filled = useFilledButtonColor();
   const { user } = useAuth();
   const [mode, setMode] = useState<'login' | 'settings'>('login');
   const [isBusy, setIsBusy] = useState(false);
@@ -181,7 +183,7 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
             />
             <ActionButton
               label="Login"
-              color={colors.tint}
+              color={filled}
               busy={isBusy}
               busyOpacity={0.6}
               onPress={loginForm.handleSubmit(onAdminLogin)}
@@ -259,7 +261,7 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
               />
               <ActionButton
                 label="Save Configuration"
-                color={colors.tint}
+                color={filled}
                 busy={isBusy}
                 busyOpacity={0.6}
                 onPress={databaseForm.handleSubmit(onConfigSubmit)}

@@ -10,9 +10,9 @@ import { DialogHeading } from '@/components/ui/DialogHeading';
 import { FieldFrame } from '@/components/ui/FormField';
 import { FormTextField } from '@/components/ui/FormTextField';
 import { Notice } from '@/components/ui/Notice';
+import { useFilledButtonColor } from '@/components/ui/useFilledButtonColor';
 import { DEFAULT_BACKEND_HOST } from '@/config/environment';
 import { StatusColors, translucent } from '@/constants/Colors';
-import { useColorScheme } from '@/hooks/useColorScheme';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
 import { apiService } from '@/services/ApiService';
@@ -81,7 +81,7 @@ function failedText(error: unknown): string {
 /** Where the app finds its backend server: protocol, host and port, stored on the device. */
 export function BackendSettings({ visible, onClose, onSave }: BackendSettingsProps) {
   const colors = useThemeColors();
-  const primary = useColorScheme() === 'dark' ? StatusColors.darkPrimary : colors.tint;
+  const primary = useFilledButtonColor();
   const [isSaving, setIsSaving] = useState(false);
   const { control, handleSubmit, reset } = useForm<BackendFields>({
     resolver: zodResolver(backendSchema),

@@ -10,6 +10,7 @@ import { DialogFrame } from '@/components/ui/DialogFrame';
 import { DialogHeading } from '@/components/ui/DialogHeading';
 import { FormTextField } from '@/components/ui/FormTextField';
 import { Notice } from '@/components/ui/Notice';
+import { useFilledButtonColor } from '@/components/ui/useFilledButtonColor';
 import { StatusColors, translucent } from '@/constants/Colors';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
@@ -57,6 +58,7 @@ export interface PostgreSQLSettingsProps {
 /** Connection details of the PostgreSQL database the backend reaches for the app: tested, then stored. */
 export function PostgreSQLSettings({ visible, onClose, onSave }: PostgreSQLSettingsProps) {
   const colors = useThemeColors();
+  const filled = useFilledButtonColor();
   const [isTesting, setIsTesting] = useState(false);
   const [testResult, setTestResult] = useState<TestResult | null>(null);
   const { control, handleSubmit, reset, getValues } = useForm<PostgreSQLFields>({
@@ -215,7 +217,7 @@ export function PostgreSQLSettings({ visible, onClose, onSave }: PostgreSQLSetti
         </View>
         <ActionButton
           label="Save Configuration"
-          color={colors.tint}
+          color={filled}
           busy={isTesting}
           busyOpacity={0.6}
           onPress={handleSubmit(saveConfig)}

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { captureAlerts } from '@test/support/alerts';
+import { setDeviceScheme } from '@test/support/colorScheme';
 import { apiService } from '@/services/ApiService';
 import type { ApiResult, Site } from '@/services/types';
 import { RegisterScreen } from '../RegisterScreen';
@@ -172,4 +174,15 @@ test('"Login" returns without sending anything', async () => {
   fireEvent.press(screen.getByRole('link', { name: 'Login' }));
   expect(onLoginPress).toHaveBeenCalledTimes(1);
   expect(post).not.toHaveBeenCalled();
+});
+
+test('in the dark scheme "Register" takes the blue fill, so its white label stays readable', async () => {
+  setDeviceScheme('dark');
+  try {
+    await renderScreen();
+    const register = screen.getByRole('button', { name: 'Register' });
+    expect(StyleSheet.flatten(register.props.style).backgroundColor).toBe('#0a7ea4');
+  } finally {
+    setDeviceScheme('light');
+  }
 });

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { memoryStore } from '@test/fakes/memorySecureStore';
+import { StyleSheet } from 'react-native';
 import { captureAlerts } from '@test/support/alerts';
+import { setDeviceScheme } from '@test/support/colorScheme';
 import { apiService } from '@/services/ApiService';
 import { PostgreSQLSettings } from '../PostgreSQLSettings';
 
@@ -249,4 +251,15 @@ describe('connection test', () => {
     expect(screen.queryByText('ok')).toBeNull();
     expect(shownFields()).toMatchObject({ host: '', port: '5432', ssl: true });
   });
+});
+
+test('in the dark scheme the white-text buttons take the blue fill, not the white tint', async () => {
+  setDeviceScheme('dark');
+  try {
+    await openDialog();
+    const fill = StyleSheet.flatten(button('Save Configuration').props.style).backgroundColor;
+    expect(fill).toBe('#0a7ea4');
+  } finally {
+    setDeviceScheme('light');
+  }
 });

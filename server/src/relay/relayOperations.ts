@@ -10,8 +10,8 @@ export interface RelayReading extends Record<string, number | string> {
 }
 
 export async function pingDatabase(client: pg.Client): Promise<string> {
-  const result = await client.query<{ version: string }>('SHOW server_version');
-  return result.rows[0].version;
+  const result = await client.query<{ server_version: string }>('SHOW server_version');
+  return result.rows[0].server_version;
 }
 
 /** The site's last readings, oldest first, times in ISO 8601 UTC. */

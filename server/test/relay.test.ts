@@ -1,0 +1,205 @@
+import assert from 'node:assert/strict';
+import { createServer, type Socket } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { closedPort } from '../../test/support/testServer';
+import { openPglite, openPostgres } from '../src/db';
+import { migrate } from '../src/migrations';
+import {
+  assertNoSecrets,
+  BASE_VALUES,
+  createPostgresDatabase,
+  postgresOrSkip,
+  startApp,
+} from './support';
+
+const WRONG_PASSWORD = 'Wrong-Pa55word-zq81';
+const relay = (path: string) => `/api/postgresql/${path}`;
+
+function configOf(url: string) {
+  const parsed = new URL(url);
+  return {
+    host: parsed.hostname,
+    port: Number(parsed.port),
+    database: parsed.pathname.slice(1),
+    username: decodeURIComponent(parsed.username),
+    password: decodeURIComponent(parsed.password),
+    ssl: false,
+  };
+}
+
+const post = (url: string, payload: object) => ({ method: 'POST' as const, url, payload });
+
+describe('relay refusals that need no database', () => {
+  const appPromise = openPglite().then((db) =>
+    startApp(db, {
+      relayTimeouts: { connectMs: 300, statementMs: 1000, idleMs: 1000 },
+      relayRateLimit: { max: 6, timeWindowMs: 60_000 },
+    }),
+  );
+  const silent = createServer((socket: Socket) => socket.on('error', () => undefined));
+  before(() => new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve)));
+  after(async () => {
+    await (await appPromise).close();
+    silent.close();
+  });
+  const config = {
+    host: '127.0.0.1',
+    port: 1,
+    database: 'tarnex',
+    username: 'u',
+    password: WRONG_PASSWORD,
+    ssl: false,
+  };
+
+  test('a host outside the allow-list, a closed port, a server that never answers', async () => {
+    const app = await appPromise;
+    const silentPort = (silent.address() as { port: number }).port;
+    const cases: [string, object, number, RegExp][] = [
+      ['outside the allow-list', { ...config, host: '192.0.2.10' }, 403, /^Host not allowed/],
+      [
+        'a mapped address outside it',
+        { ...config, host: '::ffff:192.0.2.10' },
+        403,
+        /^Host not allowed/,
+      ],
+      [
+        'a closed port',
+        { ...config, port: await closedPort() },
+        502,
+        /^Database not reachable at 127\.0\.0\.1:/,
+      ],
+      [
+        'no answer in time',
+        { ...config, port: silentPort },
+        504,
+        /^Database not reachable .*timed out/,
+      ],
+    ];
+    for (const [name, body, status, message] of cases) {
+      const reply = await app.inject(post(relay('test-connection'), body));
+      assert.equal(reply.statusCode, status, name);
+      assert.equal(reply.json().success, false, name);
+      assert.match(reply.json().message, message, name);
+    }
+  });
+
+  test('is rate-limited with a JSON answer', async () => {
+    const app = await appPromise;
+    const body = { config: { ...config, host: '192.0.2.10' } };
+    let last;
+    for (let i = 0; i < 7; i += 1) last = await app.inject(post(relay('sites'), body));
+    assert.equal(last!.statusCode, 429);
+    assert.equal(last!.json().success, false);
+  });
+});
+
+const url = postgresOrSkip();
+describe('relay against a real PostgreSQL server', { skip: !url }, () => {
+  let good: ReturnType<typeof configOf>;
+  let empty: ReturnType<typeof configOf>;
+  const appPromise = openPglite().then((db) => startApp(db));
+  before(async () => {
+    const goodUrl = await createPostgresDatabase('tarnex_relay');
+    good = configOf(goodUrl);
+    empty = configOf(await createPostgresDatabase('tarnex_empty'));
+    const schema = openPostgres(goodUrl);
+    await migrate(schema);
+    await schema.close();
+  });
+  after(async () => (await appPromise).close());
+
+  test('tests a connection, inserts a reading and reads it and the sites back', async () => {
+    const app = await appPromise;
+    const tested = await app.inject(post(relay('test-connection'), good));
+    assert.equal(tested.statusCode, 200);
+    assert.equal(tested.json().success, true);
+    assert.match(tested.json().message, /^Connection successful: PostgreSQL 1\d/);
+
+    const sensorData = {
+      id: 'sensor-1',
+      ...BASE_VALUES,
+      box1Pressure: 1001,
+      siteId: 'site3',
+      timestamp: '2026-02-01T12:00:00.000Z',
+    };
+    delete (sensorData as Partial<typeof sensorData>).box1_pressure;
+    const inserted = await app.inject(
+      post(relay('insert-sensor-data'), { config: good, sensorData }),
+    );
+    assert.equal(inserted.statusCode, 200, inserted.body);
+    assert.equal(inserted.json().data.box1_pressure, 1001);
+
+    const read = await app.inject(post(relay('sensor-data'), { config: good, siteId: 'site3' }));
+    assert.deepEqual(read.json(), {
+      success: true,
+      data: [
+        { ...BASE_VALUES, box1_pressure: 1001, site_id: 'site3', time: '2026-02-01T12:00:00.000Z' },
+      ],
+    });
+    const sites = (await app.inject(post(relay('sites'), { config: good }))).json();
+    assert.equal(sites.success, true);
+    assert.deepEqual(
+      sites.data.map((site: { id: string }) => site.id),
+      ['site1', 'site2', 'site3'],
+    );
+  });
+
+  test('refuses with a message the operator can act on', async () => {
+    const app = await appPromise;
+    const sql = "x'; DROP TABLE sites; --";
+    const cases: [string, string, object, number, RegExp][] = [
+      [
+        'wrong password',
+        'test-connection',
+        { ...good, password: WRONG_PASSWORD },
+        422,
+        /^Authentication failed/,
+      ],
+      [
+        'SQL as user name',
+        'test-connection',
+        { ...good, username: sql },
+        422,
+        /^Authentication failed/,
+      ],
+      [
+        'unknown database',
+        'test-connection',
+        { ...good, database: 'no_such_db' },
+        404,
+        /^Database no_such_db not found/,
+      ],
+      ['SQL as database', 'test-connection', { ...good, database: sql }, 404, /not found/],
+      [
+        'no readings table',
+        'sensor-data',
+        { config: empty, siteId: 'site1' },
+        404,
+        /^Table sensor_readings not found/,
+      ],
+      ['no sites table', 'sites', { config: empty }, 404, /^Table sites not found/],
+      [
+        'unknown site',
+        'insert-sensor-data',
+        { config: good, sensorData: { ...BASE_VALUES, siteId: 'site9' } },
+        422,
+        /^Unknown site/,
+      ],
+    ];
+    for (const [name, path, body, status, message] of cases) {
+      const reply = await app.inject(post(relay(path), body));
+      assert.equal(reply.statusCode, status, `${name}: ${reply.body}`);
+      assert.equal(reply.json().success, false, name);
+      assert.match(reply.json().message, message, name);
+    }
+    // Nothing of the attempts above reached the sites table.
+    const sites = (await app.inject(post(relay('sites'), { config: good }))).json();
+    assert.equal(sites.data.length, 3);
+  });
+
+  test('no password reaches the log', () => {
+    assertNoSecrets([good.password, WRONG_PASSWORD]);
+  });
+});
+
+test('no password reaches the log', () => assertNoSecrets([WRONG_PASSWORD]));

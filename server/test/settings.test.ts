@@ -1,0 +1,44 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { readSettings } from '../src/settings';
+
+test('settings default to a loopback server on the embedded database with the simulator', () => {
+  const settings = readSettings({}, '/srv/tarnex');
+  assert.equal(settings.host, '127.0.0.1');
+  assert.equal(settings.port, 3000);
+  assert.equal(settings.dataDir, '/srv/tarnex/data');
+  assert.equal(settings.simulator, true);
+  assert.deepEqual(settings.relayAllowedHosts, ['127.0.0.0/8', '::1']);
+  assert.equal(settings.ingestToken, undefined);
+  assert.ok(settings.corsOrigins.includes('http://localhost:8081'));
+});
+
+test('settings read from the environment', () => {
+  const settings = readSettings(
+    {
+      DATABASE_URL: 'postgresql://u@127.0.0.1/db',
+      PORT: '8000',
+      RELAY_ALLOWED_HOSTS: ' 10.0.0.0/8 , db.site ',
+      CORS_ORIGINS: 'https://gb.example',
+      SITE_TIME_ZONE: 'Europe/Berlin',
+    },
+    '/srv',
+  );
+  assert.equal(settings.simulator, false, 'off with an external database unless asked for');
+  assert.equal(settings.port, 8000);
+  assert.deepEqual(settings.relayAllowedHosts, ['10.0.0.0/8', 'db.site']);
+  assert.deepEqual(settings.corsOrigins, ['https://gb.example']);
+  assert.equal(readSettings({ DATABASE_URL: 'x', SIMULATOR: 'on' }, '/').simulator, true);
+});
+
+test('a bad setting stops the start and names itself', () => {
+  const cases: [Record<string, string>, RegExp][] = [
+    [{ PORT: '70000' }, /PORT must/],
+    [{ PORT: '0x50' }, /PORT must/],
+    [{ SIMULATOR: 'maybe' }, /SIMULATOR must/],
+    [{ SIMULATOR_INTERVAL_MS: '5' }, /SIMULATOR_INTERVAL_MS must/],
+    [{ SITE_TIME_ZONE: 'Mars/Olympus' }, /SITE_TIME_ZONE is not/],
+    [{ TLS_CERT_FILE: '/etc/cert.pem' }, /TLS_KEY_FILE/],
+  ];
+  for (const [env, message] of cases) assert.throws(() => readSettings(env, '/'), message);
+});

@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { SENSOR_PARAMETERS } from '../../src/constants/sensorParameters';
+import { openPglite } from '../src/db';
+import { createReadingGenerator } from '../src/simulator';
+import { startApp } from './support';
+
+/** A repeatable uniform source, so a failure can be replayed. */
+function seeded(seed: number) {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+}
+
+test('simulated values stay near their base and now and then pass the warning limits', () => {
+  const next = createReadingGenerator(seeded(7));
+  const start = Date.UTC(2026, 0, 1);
+  const readings = Array.from({ length: 2000 }, (_, i) =>
+    next('site1', new Date(start + i * 5000)),
+  );
+  for (const { wireField, base, variation } of SENSOR_PARAMETERS) {
+    const normal = readings.filter((r) => r.freezer_temperature <= -15 && r.box_temperature <= 25);
+    for (const reading of normal) {
+      assert.ok(Math.abs(reading[wireField] - base) <= 0.7 * variation + 1e-9, wireField);
+    }
+  }
+  const freezerWarnings = readings.filter((r) => r.freezer_temperature > -15).length;
+  const boxWarnings = readings.filter((r) => r.box_temperature > 25).length;
+  assert.ok(freezerWarnings > 0 && boxWarnings > 0, 'both warnings show up');
+  assert.ok(freezerWarnings + boxWarnings < readings.length * 0.3, 'warnings stay the exception');
+});
+
+test('the simulator writes a reading for every site each interval', async (t) => {
+  t.mock.timers.enable({ apis: ['setInterval'] });
+  const db = await openPglite();
+  const app = await startApp(db, { simulator: { intervalMs: 1000, random: seeded(3) } });
+  t.after(() => app.close());
+  t.mock.timers.tick(2000);
+  const counts = async () =>
+    (
+      await db.query<{ site_id: string; n: number }>(
+        'SELECT site_id, count(*)::int AS n FROM sensor_readings GROUP BY site_id ORDER BY site_id',
+      )
+    ).rows;
+  // The first write runs at once and two ticks follow; wait for the chained writes to land.
+  for (let i = 0; i < 100 && (await counts()).reduce((sum, row) => sum + row.n, 0) < 9; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  assert.deepEqual(await counts(), [
+    { site_id: 'site1', n: 3 },
+    { site_id: 'site2', n: 3 },
+    { site_id: 'site3', n: 3 },
+  ]);
+  const latest = (await app.inject({ url: '/getlatest?site_id=site3' })).json();
+  assert.equal(typeof latest.data.oxygen, 'number');
+});

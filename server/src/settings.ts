@@ -28,8 +28,8 @@ const list = (text: string | undefined, fallback: string[]) =>
 
 function whole(name: string, text: string | undefined, fallback: number, min: number, max: number) {
   if (text === undefined || text.trim() === '') return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < min || value > max) {
+  const value = Number(text.trim());
+  if (!/^\d+$/.test(text.trim()) || value < min || value > max) {
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
   }
   return value;

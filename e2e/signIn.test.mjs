@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { alertDialog, loginForm, screenshot, signIn, browserSession } from './support/browser.mjs';
+import { storedTexts } from './support/storage.mjs';
 import { DEMO_USERNAME } from './support/testSettings.mjs';
 
 const browser = browserSession();
@@ -11,44 +12,6 @@ async function dashboardShown(page) {
   await page.getByText('Main Industrial Site').first().waitFor();
   await page.getByText(DEMO_USERNAME, { exact: true }).first().waitFor();
   await page.getByText('Admin User', { exact: true }).waitFor();
-}
-
-/** Every text the page's storage holds: IndexedDB values (as structured clones) and localStorage. */
-function storedTexts(page) {
-  return page.evaluate(async () => {
-    const texts = [JSON.stringify(Object.entries(localStorage))];
-    const decoder = new TextDecoder('utf-8', { fatal: false });
-    const describe = (value) => {
-      if (value instanceof ArrayBuffer) return decoder.decode(value);
-      if (ArrayBuffer.isView(value)) return decoder.decode(value.buffer);
-      if (value && typeof value === 'object') {
-        return Object.values(value).map(describe).join('\n');
-      }
-      return String(value);
-    };
-    for (const { name } of await indexedDB.databases()) {
-      const db = await new Promise((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      for (const storeName of db.objectStoreNames) {
-        const store = db.transaction(storeName, 'readonly').objectStore(storeName);
-        const [keys, values] = await Promise.all(
-          [store.getAllKeys(), store.getAll()].map(
-            (request) =>
-              new Promise((resolve, reject) => {
-                request.onsuccess = () => resolve(request.result);
-                request.onerror = () => reject(request.error);
-              }),
-          ),
-        );
-        texts.push(`${name}/${storeName}: ${keys.join(',')}`, ...values.map(describe));
-      }
-      db.close();
-    }
-    return texts;
-  });
 }
 
 describe('sign-in', () => {
@@ -103,7 +66,7 @@ describe('sign-in', () => {
     await signIn(page);
     await dashboardShown(page);
 
-    const texts = (await storedTexts(page)).join('\n');
+    const texts = await storedTexts(page);
     // The store is there and holds the session, under its key name only.
     assert.match(texts, /userSession/);
     for (const clear of [

@@ -82,13 +82,11 @@ describe('login', () => {
 
   test('an answer without phone number and with extra fields stores "" and drops the rest', async () => {
     const { phoneNumber: _dropped, ...withoutPhone } = DEMO_PROFILE;
-    jest
-      .spyOn(apiService, 'login')
-      .mockResolvedValue({
-        success: true,
-        token: 't',
-        user: { ...withoutPhone, extra: 1 } as never,
-      });
+    jest.spyOn(apiService, 'login').mockResolvedValue({
+      success: true,
+      token: 't',
+      user: { ...withoutPhone, extra: 1 } as never,
+    });
     await startProvider();
     await act(async () => {
       await session.login({ username: 'x', password: 'y' });

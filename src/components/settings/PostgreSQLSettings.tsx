@@ -43,6 +43,8 @@ const postgresqlSchema = z.object({
 const SSL_ON_NOTE = '🔒 SSL encryption enabled (recommended)';
 const SSL_OFF_NOTE = '\u26A0\uFE0F SSL disabled - connection may not be secure';
 const NETWORK_FAILURE = 'Network error or backend unavailable';
+// Loopback, like every default address in the app: no private-network host is ever proposed.
+const HOST_PLACEHOLDER = '127.0.0.1 or localhost';
 
 interface TestResult {
   success: boolean;
@@ -140,7 +142,7 @@ export function PostgreSQLSettings({ visible, onClose, onSave }: PostgreSQLSetti
           control={control}
           name="host"
           label="Host / IP Address *"
-          placeholder="192.168.1.100 or localhost"
+          placeholder={HOST_PLACEHOLDER}
         />
         <FormTextField
           control={control}

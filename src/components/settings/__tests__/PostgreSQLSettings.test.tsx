@@ -70,6 +70,7 @@ const VALID = {
 describe('loading', () => {
   test('nothing stored: empty texts, port 5432 and SSL on', async () => {
     await openDialog();
+    expect(input('host').props.placeholder).toBe('127.0.0.1 or localhost');
     expect(shownFields()).toEqual({
       ...VALID,
       host: '',

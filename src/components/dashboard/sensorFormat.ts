@@ -1,17 +1,9 @@
 import type { TextStyle } from 'react-native';
 import { StatusColors } from '@/constants/Colors';
-import type { SensorKey } from '@/constants/sensorParameters';
+import { SENSOR_PARAMETERS, type SensorKey } from '@/constants/sensorParameters';
 import { readDecimal } from '@/services/numberReading';
+import { parseNumericValue } from '@/services/sensorValues';
 import type { SensorReading } from '@/services/types';
-
-const VALUE_FIELDS: readonly SensorKey[] = [
-  'oxygen',
-  'moisture',
-  'box1Pressure',
-  'freezerTemperature',
-  'boxTemperature',
-  'antechamberPressure',
-];
 
 /** Laid over a value's normal style when the value is past its limit. */
 export const warningValue: TextStyle = { color: StatusColors.warning, fontWeight: '600' };
@@ -27,16 +19,10 @@ export function isWarningValue(key: SensorKey, value: unknown): boolean {
   return limit !== undefined && typeof value === 'number' && value > limit;
 }
 
-/** Any received value as a number: unreadable gives 0, an infinite number stays infinite. */
-export function toSensorNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isNaN(value) ? 0 : value;
-  if (typeof value === 'string') return readDecimal(value) ?? 0;
-  return 0;
-}
-
+/** A copy whose six values are numbers: unreadable gives 0, an infinite number stays infinite. */
 export function sanitizeSensorData(reading: SensorReading): SensorReading {
   const copy: SensorReading = { ...reading };
-  for (const field of VALUE_FIELDS) copy[field] = toSensorNumber(reading[field]);
+  for (const { key } of SENSOR_PARAMETERS) copy[key] = parseNumericValue(reading[key]);
   return copy;
 }
 

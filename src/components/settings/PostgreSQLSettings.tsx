@@ -71,11 +71,13 @@ export function PostgreSQLSettings({ visible, onClose, onSave }: PostgreSQLSetti
   // Each opening shows the stored details; an unusable record leaves the dialog as it was.
   useEffect(() => {
     if (!visible) return;
-    void loadStoredPostgreSQLFields().then((fields) => {
+    const loadStoredConfig = async () => {
+      const fields = await loadStoredPostgreSQLFields();
       if (!fields) return;
       reset(fields);
       setTestResult(null);
-    });
+    };
+    void loadStoredConfig();
   }, [visible, reset]);
 
   const saveConfig = async (fields: PostgreSQLFields) => {

@@ -28,6 +28,11 @@ async function addBearerToken(
   return config;
 }
 
+/** Installs the request hook on an instance that sends the stored token. */
+function setupInterceptors(http: AxiosInstance): void {
+  http.interceptors.request.use(addBearerToken);
+}
+
 interface HttpOptions {
   baseURL?: string;
   timeout?: number;
@@ -54,6 +59,6 @@ export function createHttp({ baseURL, timeout, sendsToken }: HttpOptions): Axios
     headers: { ...JSON_CONTENT_TYPE },
     transformRequest,
   });
-  if (sendsToken) http.interceptors.request.use(addBearerToken);
+  if (sendsToken) setupInterceptors(http);
   return http;
 }

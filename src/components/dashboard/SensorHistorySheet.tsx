@@ -73,6 +73,9 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
   const showChart = parameter && chartData && chartData.datasets[0].data.length > 0;
   const sectionTitle = [styles.sectionTitle, { color: colors.text }];
 
+  const renderChart = () =>
+    parameter && chartData ? <HistoryChart data={chartData} parameter={parameter} /> : null;
+
   const renderCards = () => {
     if (parameter && selectedHistory.rows.length > 0) {
       return selectedHistory.rows
@@ -160,7 +163,7 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
                   bounces
                   nestedScrollEnabled
                 >
-                  <HistoryChart data={chartData} parameter={parameter} />
+                  {renderChart()}
                 </ScrollView>
                 <Text style={[styles.subtitle, { color: colors.tabIconDefault }]}>
                   {chartSubtitle(parameter)}

@@ -1,17 +1,11 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActionButton } from '@/components/ui/ActionButton';
 import { FormField } from '@/components/ui/FormField';
+import { RevealToggle } from '@/components/ui/RevealToggle';
 import { StatusColors, type Palette } from '@/constants/Colors';
 import { useAuth } from '@/contexts/AuthContext';
 import { useColorScheme } from '@/hooks/useColorScheme';
@@ -24,7 +18,7 @@ export function LoginScreen() {
   const { login, isLoading, error } = useAuth();
   const colors = useThemeColors();
   const buttonColor = useColorScheme() === 'dark' ? StatusColors.darkPrimary : colors.tint;
-  const styles = makeStyles(colors, buttonColor);
+  const styles = makeStyles(colors);
   const [showPassword, setShowPassword] = useState(false);
   const [showRegister, setShowRegister] = useState(false);
   const {
@@ -82,13 +76,11 @@ export function LoginScreen() {
                 secureTextEntry={!showPassword}
                 error={errors.password?.message}
                 accessory={
-                  <Pressable
+                  <RevealToggle
+                    shown={showPassword}
+                    fieldName="password"
                     onPress={() => setShowPassword((shown) => !shown)}
-                    accessibilityRole="button"
-                    hitSlop={8}
-                  >
-                    <Text style={styles.toggle}>{showPassword ? 'Hide' : 'Show'}</Text>
-                  </Pressable>
+                  />
                 }
               />
             )}
@@ -96,20 +88,14 @@ export function LoginScreen() {
 
           {error ? <Text style={styles.error}>{error}</Text> : null}
 
-          <Pressable
+          <ActionButton
+            label="Login"
             onPress={handleSubmit(onSubmit)}
-            disabled={isLoading}
-            accessibilityRole="button"
-            accessibilityLabel="Login"
-            accessibilityState={{ disabled: isLoading, busy: isLoading }}
-            style={[styles.button, isLoading && styles.buttonBusy]}
-          >
-            {isLoading ? (
-              <ActivityIndicator color={StatusColors.onFilled} />
-            ) : (
-              <Text style={styles.buttonText}>Login</Text>
-            )}
-          </Pressable>
+            color={buttonColor}
+            busy={isLoading}
+            busyOpacity={0.6}
+            style={styles.button}
+          />
 
           <View style={styles.footer}>
             <Text style={styles.footerText}>
@@ -130,24 +116,16 @@ export function LoginScreen() {
   );
 }
 
-function makeStyles(colors: Palette, buttonColor: string) {
+function makeStyles(colors: Palette) {
   return StyleSheet.create({
     container: { flex: 1, backgroundColor: colors.background },
     content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
     titles: { alignItems: 'center', marginBottom: 40 },
     title: { color: colors.text, fontSize: 32, fontWeight: 'bold' },
     subtitle: { color: colors.tabIconDefault, fontSize: 16, marginTop: 6 },
-    toggle: { color: colors.tint, fontSize: 14, fontWeight: '600', paddingLeft: 8 },
     error: { color: StatusColors.error, fontSize: 14, textAlign: 'center', marginBottom: 12 },
-    button: {
-      backgroundColor: buttonColor,
-      borderRadius: 8,
-      paddingVertical: 14,
-      alignItems: 'center',
-      marginTop: 8,
-    },
-    buttonBusy: { opacity: 0.6 },
-    buttonText: { color: StatusColors.onFilled, fontSize: 16, fontWeight: '600' },
+    // The shared button stretches to share a row; here it keeps its own height in the column.
+    button: { flex: 0, marginTop: 8 },
     footer: { alignItems: 'center', marginTop: 32 },
     footerText: { color: colors.text, fontSize: 14 },
     link: { color: colors.tint, fontWeight: 'bold' },

@@ -87,9 +87,10 @@ test('"Show" reveals the password and "Hide" masks it again', async () => {
   const password = () => screen.getByPlaceholderText('Enter password');
   expect(password().props.secureTextEntry).toBe(true);
   expect(styleOf(screen.getByText('Show')).color).toBe(Colors.light.tint);
-  fireEvent.press(screen.getByText('Show'));
+  // A screen reader names the field the toggle acts on.
+  fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
   expect(password().props.secureTextEntry).toBe(false);
-  fireEvent.press(screen.getByText('Hide'));
+  fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
   expect(password().props.secureTextEntry).toBe(true);
   expect(screen.getByText('Show')).toBeTruthy();
 });

@@ -39,6 +39,26 @@ function toUser(answer: User): User {
   };
 }
 
+const USER_FIELDS = [
+  'id',
+  'username',
+  'email',
+  'phoneNumber',
+  'role',
+  'siteId',
+  'siteName',
+] as const satisfies readonly (keyof User)[];
+
+/**
+ * The screens draw these fields as text, so a record holding, say, an object in one of them would
+ * crash the dashboard at every start; such a record counts as unreadable.
+ */
+function hasDisplayableFields(session: unknown): boolean {
+  if (session === null || typeof session !== 'object') return true;
+  const record = session as Record<string, unknown>;
+  return USER_FIELDS.every((field) => record[field] == null || typeof record[field] === 'string');
+}
+
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [state, dispatch] = useReducer(authReducer, initialAuthState);
 
@@ -50,7 +70,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           dispatch({ type: 'LOGOUT' });
           return;
         }
-        dispatch({ type: 'RESTORE_SESSION', payload: JSON.parse(stored) as User | null });
+        const session: unknown = JSON.parse(stored);
+        if (!hasDisplayableFields(session)) {
+          dispatch({ type: 'LOGOUT' });
+          return;
+        }
+        dispatch({ type: 'RESTORE_SESSION', payload: session as User | null });
       } catch {
         // An unreadable session signs the user out; the record stays where it is.
         dispatch({ type: 'LOGOUT' });

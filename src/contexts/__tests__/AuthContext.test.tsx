@@ -47,11 +47,14 @@ describe('restore', () => {
     expect(session).toMatchObject({ user: null, isAuthenticated: false, error: null });
   });
 
-  test('a record that is not JSON starts signed out and stays stored', async () => {
-    memoryStore.reset({ userSession: '{broken', authToken: DEMO_TOKEN });
+  test.each([
+    ['is not JSON', '{broken'],
+    ['holds a field that is no text', JSON.stringify({ username: { first: 'o' }, role: 'Admin' })],
+  ])('a record that %s starts signed out and stays stored', async (_name, record) => {
+    memoryStore.reset({ userSession: record, authToken: DEMO_TOKEN });
     await startProvider();
     expect(session.isAuthenticated).toBe(false);
-    expect(memoryStore.get('userSession')).toBe('{broken');
+    expect(memoryStore.get('userSession')).toBe(record);
   });
 
   test('a failing read starts signed out', async () => {

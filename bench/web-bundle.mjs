@@ -14,6 +14,8 @@ export const BUNDLE_TARGET = 1.5;
 
 /** Names a bundled source by its npm package, or by its folder in the project. */
 export function ownerOf(source, root) {
+  if (/^\s*(polyfill|shim):|^__prelude__$/.test(source))
+    return '(bundler prelude, polyfills, shims)';
   const marker = 'node_modules/';
   const at = source.lastIndexOf(marker);
   if (at === -1) {

@@ -1,7 +1,7 @@
 // Navigation to first interactive screen, app against bare app, in fresh browser contexts.
 import { watchFromStart } from './web-browser.mjs';
 import { BARE_TEXT } from './web-builds.mjs';
-import { median, ratioLine, spread } from './web-figures.mjs';
+import { median, ms, ratioLine, spread } from './web-figures.mjs';
 import { serveStatic } from './web-serve.mjs';
 
 export const LOAD_TARGET = 1.3;
@@ -18,13 +18,20 @@ async function timeToInteractive(browser, url, { condition, confirm }) {
   const errors = [];
   try {
     await watchFromStart(context, condition);
+    // The bundle is a deferred script: it has run when the document reports itself loaded.
+    await context.addInitScript(() =>
+      document.addEventListener('DOMContentLoaded', () => (window.__scriptsAt = performance.now())),
+    );
     const page = await context.newPage();
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 30000 });
-    const readyAt = await page.evaluate(() => window.__readyAt);
+    const times = await page.evaluate(() => ({
+      ready: window.__readyAt,
+      scripts: window.__scriptsAt,
+    }));
     await confirm(page);
-    return readyAt;
+    return times;
   } catch (error) {
     throw new Error(
       `${error.message}${errors.length ? `\npage errors: ${errors.join('; ')}` : ''}`,
@@ -55,12 +62,16 @@ export async function measureLoad(browser, builds, { runs = 7 } = {}) {
     bare: { url: bare.url, condition: bareTextShown, confirm: bareTextVisible },
   };
   const times = { app: [], bare: [] };
+  const scripts = { app: [], bare: [] };
   try {
     for (let run = -1; run < runs; run++) {
       for (const name of ['app', 'bare']) {
         const { url, ...how } = targets[name];
-        const time = await timeToInteractive(browser, url, how);
-        if (run >= 0) times[name].push(time);
+        const { ready, scripts: scriptsAt } = await timeToInteractive(browser, url, how);
+        if (run >= 0) {
+          times[name].push(ready);
+          scripts[name].push(scriptsAt);
+        }
       }
     }
   } finally {
@@ -70,6 +81,10 @@ export async function measureLoad(browser, builds, { runs = 7 } = {}) {
   console.log('\n== Web load: navigation to first interactive screen (headless Chromium) ==');
   console.log(`  app  (login field takes typing): ${spread(times.app)}`);
   console.log(`  bare (its text shown):           ${spread(times.bare)}`);
+  console.log(
+    `  of which bundle fetched and run (DOMContentLoaded): app ${ms(median(scripts.app))}, ` +
+      `bare ${ms(median(scripts.bare))}`,
+  );
   const ratio = median(times.app) / median(times.bare);
   console.log(ratioLine('time ratio app/bare (medians)', ratio, LOAD_TARGET));
   return { times, ratio };

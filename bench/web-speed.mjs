@@ -12,7 +12,7 @@ const SECTIONS = ['bundle', 'load', 'journey'];
 
 const { values: options } = parseArgs({
   options: {
-    runs: { type: 'string', default: '7' },
+    runs: { type: 'string', default: '9' },
     only: { type: 'string', default: SECTIONS.join(',') },
     breakdown: { type: 'boolean', default: false },
     keep: { type: 'boolean', default: false },

@@ -1,10 +1,13 @@
 import { readDecimal } from './numberReading';
 
-/** A received value as a number: numbers stay, numeric text gives its leading number, else 0. */
+/**
+ * A received value as a number: numbers stay, numeric text gives its leading number. Anything
+ * else is NaN, never 0: a missing oxygen value shown as 0 ppm would pass for a perfect atmosphere.
+ */
 export function parseNumericValue(value: unknown): number {
-  if (typeof value === 'number') return Number.isNaN(value) ? 0 : value;
-  if (typeof value === 'string') return readDecimal(value) ?? 0;
-  return 0;
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') return readDecimal(value) ?? NaN;
+  return NaN;
 }
 
 /** History values also come wrapped in a list from some gateways: the first element counts. */

@@ -9,20 +9,24 @@ afterEach(() => {
 });
 
 describe('parseNumericValue', () => {
+  // No number is NaN, never 0: a 0 would show a missing value as a real reading.
   it.each<[unknown, number]>([
-    [undefined, 0],
-    [null, 0],
-    ['', 0],
-    [NaN, 0],
+    [undefined, NaN],
+    [null, NaN],
+    ['', NaN],
+    [NaN, NaN],
+    [0, 0],
     [-3.5, -3.5],
+    [-Infinity, -Infinity],
     ['  42.5 ppm', 42.5],
     ['+1.5E2x', 150],
     ['.5', 0.5],
-    ['abc', 0],
-    ['Infinity', 0],
-    [true, 0],
-    [{ value: 1 }, 0],
-    [[7], 0],
+    ['abc', NaN],
+    ['Infinity', NaN],
+    [true, NaN],
+    [false, NaN],
+    [{ value: 1 }, NaN],
+    [[7], NaN],
   ])('%p gives %p', (value, expected) => {
     expect(parseNumericValue(value)).toBe(expected);
   });

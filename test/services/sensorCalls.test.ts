@@ -44,11 +44,11 @@ describe('getLatestSensorData', () => {
       data: {
         id: expect.stringMatching(/^sensor-\d+$/),
         oxygen: 20.5,
-        moisture: 0,
+        moisture: NaN,
         box1Pressure: 1013.2,
         freezerTemperature: -18,
-        boxTemperature: 0,
-        antechamberPressure: 0,
+        boxTemperature: NaN,
+        antechamberPressure: NaN,
         timestamp: '2026-12-23T10:00:00.000Z',
         siteId: 'site1',
       },
@@ -66,7 +66,7 @@ describe('getLatestSensorData', () => {
     const { data: reading } = await client().getLatestSensorData();
     expect(reading?.timestamp).toMatch(ISO_UTC);
     expect(Math.abs(Date.parse(reading!.timestamp) - Date.now())).toBeLessThan(5000);
-    expect(reading?.moisture).toBe(0);
+    expect(reading?.moisture).toBe(NaN);
   });
 
   const failure = () =>
@@ -101,7 +101,7 @@ describe('history calls', () => {
   const expected: HistoryPoint[] = [
     { parsed_time_part: '12-23 09', oxygen: 20.1 },
     { parsed_time_part: '', oxygen: 20.4 },
-    { parsed_time_part: '', oxygen: 0 },
+    { parsed_time_part: '', oxygen: NaN },
   ];
 
   it.each<[string, Reply, HistoryPoint[]]>([

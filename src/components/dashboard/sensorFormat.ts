@@ -19,7 +19,7 @@ export function isWarningValue(key: SensorKey, value: unknown): boolean {
   return limit !== undefined && typeof value === 'number' && value > limit;
 }
 
-/** A copy whose six values are numbers: unreadable gives 0, an infinite number stays infinite. */
+/** A copy whose six values are numbers: unreadable gives NaN (shown as "--"), infinite stays. */
 export function sanitizeSensorData(reading: SensorReading): SensorReading {
   const copy: SensorReading = { ...reading };
   for (const { key } of SENSOR_PARAMETERS) copy[key] = parseNumericValue(reading[key]);

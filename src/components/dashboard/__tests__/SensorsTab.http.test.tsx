@@ -45,7 +45,9 @@ it('shows a received reading, then keeps it through failed refreshes with their 
   server.respond((request) => (request.path === '/getlatest' ? { json: LATEST } : undefined));
   await renderSignedIn(<SensorsTab />);
   expect(await screen().findByText('20.5 ppm')).toBeOnTheScreen();
-  expect(screen().getByText('0.00 ppm')).toBeOnTheScreen();
+  // moisture null: no number, not a real 0
+  expect(screen().getByText('-- ppm')).toBeOnTheScreen();
+  expect(screen().queryByText('0.00 ppm')).toBeNull();
   expect(screen().getByText('1013.3 mbar')).toBeOnTheScreen();
   expect(screen().getByText('-14.9 °C')).toHaveStyle({ color: '#FF9800' });
   expect(screen().getByText('25.0 °C')).not.toHaveStyle({ color: '#FF9800' });

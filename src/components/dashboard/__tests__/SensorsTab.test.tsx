@@ -101,6 +101,23 @@ describe('SensorsTab readings', () => {
     expect(screen.getByText('-- ppm')).toBeOnTheScreen();
   });
 
+  it('shows missing and unreadable values as "--", never as 0 nor as a warning', async () => {
+    const received = {
+      ...READING,
+      oxygen: null,
+      freezerTemperature: 'n/a',
+      boxTemperature: undefined,
+    } as unknown as SensorReading;
+    answerLatest({ success: true, data: received });
+    await renderSignedIn(<SensorsTab />);
+
+    expect(await screen.findByText('-- ppm')).toBeOnTheScreen();
+    expect(screen.queryByText('0.00 ppm')).toBeNull();
+    const temperatures = screen.getAllByText('-- °C');
+    expect(temperatures).toHaveLength(2);
+    for (const text of temperatures) expect(text).not.toHaveStyle({ color: WARNING.color });
+  });
+
   it('shows an infinite temperature as "--" in the warning style', async () => {
     answerLatest({ success: true, data: { ...READING, boxTemperature: Infinity } });
     await renderSignedIn(<SensorsTab />);

@@ -36,7 +36,7 @@ describe('formatValue', () => {
 });
 
 describe('sanitizeSensorData', () => {
-  it('turns every value into a number and copies the rest', () => {
+  it('turns every value into a number, NaN when there is none, and copies the rest', () => {
     const received = {
       id: 'sensor-1',
       oxygen: '12.5',
@@ -52,23 +52,28 @@ describe('sanitizeSensorData', () => {
     expect(sanitizeSensorData(received)).toEqual({
       id: 'sensor-1',
       oxygen: 12.5,
-      moisture: 0,
-      box1Pressure: 0,
-      freezerTemperature: 0,
-      boxTemperature: 0,
-      antechamberPressure: 0,
+      moisture: NaN,
+      box1Pressure: NaN,
+      freezerTemperature: NaN,
+      boxTemperature: NaN,
+      antechamberPressure: NaN,
       timestamp: '2026-01-01T00:00:00.000Z',
       siteId: 'site1',
       extra: 'kept',
     });
   });
 
-  it('passes an infinite number unchanged, and reads an absent value as 0', () => {
-    const received = { oxygen: Infinity, moisture: [1] } as unknown as SensorReading;
+  it('passes an infinite number and a real 0 unchanged, and reads an absent value as NaN', () => {
+    const received = {
+      oxygen: Infinity,
+      moisture: [1],
+      boxTemperature: 0,
+    } as unknown as SensorReading;
     const sanitized = sanitizeSensorData(received);
     expect(sanitized.oxygen).toBe(Infinity);
-    expect(sanitized.moisture).toBe(0);
-    expect(sanitized.box1Pressure).toBe(0);
+    expect(sanitized.moisture).toBe(NaN);
+    expect(sanitized.box1Pressure).toBe(NaN);
+    expect(sanitized.boxTemperature).toBe(0);
   });
 });
 
@@ -77,6 +82,8 @@ describe('isWarningValue', () => {
     ['freezerTemperature', -15, false],
     ['freezerTemperature', -14.9, true],
     ['freezerTemperature', Infinity, true],
+    ['freezerTemperature', NaN, false],
+    ['boxTemperature', NaN, false],
     ['boxTemperature', 25, false],
     ['boxTemperature', 25.1, true],
     ['oxygen', 1000, false],

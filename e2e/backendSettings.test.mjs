@@ -1,10 +1,9 @@
 // The backend address saved in its dialog, as the browser keeps it across a reload.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { alertDialog, screenshot, signIn, useBrowser } from './support/browser.mjs';
+import { alertDialog, browserSession, screenshot, signIn } from './support/browser.mjs';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a test fixture, not a React hook
-const browser = useBrowser();
+const browser = browserSession();
 
 async function openBackendSettings(page) {
   await page.getByRole('button', { name: 'Settings' }).click();

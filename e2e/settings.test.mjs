@@ -36,8 +36,8 @@ describe('backend settings', () => {
   it('shows a saved address again after a reload, and keeps it out of clear-text storage', async () => {
     const { page, problems } = await signedIn();
     await openSettings(page, 'Backend Settings', 'Backend Settings');
-    const host = page.getByPlaceholder('127.0.0.1 or localhost');
-    const port = page.getByPlaceholder('3000', { exact: true });
+    const host = page.getByLabel('Backend IP / Hostname *');
+    const port = page.getByLabel('Backend Port *');
     assert.equal(await host.inputValue(), '127.0.0.1');
     assert.equal(await port.inputValue(), '3000');
 
@@ -91,11 +91,11 @@ async function recordingBackend() {
 }
 
 async function fillPostgreSQL(page, { host, port, database, username, password }) {
-  await page.getByPlaceholder('192.168.1.100 or localhost').fill(host);
-  await page.getByPlaceholder('5432').fill(String(port));
-  await page.getByPlaceholder('hmi_database').fill(database);
-  await page.getByPlaceholder('postgres', { exact: true }).fill(username);
-  await page.getByPlaceholder('Enter database password').fill(password);
+  await page.getByLabel('Host / IP Address *').fill(host);
+  await page.getByLabel('Port *', { exact: true }).fill(String(port));
+  await page.getByLabel('Database Name *').fill(database);
+  await page.getByLabel('Username *', { exact: true }).fill(username);
+  await page.getByLabel('Password *', { exact: true }).fill(password);
 }
 
 async function testConnection(page) {
@@ -195,15 +195,15 @@ describe('PostgreSQL settings', { skip: skipPostgres }, () => {
     await page.getByText(/^Connection successful: PostgreSQL \d+/).waitFor();
     await screenshot(page, 'postgresql-success');
 
-    await page.getByPlaceholder('Enter database password').fill(`${postgres.password}-wrong`);
+    await page.getByLabel('Password *', { exact: true }).fill(`${postgres.password}-wrong`);
     await testConnection(page);
     await acknowledge(page, 'Connection Failed');
     await page.getByText(`Authentication failed for user ${postgres.username}`).waitFor();
     await screenshot(page, 'postgresql-refused');
 
     // A documentation address (TEST-NET-1): refused by the allow-list before any connection.
-    await page.getByPlaceholder('192.168.1.100 or localhost').fill('192.0.2.10');
-    await page.getByPlaceholder('Enter database password').fill(postgres.password);
+    await page.getByLabel('Host / IP Address *').fill('192.0.2.10');
+    await page.getByLabel('Password *', { exact: true }).fill(postgres.password);
     await testConnection(page);
     await acknowledge(page, 'Connection Failed');
     await page.getByText(/^Host not allowed: 192\.0\.2\.10/).waitFor();

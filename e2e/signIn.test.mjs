@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { alertDialog, loginForm, screenshot, signIn, browserSession } from './support/browser.mjs';
 import { storedTexts } from './support/storage.mjs';
-import { DEMO_USERNAME } from './support/testSettings.mjs';
+import { ADMIN_PASSWORD, DEMO_PASSWORD, DEMO_USERNAME, urls } from './support/testSettings.mjs';
 
 const browser = browserSession();
 
@@ -77,6 +77,18 @@ describe('sign-in', () => {
       'siteId',
     ]) {
       assert.equal(texts.includes(clear), false, `"${clear}" is readable in browser storage`);
+    }
+  });
+
+  it('ships neither password in the bundle, only verifiers', async () => {
+    const html = await (await fetch(urls.app)).text();
+    const scripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]);
+    assert.ok(scripts.length > 0, 'no script in index.html');
+    for (const script of scripts) {
+      const code = await (await fetch(new URL(script, urls.app))).text();
+      assert.equal(code.includes(DEMO_PASSWORD), false, `${script} holds the demo password`);
+      assert.equal(code.includes(ADMIN_PASSWORD), false, `${script} holds the admin password`);
+      assert.match(code, /scrypt\$/);
     }
   });
 });

@@ -1,0 +1,101 @@
+// The Site Name tab, the offline registration path and the dark colour scheme.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { browserSession, loginForm, screenshot, signIn } from './support/browser.mjs';
+import { urls } from './support/testSettings.mjs';
+
+const browser = browserSession();
+
+const colourOf = (locator, property = 'color') =>
+  locator.evaluate((node, name) => getComputedStyle(node)[name], property);
+
+describe('site name tab', () => {
+  it('shows the site card of site1 and the quick overview', async () => {
+    const { page, problems } = await browser.open();
+    await signIn(page);
+    await page.getByRole('heading', { name: 'Site Information' }).waitFor();
+    for (const text of [
+      'Building A - Manufacturing Floor',
+      'Primary production facility with advanced sensor monitoring',
+      'site1',
+    ]) {
+      await page.getByText(text, { exact: true }).waitFor();
+    }
+    await page.getByRole('heading', { name: 'Quick Overview' }).waitFor();
+    for (const [value, label] of [
+      ['6', 'Sensors'],
+      ['Online', 'System Status'],
+      ['24/7', 'Monitoring'],
+    ]) {
+      const tile = page.getByText(label, { exact: true }).last().locator('xpath=..');
+      assert.match(await tile.innerText(), new RegExp(`${value}\\s*${label}`));
+    }
+    await screenshot(page, 'site-name');
+    assert.deepEqual(problems, []);
+  });
+});
+
+describe('registration', () => {
+  it('offers no site offline, so the form stops at the site rule and sends nothing', async () => {
+    const { page, problems } = await browser.open();
+    const sent = [];
+    page.on('request', (request) => {
+      if (!request.url().startsWith(urls.app)) sent.push(request.url());
+    });
+    await page.getByRole('link', { name: 'Register' }).click();
+    await page.getByRole('heading', { name: 'Create Account' }).waitFor();
+    await page.getByText('Register as a General User').waitFor();
+
+    const site = page.getByRole('combobox');
+    assert.deepEqual(await site.locator('option').allInnerTexts(), ['Select a site']);
+    await page.getByPlaceholder('Enter username').fill('newcomer');
+    await page.getByPlaceholder('Enter email').fill('newcomer@example.com');
+    await page.getByPlaceholder('Enter password').fill('secret1');
+    await page.getByPlaceholder('Confirm password').fill('secret1');
+    await page.getByPlaceholder('Enter phone number').fill('0123456789');
+    await page.getByRole('button', { name: 'Register' }).click();
+
+    await page.getByText('Please select a site').waitFor();
+    assert.equal(await page.getByRole('alert').count(), 0);
+    await screenshot(page, 'registration-offline');
+    assert.deepEqual(sent, []);
+
+    await page.getByRole('link', { name: 'Login' }).click();
+    await loginForm(page).username.waitFor();
+    assert.deepEqual(problems, []);
+  });
+});
+
+describe('dark colour scheme', () => {
+  it('switches the palette of the login screen and the dashboard', async () => {
+    const light = await browser.open();
+    const dark = await browser.open({ colorScheme: 'dark' });
+    const title = (page) => page.getByRole('heading', { name: 'Tarnex GB' });
+    await title(light.page).waitFor();
+    await title(dark.page).waitFor();
+
+    assert.equal(await colourOf(title(light.page)), 'rgb(17, 24, 28)');
+    assert.equal(await colourOf(title(dark.page)), 'rgb(236, 237, 238)');
+    // The login button keeps the blue in the dark scheme, where the tint is white.
+    const button = (page) => loginForm(page).submit;
+    assert.equal(await colourOf(button(light.page), 'backgroundColor'), 'rgb(10, 126, 164)');
+    assert.equal(await colourOf(button(dark.page), 'backgroundColor'), 'rgb(10, 126, 164)');
+    await screenshot(dark.page, 'login-dark');
+
+    await signIn(dark.page);
+    const heading = dark.page.getByRole('heading', { name: 'Site Information' });
+    await heading.waitFor();
+    assert.equal(await colourOf(heading), 'rgb(236, 237, 238)');
+    const background = await dark.page.evaluate(() => {
+      const probe = document.elementFromPoint(5, window.innerHeight - 5);
+      let node = probe;
+      while (node && getComputedStyle(node).backgroundColor === 'rgba(0, 0, 0, 0)') {
+        node = node.parentElement;
+      }
+      return node && getComputedStyle(node).backgroundColor;
+    });
+    assert.equal(background, 'rgb(21, 23, 24)');
+    await screenshot(dark.page, 'dashboard-dark');
+    assert.deepEqual(dark.problems, []);
+  });
+});

@@ -1,5 +1,5 @@
 import { zodResolver } from '@hookform/resolvers/zod';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { StyleSheet, Text, View } from 'react-native';
 import { z } from 'zod';
@@ -98,7 +98,11 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
     if (visible) void loadCurrentConfig();
   }, [visible, loadCurrentConfig]);
 
+  // Counts closings, so a gate check that ends after one cannot open the settings page.
+  const closings = useRef(0);
+
   const handleClose = () => {
+    closings.current += 1;
     setMode('login');
     loginForm.reset(EMPTY_LOGIN);
     databaseForm.reset(DATABASE_DEFAULTS);
@@ -117,7 +121,9 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
 
   const onAdminLogin = (entries: AdminEntries) =>
     whileBusy(async () => {
+      const closingsBefore = closings.current;
       if (await passesAdminGate(entries, user)) {
+        if (closings.current !== closingsBefore) return;
         setMode('settings');
         databaseForm.reset(DATABASE_DEFAULTS);
       } else {
@@ -186,7 +192,7 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
               color={filled}
               busy={isBusy}
               busyOpacity={0.6}
-              onPress={loginForm.handleSubmit(onAdminLogin)}
+              onPress={() => void loginForm.handleSubmit(onAdminLogin)()}
             />
             <View style={[styles.hint, { backgroundColor: translucent(colors.tint, '10') }]}>
               <Text style={styles.hintText}>Demo Admin: admin</Text>
@@ -264,7 +270,7 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
                 color={filled}
                 busy={isBusy}
                 busyOpacity={0.6}
-                onPress={databaseForm.handleSubmit(onConfigSubmit)}
+                onPress={() => void databaseForm.handleSubmit(onConfigSubmit)()}
               />
             </View>
           </>

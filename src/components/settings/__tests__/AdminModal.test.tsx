@@ -141,6 +141,23 @@ describe('the administrator gate', () => {
     15000,
   );
 
+  test('a check that passes after a closing leaves the next opening on the login page', async () => {
+    let pass!: (passed: boolean) => void;
+    jest
+      .spyOn(jest.requireActual<typeof import('../adminGate')>('../adminGate'), 'passesAdminGate')
+      .mockReturnValue(new Promise((resolve) => (pass = resolve)));
+    const { reopen } = await openAs(operator);
+    rntl.fireEvent.changeText(input('Username'), 'admin');
+    rntl.fireEvent.changeText(input('Password'), ADMIN_PASSWORD);
+    await press('Login');
+    expect(button('Login')).toBeDisabled();
+    rntl.fireEvent.press(button('Close'));
+    await rntl.act(async () => pass(true));
+    await reopen();
+    expect(screen().getByText('Admin Access')).toBeOnTheScreen();
+    expect(button('Login')).toBeEnabled();
+  });
+
   test('empty entries show their rules and run no check', async () => {
     await openAs(admin);
     await press('Login');

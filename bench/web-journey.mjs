@@ -125,7 +125,7 @@ export async function measureJourney(browser, builds, { runs, backendPort, demoP
   } catch (error) {
     await server?.stop();
     await site.close();
-    console.log(`  not measurable yet (${error.message.split('\n')[0]})`);
+    console.log(`  not measurable yet (${error.message})`);
     return;
   }
   try {

@@ -58,15 +58,20 @@ export async function startRealServer(port, { pageOrigin }) {
   child.stderr.on('data', (chunk) => (log += chunk));
   const exited = new Promise((resolve) => child.once('exit', resolve));
 
+  const running = () => child.exitCode === null && child.signalCode === null;
+  // The server and the npm and tsx processes above it form one process group, started here.
+  const signal = (name) => running() && process.kill(-child.pid, name);
   const stop = async () => {
-    if (child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
+    signal('SIGTERM');
+    const forced = setTimeout(() => signal('SIGKILL'), 10000);
     await exited;
+    clearTimeout(forced);
     await rm(dataDir, { recursive: true, force: true });
   };
 
   const deadline = Date.now() + 60000;
   while (!(await answers(`${origin}/`))) {
-    if (child.exitCode !== null || Date.now() > deadline) {
+    if (!running() || Date.now() > deadline) {
       await stop();
       throw new Error(`the server did not answer on ${origin}:\n${log.slice(-2000)}`);
     }

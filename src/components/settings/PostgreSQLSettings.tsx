@@ -99,7 +99,10 @@ export function PostgreSQLSettings({ visible, onClose, onSave }: PostgreSQLSetti
     try {
       const answer = await apiService.testPostgreSQLConnection(toConnectionRecord(getValues()));
       const success = answer.success === true;
-      const message = answer.message || (success ? 'Connection successful' : 'Connection failed');
+      // The backend's reply reaches here unchanged; only a text is fit to show.
+      const message =
+        (typeof answer.message === 'string' && answer.message) ||
+        (success ? 'Connection successful' : 'Connection failed');
       setTestResult({ success, message });
       if (success) {
         showAlert(

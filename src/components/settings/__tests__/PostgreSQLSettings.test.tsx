@@ -193,6 +193,13 @@ describe('connection test', () => {
       'Failed to connect to PostgreSQL database:\n\npassword authentication failed',
     ],
     [
+      'a refusal whose message is no text',
+      () => Promise.resolve({ success: false, message: { code: 28 } as unknown as string }),
+      'Connection failed',
+      'Connection Failed',
+      'Failed to connect to PostgreSQL database:\n\nConnection failed',
+    ],
+    [
       'a failure inside the dialog',
       () => Promise.reject(new Error('boom')),
       'Network error or backend unavailable',

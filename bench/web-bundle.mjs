@@ -14,7 +14,7 @@ export const BUNDLE_TARGET = 1.5;
 
 /** Names a bundled source by its npm package, or by its folder in the project. */
 export function ownerOf(source, root) {
-  if (/^\s*(polyfill|shim):|^__prelude__$/.test(source))
+  if (/^[\s\0]*(polyfill|shim):|^__prelude__$/.test(source))
     return '(bundler prelude, polyfills, shims)';
   const marker = 'node_modules/';
   const at = source.lastIndexOf(marker);
@@ -41,9 +41,11 @@ async function codeByOwner({ dir: dist, root }) {
     const consumer = new SourceMapConsumer(JSON.parse(await readFile(mapFile, 'utf8')));
     let previous = null;
     const take = (until) => {
-      if (!previous?.source) return;
+      if (!previous) return;
       const line = generated[previous.generatedLine - 1] ?? '';
-      const owner = ownerOf(previous.source, root);
+      // Code the bundler wrote without an original position (module wrappers and the like).
+      const owner =
+        previous.originalLine == null ? '(unmapped bundler code)' : ownerOf(previous.source, root);
       const text =
         until && until.generatedLine === previous.generatedLine
           ? line.slice(previous.generatedColumn, until.generatedColumn)

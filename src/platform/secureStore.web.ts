@@ -138,14 +138,15 @@ function isSealedRecord(value: unknown): value is SealedRecord {
 
 export async function getItem(key: string): Promise<string | null> {
   const subtle = subtleCrypto();
-  const cryptoKey = await masterKey.get();
   const db = await connection.get();
   const store = db.transaction(RECORD_STORE, 'readonly').objectStore(RECORD_STORE);
   const stored: unknown = await requestResult(store.get(key));
+  // A first visit reads only missing records: making the key waits until something is written.
   if (stored === undefined) return null;
   if (!isSealedRecord(stored)) {
     throw new Error(`Secure storage record "${key}" is malformed`);
   }
+  const cryptoKey = await masterKey.get();
   let plain: ArrayBuffer;
   try {
     plain = await subtle.decrypt(

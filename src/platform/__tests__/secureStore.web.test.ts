@@ -119,6 +119,16 @@ describe('web secure store', () => {
     expect(await reloaded.getItem('authToken')).toBeNull();
   });
 
+  it('answers a missing record without making a key, and makes one only at the first write', async () => {
+    const store = loadStore();
+    await expect(store.getItem('userSession')).resolves.toBeNull();
+    await expect(store.getItem('authToken')).resolves.toBeNull();
+    expect((await rawEntries('keys')).size).toBe(0);
+    await store.setItem('authToken', 'token');
+    expect((await rawEntries('keys')).size).toBe(1);
+    expect(await loadStore().getItem('authToken')).toBe('token');
+  });
+
   it('replaces a value on rewrite and forgets it on delete', async () => {
     const store = loadStore();
     await store.setItem('authToken', 'first');

@@ -71,6 +71,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
       ...(options.logger?.stream ? { stream: options.logger.stream } : {}),
     },
+    // One logger for all requests: a child logger per request costs a tenth of the throughput of
+    // the hot paths, and the few lines written per request name their request id themselves.
+    childLoggerFactory: (logger) => logger,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   }) as unknown as FastifyInstance;
 
@@ -80,10 +83,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ? error.statusCode
         : 500;
     if (status === 500) {
-      request.log.error({ err: error, url: request.url }, 'request failed');
+      request.log.error({ reqId: request.id, err: error, url: request.url }, 'request failed');
       return reply.code(500).send({ success: false, message: 'Internal server error' });
     }
-    request.log.info({ url: request.url, status, refusal: error.message }, 'request refused');
+    request.log.info(
+      { reqId: request.id, url: request.url, status, refusal: error.message },
+      'request refused',
+    );
     const message = error.validation ? `Invalid request: ${error.message}` : error.message;
     return reply.code(status).send({ success: false, message });
   });

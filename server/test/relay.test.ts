@@ -202,4 +202,14 @@ describe('relay against a real PostgreSQL server', { skip: !url }, () => {
   });
 });
 
-test('no password reaches the log', () => assertNoSecrets([WRONG_PASSWORD]));
+test('a password logged by mistake is redacted', async (t) => {
+  const app = await startApp(await openPglite());
+  t.after(() => app.close());
+  app.log.info(
+    { body: { config: { password: WRONG_PASSWORD } }, password: WRONG_PASSWORD },
+    'oops',
+  );
+  app.log.info({ req: { headers: { authorization: `Bearer ${WRONG_PASSWORD}` } } }, 'oops');
+  // Also covers every relay refusal above, which all carried this password.
+  assertNoSecrets([WRONG_PASSWORD]);
+});

@@ -71,18 +71,19 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions) {
     run: (body: Body) => Promise<Record<string, unknown>>,
     configOf: (body: Body) => PostgreSQLConfig,
   ) {
-    return async (request: { body: Body; log: FastifyInstance['log'] }, reply: FastifyReply) => {
+    return async (
+      request: { id: string; body: Body; log: FastifyInstance['log'] },
+      reply: FastifyReply,
+    ) => {
       const { host, port, database, username } = configOf(request.body);
+      const target = { reqId: request.id, host, port, database, username };
       try {
         const answer = await run(request.body);
-        request.log.info({ relay: { host, port, database, username } }, 'relay request served');
+        request.log.info({ relay: target }, 'relay request served');
         return { success: true, ...answer };
       } catch (error) {
         if (!(error instanceof RelayError)) throw error;
-        request.log.warn(
-          { relay: { host, port, database, username }, refusal: error.message },
-          'relay request refused',
-        );
+        request.log.warn({ relay: target, refusal: error.message }, 'relay request refused');
         return refuse(reply, error);
       }
     };

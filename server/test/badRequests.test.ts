@@ -98,6 +98,12 @@ const cases: Case[] = [
   ['ingest: unknown field', '/api/readings', json({ ...BASE_VALUES, note: 'x' }), 400],
   ['ingest: SQL in site_id', '/api/readings', json({ ...BASE_VALUES, site_id: SQL }), 400],
   ['ingest: SQL in time', '/api/readings', json({ ...BASE_VALUES, time: SQL }), 400],
+  [
+    'ingest: time in the future',
+    '/api/readings',
+    json({ ...BASE_VALUES, time: new Date(Date.now() + 3_600_000).toISOString() }),
+    422,
+  ],
   ['ingest: unknown site', '/api/readings', json({ ...BASE_VALUES, site_id: 'site9' }), 422],
   ['ingest: empty batch', '/api/readings', json({ readings: [] }), 400],
   [

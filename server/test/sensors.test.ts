@@ -114,3 +114,18 @@ test('the newest readings are read back from the embedded database after a resta
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('CORS admits the configured web origins only', async (t) => {
+  const app = await startApp(await openPglite(), { corsOrigins: ['http://localhost:8081'] });
+  t.after(() => app.close());
+  const preflight = (origin: string) =>
+    app.inject({
+      method: 'OPTIONS',
+      url: '/getlatest',
+      headers: { origin, 'access-control-request-method': 'GET' },
+    });
+  const allowed = await preflight('http://localhost:8081');
+  assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081');
+  const other = await preflight('http://evil.example');
+  assert.equal(other.headers['access-control-allow-origin'], undefined);
+});

@@ -6,6 +6,8 @@ import { INGEST_BODY, MESSAGE_REPLY } from '../schemas';
 
 export const INGEST_PATH = '/api/readings';
 export const INGEST_BODY_LIMIT = 512 * 1024;
+/** A reading stamped later than this ahead of the server's clock would pass for the newest for good. */
+const FUTURE_TOLERANCE_MS = 5 * 60 * 1000;
 
 type IngestReading = Values & { site_id?: string; time?: string };
 type IngestBody = IngestReading | { readings: IngestReading[] };
@@ -64,6 +66,13 @@ export async function ingestRoutes(
         site_id: site_id ?? 'site1',
         time: time ? new Date(time) : now,
       }));
+      const future = readings.find((r) => r.time.getTime() > now.getTime() + FUTURE_TOLERANCE_MS);
+      if (future) {
+        return reply.code(422).send({
+          success: false,
+          message: `Reading time ${future.time.toISOString()} is in the future: check the gateway's clock`,
+        });
+      }
       const unknown = readings.find((reading) => !store.recent.hasSite(reading.site_id));
       if (unknown) {
         return reply

@@ -74,6 +74,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // One logger for all requests: a child logger per request costs a tenth of the throughput of
     // the hot paths, and the few lines written per request name their request id themselves.
     childLoggerFactory: (logger) => logger,
+    // Name the field at fault, an unknown one included, so the sender can correct it.
+    schemaErrorFormatter: (errors, dataVar) =>
+      new Error(
+        errors
+          .map((e) => {
+            const extra = (e.params as { additionalProperty?: string }).additionalProperty;
+            return `${dataVar}${e.instancePath} ${e.message}${extra ? ` (${extra})` : ''}`;
+          })
+          .join(', '),
+      ),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   }) as unknown as FastifyInstance;
 

@@ -24,23 +24,17 @@ export const INGEST_READING = {
 
 export const INGEST_BATCH_LIMIT = 1000;
 
+/** A batch when it has `readings`, else one reading; errors then name the field at fault. */
 export const INGEST_BODY = {
-  oneOf: [
-    INGEST_READING,
-    {
-      type: 'object',
-      additionalProperties: false,
-      required: ['readings'],
-      properties: {
-        readings: {
-          type: 'array',
-          minItems: 1,
-          maxItems: INGEST_BATCH_LIMIT,
-          items: INGEST_READING,
-        },
-      },
+  type: 'object',
+  if: { required: ['readings'] },
+  then: {
+    additionalProperties: false,
+    properties: {
+      readings: { type: 'array', minItems: 1, maxItems: INGEST_BATCH_LIMIT, items: INGEST_READING },
     },
-  ],
+  },
+  else: INGEST_READING,
 } as const;
 
 /** Structured connection fields only: no connection strings, no driver options. */

@@ -3,7 +3,7 @@ import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoginScreen } from '@/components/auth/LoginScreen';
-import { Dashboard } from '@/components/dashboard/Dashboard';
+import { LazyDashboard } from '@/components/dashboard/LazyDashboard';
 import { AuthProvider, useAuth } from '@/contexts/AuthContext';
 import { useColorScheme } from '@/hooks/useColorScheme';
 import { AlertHost } from '@/platform/alert';
@@ -31,7 +31,7 @@ export function RootLayoutNav() {
   });
 
   if (!fontLoaded) return null;
-  if (isAuthenticated) return <Dashboard />;
+  if (isAuthenticated) return <LazyDashboard />;
   if (!isLoading) return <LoginScreen />;
   return null;
 }

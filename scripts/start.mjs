@@ -6,10 +6,14 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { connect } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 
 const GENERATED_SECRETS = ['demo_password', 'admin_password', 'INGEST_TOKEN'];
 const WAIT_FOR_PORT_MS = 120_000;
+const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const EXPO_BIN = path.join(PROJECT_DIR, 'node_modules', '.bin', 'expo');
 
 function secret() {
   return randomBytes(12).toString('base64url');
@@ -59,12 +63,15 @@ function waitForPort(host, port, deadline) {
 
 // The dev server reads .env too, but only after secrets were settled here; the shell still wins.
 function fromDotEnv() {
-  return existsSync('.env') ? parseEnv(readFileSync('.env', 'utf8')) : {};
+  const file = path.join(PROJECT_DIR, '.env');
+  return existsSync(file) ? parseEnv(readFileSync(file, 'utf8')) : {};
 }
 
 let exiting = false;
 const { settled: env, generated } = withDefaults({ ...fromDotEnv(), ...process.env });
 const webPort = env.WEB_PORT || '8081';
+// The server must accept the dev server's page, on whichever port it was given.
+env.CORS_ORIGINS ||= `http://localhost:${webPort},http://127.0.0.1:${webPort}`;
 
 // Only values made up here are printed; ones the user gave stay off the screen.
 function shown(key) {
@@ -81,10 +88,21 @@ if (generated.length > 0) {
   console.log('  Set these in the environment to keep them from one run to the next.');
 }
 
+// The server runs in its own process group: npm and the shell it starts do not pass signals on,
+// so the whole group is signalled. The dev server stays in the terminal's group, where it reads
+// its keys, and is started without npx, which would not pass a signal on either.
 const children = [
   {
     name: 'server',
-    child: spawn('npm', ['run', 'start', '-w', 'server'], { env, stdio: 'inherit' }),
+    child: spawn('npm', ['run', 'start', '-w', 'server'], {
+      cwd: PROJECT_DIR,
+      env,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      detached: true,
+    }),
+    signal(child, name) {
+      process.kill(-child.pid, name);
+    },
     host: env.HOST === '0.0.0.0' ? '127.0.0.1' : env.HOST,
     port: env.PORT,
     url: `${env.backend_protocol}://${env.backend_ip}:${env.PORT}`,
@@ -93,10 +111,14 @@ const children = [
     name: 'web app',
     // --clear: Metro's cache does not key on the build-time settings, so without it the app
     // would keep an earlier run's passwords.
-    child: spawn('npx', ['expo', 'start', '--web', '--clear', '--port', webPort], {
+    child: spawn(EXPO_BIN, ['start', '--web', '--clear', '--port', webPort], {
+      cwd: PROJECT_DIR,
       env,
       stdio: 'inherit',
     }),
+    signal(child, name) {
+      child.kill(name);
+    },
     host: '127.0.0.1',
     port: webPort,
     url: `http://localhost:${webPort}`,
@@ -104,8 +126,12 @@ const children = [
 ];
 
 function stopAll(signal) {
-  for (const { child } of children) {
-    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+  for (const entry of children) {
+    try {
+      entry.signal(entry.child, signal);
+    } catch {
+      // Already gone.
+    }
   }
 }
 

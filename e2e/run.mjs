@@ -19,10 +19,18 @@ const PROJECT_DIR = path.resolve(E2E_DIR, '..');
 const EXPO_BIN = path.join(PROJECT_DIR, 'node_modules', '.bin', 'expo');
 
 const cleanups = [];
+const running = new Set();
 let finishing;
 
 function finish(code) {
   finishing ??= (async () => {
+    // Children first (the export, the journeys with their PostgreSQL cluster), then the rest.
+    await Promise.all(
+      [...running].map((child) => {
+        child.kill('SIGTERM');
+        return new Promise((resolve) => child.once('exit', resolve));
+      }),
+    );
     for (const cleanup of cleanups.reverse()) {
       await cleanup().catch((error) => console.error('e2e: cleanup failed:', error));
     }
@@ -36,6 +44,8 @@ for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => finish(130)
 function run(command, args, options) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd: PROJECT_DIR, ...options });
+    running.add(child);
+    child.once('exit', () => running.delete(child));
     let output = '';
     child.stdout?.on('data', (chunk) => (output += chunk));
     child.stderr?.on('data', (chunk) => (output += chunk));

@@ -6,7 +6,7 @@ import { migrate } from './migrations';
 import { siteIds } from './readings';
 import { ReadingStore } from './readingStore';
 import { RecentReadings } from './recentReadings';
-import { type AllowList, createAllowList, DEFAULT_RELAY_HOSTS } from './relay/allowList';
+import { createAllowList, DEFAULT_RELAY_HOSTS } from './relay/allowList';
 import { DEFAULT_RELAY_TIMEOUTS, type RelayTimeouts } from './relay/relayConnection';
 import { healthRoutes } from './routes/health';
 import { ingestRoutes } from './routes/ingest';
@@ -42,8 +42,6 @@ export interface AppOptions {
   timeZone?: string;
   corsOrigins?: string[];
   relayAllowedHosts?: string[];
-  /** Replaces the allow-list built from `relayAllowedHosts` (tests resolve names themselves). */
-  relayAllowList?: AllowList;
   relayTimeouts?: RelayTimeouts;
   relayRateLimit?: { max: number; timeWindowMs: number };
   ingestToken?: string;
@@ -71,8 +69,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
       ...(options.logger?.stream ? { stream: options.logger.stream } : {}),
     },
-    // One logger for all requests: a child logger per request costs a tenth of the throughput of
-    // the hot paths, and the few lines written per request name their request id themselves.
+    // One logger for all requests: a child logger per request costs throughput on the hot paths,
+    // and the few lines written per request name their request id themselves.
     childLoggerFactory: (logger) => logger,
     // Name the field at fault, an unknown one included, so the sender can correct it.
     schemaErrorFormatter: (errors, dataVar) =>
@@ -121,8 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(ingestRoutes, { token: options.ingestToken, store });
   await app.register(relayRoutes, {
     prefix: '/api',
-    allowList:
-      options.relayAllowList ?? createAllowList(options.relayAllowedHosts ?? DEFAULT_RELAY_HOSTS),
+    allowList: createAllowList(options.relayAllowedHosts ?? DEFAULT_RELAY_HOSTS),
     timeouts: options.relayTimeouts ?? DEFAULT_RELAY_TIMEOUTS,
     rateLimit: options.relayRateLimit ?? { max: 30, timeWindowMs: 60_000 },
   });

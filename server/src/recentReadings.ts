@@ -45,10 +45,6 @@ export class RecentReadings {
     }
   }
 
-  latest(siteId: string): Reading | undefined {
-    return this.sites.get(siteId)?.readings[0];
-  }
-
   latestJson(siteId: string): string {
     const window = this.sites.get(siteId)!;
     const newest = window.readings[0];

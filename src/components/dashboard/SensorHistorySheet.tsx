@@ -1,14 +1,5 @@
 import { Picker } from '@react-native-picker/picker';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HistoryCard, type HistoryCardLine } from './HistoryCard';
 import { HistoryChart } from './HistoryChart';
 import { formatValue, isWarningValue, warningValue } from './sensorFormat';
@@ -23,6 +14,7 @@ import {
   SIMULATED_READINGS_NOTICE,
 } from './sensorTexts';
 import type { SensorHistoryState } from './useSensorHistory';
+import { DialogFrame } from '@/components/ui/DialogFrame';
 import { SENSOR_PARAMETERS, type SensorParameter } from '@/constants/sensorParameters';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import type { HistoryPoint, SensorReading } from '@/services/types';
@@ -105,94 +97,69 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
   };
 
   return (
-    <Modal
+    <DialogFrame
       visible={showHistoryModal}
-      animationType="slide"
-      presentationStyle="fullScreen"
-      onRequestClose={handleCloseHistory}
+      title="Sensor History"
+      onClose={handleCloseHistory}
+      closeGlyph={<Text style={[styles.close, { color: colors.text }]}>✕</Text>}
     >
-      <SafeAreaView style={[styles.container, { backgroundColor: colors.background }]}>
-        <View style={[styles.header, { borderBottomColor: colors.tabIconDefault }]}>
-          <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
-            Sensor History
+      {isLoadingHistory ? (
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={colors.tint} />
+          <Text style={[styles.loadingText, { color: colors.text }]}>
+            Loading historical data...
           </Text>
-          <Pressable
-            onPress={handleCloseHistory}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            hitSlop={12}
-          >
-            <Text style={[styles.close, { color: colors.text }]}>✕</Text>
-          </Pressable>
         </View>
-        {isLoadingHistory ? (
-          <View style={styles.loading}>
-            <ActivityIndicator size="large" color={colors.tint} />
-            <Text style={[styles.loadingText, { color: colors.text }]}>
-              Loading historical data...
-            </Text>
-          </View>
-        ) : (
-          <ScrollView contentContainerStyle={styles.content}>
-            <Text style={sectionTitle}>Select Parameter to View</Text>
-            <Picker
-              selectedValue={selectedParameter ?? NO_CHOICE}
-              onValueChange={handleParameterChange}
-              accessibilityLabel="Parameter"
-              style={{ color: colors.text }}
-              dropdownIconColor={colors.text}
-            >
-              <Picker.Item label="Select a parameter..." value={NO_CHOICE} />
-              {SENSOR_PARAMETERS.map((item) => (
-                <Picker.Item key={item.key} label={parameterTitle(item)} value={item.key} />
-              ))}
-            </Picker>
+      ) : (
+        <ScrollView contentContainerStyle={styles.content}>
+          <Text style={sectionTitle}>Select Parameter to View</Text>
+          <Picker
+            selectedValue={selectedParameter ?? NO_CHOICE}
+            onValueChange={handleParameterChange}
+            accessibilityLabel="Parameter"
+            style={{ color: colors.text }}
+            dropdownIconColor={colors.text}
+          >
+            <Picker.Item label="Select a parameter..." value={NO_CHOICE} />
+            {SENSOR_PARAMETERS.map((item) => (
+              <Picker.Item key={item.key} label={parameterTitle(item)} value={item.key} />
+            ))}
+          </Picker>
 
-            {showChart && (
-              <View style={styles.section}>
-                <Text style={sectionTitle}>{parameter.label}</Text>
-                <View style={styles.legend}>
-                  <View style={[styles.legendDot, { backgroundColor: parameter.color }]} />
-                  <Text style={{ color: colors.text }}>{parameterTitle(parameter)}</Text>
-                </View>
-                {selectedHistory.simulated && <SimulatedNotice text={SIMULATED_HISTORY_NOTICE} />}
-                <ScrollView
-                  horizontal
-                  showsHorizontalScrollIndicator
-                  decelerationRate="fast"
-                  bounces
-                  nestedScrollEnabled
-                >
-                  {renderChart()}
-                </ScrollView>
-                <Text style={[styles.subtitle, { color: colors.tabIconDefault }]}>
-                  {chartSubtitle(parameter)}
-                </Text>
-              </View>
-            )}
-
+          {showChart && (
             <View style={styles.section}>
-              <Text style={sectionTitle}>Detailed Readings</Text>
-              {renderCards()}
+              <Text style={sectionTitle}>{parameter.label}</Text>
+              <View style={styles.legend}>
+                <View style={[styles.legendDot, { backgroundColor: parameter.color }]} />
+                <Text style={{ color: colors.text }}>{parameterTitle(parameter)}</Text>
+              </View>
+              {selectedHistory.simulated && <SimulatedNotice text={SIMULATED_HISTORY_NOTICE} />}
+              <ScrollView
+                horizontal
+                showsHorizontalScrollIndicator
+                decelerationRate="fast"
+                bounces
+                nestedScrollEnabled
+              >
+                {renderChart()}
+              </ScrollView>
+              <Text style={[styles.subtitle, { color: colors.tabIconDefault }]}>
+                {chartSubtitle(parameter)}
+              </Text>
             </View>
-          </ScrollView>
-        )}
-      </SafeAreaView>
-    </Modal>
+          )}
+
+          <View style={styles.section}>
+            <Text style={sectionTitle}>Detailed Readings</Text>
+            {renderCards()}
+          </View>
+        </ScrollView>
+      )}
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  title: { fontSize: 18, fontWeight: 'bold' },
   close: { fontSize: 20 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loadingText: { marginTop: 12 },

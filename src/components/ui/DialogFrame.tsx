@@ -9,11 +9,13 @@ export interface DialogFrameProps {
   title: string;
   /** Runs for the close glyph and for the system's back action alike. */
   onClose: () => void;
+  /** Drawn in the close button, in place of the settings dialogs' "close" glyph. */
+  closeGlyph?: ReactNode;
   children: ReactNode;
 }
 
-/** The full-page sheet that every settings dialog slides in on. */
-export function DialogFrame({ visible, title, onClose, children }: DialogFrameProps) {
+/** The full-page sheet that every settings dialog, and the history view, slides in on. */
+export function DialogFrame({ visible, title, onClose, closeGlyph, children }: DialogFrameProps) {
   const colors = useThemeColors();
   return (
     <Modal
@@ -33,7 +35,7 @@ export function DialogFrame({ visible, title, onClose, children }: DialogFramePr
             accessibilityLabel="Close"
             hitSlop={12}
           >
-            <Ionicons name="close" size={24} color={colors.text} />
+            {closeGlyph ?? <Ionicons name="close" size={24} color={colors.text} />}
           </Pressable>
         </View>
         {children}

@@ -85,6 +85,7 @@ describe('history sheet, no parameter chosen', () => {
     getSensorData.mockReturnValue(pending.promise);
     await openSheet();
     expect(screen.getByText('Sensor History')).toBeOnTheScreen();
+    expect(within(screen.getByLabelText('Close')).getByText('✕')).toBeOnTheScreen();
     expect(screen.getByText('Loading historical data...')).toBeOnTheScreen();
     expect(screen.queryByText('Select Parameter to View')).toBeNull();
     expect(getSensorData).toHaveBeenCalledWith(siteUser.siteId);

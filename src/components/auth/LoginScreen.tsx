@@ -3,12 +3,11 @@ import { useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { ActionButton } from '@/components/ui/ActionButton';
 import { FormField } from '@/components/ui/FormField';
 import { RevealToggle } from '@/components/ui/RevealToggle';
+import { SubmitButton } from '@/components/ui/SubmitButton';
 import { StatusColors, type Palette } from '@/constants/Colors';
 import { useAuth } from '@/contexts/AuthContext';
-import { useColorScheme } from '@/hooks/useColorScheme';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
 import { RegisterScreen } from './RegisterScreen';
@@ -17,7 +16,6 @@ import { LOGIN_DEFAULTS, loginSchema, type LoginValues } from './loginSchema';
 export function LoginScreen() {
   const { login, isLoading, error } = useAuth();
   const colors = useThemeColors();
-  const buttonColor = useColorScheme() === 'dark' ? StatusColors.darkPrimary : colors.tint;
   const styles = makeStyles(colors);
   const [showPassword, setShowPassword] = useState(false);
   const [showRegister, setShowRegister] = useState(false);
@@ -88,12 +86,10 @@ export function LoginScreen() {
 
           {error ? <Text style={styles.error}>{error}</Text> : null}
 
-          <ActionButton
+          <SubmitButton
             label="Login"
             onPress={handleSubmit(onSubmit)}
-            color={buttonColor}
             busy={isLoading}
-            busyOpacity={0.6}
             style={styles.button}
           />
 

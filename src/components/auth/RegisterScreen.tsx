@@ -5,11 +5,10 @@ import { Controller, useForm } from 'react-hook-form';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { z } from 'zod';
-import { ActionButton } from '@/components/ui/ActionButton';
 import { FieldFrame } from '@/components/ui/FormField';
 import { FormTextField } from '@/components/ui/FormTextField';
 import { RevealToggle } from '@/components/ui/RevealToggle';
-import { useFilledButtonColor } from '@/components/ui/useFilledButtonColor';
+import { SubmitButton } from '@/components/ui/SubmitButton';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
 import { apiService } from '@/services/ApiService';
@@ -47,7 +46,6 @@ export interface RegisterScreenProps {
 /** Applies for a general user account; registering signs nobody in. */
 export function RegisterScreen({ onLoginPress }: RegisterScreenProps) {
   const colors = useThemeColors();
-  const filled = useFilledButtonColor();
   const [sites, setSites] = useState<Site[]>([]);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
@@ -182,9 +180,8 @@ export function RegisterScreen({ onLoginPress }: RegisterScreenProps) {
             )}
           />
 
-          <ActionButton
+          <SubmitButton
             label="Register"
-            color={filled}
             busy={isSubmitting}
             busyOpacity={0.7}
             onPress={handleSubmit(onSubmit)}

@@ -4,11 +4,12 @@ import { useForm } from 'react-hook-form';
 import { StyleSheet, Text, View } from 'react-native';
 import { z } from 'zod';
 import { ActionButton } from '@/components/ui/ActionButton';
+import { ButtonRow } from '@/components/ui/ButtonRow';
 import { DialogBody } from '@/components/ui/DialogBody';
 import { DialogFrame } from '@/components/ui/DialogFrame';
 import { DialogHeading } from '@/components/ui/DialogHeading';
 import { FormTextField } from '@/components/ui/FormTextField';
-import { useFilledButtonColor } from '@/components/ui/useFilledButtonColor';
+import { SubmitButton } from '@/components/ui/SubmitButton';
 import { translucent } from '@/constants/Colors';
 import { useAuth } from '@/contexts/AuthContext';
 import { useThemeColors } from '@/hooks/useThemeColors';
@@ -72,7 +73,6 @@ export interface AdminModalProps {
 /** The database configuration, behind a step-up administrator login. */
 export function AdminModal({ visible, onClose }: AdminModalProps) {
   const colors = useThemeColors();
-  const filled = useFilledButtonColor();
   const { user } = useAuth();
   const [mode, setMode] = useState<'login' | 'settings'>('login');
   const [isBusy, setIsBusy] = useState(false);
@@ -160,6 +160,7 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
   const testConnection = () => runCheck(() => apiService.testConnection(), CONNECTION_CHECK);
 
   const styles = makeStyles(colors.text, colors.tabIconDefault);
+  const outlined = { variant: 'outlined', color: colors.tint, disabled: isBusy } as const;
   return (
     <DialogFrame
       visible={visible}
@@ -187,11 +188,9 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
               placeholder="Enter admin password"
               secureTextEntry
             />
-            <ActionButton
+            <SubmitButton
               label="Login"
-              color={filled}
               busy={isBusy}
-              busyOpacity={0.6}
               onPress={() => void loginForm.handleSubmit(onAdminLogin)()}
             />
             <View style={[styles.hint, { backgroundColor: translucent(colors.tint, '10') }]}>
@@ -232,47 +231,33 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
             />
             <View style={[styles.section, { borderColor: colors.tabIconDefault }]}>
               <DialogHeading icon="wifi" title="Backend Connectivity" />
-              <View style={styles.buttonRow}>
+              <ButtonRow gap={8}>
                 <ActionButton
                   label="Test Connection"
-                  variant="outlined"
-                  color={colors.tint}
-                  disabled={isBusy}
+                  {...outlined}
                   onPress={testBackendConnection}
                 />
                 <ActionButton
                   label="Test /getlatest"
-                  variant="outlined"
-                  color={colors.tint}
-                  disabled={isBusy}
+                  {...outlined}
                   onPress={testGetLatestEndpoint}
                 />
-              </View>
+              </ButtonRow>
               <Text style={styles.note}>{`Current backend: ${DEFAULT_BACKEND_ORIGIN}`}</Text>
             </View>
-            <View style={styles.buttonRow}>
-              <ActionButton
-                label="Test Connection"
-                variant="outlined"
-                color={colors.tint}
-                disabled={isBusy}
-                onPress={testConnection}
-              />
+            <ButtonRow gap={8}>
+              <ActionButton label="Test Connection" {...outlined} onPress={testConnection} />
               <ActionButton
                 label="Reset to Default"
-                variant="outlined"
-                color={colors.tint}
-                disabled={isBusy}
+                {...outlined}
                 onPress={() => databaseForm.reset(DATABASE_DEFAULTS)}
               />
-              <ActionButton
+              <SubmitButton
                 label="Save Configuration"
-                color={filled}
                 busy={isBusy}
-                busyOpacity={0.6}
                 onPress={() => void databaseForm.handleSubmit(onConfigSubmit)()}
               />
-            </View>
+            </ButtonRow>
           </>
         )}
       </DialogBody>
@@ -285,7 +270,6 @@ function makeStyles(text: string, muted: string) {
     hint: { borderRadius: 8, padding: 12, marginTop: 20, alignItems: 'center' },
     hintText: { color: text, fontSize: 13 },
     section: { borderWidth: 1, borderRadius: 8, padding: 12, marginVertical: 16 },
-    buttonRow: { flexDirection: 'row', gap: 8, marginBottom: 8 },
     note: { color: muted, fontSize: 12, marginTop: 4, textAlign: 'center' },
   });
 }

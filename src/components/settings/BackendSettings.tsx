@@ -4,12 +4,14 @@ import { Controller, useForm, useWatch } from 'react-hook-form';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { z } from 'zod';
 import { ActionButton } from '@/components/ui/ActionButton';
+import { ButtonRow } from '@/components/ui/ButtonRow';
 import { DialogBody } from '@/components/ui/DialogBody';
 import { DialogFrame } from '@/components/ui/DialogFrame';
 import { DialogHeading } from '@/components/ui/DialogHeading';
 import { FieldFrame } from '@/components/ui/FormField';
 import { FormTextField } from '@/components/ui/FormTextField';
 import { Notice } from '@/components/ui/Notice';
+import { SubmitButton } from '@/components/ui/SubmitButton';
 import { useFilledButtonColor } from '@/components/ui/useFilledButtonColor';
 import { DEFAULT_BACKEND_HOST } from '@/config/environment';
 import { StatusColors, translucent } from '@/constants/Colors';
@@ -183,7 +185,7 @@ export function BackendSettings({ visible, onClose, onSave }: BackendSettingsPro
             {`${protocol}://${ip}:${port}`}
           </Text>
         </View>
-        <View style={styles.buttonRow}>
+        <ButtonRow>
           <ActionButton
             label="Reset to Default"
             variant="outlined"
@@ -198,12 +200,10 @@ export function BackendSettings({ visible, onClose, onSave }: BackendSettingsPro
             disabled={isSaving}
             onPress={onClose}
           />
-        </View>
-        <ActionButton
+        </ButtonRow>
+        <SubmitButton
           label="Save Configuration"
-          color={primary}
           busy={isSaving}
-          busyOpacity={0.6}
           onPress={handleSubmit(saveConfig)}
         />
         <Notice icon="information-circle" text={STORAGE_NOTICE} />
@@ -227,6 +227,5 @@ function makeStyles(text: string, muted: string) {
     preview: { borderRadius: 8, padding: 12, marginBottom: 16 },
     previewLabel: { color: text, fontSize: 13, fontWeight: '600', marginBottom: 4 },
     previewUrl: { fontFamily: 'SpaceMono', fontSize: 14 },
-    buttonRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },
   });
 }

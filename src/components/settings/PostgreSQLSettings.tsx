@@ -5,12 +5,13 @@ import { Controller, useForm } from 'react-hook-form';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { z } from 'zod';
 import { ActionButton } from '@/components/ui/ActionButton';
+import { ButtonRow } from '@/components/ui/ButtonRow';
 import { DialogBody } from '@/components/ui/DialogBody';
 import { DialogFrame } from '@/components/ui/DialogFrame';
 import { DialogHeading } from '@/components/ui/DialogHeading';
 import { FormTextField } from '@/components/ui/FormTextField';
 import { Notice } from '@/components/ui/Notice';
-import { useFilledButtonColor } from '@/components/ui/useFilledButtonColor';
+import { SubmitButton } from '@/components/ui/SubmitButton';
 import { StatusColors, translucent } from '@/constants/Colors';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
@@ -60,7 +61,6 @@ export interface PostgreSQLSettingsProps {
 /** Connection details of the PostgreSQL database the backend reaches for the app: tested, then stored. */
 export function PostgreSQLSettings({ visible, onClose, onSave }: PostgreSQLSettingsProps) {
   const colors = useThemeColors();
-  const filled = useFilledButtonColor();
   const [isTesting, setIsTesting] = useState(false);
   const [testResult, setTestResult] = useState<TestResult | null>(null);
   const { control, handleSubmit, reset, getValues } = useForm<PostgreSQLFields>({
@@ -206,7 +206,7 @@ export function PostgreSQLSettings({ visible, onClose, onSave }: PostgreSQLSetti
             <Text style={[styles.bannerText, { color: bannerColor }]}>{testResult.message}</Text>
           </View>
         ) : null}
-        <View style={styles.buttonRow}>
+        <ButtonRow>
           <ActionButton
             label="Test Connection"
             variant="outlined"
@@ -221,12 +221,10 @@ export function PostgreSQLSettings({ visible, onClose, onSave }: PostgreSQLSetti
             disabled={isTesting}
             onPress={resetForm}
           />
-        </View>
-        <ActionButton
+        </ButtonRow>
+        <SubmitButton
           label="Save Configuration"
-          color={filled}
           busy={isTesting}
-          busyOpacity={0.6}
           onPress={handleSubmit(saveConfig)}
         />
         <Notice
@@ -253,6 +251,5 @@ function makeStyles(text: string, muted: string) {
       marginBottom: 16,
     },
     bannerText: { flex: 1, fontSize: 14 },
-    buttonRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },
   });
 }

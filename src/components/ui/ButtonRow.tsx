@@ -1,0 +1,17 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+export interface ButtonRowProps {
+  /** Between the buttons, and under the row. */
+  gap?: number;
+  children: ReactNode;
+}
+
+/** Buttons side by side, sharing the width of a settings page. */
+export function ButtonRow({ gap = 12, children }: ButtonRowProps) {
+  return <View style={[styles.row, { gap, marginBottom: gap }]}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row' },
+});

@@ -51,6 +51,12 @@ describe('sign-in', () => {
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await confirm.waitFor({ state: 'detached' });
     await dashboardShown(page);
+    // Once shown, the dialog holds the keyboard focus, and Escape answers it with its cancel button.
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.waitForFunction(() => document.activeElement?.closest('[role="alert"]'));
+    await page.keyboard.press('Escape');
+    await confirm.waitFor({ state: 'detached' });
+    await dashboardShown(page);
 
     await page.getByRole('button', { name: 'Logout' }).click();
     await confirm.getByRole('button', { name: 'Logout' }).click();

@@ -1,9 +1,9 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useState } from 'react';
-import { Controller, useForm } from 'react-hook-form';
+import { useForm } from 'react-hook-form';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { FormField } from '@/components/ui/FormField';
+import { FormTextField } from '@/components/ui/FormTextField';
 import { RevealToggle } from '@/components/ui/RevealToggle';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { StatusColors, type Palette } from '@/constants/Colors';
@@ -19,12 +19,10 @@ export function LoginScreen() {
   const styles = makeStyles(colors);
   const [showPassword, setShowPassword] = useState(false);
   const [showRegister, setShowRegister] = useState(false);
-  const {
-    control,
-    handleSubmit,
-    reset,
-    formState: { errors },
-  } = useForm<LoginValues>({ resolver: zodResolver(loginSchema), defaultValues: LOGIN_DEFAULTS });
+  const { control, handleSubmit, reset } = useForm<LoginValues>({
+    resolver: zodResolver(loginSchema),
+    defaultValues: LOGIN_DEFAULTS,
+  });
 
   const onSubmit = async (values: LoginValues) => {
     const signedIn = await login(values);
@@ -47,41 +45,25 @@ export function LoginScreen() {
             <Text style={styles.subtitle}>Machine Monitoring</Text>
           </View>
 
-          <Controller
+          <FormTextField
             control={control}
             name="username"
-            render={({ field: { onChange, onBlur, value } }) => (
-              <FormField
-                label="Username"
-                placeholder="Enter username"
-                value={value ?? ''}
-                onChangeText={onChange}
-                onBlur={onBlur}
-                error={errors.username?.message}
-              />
-            )}
+            label="Username"
+            placeholder="Enter username"
           />
-          <Controller
+          <FormTextField
             control={control}
             name="password"
-            render={({ field: { onChange, onBlur, value } }) => (
-              <FormField
-                label="Password"
-                placeholder="Enter password"
-                value={value ?? ''}
-                onChangeText={onChange}
-                onBlur={onBlur}
-                secureTextEntry={!showPassword}
-                error={errors.password?.message}
-                accessory={
-                  <RevealToggle
-                    shown={showPassword}
-                    fieldName="password"
-                    onPress={() => setShowPassword((shown) => !shown)}
-                  />
-                }
+            label="Password"
+            placeholder="Enter password"
+            secureTextEntry={!showPassword}
+            accessory={
+              <RevealToggle
+                shown={showPassword}
+                fieldName="password"
+                onPress={() => setShowPassword((shown) => !shown)}
               />
-            )}
+            }
           />
 
           {error ? <Text style={styles.error}>{error}</Text> : null}

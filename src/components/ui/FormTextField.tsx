@@ -9,7 +9,10 @@ export type FormTextFieldProps<T extends FieldValues> = Omit<
   name: Path<T>;
 };
 
-/** A FormField bound to one text field of a form, showing that field's failing rule. */
+/**
+ * A FormField bound to one text field of a form, showing that field's failing rule. A field left
+ * out of a partial reset reads as empty rather than keeping the text on screen.
+ */
 export function FormTextField<T extends FieldValues>({
   control,
   name,
@@ -22,7 +25,7 @@ export function FormTextField<T extends FieldValues>({
       render={({ field: { value, onChange, onBlur }, fieldState: { error } }) => (
         <FormField
           {...fieldProps}
-          value={value}
+          value={value ?? ''}
           onChangeText={onChange}
           onBlur={onBlur}
           error={error?.message}

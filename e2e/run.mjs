@@ -156,6 +156,7 @@ async function main() {
       env: {
         ...process.env,
         E2E_APP_URL: site.url,
+        E2E_WEB_DIR: dist,
         E2E_SERVER_URL: server.origin,
         E2E_CONTROL_URL: control.url,
       },

@@ -1,5 +1,7 @@
 // Signing in and out in a real browser, and what the browser keeps of the session.
 import assert from 'node:assert/strict';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 import { alertDialog, loginForm, screenshot, signIn, browserSession } from './support/browser.mjs';
 import { storedTexts } from './support/storage.mjs';
@@ -86,15 +88,19 @@ describe('sign-in', () => {
     }
   });
 
-  it('ships neither password in the bundle, only verifiers', async () => {
-    const html = await (await fetch(urls.app)).text();
-    const scripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]);
-    assert.ok(scripts.length > 0, 'no script in index.html');
-    for (const script of scripts) {
-      const code = await (await fetch(new URL(script, urls.app))).text();
-      assert.equal(code.includes(DEMO_PASSWORD), false, `${script} holds the demo password`);
-      assert.equal(code.includes(ADMIN_PASSWORD), false, `${script} holds the admin password`);
-      assert.match(code, /scrypt\$/);
+  it('ships neither password in any chunk of the build, only verifiers', async () => {
+    const entries = await readdir(urls.webDir, { recursive: true, withFileTypes: true });
+    const texts = entries.filter((entry) => entry.isFile() && /\.(js|html|json)$/.test(entry.name));
+    assert.ok(
+      texts.some((entry) => entry.name.endsWith('.js')),
+      'the build holds no script',
+    );
+    let code = '';
+    for (const entry of texts) {
+      code += await readFile(path.join(entry.parentPath, entry.name), 'utf8');
     }
+    assert.equal(code.includes(DEMO_PASSWORD), false, 'the build holds the demo password');
+    assert.equal(code.includes(ADMIN_PASSWORD), false, 'the build holds the admin password');
+    assert.match(code, /scrypt\$/);
   });
 });

@@ -17,6 +17,10 @@ export const urls = {
   get server() {
     return required('E2E_SERVER_URL', process.env.E2E_SERVER_URL);
   },
+  /** The exported build on disk, every chunk of it. */
+  get webDir() {
+    return required('E2E_WEB_DIR', process.env.E2E_WEB_DIR);
+  },
   get control() {
     return required('E2E_CONTROL_URL', process.env.E2E_CONTROL_URL);
   },

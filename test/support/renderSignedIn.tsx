@@ -4,16 +4,7 @@ import { memoryStore } from '@test/fakes/memorySecureStore';
 import { AuthProvider, useAuth, type AuthContextValue } from '@/contexts/AuthContext';
 import { STORE_KEYS } from '@/services/storeKeys';
 import type { User } from '@/services/types';
-
-export const siteUser: User = {
-  id: 'user-7',
-  username: 'mira.kells',
-  email: 'mira@example.test',
-  phoneNumber: '',
-  role: 'Operator',
-  siteId: 'site2',
-  siteName: 'Quality Control Lab',
-};
+import { siteUser } from './users';
 
 /** Shows its content once the session is restored, as the app's screen gate does. */
 interface RestoredSessionProps {

@@ -3,7 +3,8 @@ import { Dimensions, Modal } from 'react-native';
 import { LineChart } from 'react-native-chart-kit';
 import { SensorsTab } from '../SensorsTab';
 import { captureAlerts } from '@test/support/alerts';
-import { renderSignedIn, siteUser } from '@test/support/renderSignedIn';
+import { renderSignedIn } from '@test/support/renderSignedIn';
+import { siteUser } from '@test/support/users';
 import { apiService } from '@/services/ApiService';
 import type { ApiResult, HistoryPoint, SensorReading } from '@/services/types';
 

@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { SiteNameTab } from '../SiteNameTab';
-import { renderSignedIn, siteUser } from '@test/support/renderSignedIn';
+import { renderSignedIn } from '@test/support/renderSignedIn';
+import { siteUser } from '@test/support/users';
 import { apiService } from '@/services/ApiService';
 import type { ApiResult, Site } from '@/services/types';
 

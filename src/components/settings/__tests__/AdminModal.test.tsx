@@ -5,6 +5,7 @@ import type { ReactElement } from 'react';
 import { memoryStore } from '@test/fakes/memorySecureStore';
 import { captureAlerts } from '@test/support/alerts';
 import { closedPort, startTestServer, type TestServer } from '@test/support/testServer';
+import { siteUser as operator } from '@test/support/users';
 import type { User } from '@/services/types';
 
 const ADMIN_PASSWORD = 'Gate-Pass-9';
@@ -12,15 +13,6 @@ const DEMO_PASSWORD = 'Demo-Pass-7';
 const ORIGIN = 'http://127.0.0.1:3000';
 const DEFAULT_BASE_URL = `${ORIGIN}/api`;
 
-const operator: User = {
-  id: 'u2',
-  username: 'mira.kells',
-  email: 'mira@example.test',
-  phoneNumber: '',
-  role: 'Operator',
-  siteId: 'site2',
-  siteName: 'Quality Control Lab',
-};
 const admin: User = { ...operator, id: 'u1', username: 'oivw957', role: 'Admin' };
 
 let server: TestServer;

@@ -16,8 +16,8 @@ async function openSettings(page, choice, heading) {
   await page.getByRole('heading', { name: heading }).waitFor();
 }
 
-async function signedIn() {
-  const session = await browser.open();
+async function signedIn(options) {
+  const session = await browser.open(options);
   await signIn(session.page);
   await session.page.getByRole('button', { name: 'Settings' }).waitFor();
   return session;
@@ -184,7 +184,7 @@ const skipPostgres =
 describe('PostgreSQL settings', { skip: skipPostgres }, () => {
   it('tests the connection through the relay: success, a wrong password, a host not allowed', async () => {
     assert.ok(postgres, 'TEST_DATABASE_URL is not set: PostgreSQL must be installed under CI');
-    const { page, problems } = await signedIn();
+    const { page, problems } = await signedIn({ colorScheme: 'dark' });
     await openSettings(page, 'PostgreSQL Database', 'PostgreSQL Settings');
     await fillPostgreSQL(page, postgres);
     // The throwaway server speaks no TLS.
@@ -193,7 +193,7 @@ describe('PostgreSQL settings', { skip: skipPostgres }, () => {
     await testConnection(page);
     assert.match(await acknowledge(page, 'Connection Successful'), /Connected to PostgreSQL/);
     await page.getByText(/^Connection successful: PostgreSQL \d+/).waitFor();
-    await screenshot(page, 'postgresql-success');
+    await screenshot(page, 'postgresql-dark');
 
     await page.getByLabel('Password *', { exact: true }).fill(`${postgres.password}-wrong`);
     await testConnection(page);

@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { memoryStore } from '@test/fakes/memorySecureStore';
-import { captureAlerts } from '@test/support/alerts';
+import { captureAlertsInEachTest } from '@test/support/alerts';
 import { setDeviceScheme } from '@test/support/colorScheme';
 import { renderSettled } from '@test/support/render';
 import { Colors } from '@/constants/Colors';
@@ -37,10 +37,9 @@ const loginButton = () => screen.getByRole('button', { name: 'Login' });
 const styleOf = (element: ReactTestInstance): TextStyle & ViewStyle =>
   StyleSheet.flatten(element.props.style);
 
-let alerts: ReturnType<typeof captureAlerts>;
+const alerts = captureAlertsInEachTest();
 beforeEach(() => {
   memoryStore.reset();
-  alerts = captureAlerts();
 });
 afterEach(() => {
   jest.restoreAllMocks();

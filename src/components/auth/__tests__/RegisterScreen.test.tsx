@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { captureAlerts } from '@test/support/alerts';
+import { captureAlertsInEachTest } from '@test/support/alerts';
 import { setDeviceScheme } from '@test/support/colorScheme';
 import { apiService } from '@/services/ApiService';
 import type { ApiResult, Site } from '@/services/types';
@@ -20,11 +20,7 @@ const VALID = {
 };
 type Label = keyof typeof VALID;
 
-let alerts: ReturnType<typeof captureAlerts>;
-
-beforeEach(() => {
-  alerts = captureAlerts();
-});
+const alerts = captureAlertsInEachTest();
 
 afterEach(() => {
   jest.restoreAllMocks();

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { useEffect } from 'react';
 import { RefreshControl, StyleSheet, Text } from 'react-native';
 import { memoryStore } from '@test/fakes/memorySecureStore';
-import { captureAlerts } from '@test/support/alerts';
+import { captureAlertsInEachTest } from '@test/support/alerts';
 import { setDeviceScheme } from '@test/support/colorScheme';
 import { Colors } from '@/constants/Colors';
 import { DASHBOARD_TABS } from '@/constants/dashboardTabs';
@@ -42,13 +42,11 @@ async function renderDashboard(stored: string | undefined = JSON.stringify(DEMO_
 
 const textColor = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
-let alerts: ReturnType<typeof captureAlerts>;
+const alerts = captureAlertsInEachTest();
 beforeEach(() => {
   mockMounts.length = 0;
-  alerts = captureAlerts();
 });
 afterEach(() => {
-  alerts.restore();
   setDeviceScheme('light');
   jest.useRealTimers();
 });

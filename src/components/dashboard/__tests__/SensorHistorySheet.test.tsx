@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, Modal } from 'react-native';
 import { LineChart } from 'react-native-chart-kit';
 import { SensorsTab } from '../SensorsTab';
-import { captureAlerts } from '@test/support/alerts';
+import { captureAlertsInEachTest } from '@test/support/alerts';
 import { renderSignedIn } from '@test/support/renderSignedIn';
 import { siteUser } from '@test/support/users';
 import { apiService } from '@/services/ApiService';
@@ -42,11 +42,10 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-let alerts: ReturnType<typeof captureAlerts>;
+const alerts = captureAlertsInEachTest();
 let getSensorData: jest.SpyInstance;
 
 beforeEach(() => {
-  alerts = captureAlerts();
   Dimensions.set({ window: { width: 400, height: 800, scale: 1, fontScale: 1 } });
   jest.spyOn(apiService, 'getLatestSensorData').mockResolvedValue({ success: true, data: READING });
   getSensorData = jest

@@ -1,14 +1,14 @@
 /** @jest-environment node */
 // Node environment: the tab's client talks to a real server on loopback.
 import * as rntl from '@testing-library/react-native';
-import { captureAlerts } from '@test/support/alerts';
+import { captureAlertsInEachTest } from '@test/support/alerts';
 import { startTestServer, type TestServer } from '@test/support/testServer';
 
 let server: TestServer;
 // Loaded after the build-time address is set: the environment module reads it once.
 let SensorsTab: typeof import('../SensorsTab').SensorsTab;
 let renderSignedIn: typeof import('@test/support/renderSignedIn').renderSignedIn;
-let alerts: ReturnType<typeof captureAlerts>;
+const alerts = captureAlertsInEachTest();
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -20,10 +20,6 @@ beforeAll(async () => {
 });
 
 afterAll(() => server.close());
-
-beforeEach(() => {
-  alerts = captureAlerts();
-});
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { SensorsTab } from '../SensorsTab';
-import { captureAlerts } from '@test/support/alerts';
+import { captureAlertsInEachTest } from '@test/support/alerts';
 import { setDeviceScheme } from '@test/support/colorScheme';
 import { renderSignedIn } from '@test/support/renderSignedIn';
 import { apiService } from '@/services/ApiService';
@@ -32,10 +32,7 @@ function answerLatest(answer: LatestAnswer) {
   return jest.spyOn(apiService, 'getLatestSensorData').mockResolvedValue(answer);
 }
 
-let alerts: ReturnType<typeof captureAlerts>;
-beforeEach(() => {
-  alerts = captureAlerts();
-});
+const alerts = captureAlertsInEachTest();
 afterEach(() => {
   setDeviceScheme('light');
   jest.useRealTimers();

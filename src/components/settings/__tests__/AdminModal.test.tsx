@@ -3,7 +3,7 @@
 import * as rntl from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { memoryStore } from '@test/fakes/memorySecureStore';
-import { captureAlerts } from '@test/support/alerts';
+import { captureAlertsInEachTest } from '@test/support/alerts';
 import { closedPort, startTestServer, type TestServer } from '@test/support/testServer';
 import { siteUser as operator } from '@test/support/users';
 import type { User } from '@/services/types';
@@ -21,7 +21,7 @@ let AdminModal: typeof import('../AdminModal').AdminModal;
 let AuthProvider: typeof import('@/contexts/AuthContext').AuthProvider;
 let apiService: typeof import('@/services/ApiService').apiService;
 let environment: typeof import('@/config/environment').environment;
-let alerts: ReturnType<typeof captureAlerts>;
+const alerts = captureAlertsInEachTest();
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -41,10 +41,6 @@ beforeAll(async () => {
 });
 
 afterAll(() => server.close());
-
-beforeEach(() => {
-  alerts = captureAlerts();
-});
 
 afterEach(() => {
   jest.restoreAllMocks();

@@ -1,21 +1,19 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { memoryStore } from '@test/fakes/memorySecureStore';
-import { captureAlerts } from '@test/support/alerts';
+import { captureAlertsInEachTest } from '@test/support/alerts';
 import { apiService } from '@/services/ApiService';
 import { BackendSettings } from '../BackendSettings';
 
 const INSECURE_NOTE = '\u26A0\uFE0F HTTP - Unencrypted connection (use only for development)';
 const SECURE_NOTE = '🔒 HTTPS - Secure connection (recommended for production)';
 
-let alerts: ReturnType<typeof captureAlerts>;
+const alerts = captureAlertsInEachTest();
 
 beforeEach(() => {
   memoryStore.reset();
-  alerts = captureAlerts();
 });
 
 afterEach(() => {
-  alerts.restore();
   jest.restoreAllMocks();
 });
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { memoryStore } from '@test/fakes/memorySecureStore';
 import { StyleSheet } from 'react-native';
-import { captureAlerts } from '@test/support/alerts';
+import { captureAlertsInEachTest } from '@test/support/alerts';
 import { setDeviceScheme } from '@test/support/colorScheme';
 import { apiService } from '@/services/ApiService';
 import { PostgreSQLSettings } from '../PostgreSQLSettings';
@@ -16,15 +16,13 @@ const LABELS = {
 };
 type TextField = keyof typeof LABELS;
 
-let alerts: ReturnType<typeof captureAlerts>;
+const alerts = captureAlertsInEachTest();
 
 beforeEach(() => {
   memoryStore.reset();
-  alerts = captureAlerts();
 });
 
 afterEach(() => {
-  alerts.restore();
   jest.restoreAllMocks();
 });
 

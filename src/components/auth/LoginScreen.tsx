@@ -4,7 +4,7 @@ import { useForm } from 'react-hook-form';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FormTextField } from '@/components/ui/FormTextField';
-import { RevealToggle } from '@/components/ui/RevealToggle';
+import { PasswordTextField } from '@/components/ui/PasswordTextField';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { StatusColors, type Palette } from '@/constants/Colors';
 import { useAuth } from '@/contexts/AuthContext';
@@ -51,19 +51,14 @@ export function LoginScreen() {
             label="Username"
             placeholder="Enter username"
           />
-          <FormTextField
+          <PasswordTextField
             control={control}
             name="password"
             label="Password"
             placeholder="Enter password"
-            secureTextEntry={!showPassword}
-            accessory={
-              <RevealToggle
-                shown={showPassword}
-                fieldName="password"
-                onPress={() => setShowPassword((shown) => !shown)}
-              />
-            }
+            fieldName="password"
+            shown={showPassword}
+            setShown={setShowPassword}
           />
 
           {error ? <Text style={styles.error}>{error}</Text> : null}

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { z } from 'zod';
 import { FieldFrame } from '@/components/ui/FormField';
 import { FormTextField } from '@/components/ui/FormTextField';
-import { RevealToggle } from '@/components/ui/RevealToggle';
+import { PasswordTextField } from '@/components/ui/PasswordTextField';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
@@ -119,33 +119,23 @@ export function RegisterScreen({ onLoginPress }: RegisterScreenProps) {
             placeholder="Enter email"
             keyboardType="email-address"
           />
-          <FormTextField
+          <PasswordTextField
             control={control}
             name="password"
             label="Password"
             placeholder="Enter password"
-            secureTextEntry={!showPassword}
-            accessory={
-              <RevealToggle
-                shown={showPassword}
-                fieldName="password"
-                onPress={() => setShowPassword((shown) => !shown)}
-              />
-            }
+            fieldName="password"
+            shown={showPassword}
+            setShown={setShowPassword}
           />
-          <FormTextField
+          <PasswordTextField
             control={control}
             name="confirmPassword"
             label="Confirm Password"
             placeholder="Confirm password"
-            secureTextEntry={!showConfirmPassword}
-            accessory={
-              <RevealToggle
-                shown={showConfirmPassword}
-                fieldName="confirm password"
-                onPress={() => setShowConfirmPassword((shown) => !shown)}
-              />
-            }
+            fieldName="confirm password"
+            shown={showConfirmPassword}
+            setShown={setShowConfirmPassword}
           />
           <FormTextField
             control={control}

@@ -1,32 +1,4 @@
-// Headless Debian Chromium through playwright-core, and in-page timing helpers.
-import { execFileSync } from 'node:child_process';
-import { createServer } from 'node:net';
-import { chromium } from 'playwright-core';
-
-// Without these Chromium reaches out to the network at every start.
-const QUIET_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
-
-export function launchChromium() {
-  const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  return chromium.launch({ executablePath, headless: true, args: QUIET_FLAGS });
-}
-
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
+// In-page timing helpers of the web benchmarks.
 /**
  * Checks `condition` (a page-side function source) at every animation frame and resolves with
  * the page clock (ms since navigation start) of the first frame at which it held.

@@ -1,7 +1,7 @@
 // Sign-in and Sensors "Refresh" in the web build against the real server, next to the raw request.
 import { armPressClock, frameWhen, pressedAt } from './web-browser.mjs';
 import { median, spread } from './web-figures.mjs';
-import { serveStatic } from './web-serve.mjs';
+import { serveStatic } from '../scripts/lib/loopback.mjs';
 import { startRealServer } from './web-server.mjs';
 
 const dashboardShown = () =>

@@ -2,7 +2,7 @@
 import { watchFromStart } from './web-browser.mjs';
 import { BARE_TEXT } from './web-builds.mjs';
 import { median, ms, ratioLine, spread } from './web-figures.mjs';
-import { serveStatic } from './web-serve.mjs';
+import { serveStatic } from '../scripts/lib/loopback.mjs';
 
 export const LOAD_TARGET = 1.3;
 

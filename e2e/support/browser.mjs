@@ -3,7 +3,7 @@
 import { after, before } from 'node:test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { launchChromium } from '../../bench/web-browser.mjs';
+import { launchChromium } from '../../scripts/lib/chromium.mjs';
 import { DEMO_PASSWORD, DEMO_USERNAME, urls } from './testSettings.mjs';
 
 const ARTIFACTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');

@@ -1,7 +1,20 @@
-// Serves an exported web build from loopback, falling back to index.html as a single-page host.
+// Loopback helpers shared by the browser tests and the benchmarks: a free port, and an exported
+// web build served as a single-page host (unknown paths fall back to index.html).
+import { createServer as createNetServer } from 'node:net';
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',

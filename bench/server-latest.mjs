@@ -10,6 +10,7 @@ import autocannon from 'autocannon';
 
 const PATHS = { latest: '/getlatest', history: '/api/sensors/getLast20Oxygen' };
 const self = fileURLToPath(import.meta.url);
+const NODE_HEADERS = ['connection', 'content-length', 'date', 'keep-alive'];
 
 async function serveApp() {
   const { buildApp } = await import('../server/src/app.ts');
@@ -40,13 +41,19 @@ async function serveApp() {
 }
 
 function serveBare() {
-  const bodies = JSON.parse(process.env.BENCH_BODIES);
+  const replies = JSON.parse(process.env.BENCH_REPLIES);
   const server = createServer((req, res) => {
-    const body = bodies[req.url];
-    res.statusCode = body ? 200 : 404;
-    res.setHeader('content-type', 'application/json; charset=utf-8');
-    res.end(body ?? '{}');
+    const reply = replies[req.url];
+    if (!reply) {
+      res.statusCode = 404;
+      res.end('{}');
+      return;
+    }
+    for (const [name, value] of reply.headers) res.setHeader(name, value);
+    res.end(reply.body);
   });
+  // Fastify's keep-alive time-out, so the Keep-Alive header reads alike too.
+  server.keepAliveTimeout = Number(process.env.BENCH_KEEP_ALIVE_MS);
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${server.address().port}`)),
   );
@@ -84,11 +91,20 @@ if (process.argv[2] === '--serve') {
   console.log(`LISTENING ${origin}`);
 } else {
   const app = await startChild('app');
-  const bodies = {};
+  // The bare server answers the app's own bytes: its body and headers, all but those that
+  // node:http writes itself.
+  const replies = {};
+  let keepAliveMs;
   for (const path of Object.values(PATHS)) {
-    bodies[path] = await (await fetch(app.origin + path)).text();
+    const response = await fetch(app.origin + path);
+    const headers = [...response.headers].filter(([name]) => !NODE_HEADERS.includes(name));
+    replies[path] = { headers, body: await response.text() };
+    keepAliveMs = 1000 * Number(/timeout=(\d+)/.exec(response.headers.get('keep-alive'))[1]);
   }
-  const bare = await startChild('bare', { BENCH_BODIES: JSON.stringify(bodies) });
+  const bare = await startChild('bare', {
+    BENCH_REPLIES: JSON.stringify(replies),
+    BENCH_KEEP_ALIVE_MS: String(keepAliveMs),
+  });
   try {
     const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
     for (const [name, path] of Object.entries(PATHS)) {

@@ -59,6 +59,15 @@ describe('SiteNameTab', () => {
     expect(screen.getByText(siteUser.username)).toBeOnTheScreen();
   });
 
+  it('shows no "Description" block for a site that has no description field', async () => {
+    const { description: _absent, ...withoutDescription } = SITES[1];
+    answerSites({ success: true, data: [withoutDescription as Site] });
+    await renderSignedIn(<SiteNameTab />);
+    expect(await screen.findByText('Quality Control Lab')).toBeOnTheScreen();
+    expect(screen.queryByText('Description')).toBeNull();
+    expect(screen.getByText('Site ID')).toBeOnTheScreen();
+  });
+
   it('without a user shows the first site with empty user details', async () => {
     answerSites({ success: true, data: SITES });
     await renderSignedIn(<SiteNameTab />, null);

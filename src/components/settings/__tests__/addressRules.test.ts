@@ -1,4 +1,4 @@
-import { isValidBaseUrl, isValidHost, readPort } from '../addressRules';
+import { isDottedIPv4, isValidBaseUrl, isValidHost, readPort } from '../addressRules';
 
 const LABEL_63 = 'a'.repeat(63);
 const LABEL_64 = 'a'.repeat(64);
@@ -23,6 +23,21 @@ describe('host rule', () => {
     ['10.0.0.5 ', false],
     ['', false],
   ])('%j → %s', (text, valid) => {
+    expect(isValidHost(text)).toBe(valid);
+  });
+});
+
+describe('dotted IPv4 form', () => {
+  test.each([
+    ['0.07.007.255', true, true],
+    ['10.0.0.256', false, true],
+    ['10.0.0.0255', false, true],
+    ['10.0.0', false, true],
+    ['10.0.0.5-', false, false],
+    ['db.example-', false, false],
+  ])('%j: dotted IPv4 %s, host rule %s', (text, dotted, valid) => {
+    // Parts over 255 or of four digits are no address, but still pass as host-name labels.
+    expect(isDottedIPv4(text)).toBe(dotted);
     expect(isValidHost(text)).toBe(valid);
   });
 });

@@ -30,6 +30,8 @@ function withDefaults(env) {
     // The dev tools otherwise ask the network for versions and telemetry; nothing here needs it.
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
+    // Nor fetch the desktop DevTools app, nor probe DHCP for the LAN address.
+    EXPO_UNSTABLE_HEADLESS: '1',
     // The project's tsconfig is kept by hand; the dev server must not rewrite it.
     EXPO_NO_TYPESCRIPT_SETUP: '1',
     ...env,

@@ -1,5 +1,7 @@
 import { Writable } from 'node:stream';
 import pg from 'pg';
+import { SENSOR_PARAMETERS } from '../../src/constants/sensorParameters';
+import type { WireField } from '../../src/services/types';
 import { type AppOptions, buildApp } from '../src/app';
 import { type Database, openPglite, openPostgres } from '../src/db';
 
@@ -77,11 +79,7 @@ export function assertNoSecrets(secrets: string[]): void {
   }
 }
 
-export const BASE_VALUES = {
-  oxygen: 20.9,
-  moisture: 45,
-  box1_pressure: 1013.25,
-  freezer_temperature: -18,
-  box_temperature: 22,
-  antechamber_pressure: 1012.5,
-};
+/** A complete reading on the wire: every parameter at its catalogue base value. */
+export const BASE_VALUES = Object.fromEntries(
+  SENSOR_PARAMETERS.map(({ wireField, base }) => [wireField, base]),
+) as Record<WireField, number>;

@@ -14,6 +14,7 @@ import { relayRoutes } from './routes/relay';
 import { sensorRoutes } from './routes/sensors';
 import { type Simulator, startSimulator } from './simulator';
 import { serverTimeZone, timeOfDayFormatter } from './timeOfDay';
+import { API_PREFIX } from '../../src/services/backendContract';
 import { version } from '../package.json';
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -118,7 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(sensorRoutes, { recent });
   await app.register(ingestRoutes, { token: options.ingestToken, store });
   await app.register(relayRoutes, {
-    prefix: '/api',
+    prefix: API_PREFIX,
     allowList: createAllowList(options.relayAllowedHosts ?? DEFAULT_RELAY_HOSTS),
     timeouts: options.relayTimeouts ?? DEFAULT_RELAY_TIMEOUTS,
     rateLimit: options.relayRateLimit ?? { max: 30, timeWindowMs: 60_000 },

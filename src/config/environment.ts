@@ -1,6 +1,8 @@
 import Constants from 'expo-constants';
 import { createVerifier, isVerifier } from './passwordVerifier';
+import { API_PREFIX } from '@/services/backendContract';
 import { readDecimalWhole } from '@/services/numberReading';
+import type { BackendConfig } from '@/services/types';
 
 export type EnvValue = string | number | true;
 
@@ -13,6 +15,15 @@ export interface EnvironmentRecord {
 }
 
 export const DEFAULT_BACKEND_HOST = '127.0.0.1';
+
+/** "{protocol}://{host}:{port}/api": the API base URL of a backend address. */
+export function backendBaseUrl({
+  backend_protocol,
+  backend_ip,
+  backend_port,
+}: BackendConfig): string {
+  return `${backend_protocol}://${backend_ip}:${backend_port}${API_PREFIX}`;
+}
 const DEFAULT_BACKEND_PORT = '3000';
 
 type ExtraSource = () => Record<string, unknown> | null | undefined;
@@ -65,7 +76,7 @@ function getBackendConfig(): Omit<EnvironmentRecord, 'api_timeout'> {
     backend_ip,
     backend_port,
     backend_protocol,
-    backend_url: `${backend_protocol}://${backend_ip}:${backend_port}/api`,
+    backend_url: backendBaseUrl({ backend_ip, backend_port, backend_protocol }),
   };
 }
 
@@ -102,11 +113,11 @@ export const demo_password: string = readPasswordSetting('demo_password');
 export const admin_password: string = readPasswordSetting('admin_password');
 
 export function getBackendUrl(): string {
-  return `${environment.backend_protocol}://${environment.backend_ip}:${environment.backend_port}/api`;
+  return backendBaseUrl(environment);
 }
 
 export function updateBackendIp(host: string): string {
-  return `${environment.backend_protocol}://${host}:${environment.backend_port}/api`;
+  return backendBaseUrl({ ...environment, backend_ip: host });
 }
 
 /** "{protocol}://{host}:{port}" of the build-time backend, for the calls that never follow saved settings. */

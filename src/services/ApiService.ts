@@ -1,5 +1,5 @@
 import type { AxiosInstance } from 'axios';
-import { environment } from '@/config/environment';
+import { backendBaseUrl, environment } from '@/config/environment';
 import * as connectionTests from './connectionTests';
 import { createHttp } from './httpClient';
 import * as offline from './offlineAnswers';
@@ -61,7 +61,7 @@ export class ApiService {
       const database = backend ? null : await storedSettings.getStoredConfig();
       if (this.savedSinceStart) return;
       if (backend) {
-        this.setBaseURL(storedSettings.backendBaseUrl(backend));
+        this.setBaseURL(backendBaseUrl(backend));
         console.log('ApiService loaded stored backend configuration:', {
           baseURL: this.baseURL,
           source: 'SecureStore',
@@ -99,7 +99,7 @@ export class ApiService {
       throw error;
     }
     this.savedSinceStart = true;
-    this.setBaseURL(storedSettings.backendBaseUrl(config));
+    this.setBaseURL(backendBaseUrl(config));
     console.log('Backend configuration updated:', { baseURL: this.baseURL, config });
   }
 

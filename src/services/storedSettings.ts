@@ -8,15 +8,6 @@ interface AppConfigRecord extends BackendConfig {
   config_updated_at: string;
 }
 
-/** "{protocol}://{host}:{port}/api", the base URL of a stored backend address. */
-export function backendBaseUrl({
-  backend_protocol,
-  backend_ip,
-  backend_port,
-}: BackendConfig): string {
-  return `${backend_protocol}://${backend_ip}:${backend_port}/api`;
-}
-
 function readPort(port: unknown): number | undefined {
   if (typeof port === 'number') return port;
   return typeof port === 'string' ? readDecimalWhole(port) : undefined;

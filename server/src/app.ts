@@ -1,3 +1,4 @@
+import { API_PREFIX } from '@tarnex/contract';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
@@ -14,7 +15,6 @@ import { relayRoutes } from './routes/relay';
 import { sensorRoutes } from './routes/sensors';
 import { type Simulator, startSimulator } from './simulator';
 import { serverTimeZone, timeOfDayFormatter } from './timeOfDay';
-import { API_PREFIX } from '../../src/services/backendContract';
 import { version } from '../package.json';
 
 export const DEFAULT_CORS_ORIGINS = [

@@ -1,4 +1,4 @@
-import type { WireField } from '../../src/services/types';
+import type { WireField } from '@tarnex/contract';
 import type { Database, Query } from './db';
 
 export const WIRE_FIELDS: readonly WireField[] = [

@@ -1,4 +1,4 @@
-import type { WireField } from '../../src/services/types';
+import type { WireField } from '@tarnex/contract';
 import type { Database } from './db';
 import { HISTORY_LENGTH, newestReadings, type Reading, WIRE_FIELDS } from './readings';
 

@@ -1,4 +1,4 @@
-import { SENSOR_PARAMETERS } from '../../src/constants/sensorParameters';
+import { SENSOR_PARAMETERS } from '@tarnex/contract';
 import type { Reading, Values } from './readings';
 
 /** Freezer and box limits above which the app warns; excursions go just past them. */

@@ -1,6 +1,6 @@
+import { API_PREFIX } from '@tarnex/contract';
 import Constants from 'expo-constants';
 import { createVerifier, isVerifier } from './passwordVerifier';
-import { API_PREFIX } from '@/services/backendContract';
 import { readDecimalWhole } from '@/services/numberReading';
 import type { BackendConfig } from '@/services/types';
 

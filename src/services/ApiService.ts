@@ -1,3 +1,4 @@
+import type { HistoryPoint, PostgreSQLConfig, Site } from '@tarnex/contract';
 import type { AxiosInstance } from 'axios';
 import { backendBaseUrl, environment } from '@/config/environment';
 import * as connectionTests from './connectionTests';
@@ -14,12 +15,9 @@ import type {
   ApiResult,
   BackendConfig,
   DatabaseConfig,
-  HistoryPoint,
   LoginResult,
   MaintenanceRecord,
-  PostgreSQLConfig,
   SensorReading,
-  Site,
   StatusRecord,
 } from './types';
 

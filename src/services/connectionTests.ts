@@ -1,5 +1,5 @@
+import { ORIGIN_PATHS } from '@tarnex/contract';
 import { environmentOrigin } from '@/config/environment';
-import { ORIGIN_PATHS } from './backendContract';
 import { createHttp } from './httpClient';
 
 // The probes never send a token and always test the build-time address.

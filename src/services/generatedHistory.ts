@@ -1,4 +1,4 @@
-import type { HistoryPoint, WireField } from './types';
+import type { HistoryPoint, WireField } from '@tarnex/contract';
 
 const POINT_COUNT = 20;
 const POINT_SPACING_MS = 30 * 60 * 1000;

@@ -1,4 +1,5 @@
-import type { AlarmRecord, ApiResult, MaintenanceRecord, Site, StatusRecord } from './types';
+import type { Site } from '@tarnex/contract';
+import type { AlarmRecord, ApiResult, MaintenanceRecord, StatusRecord } from './types';
 
 const SITES: readonly Site[] = [
   {

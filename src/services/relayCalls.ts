@@ -1,8 +1,8 @@
+import { type PostgreSQLConfig, RELAY_PATHS } from '@tarnex/contract';
 import { isAxiosError, type AxiosInstance } from 'axios';
-import { RELAY_PATHS } from './backendContract';
 import { getSites } from './referenceData';
 import { getPostgreSQLConfig } from './storedSettings';
-import type { ApiResult, PostgreSQLConfig } from './types';
+import type { ApiResult } from './types';
 
 // The relay asks the backend to work on a PostgreSQL database for the app. These calls go
 // through the shared instance, so they follow the current base URL and carry the token.

@@ -1,15 +1,18 @@
-import { environment, environmentOrigin } from '@/config/environment';
 import {
-  SENSOR_PARAMETERS,
+  HISTORY_PATHS,
   type HistoryCall,
+  type HistoryPoint,
+  ORIGIN_PATHS,
+  SENSOR_PARAMETERS,
   type SensorKey,
   type SensorParameter,
-} from '@/constants/sensorParameters';
-import { HISTORY_PATHS, ORIGIN_PATHS } from './backendContract';
+  type WireField,
+} from '@tarnex/contract';
+import { environment, environmentOrigin } from '@/config/environment';
 import { generateHistory } from './generatedHistory';
 import { createHttp } from './httpClient';
 import { generateRandomSensorValue, parseHistoryValue, parseNumericValue } from './sensorValues';
-import type { ApiResult, HistoryPoint, SensorReading, WireField } from './types';
+import type { ApiResult, SensorReading } from './types';
 
 // Sensor calls always go to the build-time address, whatever the settings hold.
 export const sensorHttp = createHttp({ timeout: environment.api_timeout, sendsToken: true });

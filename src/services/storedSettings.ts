@@ -1,7 +1,8 @@
+import type { PostgreSQLConfig } from '@tarnex/contract';
 import * as secureStore from '@/platform/secureStore';
 import { readDecimalWhole } from './numberReading';
 import { STORE_KEYS, type StoreKey } from './storeKeys';
-import type { BackendConfig, DatabaseConfig, PostgreSQLConfig } from './types';
+import type { BackendConfig, DatabaseConfig } from './types';
 
 /** The record that `updateBackendConfiguration` saves first, with the time of saving. */
 interface AppConfigRecord extends BackendConfig {

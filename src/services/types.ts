@@ -1,3 +1,5 @@
+import type { SensorKey } from '@tarnex/contract';
+
 export interface User {
   id: string;
   username: string;
@@ -23,27 +25,11 @@ export interface ApiResult<T = unknown> {
 export type LoginResult =
   { success: true; token: string; user: User } | { success: false; error: string };
 
-export interface SensorReading {
+export type SensorReading = Record<SensorKey, number> & {
   id: string;
-  oxygen: number;
-  moisture: number;
-  box1Pressure: number;
-  freezerTemperature: number;
-  boxTemperature: number;
-  antechamberPressure: number;
   timestamp: string;
   siteId: string;
-}
-
-export type WireField =
-  | 'oxygen'
-  | 'moisture'
-  | 'box1_pressure'
-  | 'freezer_temperature'
-  | 'box_temperature'
-  | 'antechamber_pressure';
-
-export type HistoryPoint = { parsed_time_part: string } & Partial<Record<WireField, number>>;
+};
 
 export interface BackendConfig {
   backend_ip: string;
@@ -56,22 +42,6 @@ export interface DatabaseConfig {
   apiKey: string;
   username: string;
   password: string;
-}
-
-export interface PostgreSQLConfig {
-  host: string;
-  port: number;
-  database: string;
-  username: string;
-  password: string;
-  ssl: boolean;
-}
-
-export interface Site {
-  id: string;
-  name: string;
-  location: string;
-  description: string;
 }
 
 export interface AlarmRecord {

@@ -1,6 +1,5 @@
+import { type PostgreSQLConfig, RELAY_PATHS } from '@tarnex/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { PostgreSQLConfig } from '../../../src/services/types';
-import { RELAY_PATHS } from '../../../src/services/backendContract';
 import type { AllowList } from '../relay/allowList';
 import { RelayError, type RelayTimeouts, withRelayConnection } from '../relay/relayConnection';
 import {

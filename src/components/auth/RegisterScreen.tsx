@@ -1,3 +1,4 @@
+import type { Site } from '@tarnex/contract';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { Picker } from '@react-native-picker/picker';
 import { useEffect, useState } from 'react';
@@ -12,7 +13,7 @@ import { SubmitButton } from '@/components/ui/SubmitButton';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
 import { apiService } from '@/services/ApiService';
-import type { ApiResult, Site } from '@/services/types';
+import type { ApiResult } from '@/services/types';
 
 const registerSchema = z
   .object({

@@ -1,9 +1,9 @@
+import type { SensorParameter } from '@tarnex/contract';
 import { Component, type ReactNode } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { LineChart } from 'react-native-chart-kit';
 import { chartWidth, type HistoryChartData } from './chartData';
 import { translucent } from '@/constants/Colors';
-import type { SensorParameter } from '@/constants/sensorParameters';
 import { useThemeColors } from '@/hooks/useThemeColors';
 
 interface BoundaryProps {

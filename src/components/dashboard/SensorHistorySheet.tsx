@@ -1,3 +1,4 @@
+import { type HistoryPoint, SENSOR_PARAMETERS, type SensorParameter } from '@tarnex/contract';
 import { Picker } from '@react-native-picker/picker';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HistoryCard, type HistoryCardLine } from './HistoryCard';
@@ -15,9 +16,8 @@ import {
 } from './sensorTexts';
 import type { SensorHistoryState } from './useSensorHistory';
 import { DialogFrame } from '@/components/ui/DialogFrame';
-import { SENSOR_PARAMETERS, type SensorParameter } from '@/constants/sensorParameters';
 import { useThemeColors } from '@/hooks/useThemeColors';
-import type { HistoryPoint, SensorReading } from '@/services/types';
+import type { SensorReading } from '@/services/types';
 
 const CARD_LIMIT = 10;
 /** The picker's first item; choosing it changes nothing. */

@@ -1,3 +1,4 @@
+import { SENSOR_PARAMETERS } from '@tarnex/contract';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SensorHistorySheet } from './SensorHistorySheet';
@@ -7,7 +8,6 @@ import { StatusLegend } from './StatusLegend';
 import { useSensorHistory } from './useSensorHistory';
 import { ActionButton } from '@/components/ui/ActionButton';
 import { StatusColors } from '@/constants/Colors';
-import { SENSOR_PARAMETERS } from '@/constants/sensorParameters';
 import { useAuth } from '@/contexts/AuthContext';
 import { useColorScheme } from '@/hooks/useColorScheme';
 import { useThemeColors } from '@/hooks/useThemeColors';

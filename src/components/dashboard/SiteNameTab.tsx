@@ -1,3 +1,4 @@
+import type { Site } from '@tarnex/contract';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
@@ -6,7 +7,6 @@ import type { IoniconName } from '@/constants/dashboardTabs';
 import { useAuth } from '@/contexts/AuthContext';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { apiService } from '@/services/ApiService';
-import type { Site } from '@/services/types';
 
 /** The dashboard tab "Site Name": the user's site and a fixed overview. */
 export function SiteNameTab() {

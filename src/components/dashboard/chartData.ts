@@ -1,6 +1,5 @@
+import type { HistoryPoint, SensorKey } from '@tarnex/contract';
 import { findParameter } from './sensorTexts';
-import type { SensorKey } from '@/constants/sensorParameters';
-import type { HistoryPoint } from '@/services/types';
 
 export interface HistoryChartData {
   labels: string[];

@@ -1,6 +1,6 @@
+import { SENSOR_PARAMETERS, type SensorKey } from '@tarnex/contract';
 import type { TextStyle } from 'react-native';
 import { StatusColors } from '@/constants/Colors';
-import { SENSOR_PARAMETERS, type SensorKey } from '@/constants/sensorParameters';
 import { readDecimal } from '@/services/numberReading';
 import { parseNumericValue } from '@/services/sensorValues';
 import type { SensorReading } from '@/services/types';

@@ -1,8 +1,4 @@
-import {
-  SENSOR_PARAMETERS,
-  type SensorKey,
-  type SensorParameter,
-} from '@/constants/sensorParameters';
+import { SENSOR_PARAMETERS, type SensorKey, type SensorParameter } from '@tarnex/contract';
 
 interface SensorTexts {
   /** The label of the reading row, also the name in the chart subtitle. */

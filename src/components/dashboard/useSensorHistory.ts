@@ -1,14 +1,15 @@
-import { useCallback, useMemo, useState } from 'react';
-import { buildChartData } from './chartData';
-import { findParameter, SENSOR_TEXTS } from './sensorTexts';
 import {
+  type HistoryPoint,
   SENSOR_PARAMETERS,
   type SensorKey,
   type SensorParameter,
-} from '@/constants/sensorParameters';
+} from '@tarnex/contract';
+import { useCallback, useMemo, useState } from 'react';
+import { buildChartData } from './chartData';
+import { findParameter, SENSOR_TEXTS } from './sensorTexts';
 import { showAlert } from '@/platform/alert';
 import { apiService } from '@/services/ApiService';
-import type { HistoryPoint, SensorReading } from '@/services/types';
+import type { SensorReading } from '@/services/types';
 
 /** What the last successful fetch gave, and whether the client made the values up. */
 export interface HeldList<T> {

@@ -1,3 +1,4 @@
+import type { PostgreSQLConfig } from '@tarnex/contract';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useEffect, useState } from 'react';
@@ -18,7 +19,6 @@ import { showAlert } from '@/platform/alert';
 import * as secureStore from '@/platform/secureStore';
 import { apiService } from '@/services/ApiService';
 import { STORE_KEYS } from '@/services/storeKeys';
-import type { PostgreSQLConfig } from '@/services/types';
 import { isValidHost, readPort } from './addressRules';
 import {
   loadStoredPostgreSQLFields,

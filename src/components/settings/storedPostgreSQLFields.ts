@@ -1,7 +1,7 @@
+import type { PostgreSQLConfig } from '@tarnex/contract';
 import * as secureStore from '@/platform/secureStore';
 import { readInteger } from '@/services/numberReading';
 import { STORE_KEYS } from '@/services/storeKeys';
-import type { PostgreSQLConfig } from '@/services/types';
 import { asText, parseStoredObject } from './storedValues';
 
 export interface PostgreSQLFields {

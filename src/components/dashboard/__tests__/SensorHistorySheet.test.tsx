@@ -1,3 +1,4 @@
+import type { HistoryPoint } from '@tarnex/contract';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, Modal } from 'react-native';
 import { LineChart } from 'react-native-chart-kit';
@@ -6,7 +7,7 @@ import { captureAlertsInEachTest } from '@test/support/alerts';
 import { renderSignedIn } from '@test/support/renderSignedIn';
 import { siteUser } from '@test/support/users';
 import { apiService } from '@/services/ApiService';
-import type { ApiResult, HistoryPoint, SensorReading } from '@/services/types';
+import type { ApiResult, SensorReading } from '@/services/types';
 
 const READING: SensorReading = {
   id: 'sensor-1',

@@ -1,5 +1,5 @@
+import type { SensorKey } from '@tarnex/contract';
 import { buildChartData, chartWidth } from '../chartData';
-import type { SensorKey } from '@/constants/sensorParameters';
 
 describe('buildChartData', () => {
   it('cuts long labels, keeps short ones and draws unusable values as 0', () => {

@@ -1,7 +1,7 @@
+import { HISTORY_PATHS } from '@tarnex/contract';
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { HISTORY_PATHS } from '../../src/services/backendContract';
-import { openPglite } from '../src/db';
+import { openPglite } from '../db';
 import { BASE_VALUES, startApp } from './support';
 
 const TOKEN = 'bad-requests-token';

@@ -5,8 +5,8 @@ import { get } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { openPglite } from '../src/db';
-import { readSettings } from '../src/settings';
+import { openPglite } from '../db';
+import { readSettings } from '../settings';
 import { startApp } from './support';
 
 test('with a certificate and key configured the server speaks HTTPS', async (t) => {

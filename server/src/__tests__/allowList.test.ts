@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { createAllowList, DEFAULT_RELAY_HOSTS } from '../src/relay/allowList';
+import { createAllowList, DEFAULT_RELAY_HOSTS } from '../relay/allowList';
 
 // Names resolve from this table, so no lookup leaves the machine.
 const DNS: Record<string, string[]> = {

@@ -1,6 +1,13 @@
-import type { SensorReading, WireField } from '@/services/types';
+import type { WireField } from './wire';
 
-export type SensorKey = keyof Omit<SensorReading, 'id' | 'timestamp' | 'siteId'>;
+/** The app's name for each measured value. */
+export type SensorKey =
+  | 'oxygen'
+  | 'moisture'
+  | 'box1Pressure'
+  | 'freezerTemperature'
+  | 'boxTemperature'
+  | 'antechamberPressure';
 
 export type HistoryCall =
   | 'getLast20Oxygen'

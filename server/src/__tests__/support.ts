@@ -1,9 +1,9 @@
+import { SENSOR_PARAMETERS, type WireField } from '@tarnex/contract';
+import { createServer } from 'node:net';
 import { Writable } from 'node:stream';
 import pg from 'pg';
-import { SENSOR_PARAMETERS } from '../../src/constants/sensorParameters';
-import type { WireField } from '../../src/services/types';
-import { type AppOptions, buildApp } from '../src/app';
-import { type Database, openPglite, openPostgres } from '../src/db';
+import { type AppOptions, buildApp } from '../app';
+import { type Database, openPglite, openPostgres } from '../db';
 
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL;
 
@@ -83,3 +83,13 @@ export function assertNoSecrets(secrets: string[]): void {
 export const BASE_VALUES = Object.fromEntries(
   SENSOR_PARAMETERS.map(({ wireField, base }) => [wireField, base]),
 ) as Record<WireField, number>;
+
+/** A loopback port that nothing listens on (it was free a moment ago). */
+export async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  if (address === null || typeof address === 'string') throw new Error('no port was assigned');
+  return address.port;
+}

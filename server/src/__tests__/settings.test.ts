@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { readSettings } from '../src/settings';
+import { readSettings } from '../settings';
 
 test('settings default to a loopback server on the embedded database with the simulator', () => {
   const settings = readSettings({}, '/srv/tarnex');

@@ -1,8 +1,7 @@
 /** @jest-environment node */
+import { type HistoryPoint, SENSOR_PARAMETERS } from '@tarnex/contract';
 import { closedPort, startTestServer, type Reply, type TestServer } from '@test/support/testServer';
-import { SENSOR_PARAMETERS } from '@/constants/sensorParameters';
-import type { HistoryPoint } from '@/services/types';
-import { loadClient } from './loadClient';
+import { loadClient } from '@test/support/loadClient';
 
 let server: TestServer;
 let reply: Reply;

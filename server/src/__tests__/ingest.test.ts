@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { openPglite } from '../src/db';
+import { openPglite } from '../db';
 import { assertNoSecrets, BASE_VALUES, startApp } from './support';
 
 const TOKEN = 'Ingest-Secret-7f3a';

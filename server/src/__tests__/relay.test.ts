@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { createServer, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { closedPort } from '../../test/support/testServer';
-import { openPglite, openPostgres } from '../src/db';
-import { migrate } from '../src/migrations';
+import { openPglite, openPostgres } from '../db';
+import { migrate } from '../migrations';
 import {
   assertNoSecrets,
+  closedPort,
   BASE_VALUES,
   createPostgresDatabase,
   postgresOrSkip,

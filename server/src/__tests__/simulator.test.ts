@@ -1,8 +1,8 @@
+import { SENSOR_PARAMETERS } from '@tarnex/contract';
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { SENSOR_PARAMETERS } from '../../src/constants/sensorParameters';
-import { openPglite } from '../src/db';
-import { createReadingGenerator } from '../src/simulator';
+import { openPglite } from '../db';
+import { createReadingGenerator } from '../simulator';
 import { startApp } from './support';
 
 /** A repeatable uniform source, so a failure can be replayed. */

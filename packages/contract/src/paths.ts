@@ -1,6 +1,5 @@
-// The request paths the app and the backend server agree on. Both the client and the server (and
-// its tests) read this one module, so the two cannot drift apart.
-import type { WireField } from './types';
+// The request paths the app and the backend server agree on.
+import type { WireField } from './wire';
 
 /** The API prefix of the default base URL, "{origin}/api". */
 export const API_PREFIX = '/api';

@@ -1,0 +1,3 @@
+export * from './paths';
+export * from './sensorCatalogue';
+export * from './wire';

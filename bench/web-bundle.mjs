@@ -1,14 +1,13 @@
 // Gzipped JavaScript of the app against the bare app, and where the difference comes from.
+import { Buffer } from 'node:buffer';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { Buffer } from 'node:buffer';
 import { gzipSync } from 'node:zlib';
 import { javascriptSize, sourceMapFiles } from './web-builds.mjs';
 import { kib, ratioLine } from './web-figures.mjs';
 
-const require = createRequire(import.meta.url);
-const { SourceMapConsumer } = require('source-map');
+const { SourceMapConsumer } = createRequire(import.meta.url)('source-map');
 
 export const BUNDLE_TARGET = 1.5;
 

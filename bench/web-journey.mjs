@@ -1,8 +1,8 @@
 // Sign-in and Sensors "Refresh" in the web build against the real server, next to the raw request.
 import { armPressClock, frameWhen, pressedAt } from './web-browser.mjs';
 import { median, spread } from './web-figures.mjs';
-import { serveStatic } from '../scripts/lib/loopback.mjs';
 import { startRealServer } from './web-server.mjs';
+import { serveStatic } from '../scripts/lib/loopback.mjs';
 
 const dashboardShown = () =>
   !!document.body &&

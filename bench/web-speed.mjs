@@ -2,12 +2,12 @@
 // Speed of the web build, side by side with a bare Expo Router app in one run:
 //   node bench/web-speed.mjs [--runs N] [--only bundle,load,journey] [--breakdown] [--keep]
 import { parseArgs } from 'node:util';
-import { launchChromium } from '../scripts/lib/chromium.mjs';
-import { freePort } from '../scripts/lib/loopback.mjs';
 import { exportWebBuilds } from './web-builds.mjs';
 import { measureBundles } from './web-bundle.mjs';
 import { measureJourney } from './web-journey.mjs';
 import { measureLoad } from './web-load.mjs';
+import { launchChromium } from '../scripts/lib/chromium.mjs';
+import { freePort } from '../scripts/lib/loopback.mjs';
 
 const SECTIONS = ['bundle', 'load', 'journey'];
 

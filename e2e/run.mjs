@@ -8,10 +8,10 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, serveStatic } from '../scripts/lib/loopback.mjs';
 import { postReadings, seedReadings } from './support/seed.mjs';
 import { backendServer } from './support/server.mjs';
 import { ADMIN_PASSWORD, DEMO_PASSWORD, INGEST_TOKEN } from './support/testSettings.mjs';
+import { freePort, serveStatic } from '../scripts/lib/loopback.mjs';
 
 const E2E_DIR = path.dirname(fileURLToPath(import.meta.url));
 const PROJECT_DIR = path.resolve(E2E_DIR, '..');

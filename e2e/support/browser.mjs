@@ -1,10 +1,10 @@
 // What every journey needs: a headless Chromium, a fresh page on the app (fresh storage each
 // time), the demo sign-in and a screenshot of what a person would see.
-import { after, before } from 'node:test';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { launchChromium } from '../../scripts/lib/chromium.mjs';
 import { DEMO_PASSWORD, DEMO_USERNAME, urls } from './testSettings.mjs';
+import { launchChromium } from '../../scripts/lib/chromium.mjs';
 
 const ARTIFACTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 

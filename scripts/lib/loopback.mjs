@@ -1,8 +1,8 @@
 // Loopback helpers shared by the browser tests and the benchmarks: a free port, and an exported
 // web build served as a single-page host (unknown paths fall back to index.html).
-import { createServer as createNetServer } from 'node:net';
-import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
 import path from 'node:path';
 
 export function freePort() {

@@ -1,7 +1,7 @@
-import { API_PREFIX } from '@tarnex/contract';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import { API_PREFIX } from '@tarnex/contract';
 import type { Database } from './db';
 import { migrate } from './migrations';
 import { siteIds } from './readings';

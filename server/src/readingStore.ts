@@ -1,6 +1,6 @@
 import type { Database } from './db';
-import type { RecentReadings } from './recentReadings';
 import { insertReadings, type Reading } from './readings';
+import type { RecentReadings } from './recentReadings';
 
 /** Where every reading is written: the database first, then the in-memory window. */
 export class ReadingStore {

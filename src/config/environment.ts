@@ -1,8 +1,8 @@
-import { API_PREFIX } from '@tarnex/contract';
 import Constants from 'expo-constants';
-import { createVerifier, isVerifier } from './passwordVerifier';
+import { API_PREFIX } from '@tarnex/contract';
 import { readDecimalWhole } from '@/services/numberReading';
 import type { BackendConfig } from '@/services/types';
+import { createVerifier, isVerifier } from './passwordVerifier';
 
 export type EnvValue = string | number | true;
 

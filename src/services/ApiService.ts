@@ -1,5 +1,5 @@
-import type { HistoryPoint, PostgreSQLConfig, Site } from '@tarnex/contract';
 import type { AxiosInstance } from 'axios';
+import type { HistoryPoint, PostgreSQLConfig, Site } from '@tarnex/contract';
 import { backendBaseUrl, environment } from '@/config/environment';
 import * as connectionTests from './connectionTests';
 import { createHttp } from './httpClient';

@@ -1,5 +1,5 @@
-import { type PostgreSQLConfig, RELAY_PATHS } from '@tarnex/contract';
 import { isAxiosError, type AxiosInstance } from 'axios';
+import { type PostgreSQLConfig, RELAY_PATHS } from '@tarnex/contract';
 import { getSites } from './referenceData';
 import { getPostgreSQLConfig } from './storedSettings';
 import type { ApiResult } from './types';

@@ -1,13 +1,13 @@
 /** @jest-environment node */
 // The app's client against the real backend server, started as `npm start -w server` would.
-import { SENSOR_PARAMETERS } from '@tarnex/contract';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { closedPort } from '@test/support/testServer';
+import { SENSOR_PARAMETERS } from '@tarnex/contract';
 import { captureConsole, loadClient } from '@test/support/loadClient';
+import { closedPort } from '@test/support/testServer';
 
 jest.setTimeout(60_000);
 

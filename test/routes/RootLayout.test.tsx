@@ -1,13 +1,13 @@
-import { DEMO_PASSWORD } from '@test/support/demoPassword';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useFonts } from 'expo-font';
 import { DarkTheme, DefaultTheme, ThemeProvider } from 'expo-router';
-import { memoryStore } from '@test/fakes/memorySecureStore';
-import { captureAlerts } from '@test/support/alerts';
-import { setDeviceScheme } from '@test/support/colorScheme';
 import RootLayout from '@/app/_layout';
 import { apiService } from '@/services/ApiService';
 import { DEMO_PROFILE, DEMO_TOKEN } from '@/services/demoAccount';
+import { memoryStore } from '@test/fakes/memorySecureStore';
+import { captureAlerts } from '@test/support/alerts';
+import { setDeviceScheme } from '@test/support/colorScheme';
+import { DEMO_PASSWORD } from '@test/support/demoPassword';
 
 // The font loader cannot load files under Jest; the test decides when the font is there.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: jest.fn() }));

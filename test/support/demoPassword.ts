@@ -1,3 +1,2 @@
-// Import first: the environment module reads its settings once, when first evaluated.
+// test/setup.ts hands it to the build-time values before any test file loads the app.
 export const DEMO_PASSWORD = 'Glovebox-Demo-7';
-process.env.demo_password = DEMO_PASSWORD;

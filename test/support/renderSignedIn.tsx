@@ -1,9 +1,9 @@
 import { render, waitFor } from '@testing-library/react-native';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
-import { memoryStore } from '@test/fakes/memorySecureStore';
 import { AuthProvider, useAuth, type AuthContextValue } from '@/contexts/AuthContext';
 import { STORE_KEYS } from '@/services/storeKeys';
 import type { User } from '@/services/types';
+import { memoryStore } from '@test/fakes/memorySecureStore';
 import { siteUser } from './users';
 
 /** Shows its content once the session is restored, as the app's screen gate does. */

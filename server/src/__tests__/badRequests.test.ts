@@ -1,6 +1,6 @@
-import { HISTORY_PATHS } from '@tarnex/contract';
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { HISTORY_PATHS } from '@tarnex/contract';
 import { openPglite } from '../db';
 import { BASE_VALUES, startApp } from './support';
 

@@ -1,9 +1,9 @@
-import { HISTORY_PATHS } from '@tarnex/contract';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
+import { HISTORY_PATHS } from '@tarnex/contract';
 import type { Database } from '../db';
 import { openPglite } from '../db';
 import { BASE_VALUES, engines, startApp } from './support';

@@ -1,6 +1,6 @@
-import { SENSOR_PARAMETERS } from '@tarnex/contract';
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { SENSOR_PARAMETERS } from '@tarnex/contract';
 import { openPglite } from '../db';
 import { createReadingGenerator } from '../simulator';
 import { startApp } from './support';

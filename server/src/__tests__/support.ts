@@ -1,7 +1,7 @@
-import { SENSOR_PARAMETERS, type WireField } from '@tarnex/contract';
 import { createServer } from 'node:net';
 import { Writable } from 'node:stream';
 import pg from 'pg';
+import { SENSOR_PARAMETERS, type WireField } from '@tarnex/contract';
 import { type AppOptions, buildApp } from '../app';
 import { type Database, openPglite, openPostgres } from '../db';
 

@@ -1,5 +1,5 @@
-import type { PostgreSQLConfig } from '@tarnex/contract';
 import pg from 'pg';
+import type { PostgreSQLConfig } from '@tarnex/contract';
 
 export interface RelayTimeouts {
   connectMs: number;

@@ -1,5 +1,5 @@
-import type { Site } from '@tarnex/contract';
 import type pg from 'pg';
+import type { Site } from '@tarnex/contract';
 import type { Query } from '../db';
 import { insertReadings, newestReadings, type Reading } from '../readings';
 

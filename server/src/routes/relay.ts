@@ -1,5 +1,6 @@
-import { type PostgreSQLConfig, RELAY_PATHS } from '@tarnex/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { type PostgreSQLConfig, RELAY_PATHS } from '@tarnex/contract';
+import type { Reading } from '../readings';
 import type { AllowList } from '../relay/allowList';
 import { RelayError, type RelayTimeouts, withRelayConnection } from '../relay/relayConnection';
 import {
@@ -8,7 +9,6 @@ import {
   readSensorData,
   readSites,
 } from '../relay/relayOperations';
-import type { Reading } from '../readings';
 import { MESSAGE_REPLY, POSTGRESQL_CONFIG, RELAY_SENSOR_DATA, SITE_ID } from '../schemas';
 
 export interface RelayOptions {

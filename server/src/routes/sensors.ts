@@ -1,5 +1,5 @@
-import { HISTORY_PATHS, ORIGIN_PATHS, type WireField } from '@tarnex/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { HISTORY_PATHS, ORIGIN_PATHS, type WireField } from '@tarnex/contract';
 import type { RecentReadings } from '../recentReadings';
 import { HISTORY_REPLY, LATEST_REPLY, MESSAGE_REPLY, SITE_QUERY } from '../schemas';
 

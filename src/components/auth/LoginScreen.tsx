@@ -10,8 +10,8 @@ import { StatusColors, type Palette } from '@/constants/Colors';
 import { useAuth } from '@/contexts/AuthContext';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
-import { RegisterScreen } from './RegisterScreen';
 import { LOGIN_DEFAULTS, loginSchema, type LoginValues } from './loginSchema';
+import { RegisterScreen } from './RegisterScreen';
 
 export function LoginScreen() {
   const { login, isLoading, error } = useAuth();

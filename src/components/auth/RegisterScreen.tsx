@@ -1,4 +1,3 @@
-import type { Site } from '@tarnex/contract';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { Picker } from '@react-native-picker/picker';
 import { useEffect, useState } from 'react';
@@ -6,6 +5,7 @@ import { Controller, useForm } from 'react-hook-form';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { z } from 'zod';
+import type { Site } from '@tarnex/contract';
 import { FieldFrame } from '@/components/ui/FormField';
 import { FormTextField } from '@/components/ui/FormTextField';
 import { PasswordTextField } from '@/components/ui/PasswordTextField';

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { warningValue } from './sensorFormat';
 import { translucent } from '@/constants/Colors';
 import { useThemeColors } from '@/hooks/useThemeColors';
+import { warningValue } from './sensorFormat';
 
 export interface HistoryCardLine {
   label: string;

@@ -1,10 +1,10 @@
-import type { SensorParameter } from '@tarnex/contract';
 import { Component, type ReactNode } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { LineChart } from 'react-native-chart-kit';
-import { chartWidth, type HistoryChartData } from './chartData';
+import type { SensorParameter } from '@tarnex/contract';
 import { translucent } from '@/constants/Colors';
 import { useThemeColors } from '@/hooks/useThemeColors';
+import { chartWidth, type HistoryChartData } from './chartData';
 
 interface BoundaryProps {
   fallback: ReactNode;

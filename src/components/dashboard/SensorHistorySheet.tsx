@@ -1,6 +1,9 @@
-import { type HistoryPoint, SENSOR_PARAMETERS, type SensorParameter } from '@tarnex/contract';
 import { Picker } from '@react-native-picker/picker';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type HistoryPoint, SENSOR_PARAMETERS, type SensorParameter } from '@tarnex/contract';
+import { DialogFrame } from '@/components/ui/DialogFrame';
+import { useThemeColors } from '@/hooks/useThemeColors';
+import type { SensorReading } from '@/services/types';
 import { HistoryCard, type HistoryCardLine } from './HistoryCard';
 import { HistoryChart } from './HistoryChart';
 import { formatValue, isWarningValue, warningValue } from './sensorFormat';
@@ -15,9 +18,6 @@ import {
   SIMULATED_READINGS_NOTICE,
 } from './sensorTexts';
 import type { SensorHistoryState } from './useSensorHistory';
-import { DialogFrame } from '@/components/ui/DialogFrame';
-import { useThemeColors } from '@/hooks/useThemeColors';
-import type { SensorReading } from '@/services/types';
 
 const CARD_LIMIT = 10;
 /** The picker's first item; choosing it changes nothing. */

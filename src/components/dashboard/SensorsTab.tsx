@@ -1,11 +1,6 @@
-import { SENSOR_PARAMETERS } from '@tarnex/contract';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SensorHistorySheet } from './SensorHistorySheet';
-import { formatValue, isWarningValue, sanitizeSensorData, warningValue } from './sensorFormat';
-import { localTimeOfDay, SENSOR_TEXTS } from './sensorTexts';
-import { StatusLegend } from './StatusLegend';
-import { useSensorHistory } from './useSensorHistory';
+import { SENSOR_PARAMETERS } from '@tarnex/contract';
 import { ActionButton } from '@/components/ui/ActionButton';
 import { StatusColors } from '@/constants/Colors';
 import { useAuth } from '@/contexts/AuthContext';
@@ -14,6 +9,11 @@ import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
 import { apiService } from '@/services/ApiService';
 import type { SensorReading } from '@/services/types';
+import { formatValue, isWarningValue, sanitizeSensorData, warningValue } from './sensorFormat';
+import { SensorHistorySheet } from './SensorHistorySheet';
+import { localTimeOfDay, SENSOR_TEXTS } from './sensorTexts';
+import { StatusLegend } from './StatusLegend';
+import { useSensorHistory } from './useSensorHistory';
 
 const UNREACHABLE_MARK = 'Failed to connect to backend';
 

@@ -1,7 +1,7 @@
-import type { Site } from '@tarnex/contract';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import type { Site } from '@tarnex/contract';
 import { StatusColors, translucent } from '@/constants/Colors';
 import type { IoniconName } from '@/constants/dashboardTabs';
 import { useAuth } from '@/contexts/AuthContext';

@@ -1,5 +1,5 @@
-import { SENSOR_PARAMETERS, type SensorKey } from '@tarnex/contract';
 import type { TextStyle } from 'react-native';
+import { SENSOR_PARAMETERS, type SensorKey } from '@tarnex/contract';
 import { StatusColors } from '@/constants/Colors';
 import { readDecimal } from '@/services/numberReading';
 import { parseNumericValue } from '@/services/sensorValues';

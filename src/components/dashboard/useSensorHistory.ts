@@ -1,15 +1,15 @@
+import { useCallback, useMemo, useState } from 'react';
 import {
   type HistoryPoint,
   SENSOR_PARAMETERS,
   type SensorKey,
   type SensorParameter,
 } from '@tarnex/contract';
-import { useCallback, useMemo, useState } from 'react';
-import { buildChartData } from './chartData';
-import { findParameter, SENSOR_TEXTS } from './sensorTexts';
 import { showAlert } from '@/platform/alert';
 import { apiService } from '@/services/ApiService';
 import type { SensorReading } from '@/services/types';
+import { buildChartData } from './chartData';
+import { findParameter, SENSOR_TEXTS } from './sensorTexts';
 
 /** What the last successful fetch gave, and whether the client made the values up. */
 export interface HeldList<T> {

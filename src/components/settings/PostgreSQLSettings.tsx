@@ -1,10 +1,10 @@
-import type { PostgreSQLConfig } from '@tarnex/contract';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useEffect, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { z } from 'zod';
+import type { PostgreSQLConfig } from '@tarnex/contract';
 import { ActionButton } from '@/components/ui/ActionButton';
 import { ButtonRow } from '@/components/ui/ButtonRow';
 import { DialogBody } from '@/components/ui/DialogBody';

@@ -1,10 +1,10 @@
-import { DEMO_PASSWORD } from '@test/support/demoPassword';
 import { act, render, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { memoryStore } from '@test/fakes/memorySecureStore';
-import { AuthProvider, useAuth, type AuthContextValue } from '../AuthContext';
 import { apiService } from '@/services/ApiService';
 import { DEMO_PROFILE, DEMO_TOKEN } from '@/services/demoAccount';
+import { memoryStore } from '@test/fakes/memorySecureStore';
+import { DEMO_PASSWORD } from '@test/support/demoPassword';
+import { AuthProvider, useAuth, type AuthContextValue } from '../AuthContext';
 
 let session: AuthContextValue;
 

@@ -1,5 +1,5 @@
-import { authReducer, initialAuthState, type AuthAction, type AuthState } from '../authReducer';
 import type { User } from '@/services/types';
+import { authReducer, initialAuthState, type AuthAction, type AuthState } from '../authReducer';
 
 const alice: User = {
   id: 'u1',

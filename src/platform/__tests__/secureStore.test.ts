@@ -1,5 +1,5 @@
-import { memoryStore } from '@test/fakes/memorySecureStore';
 import * as secureStore from '@/platform/secureStore';
+import { memoryStore } from '@test/fakes/memorySecureStore';
 
 test('the store layer reaches the in-memory store', async () => {
   memoryStore.reset({ a: '1' });

@@ -1,6 +1,6 @@
 /** @jest-environment node */
-import { IDBFactory } from 'fake-indexeddb';
 import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
+import { IDBFactory } from 'fake-indexeddb';
 
 type Store = typeof import('@/platform/secureStore.web');
 

@@ -1,9 +1,9 @@
 /** @jest-environment node */
 import type { PostgreSQLConfig } from '@tarnex/contract';
-import { closedPort, startTestServer, type TestServer } from '@test/support/testServer';
 import { DEMO_TOKEN } from '@/services/demoAccount';
 import type { BackendConfig, DatabaseConfig } from '@/services/types';
 import { captureConsole, loadClient } from '@test/support/loadClient';
+import { closedPort, startTestServer, type TestServer } from '@test/support/testServer';
 
 let origin: TestServer;
 let saved: TestServer;

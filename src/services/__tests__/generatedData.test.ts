@@ -1,7 +1,7 @@
 import { generateHistory, historyLabel } from '@/services/generatedHistory';
+import { getAlarms, getMaintenance, getSites, getStatus } from '@/services/referenceData';
 import { getSensorData } from '@/services/sensorCalls';
 import { generateRandomSensorValue, parseNumericValue } from '@/services/sensorValues';
-import { getAlarms, getMaintenance, getSites, getStatus } from '@/services/referenceData';
 
 afterEach(() => {
   jest.useRealTimers();

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import type { PostgreSQLConfig } from '@tarnex/contract';
-import { closedPort, startTestServer, type Reply, type TestServer } from '@test/support/testServer';
 import { loadClient, type LoadedClient } from '@test/support/loadClient';
+import { closedPort, startTestServer, type Reply, type TestServer } from '@test/support/testServer';
 
 let server: TestServer;
 let reply: Reply;

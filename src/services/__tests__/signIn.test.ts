@@ -1,7 +1,7 @@
-import { DEMO_PASSWORD } from '@test/support/demoPassword';
-import { memoryStore } from '@test/fakes/memorySecureStore';
 import { apiService } from '@/services/ApiService';
 import { DEMO_PROFILE, DEMO_TOKEN } from '@/services/demoAccount';
+import { memoryStore } from '@test/fakes/memorySecureStore';
+import { DEMO_PASSWORD } from '@test/support/demoPassword';
 
 const REFUSAL = { success: false, error: 'Invalid username or password. Use username: oivw957' };
 

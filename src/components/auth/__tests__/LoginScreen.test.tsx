@@ -1,15 +1,15 @@
-import { ActivityIndicator, StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { memoryStore } from '@test/fakes/memorySecureStore';
-import { captureAlertsInEachTest } from '@test/support/alerts';
-import { setDeviceScheme } from '@test/support/colorScheme';
-import { renderSettled } from '@test/support/render';
+import { ActivityIndicator, StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { Colors } from '@/constants/Colors';
 import { AuthProvider } from '@/contexts/AuthContext';
 import { apiService } from '@/services/ApiService';
 import type { LoginResult } from '@/services/types';
+import { memoryStore } from '@test/fakes/memorySecureStore';
+import { captureAlertsInEachTest } from '@test/support/alerts';
+import { setDeviceScheme } from '@test/support/colorScheme';
+import { renderSettled } from '@test/support/render';
 import { LoginScreen } from '../LoginScreen';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 // The registration form has its own tests; here it only needs its way back.
 jest.mock('../RegisterScreen', () => ({

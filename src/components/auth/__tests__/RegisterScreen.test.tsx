@@ -1,10 +1,10 @@
-import type { Site } from '@tarnex/contract';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { captureAlertsInEachTest } from '@test/support/alerts';
-import { setDeviceScheme } from '@test/support/colorScheme';
+import type { Site } from '@tarnex/contract';
 import { apiService } from '@/services/ApiService';
 import type { ApiResult } from '@/services/types';
+import { captureAlertsInEachTest } from '@test/support/alerts';
+import { setDeviceScheme } from '@test/support/colorScheme';
 import { RegisterScreen } from '../RegisterScreen';
 
 const SITES: Site[] = [

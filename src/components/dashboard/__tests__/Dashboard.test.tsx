@@ -2,13 +2,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { RefreshControl, StyleSheet, Text } from 'react-native';
-import { memoryStore } from '@test/fakes/memorySecureStore';
-import { captureAlertsInEachTest } from '@test/support/alerts';
-import { setDeviceScheme } from '@test/support/colorScheme';
 import { Colors } from '@/constants/Colors';
 import { DASHBOARD_TABS } from '@/constants/dashboardTabs';
 import { AuthProvider, useAuth } from '@/contexts/AuthContext';
 import { DEMO_PROFILE, DEMO_TOKEN } from '@/services/demoAccount';
+import { memoryStore } from '@test/fakes/memorySecureStore';
+import { captureAlertsInEachTest } from '@test/support/alerts';
+import { setDeviceScheme } from '@test/support/colorScheme';
 import { Dashboard } from '../Dashboard';
 
 // The hosted data tabs have their own tests; here they only report being created.

@@ -3,11 +3,11 @@ import { screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 import { Colors } from '@/constants/Colors';
+import { setDeviceScheme } from '@test/support/colorScheme';
+import { renderSettled } from '@test/support/render';
 import { AlarmsTab } from '../AlarmsTab';
 import { MaintenanceTab } from '../MaintenanceTab';
 import { StatusTab } from '../StatusTab';
-import { setDeviceScheme } from '@test/support/colorScheme';
-import { renderSettled } from '@test/support/render';
 
 const glyphs = () => screen.UNSAFE_getAllByType(Ionicons).map((icon) => icon.props.name);
 

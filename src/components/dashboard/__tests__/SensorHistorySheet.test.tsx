@@ -1,13 +1,13 @@
-import type { HistoryPoint } from '@tarnex/contract';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, Modal } from 'react-native';
 import { LineChart } from 'react-native-chart-kit';
-import { SensorsTab } from '../SensorsTab';
+import type { HistoryPoint } from '@tarnex/contract';
+import { apiService } from '@/services/ApiService';
+import type { ApiResult, SensorReading } from '@/services/types';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { renderSignedIn } from '@test/support/renderSignedIn';
 import { siteUser } from '@test/support/users';
-import { apiService } from '@/services/ApiService';
-import type { ApiResult, SensorReading } from '@/services/types';
+import { SensorsTab } from '../SensorsTab';
 
 const READING: SensorReading = {
   id: 'sensor-1',

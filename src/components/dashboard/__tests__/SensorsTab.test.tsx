@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { SensorsTab } from '../SensorsTab';
+import { apiService } from '@/services/ApiService';
+import type { ApiResult, SensorReading } from '@/services/types';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { setDeviceScheme } from '@test/support/colorScheme';
 import { renderSignedIn } from '@test/support/renderSignedIn';
-import { apiService } from '@/services/ApiService';
-import type { ApiResult, SensorReading } from '@/services/types';
+import { SensorsTab } from '../SensorsTab';
 
 const READING: SensorReading = {
   id: 'sensor-1',

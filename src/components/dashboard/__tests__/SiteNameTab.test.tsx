@@ -1,10 +1,10 @@
-import type { Site } from '@tarnex/contract';
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { SiteNameTab } from '../SiteNameTab';
-import { renderSignedIn } from '@test/support/renderSignedIn';
-import { siteUser } from '@test/support/users';
+import type { Site } from '@tarnex/contract';
 import { apiService } from '@/services/ApiService';
 import type { ApiResult } from '@/services/types';
+import { renderSignedIn } from '@test/support/renderSignedIn';
+import { siteUser } from '@test/support/users';
+import { SiteNameTab } from '../SiteNameTab';
 
 const SITES: Site[] = [
   { id: 'site1', name: 'Main Industrial Site', location: 'Building A', description: 'Primary' },

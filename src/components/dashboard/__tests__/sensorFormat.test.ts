@@ -1,5 +1,5 @@
-import { formatValue, isWarningValue, sanitizeSensorData } from '../sensorFormat';
 import type { SensorReading } from '@/services/types';
+import { formatValue, isWarningValue, sanitizeSensorData } from '../sensorFormat';
 
 describe('formatValue', () => {
   it.each<[unknown, string, string]>([

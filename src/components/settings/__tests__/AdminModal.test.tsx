@@ -2,11 +2,11 @@
 // Node environment: the connection checks reach a real server on loopback.
 import * as rntl from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import type { User } from '@/services/types';
 import { memoryStore } from '@test/fakes/memorySecureStore';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { closedPort, startTestServer, type TestServer } from '@test/support/testServer';
 import { siteUser as operator } from '@test/support/users';
-import type { User } from '@/services/types';
 
 const ADMIN_PASSWORD = 'Gate-Pass-9';
 const DEMO_PASSWORD = 'Demo-Pass-7';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { apiService } from '@/services/ApiService';
 import { memoryStore } from '@test/fakes/memorySecureStore';
 import { captureAlertsInEachTest } from '@test/support/alerts';
-import { apiService } from '@/services/ApiService';
 import { BackendSettings } from '../BackendSettings';
 
 const INSECURE_NOTE = '\u26A0\uFE0F HTTP - Unencrypted connection (use only for development)';

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { memoryStore } from '@test/fakes/memorySecureStore';
 import { StyleSheet } from 'react-native';
+import { apiService } from '@/services/ApiService';
+import { memoryStore } from '@test/fakes/memorySecureStore';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { setDeviceScheme } from '@test/support/colorScheme';
-import { apiService } from '@/services/ApiService';
 import { PostgreSQLSettings } from '../PostgreSQLSettings';
 
 const SSL_OFF_NOTE = '\u26A0\uFE0F SSL disabled - connection may not be secure';

@@ -1,30 +1,24 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import Fastify, { type FastifyError, LogController } from 'fastify';
 import { API_PREFIX } from '@tarnex/contract';
+import type { App } from './appTypes';
 import type { Database } from './db';
 import { migrate } from './migrations';
 import { siteIds } from './readings';
 import { ReadingStore } from './readingStore';
 import { RecentReadings } from './recentReadings';
-import { createAllowList, DEFAULT_RELAY_HOSTS } from './relay/allowList';
-import { DEFAULT_RELAY_TIMEOUTS, type RelayTimeouts } from './relay/relayConnection';
+import { createAllowList } from './relay/allowList';
+import type { RelayTimeouts } from './relay/relayConnection';
 import { healthRoutes } from './routes/health';
 import { ingestRoutes } from './routes/ingest';
 import { relayRoutes } from './routes/relay';
 import { sensorRoutes } from './routes/sensors';
+import { DEFAULT_CORS_ORIGINS, DEFAULT_RELAY_HOSTS, DEFAULT_RELAY_TIMEOUTS } from './settings';
 import { type Simulator, startSimulator } from './simulator';
 import { serverTimeZone, timeOfDayFormatter } from './timeOfDay';
 import { version } from '../package.json';
-
-export const DEFAULT_CORS_ORIGINS = [
-  'http://localhost:8081',
-  'http://127.0.0.1:8081',
-  'http://localhost:8080',
-  'http://127.0.0.1:8080',
-  'http://localhost:19006',
-  'http://127.0.0.1:19006',
-];
 
 /** Credentials never reach a log line, wherever they sit in a logged value. */
 export const REDACTED_PATHS = [
@@ -51,7 +45,7 @@ export interface AppOptions {
   https?: { cert: Buffer; key: Buffer };
 }
 
-export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+export async function buildApp(options: AppOptions): Promise<App> {
   const { db } = options;
   const timeOfDay = timeOfDayFormatter(options.timeZone ?? serverTimeZone());
   await migrate(db);
@@ -84,7 +78,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           .join(', '),
       ),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
-  }) as unknown as FastifyInstance;
+  }).withTypeProvider<JsonSchemaToTsProvider>();
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =

@@ -1,5 +1,6 @@
 // JSON schemas of request bodies and replies. Text fields carry patterns or limits, so nothing
-// unchecked reaches a statement or a connection.
+// unchecked reaches a statement or a connection. Request types are derived from them.
+import type { FromSchema } from 'json-schema-to-ts';
 
 export const SITE_ID = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
 
@@ -18,24 +19,31 @@ const ISO_TIME = { type: 'string', format: 'date-time', maxLength: 40 } as const
 export const INGEST_READING = {
   type: 'object',
   additionalProperties: false,
-  required: Object.keys(VALUE_BOUNDS),
+  required: Object.keys(VALUE_BOUNDS) as (keyof typeof VALUE_BOUNDS)[],
   properties: { site_id: SITE_ID, time: ISO_TIME, ...VALUE_BOUNDS },
 } as const;
 
 export const INGEST_BATCH_LIMIT = 1000;
 
+const INGEST_BATCH = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['readings'],
+  properties: {
+    readings: { type: 'array', minItems: 1, maxItems: INGEST_BATCH_LIMIT, items: INGEST_READING },
+  },
+} as const;
+
 /** A batch when it has `readings`, else one reading; errors then name the field at fault. */
 export const INGEST_BODY = {
   type: 'object',
   if: { required: ['readings'] },
-  then: {
-    additionalProperties: false,
-    properties: {
-      readings: { type: 'array', minItems: 1, maxItems: INGEST_BATCH_LIMIT, items: INGEST_READING },
-    },
-  },
+  then: INGEST_BATCH,
   else: INGEST_READING,
 } as const;
+
+/** What INGEST_BODY admits (the type provider cannot read its if/then/else). */
+export type IngestBody = FromSchema<typeof INGEST_READING> | FromSchema<typeof INGEST_BATCH>;
 
 /** Structured connection fields only: no connection strings, no driver options. */
 export const POSTGRESQL_CONFIG = {
@@ -69,6 +77,27 @@ export const RELAY_SENSOR_DATA = {
     antechamberPressure: VALUE_BOUNDS.antechamber_pressure,
   },
 } as const;
+
+/** A relay request naming its database, with the operation's own fields. */
+function relayBody<Extra extends Record<string, unknown>, Required extends readonly string[]>(
+  extra: Extra,
+  required: Required,
+) {
+  return {
+    type: 'object',
+    additionalProperties: false,
+    required: ['config', ...required] as const,
+    properties: { config: POSTGRESQL_CONFIG, ...extra },
+  } as const;
+}
+
+export const RELAY_SENSOR_DATA_BODY = relayBody({ siteId: SITE_ID }, ['siteId'] as const);
+export const RELAY_SITES_BODY = relayBody({}, [] as const);
+export const RELAY_INSERT_BODY = relayBody({ sensorData: RELAY_SENSOR_DATA }, [
+  'sensorData',
+] as const);
+
+export type RelaySensorData = FromSchema<typeof RELAY_SENSOR_DATA>;
 
 const NUMBER_OR_NULL = { type: ['number', 'null'] } as const;
 

@@ -1,7 +1,16 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { DEFAULT_CORS_ORIGINS } from './app';
-import { DEFAULT_RELAY_HOSTS } from './relay/allowList';
+import type { RelayTimeouts } from './relay/relayConnection';
+
+/** The web app's development and preview origins on this machine. */
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:8081',
+  'http://127.0.0.1:8081',
+  'http://localhost:8080',
+  'http://127.0.0.1:8080',
+  'http://localhost:19006',
+  'http://127.0.0.1:19006',
+];
 
 export interface ServerSettings {
   host: string;
@@ -17,6 +26,15 @@ export interface ServerSettings {
   https?: { cert: Buffer; key: Buffer };
   logLevel: string;
 }
+
+/** Loopback only: a site database elsewhere must be allowed by name. */
+export const DEFAULT_RELAY_HOSTS = ['127.0.0.0/8', '::1'];
+
+export const DEFAULT_RELAY_TIMEOUTS: RelayTimeouts = {
+  connectMs: 5000,
+  statementMs: 5000,
+  idleMs: 10000,
+};
 
 const list = (text: string | undefined, fallback: string[]) =>
   text?.trim()

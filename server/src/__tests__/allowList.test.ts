@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { createAllowList, DEFAULT_RELAY_HOSTS } from '../relay/allowList';
+import { createAllowList } from '../relay/allowList';
+import { DEFAULT_RELAY_HOSTS } from '../settings';
 
 // Names resolve from this table, so no lookup leaves the machine.
 const DNS: Record<string, string[]> = {

@@ -62,5 +62,3 @@ export function createAllowList(entries: string[], resolve: Resolve = resolveAll
 }
 
 export type AllowList = ReturnType<typeof createAllowList>;
-
-export const DEFAULT_RELAY_HOSTS = ['127.0.0.0/8', '::1'];

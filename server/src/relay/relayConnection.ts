@@ -7,12 +7,6 @@ export interface RelayTimeouts {
   idleMs: number;
 }
 
-export const DEFAULT_RELAY_TIMEOUTS: RelayTimeouts = {
-  connectMs: 5000,
-  statementMs: 5000,
-  idleMs: 10000,
-};
-
 /** A refusal the operator can act on, with the status to answer it with. */
 export class RelayError extends Error {
   constructor(

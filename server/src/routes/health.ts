@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { RoutesPlugin } from '../appTypes';
 import type { Database } from '../db';
 
 // Well inside the app's 5 s connection test, so it sees the 503 rather than a time-out.
@@ -15,10 +15,10 @@ const HEALTH_REPLY = {
   },
 } as const;
 
-export async function healthRoutes(
-  app: FastifyInstance,
-  options: { db: Database; version: string },
-) {
+export const healthRoutes: RoutesPlugin<{ db: Database; version: string }> = async (
+  app,
+  options,
+) => {
   const { db, version } = options;
   app.get(
     '/',
@@ -40,4 +40,4 @@ export async function healthRoutes(
       });
     },
   );
-}
+};

@@ -1,16 +1,14 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Reading, Values } from '../readings';
+import type { FastifyRequest } from 'fastify';
+import type { RoutesPlugin } from '../appTypes';
+import type { Reading } from '../readings';
 import type { ReadingStore } from '../readingStore';
-import { INGEST_BODY, MESSAGE_REPLY } from '../schemas';
+import { INGEST_BODY, type IngestBody, MESSAGE_REPLY } from '../schemas';
 
 export const INGEST_PATH = '/api/readings';
 export const INGEST_BODY_LIMIT = 512 * 1024;
 /** A reading stamped later than this ahead of the server's clock would pass for the newest for good. */
 const FUTURE_TOLERANCE_MS = 5 * 60 * 1000;
-
-type IngestReading = Values & { site_id?: string; time?: string };
-type IngestBody = IngestReading | { readings: IngestReading[] };
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
@@ -20,10 +18,10 @@ function tokenMatches(header: string | undefined, token: string): boolean {
   return match !== null && timingSafeEqual(digest(match[1]), digest(token));
 }
 
-export async function ingestRoutes(
-  app: FastifyInstance,
-  options: { token?: string; store: ReadingStore },
-) {
+export const ingestRoutes: RoutesPlugin<{ token?: string; store: ReadingStore }> = async (
+  app,
+  options,
+) => {
   const { token, store } = options;
 
   app.post<{ Body: IngestBody }>(
@@ -83,4 +81,4 @@ export async function ingestRoutes(
       return reply.code(201).send({ success: true, stored: readings.length });
     },
   );
-}
+};

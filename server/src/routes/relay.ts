@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { type PostgreSQLConfig, RELAY_PATHS } from '@tarnex/contract';
+import type { FastifyBaseLogger, FastifyReply } from 'fastify';
+import { type PostgreSQLConfig, RELAY_PATHS, SENSOR_PARAMETERS } from '@tarnex/contract';
+import type { RoutesPlugin } from '../appTypes';
 import type { Reading } from '../readings';
 import type { AllowList } from '../relay/allowList';
 import { RelayError, type RelayTimeouts, withRelayConnection } from '../relay/relayConnection';
@@ -9,35 +10,31 @@ import {
   readSensorData,
   readSites,
 } from '../relay/relayOperations';
-import { MESSAGE_REPLY, POSTGRESQL_CONFIG, RELAY_SENSOR_DATA, SITE_ID } from '../schemas';
+import {
+  MESSAGE_REPLY,
+  POSTGRESQL_CONFIG,
+  RELAY_INSERT_BODY,
+  RELAY_SENSOR_DATA_BODY,
+  RELAY_SITES_BODY,
+  type RelaySensorData,
+} from '../schemas';
 
-export interface RelayOptions {
+export type RelayOptions = {
   allowList: AllowList;
   timeouts: RelayTimeouts;
   rateLimit: { max: number; timeWindowMs: number };
-}
-
-type SensorData = Record<string, string | number | undefined>;
-
-const CAMEL_NAMES = {
-  oxygen: 'oxygen',
-  moisture: 'moisture',
-  box1_pressure: 'box1Pressure',
-  freezer_temperature: 'freezerTemperature',
-  box_temperature: 'boxTemperature',
-  antechamber_pressure: 'antechamberPressure',
-} as const;
+};
 
 /** Accepts the app's camelCase record as well as the wire's snake_case names. */
-function readingFrom(data: SensorData): Reading {
+function readingFrom(data: RelaySensorData): Reading {
   const reading = {
     site_id: String(data.siteId ?? data.site_id ?? 'site1'),
     time: new Date(String(data.timestamp ?? data.time ?? new Date().toISOString())),
   } as Reading;
-  for (const [wire, camel] of Object.entries(CAMEL_NAMES) as [keyof typeof CAMEL_NAMES, string][]) {
-    const value = data[camel] ?? data[wire];
-    if (typeof value !== 'number') throw new RelayError(400, `Missing value: ${wire}`);
-    reading[wire] = value;
+  for (const { key, wireField } of SENSOR_PARAMETERS) {
+    const value = data[key] ?? data[wireField];
+    if (typeof value !== 'number') throw new RelayError(400, `Missing value: ${wireField}`);
+    reading[wireField] = value;
   }
   return reading;
 }
@@ -46,7 +43,7 @@ function refuse(reply: FastifyReply, error: RelayError) {
   return reply.code(error.statusCode).send({ success: false, message: error.message });
 }
 
-export async function relayRoutes(app: FastifyInstance, options: RelayOptions) {
+export const relayRoutes: RoutesPlugin<RelayOptions> = async (app, options) => {
   const { allowList, timeouts } = options;
   const rateLimit = { max: options.rateLimit.max, timeWindow: options.rateLimit.timeWindowMs };
 
@@ -71,7 +68,7 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions) {
     configOf: (body: Body) => PostgreSQLConfig,
   ) {
     return async (
-      request: { id: string; body: Body; log: FastifyInstance['log'] },
+      request: { id: string; body: Body; log: FastifyBaseLogger },
       reply: FastifyReply,
     ) => {
       const { host, port, database, username } = configOf(request.body);
@@ -96,14 +93,7 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions) {
     },
     ...errorReply,
   };
-  const withConfig = (extra: Record<string, unknown>, required: string[]) => ({
-    type: 'object',
-    additionalProperties: false,
-    required: ['config', ...required],
-    properties: { config: POSTGRESQL_CONFIG, ...extra },
-  });
-
-  app.post<{ Body: PostgreSQLConfig }>(
+  app.post(
     RELAY_PATHS.testConnection,
     {
       schema: { body: POSTGRESQL_CONFIG, response: { 200: MESSAGE_REPLY, ...errorReply } },
@@ -120,10 +110,10 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions) {
     ),
   );
 
-  app.post<{ Body: { config: PostgreSQLConfig; siteId: string } }>(
+  app.post(
     RELAY_PATHS.sensorData,
     {
-      schema: { body: withConfig({ siteId: SITE_ID }, ['siteId']), response: dataReply },
+      schema: { body: RELAY_SENSOR_DATA_BODY, response: dataReply },
       config: { rateLimit },
     },
     handle(
@@ -134,20 +124,20 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions) {
     ),
   );
 
-  app.post<{ Body: { config: PostgreSQLConfig } }>(
+  app.post(
     RELAY_PATHS.sites,
-    { schema: { body: withConfig({}, []), response: dataReply }, config: { rateLimit } },
+    { schema: { body: RELAY_SITES_BODY, response: dataReply }, config: { rateLimit } },
     handle(
       async ({ config }) => ({ data: await relay(config, readSites) }),
       (body) => body.config,
     ),
   );
 
-  app.post<{ Body: { config: PostgreSQLConfig; sensorData: SensorData } }>(
+  app.post(
     RELAY_PATHS.insertSensorData,
     {
       schema: {
-        body: withConfig({ sensorData: RELAY_SENSOR_DATA }, ['sensorData']),
+        body: RELAY_INSERT_BODY,
         response: dataReply,
       },
       config: { rateLimit },
@@ -163,4 +153,4 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions) {
       (body) => body.config,
     ),
   );
-}
+};

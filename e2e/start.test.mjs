@@ -2,7 +2,9 @@
 // printed and in force, and Ctrl-C stops everything.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -29,6 +31,19 @@ async function refused(url) {
   }
 }
 
+function startCommand(env) {
+  const child = spawn(process.execPath, [path.join(PROJECT_DIR, 'scripts', 'start.mjs')], {
+    cwd: PROJECT_DIR,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, output: () => output, exited };
+}
+
 describe('npm start', () => {
   let child;
   let dataDir;
@@ -51,20 +66,17 @@ describe('npm start', () => {
       DATA_DIR: dataDir,
     };
     for (const key of ['demo_password', 'admin_password', 'INGEST_TOKEN']) delete env[key];
-    child = spawn(process.execPath, [path.join(PROJECT_DIR, 'scripts', 'start.mjs')], {
-      cwd: PROJECT_DIR,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+    const started = startCommand(env);
+    child = started.child;
+    const { exited } = started;
 
     await until(
-      () => output.includes('the server listens') && output.includes('the web app listens'),
-      `both parts to listen:\n${output}`,
+      () =>
+        started.output().includes('the server listens') &&
+        started.output().includes('the web app listens'),
+      `both parts to listen:\n${started.output()}`,
     );
+    const output = started.output();
     const server = `http://127.0.0.1:${port}`;
     assert.match(output, new RegExp(`the server listens on ${server}`));
     assert.match(output, new RegExp(`the web app listens on http://localhost:${webPort}`));
@@ -91,4 +103,35 @@ describe('npm start', () => {
     await until(() => refused(`${server}/`), 'the server to stop', 10_000);
     assert.ok(await refused(`http://127.0.0.1:${webPort}/`), 'the web dev server still answers');
   });
+
+  for (const [setting, other] of [
+    ['PORT', 'WEB_PORT'],
+    ['WEB_PORT', 'PORT'],
+  ]) {
+    it(`a taken ${setting} is named with the setting that moves it, and nothing starts`, async (t) => {
+      const holder = createServer();
+      await new Promise((resolve) => holder.listen(0, '127.0.0.1', resolve));
+      t.after(() => new Promise((resolve) => holder.close(resolve)));
+      const taken = holder.address().port;
+      const workDir = await mkdtemp(path.join(tmpdir(), 'tarnex-taken-'));
+      t.after(() => rm(workDir, { recursive: true, force: true }));
+      const folder = path.join(workDir, 'db');
+
+      const started = startCommand({
+        ...process.env,
+        [setting]: String(taken),
+        [other]: String(await freePort()),
+        DATA_DIR: folder,
+      });
+      assert.equal(await started.exited, 1);
+      const output = started.output();
+      assert.match(
+        output,
+        new RegExp(`port ${taken}( on 127\\.0\\.0\\.1)? is taken by another program`),
+      );
+      assert.match(output, new RegExp(`set ${setting} to another port`));
+      assert.doesNotMatch(output, /listens on/);
+      assert.equal(existsSync(folder), false, 'the failed start created its data folder');
+    });
+  }
 });

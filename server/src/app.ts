@@ -120,13 +120,17 @@ export async function buildApp(options: AppOptions): Promise<App> {
   });
 
   let simulator: Simulator | undefined;
-  if (options.simulator) {
-    simulator = startSimulator({
-      siteIds: sites,
-      intervalMs: options.simulator.intervalMs,
-      random: options.simulator.random,
-      write: (readings) => store.store(readings),
-      onError: (error) => app.log.error({ err: error }, 'simulated reading not stored'),
+  const simulatorOptions = options.simulator;
+  if (simulatorOptions) {
+    // Only once listening: a start that fails leaves no made-up reading in the database.
+    app.addHook('onListen', async () => {
+      simulator ??= startSimulator({
+        siteIds: sites,
+        intervalMs: simulatorOptions.intervalMs,
+        random: simulatorOptions.random,
+        write: (readings) => store.store(readings),
+        onError: (error) => app.log.error({ err: error }, 'simulated reading not stored'),
+      });
     });
   }
   // Keep-alive connections of requests still under way at shutdown go idle only once answered;

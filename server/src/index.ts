@@ -40,7 +40,20 @@ async function main() {
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-  const address = await app.listen({ host: settings.host, port: settings.port });
+  let address: string;
+  try {
+    address = await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    await app.close();
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new Error(
+        `port ${settings.port} on ${settings.host} is taken by another program; set PORT to another port`,
+      );
+    }
+    throw error;
+  }
+  // A parent that started the server with an IPC channel (npm start) learns that it listens.
+  process.send?.({ listening: address });
   app.log.info(
     {
       address,

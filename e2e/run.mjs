@@ -69,7 +69,8 @@ async function exportWebBuild(outputDir, backendPort) {
         backend_ip: '127.0.0.1',
         backend_port: String(backendPort),
         backend_protocol: 'http',
-        NODE_ENV: 'development',
+        // A staging build: its request time-out is checked in the browser.
+        APP_ENV: 'staging',
         demo_password: DEMO_PASSWORD,
         admin_password: ADMIN_PASSWORD,
       },

@@ -101,6 +101,6 @@ describe('sign-in', () => {
     }
     assert.equal(code.includes(DEMO_PASSWORD), false, 'the build holds the demo password');
     assert.equal(code.includes(ADMIN_PASSWORD), false, 'the build holds the admin password');
-    assert.match(code, /scrypt\$/);
+    assert.match(code, /tarnex-verifier:scrypt\$/);
   });
 });

@@ -19,11 +19,13 @@ export function browserSession() {
   });
 
   return {
-    async open({ colorScheme = 'light', path: route = '/' } = {}) {
+    /** `init`: a script run in the page before the app's own, as Playwright's addInitScript. */
+    async open({ colorScheme = 'light', path: route = '/', init } = {}) {
       const context = await browser.newContext({
         colorScheme,
         viewport: { width: 430, height: 900 },
       });
+      if (init) await context.addInitScript(init);
       const page = await context.newPage();
       const problems = [];
       page.on('pageerror', (error) => problems.push(error.message));

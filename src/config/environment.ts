@@ -84,8 +84,10 @@ const development: EnvironmentRecord = { ...getBackendConfig(), api_timeout: 100
 const production: EnvironmentRecord = { ...getBackendConfig(), api_timeout: 15000 };
 const staging: EnvironmentRecord = { ...getBackendConfig(), api_timeout: 12000 };
 
+// The bundler fixes NODE_ENV in the bundle to its own mode, whatever the builder was given, so
+// the builder's choice travels as APP_ENV; NODE_ENV is the fallback.
 function selectEnvironment(): EnvironmentRecord {
-  switch (getEnvVar('NODE_ENV', '')) {
+  switch (getEnvVar('APP_ENV', '') || getEnvVar('NODE_ENV', '')) {
     case 'development':
       return development;
     case 'staging':
@@ -98,15 +100,22 @@ function selectEnvironment(): EnvironmentRecord {
 export const environment: EnvironmentRecord = selectEnvironment();
 
 /**
- * A password setting as a verifier. The bundle carries verifiers made at build time; a plain
- * value from the process environment is turned into one here, so the running app never holds
- * the password itself. Empty means unset, which no entry matches.
+ * A password setting as a verifier. The bundle carries verifiers made at build time; a value from
+ * the process environment is a password and is turned into one here, so the running app never
+ * holds the password itself. Empty means unset, which no entry matches.
  */
 function readPasswordSetting(key: string): string {
   const plain = readProcessEnv(key);
-  if (plain !== undefined) return isVerifier(plain) ? plain : createVerifier(plain);
+  if (plain !== undefined) return createVerifier(plain);
   const built = readBuildTime(key);
-  return typeof built === 'string' && isVerifier(built) ? built : '';
+  if (built === undefined) return '';
+  const text = String(built);
+  if (isVerifier(text)) return text;
+  // Bundled by some other route than the app configuration: it works, but not unnoticed.
+  console.warn(
+    `${key} reached the app in clear among the build-time values; build with app.config.ts, which bundles only a verifier of it`,
+  );
+  return createVerifier(text);
 }
 
 export const demo_password: string = readPasswordSetting('demo_password');

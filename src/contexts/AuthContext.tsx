@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useReducer } from 'react';
 import type { ReactNode } from 'react';
+import { isSecureContextRequired } from '@/platform/secureContext';
 import * as secureStore from '@/platform/secureStore';
 import { apiService } from '@/services/ApiService';
 import { STORE_KEYS } from '@/services/storeKeys';
@@ -97,8 +98,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       await secureStore.setItem(STORE_KEYS.userSession, JSON.stringify(user));
       dispatch({ type: 'LOGIN_SUCCESS', payload: user });
       return true;
-    } catch {
-      dispatch({ type: 'LOGIN_FAILURE', payload: LOGIN_FAILED });
+    } catch (error) {
+      // Trying again cannot help a page that lacks the storage; saying why can.
+      const message = isSecureContextRequired(error) ? error.message : LOGIN_FAILED;
+      dispatch({ type: 'LOGIN_FAILURE', payload: message });
       return false;
     }
   }, []);

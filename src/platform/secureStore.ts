@@ -12,3 +12,8 @@ export function setItem(key: string, value: string): Promise<void> {
 export function deleteItem(key: string): Promise<void> {
   return SecureStore.deleteItemAsync(key);
 }
+
+/** A phone's store needs no secure browser context. */
+export function needsSecureContext(): boolean {
+  return false;
+}

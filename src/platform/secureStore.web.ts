@@ -1,6 +1,7 @@
 // Browsers have no keychain, so values are sealed with AES-GCM under a key that WebCrypto keeps
 // non-extractable: script can use it but never read it, and only ciphertext reaches storage.
 // There is deliberately no plain fallback: without IndexedDB or WebCrypto every call rejects.
+import { SecureContextRequiredError } from './secureContext';
 
 const DATABASE_NAME = 'tarnex-gb-secure-store';
 const DATABASE_VERSION = 1;
@@ -16,9 +17,15 @@ interface SealedRecord {
   ciphertext: ArrayBuffer;
 }
 
+/** Whether the page lacks the secure context (https or localhost) that WebCrypto is offered in. */
+export function needsSecureContext(): boolean {
+  return globalThis.isSecureContext === false || !globalThis.crypto?.subtle;
+}
+
 function subtleCrypto(): SubtleCrypto {
-  const subtle = globalThis.crypto?.subtle;
-  if (!subtle || typeof globalThis.crypto.getRandomValues !== 'function') {
+  if (needsSecureContext()) throw new SecureContextRequiredError();
+  const subtle = globalThis.crypto.subtle;
+  if (typeof globalThis.crypto.getRandomValues !== 'function') {
     throw new Error('Secure storage is unavailable: this browser offers no WebCrypto');
   }
   return subtle;

@@ -4,12 +4,15 @@ import { useForm } from 'react-hook-form';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FormTextField } from '@/components/ui/FormTextField';
+import { Notice } from '@/components/ui/Notice';
 import { PasswordTextField } from '@/components/ui/PasswordTextField';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { StatusColors, type Palette } from '@/constants/Colors';
 import { useAuth } from '@/contexts/AuthContext';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
+import { SECURE_CONTEXT_REQUIRED } from '@/platform/secureContext';
+import { needsSecureContext } from '@/platform/secureStore';
 import { LOGIN_DEFAULTS, loginSchema, type LoginValues } from './loginSchema';
 import { RegisterScreen } from './RegisterScreen';
 
@@ -24,10 +27,16 @@ export function LoginScreen() {
     defaultValues: LOGIN_DEFAULTS,
   });
 
+  // Told before the first attempt: on such a page no sign-in can be stored.
+  const insecurePage = needsSecureContext();
+
   const onSubmit = async (values: LoginValues) => {
     const signedIn = await login(values);
     if (!signedIn) {
-      showAlert('Login Failed', 'Invalid username or password');
+      showAlert(
+        'Login Failed',
+        insecurePage ? SECURE_CONTEXT_REQUIRED : 'Invalid username or password',
+      );
       reset({ password: '' });
     }
   };
@@ -44,6 +53,12 @@ export function LoginScreen() {
             </Text>
             <Text style={styles.subtitle}>Machine Monitoring</Text>
           </View>
+
+          {insecurePage ? (
+            <View style={styles.notice}>
+              <Notice icon="lock-open-outline" text={SECURE_CONTEXT_REQUIRED} />
+            </View>
+          ) : null}
 
           <FormTextField
             control={control}
@@ -96,6 +111,7 @@ function makeStyles(colors: Palette) {
     titles: { alignItems: 'center', marginBottom: 40 },
     title: { color: colors.text, fontSize: 32, fontWeight: 'bold' },
     subtitle: { color: colors.tabIconDefault, fontSize: 16, marginTop: 6 },
+    notice: { marginBottom: 20 },
     error: { color: StatusColors.error, fontSize: 14, textAlign: 'center', marginBottom: 12 },
     // The shared button stretches to share a row; here it keeps its own height in the column.
     button: { flex: 0, marginTop: 8 },

@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
 import { IDBFactory } from 'fake-indexeddb';
+import { SECURE_CONTEXT_REQUIRED, isSecureContextRequired } from '@/platform/secureContext';
 
 type Store = typeof import('@/platform/secureStore.web');
 
@@ -199,15 +200,22 @@ describe('web secure store', () => {
     await expect(store.deleteItem('k')).rejects.toThrow(/no IndexedDB/);
   });
 
-  it('rejects reads and writes without WebCrypto, and recovers once it is back', async () => {
-    const store = loadStore();
-    Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true });
-    await expect(store.setItem('k', 'v')).rejects.toThrow(/no WebCrypto/);
-    await expect(store.getItem('k')).rejects.toThrow(/no WebCrypto/);
-    expect((await rawEntries('records')).size).toBe(0);
+  it.each([
+    ['no crypto at all', undefined],
+    ['crypto without subtle, as on plain http from another machine', { getRandomValues: () => 0 }],
+  ])(
+    'with %s it says that https or localhost is needed, and recovers once WebCrypto is back',
+    async (_, pageCrypto) => {
+      const store = loadStore();
+      Object.defineProperty(globalThis, 'crypto', { value: pageCrypto, configurable: true });
+      expect(store.needsSecureContext()).toBe(true);
+      await expect(store.setItem('k', 'v').catch(isSecureContextRequired)).resolves.toBe(true);
+      await expect(store.getItem('k')).rejects.toThrow(SECURE_CONTEXT_REQUIRED);
+      expect((await rawEntries('records')).size).toBe(0);
 
-    Object.defineProperty(globalThis, 'crypto', { value: originalCrypto, configurable: true });
-    await store.setItem('k', 'v');
-    expect(await store.getItem('k')).toBe('v');
-  });
+      Object.defineProperty(globalThis, 'crypto', { value: originalCrypto, configurable: true });
+      await store.setItem('k', 'v');
+      expect(await store.getItem('k')).toBe('v');
+    },
+  );
 });

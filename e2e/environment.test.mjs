@@ -24,6 +24,7 @@ describe('build-time settings', () => {
   it('a bundle built with APP_ENV staging gives the backend 12000 ms', async () => {
     const { page, problems } = await browser.open({ init: recordTimeouts });
     await signIn(page);
+    await page.getByRole('tab', { name: 'Sensors' }).click();
     const latest = `${urls.server}/getlatest`;
     await page.waitForFunction(
       (url) => window.__backendTimeouts.some((request) => request.url.startsWith(url)),

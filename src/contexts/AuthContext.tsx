@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useReducer } from 'react';
 import type { ReactNode } from 'react';
-import * as secureStore from '@/platform/secureStore';
+import { secureStore } from '@/platform/secureStore';
 import { apiService } from '@/services/ApiService';
 import { STORE_KEYS } from '@/services/storeKeys';
 import type { User } from '@/services/types';

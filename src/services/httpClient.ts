@@ -3,7 +3,7 @@ import axios, {
   type AxiosRequestTransformer,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import * as secureStore from '@/platform/secureStore';
+import { secureStore } from '@/platform/secureStore';
 import { DEMO_TOKEN } from './demoAccount';
 import { STORE_KEYS } from './storeKeys';
 

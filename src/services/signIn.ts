@@ -1,7 +1,7 @@
 import { jwtDecode } from 'jwt-decode';
 import { demo_password } from '@/config/environment';
 import { verifyPassword } from '@/config/passwordVerifier';
-import * as secureStore from '@/platform/secureStore';
+import { secureStore } from '@/platform/secureStore';
 import { DEMO_PROFILE, DEMO_TOKEN, DEMO_USERNAME, INVALID_CREDENTIALS_ERROR } from './demoAccount';
 import { STORE_KEYS } from './storeKeys';
 import type { LoginResult } from './types';

@@ -1,5 +1,5 @@
 import type { PostgreSQLConfig } from '@tarnex/contract';
-import * as secureStore from '@/platform/secureStore';
+import { secureStore } from '@/platform/secureStore';
 import { readDecimalWhole } from './numberReading';
 import { STORE_KEYS, type StoreKey } from './storeKeys';
 import type { BackendConfig, DatabaseConfig } from './types';

@@ -16,7 +16,7 @@ import { SubmitButton } from '@/components/ui/SubmitButton';
 import { StatusColors, translucent } from '@/constants/Colors';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
-import * as secureStore from '@/platform/secureStore';
+import { secureStore } from '@/platform/secureStore';
 import { apiService } from '@/services/ApiService';
 import { STORE_KEYS } from '@/services/storeKeys';
 import { isValidHost, readPort } from './addressRules';

@@ -1,5 +1,5 @@
 import { DEFAULT_BACKEND_HOST } from '@/config/environment';
-import * as secureStore from '@/platform/secureStore';
+import { secureStore } from '@/platform/secureStore';
 import { STORE_KEYS } from '@/services/storeKeys';
 import { asText, parseStoredObject } from './storedValues';
 

@@ -1,5 +1,5 @@
 import type { PostgreSQLConfig } from '@tarnex/contract';
-import * as secureStore from '@/platform/secureStore';
+import { secureStore } from '@/platform/secureStore';
 import { readInteger } from '@/services/numberReading';
 import { STORE_KEYS } from '@/services/storeKeys';
 import { asText, parseStoredObject } from './storedValues';

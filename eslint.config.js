@@ -5,7 +5,16 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'web-build/*', 'server/dist/*', 'server/data/*', 'coverage/*', '.expo/*'],
+    // The preset lints every `*.web.*` file, which would take in the web tsconfig as code.
+    ignores: [
+      'dist/*',
+      'web-build/*',
+      'server/dist/*',
+      'server/data/*',
+      'coverage/*',
+      '.expo/*',
+      'tsconfig.web.json',
+    ],
   },
   {
     rules: {

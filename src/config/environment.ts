@@ -15,6 +15,10 @@ export interface EnvironmentRecord {
 }
 
 export const DEFAULT_BACKEND_HOST = '127.0.0.1';
+const DEFAULT_BACKEND_PORT = '3000';
+
+/** The origin the admin dialog's check texts name; fixed, whatever the build or the settings say. */
+export const DEFAULT_BACKEND_ORIGIN = `http://${DEFAULT_BACKEND_HOST}:${DEFAULT_BACKEND_PORT}`;
 
 /** "{protocol}://{host}:{port}/api": the API base URL of a backend address. */
 export function backendBaseUrl({
@@ -24,7 +28,6 @@ export function backendBaseUrl({
 }: BackendConfig): string {
   return `${backend_protocol}://${backend_ip}:${backend_port}${API_PREFIX}`;
 }
-const DEFAULT_BACKEND_PORT = '3000';
 
 type ExtraSource = () => Record<string, unknown> | null | undefined;
 

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { StatusColors, translucent } from '@/constants/Colors';
 import { useThemeColors } from '@/hooks/useThemeColors';
-import type { AlertButton } from './alertButton';
+import type { AlertButton, AlertHostComponent, ShowAlert } from './alert.types';
 
 export type { AlertButton };
 
@@ -32,10 +32,10 @@ function currentAlert(): PendingAlert | undefined {
   return queue[0];
 }
 
-export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+export const showAlert: ShowAlert = (title, message, buttons) => {
   const shown = buttons && buttons.length > 0 ? buttons : ACKNOWLEDGE;
   publish([...queue, { title, message, buttons: shown }]);
-}
+};
 
 function press(alert: PendingAlert, button: AlertButton): void {
   try {
@@ -47,7 +47,7 @@ function press(alert: PendingAlert, button: AlertButton): void {
 }
 
 /** Shows the oldest waiting alert as a modal dialog; mount it once at the root. */
-export function AlertHost() {
+export const AlertHost: AlertHostComponent = () => {
   const alert = useSyncExternalStore(subscribe, currentAlert, currentAlert);
   const colors = useThemeColors();
   if (!alert) return null;
@@ -102,7 +102,7 @@ export function AlertHost() {
       </View>
     </Modal>
   );
-}
+};
 
 const styles = StyleSheet.create({
   backdrop: {

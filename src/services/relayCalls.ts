@@ -1,7 +1,7 @@
 import { isAxiosError, type AxiosInstance } from 'axios';
 import { type PostgreSQLConfig, RELAY_PATHS } from '@tarnex/contract';
 import { getSites } from './referenceData';
-import { getPostgreSQLConfig } from './storedSettings';
+import { readPostgreSQLConfigForRelay } from './storage/postgresqlConfig';
 import type { ApiResult } from './types';
 
 // The relay asks the backend to work on a PostgreSQL database for the app. These calls go
@@ -42,7 +42,7 @@ export async function getPostgreSQLSensorData(
   http: AxiosInstance,
   siteId: string,
 ): Promise<ApiResult> {
-  const config = await getPostgreSQLConfig();
+  const config = await readPostgreSQLConfigForRelay();
   if (!config) return { success: false, error: CONFIG_NOT_FOUND } satisfies ApiResult;
   try {
     return await postBody(http, RELAY_PATHS.sensorData, { config, siteId });
@@ -54,7 +54,7 @@ export async function getPostgreSQLSensorData(
 
 /** The database's sites, or the built-in ones when it cannot be asked. */
 export async function getPostgreSQLSites(http: AxiosInstance): Promise<ApiResult> {
-  const config = await getPostgreSQLConfig();
+  const config = await readPostgreSQLConfigForRelay();
   if (!config) return getSites();
   try {
     return await postBody(http, RELAY_PATHS.sites, { config });
@@ -67,7 +67,7 @@ export async function insertPostgreSQLSensorData(
   http: AxiosInstance,
   sensorData: Record<string, unknown>,
 ): Promise<ApiResult> {
-  const config = await getPostgreSQLConfig();
+  const config = await readPostgreSQLConfigForRelay();
   if (!config) return { success: false, error: CONFIG_NOT_FOUND } satisfies ApiResult;
   try {
     return await postBody(http, RELAY_PATHS.insertSensorData, { config, sensorData });

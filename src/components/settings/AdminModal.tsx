@@ -10,15 +10,16 @@ import { DialogFrame } from '@/components/ui/DialogFrame';
 import { DialogHeading } from '@/components/ui/DialogHeading';
 import { FormTextField } from '@/components/ui/FormTextField';
 import { SubmitButton } from '@/components/ui/SubmitButton';
+import { DEFAULT_BACKEND_ORIGIN } from '@/config/environment';
 import { translucent } from '@/constants/Colors';
 import { useAuth } from '@/contexts/AuthContext';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert, type AlertButton } from '@/platform/alert';
 import { apiService } from '@/services/ApiService';
+import { DATABASE_DEFAULTS, toDatabaseFields } from '@/services/storage/databaseConfig';
 import type { DatabaseConfig } from '@/services/types';
 import { isValidBaseUrl } from './addressRules';
 import { passesAdminGate, type AdminEntries } from './adminGate';
-import { DATABASE_DEFAULTS, DEFAULT_BACKEND_ORIGIN, toDatabaseFields } from './databaseDefaults';
 
 const loginSchema = z.object({
   username: z.string().min(1, 'Username is required'),

@@ -18,14 +18,14 @@ import { StatusColors, translucent } from '@/constants/Colors';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
 import { apiService } from '@/services/ApiService';
+import {
+  BACKEND_DEFAULTS,
+  readBackendFieldsForDialog,
+  type BackendFields,
+} from '@/services/storage/backendAddress';
 import type { BackendConfig } from '@/services/types';
 import { isValidHost, readPort } from './addressRules';
 import { failureMessage } from './failureMessage';
-import {
-  BACKEND_DEFAULTS,
-  loadStoredBackendFields,
-  type BackendFields,
-} from './storedBackendFields';
 
 const PROTOCOL_MESSAGE = 'Backend Protocol is required and must be http or https';
 
@@ -95,7 +95,7 @@ export function BackendSettings({ visible, onClose, onSave }: BackendSettingsPro
   });
 
   const loadStoredConfig = useCallback(async () => {
-    reset(await loadStoredBackendFields());
+    reset(await readBackendFieldsForDialog());
   }, [reset]);
 
   useEffect(() => {

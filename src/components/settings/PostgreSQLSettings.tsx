@@ -16,16 +16,15 @@ import { SubmitButton } from '@/components/ui/SubmitButton';
 import { StatusColors, translucent } from '@/constants/Colors';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
-import * as secureStore from '@/platform/secureStore';
 import { apiService } from '@/services/ApiService';
-import { STORE_KEYS } from '@/services/storeKeys';
-import { isValidHost, readPort } from './addressRules';
 import {
-  loadStoredPostgreSQLFields,
   POSTGRESQL_DEFAULTS,
+  readPostgreSQLFieldsForDialog,
+  savePostgreSQLConfig,
   toConnectionRecord,
   type PostgreSQLFields,
-} from './storedPostgreSQLFields';
+} from '@/services/storage/postgresqlConfig';
+import { isValidHost, readPort } from './addressRules';
 
 const postgresqlSchema = z.object({
   host: z
@@ -72,7 +71,7 @@ export function PostgreSQLSettings({ visible, onClose, onSave }: PostgreSQLSetti
   useEffect(() => {
     if (!visible) return;
     const loadStoredConfig = async () => {
-      const fields = await loadStoredPostgreSQLFields();
+      const fields = await readPostgreSQLFieldsForDialog();
       if (!fields) return;
       reset(fields);
       setTestResult(null);
@@ -83,7 +82,7 @@ export function PostgreSQLSettings({ visible, onClose, onSave }: PostgreSQLSetti
   const saveConfig = async (fields: PostgreSQLFields) => {
     try {
       const record = toConnectionRecord(fields);
-      await secureStore.setItem(STORE_KEYS.postgresqlConfig, JSON.stringify(record));
+      await savePostgreSQLConfig(record);
       onSave?.(record);
       showAlert('Success', 'PostgreSQL configuration saved securely', [
         { text: 'OK', onPress: onClose },

@@ -2,8 +2,9 @@
 import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
 import { IDBFactory } from 'fake-indexeddb';
 import { SECURE_CONTEXT_REQUIRED, isSecureContextRequired } from '@/platform/secureContext';
+import type { SecureStore } from '@/platform/secureStore.types';
 
-type Store = typeof import('@/platform/secureStore.web');
+type Store = SecureStore & { needsSecureContext(): boolean };
 
 const DATABASE = 'tarnex-gb-secure-store';
 
@@ -12,7 +13,8 @@ function loadStore(): Store {
   let store!: Store;
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    store = require('@/platform/secureStore.web');
+    const page = require('@/platform/secureStore.web');
+    store = { ...page.secureStore, needsSecureContext: page.needsSecureContext };
   });
   return store;
 }

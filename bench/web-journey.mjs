@@ -1,8 +1,11 @@
 // Sign-in and Sensors "Refresh" in the web build against the real server, next to the raw request.
+import { setTimeout as sleep } from 'node:timers/promises';
 import { armPressClock, frameWhen, pressedAt } from './web-browser.mjs';
-import { median, spread } from './web-figures.mjs';
+import { median, ratioLine, spread } from './web-figures.mjs';
 import { startRealServer } from './web-server.mjs';
 import { serveStatic } from '../scripts/lib/loopback.mjs';
+
+export const REFRESH_TARGET = 1.15;
 
 const dashboardShown = () =>
   !!document.body &&
@@ -43,22 +46,6 @@ function armShownClock(page, text) {
   }, text);
 }
 
-async function rawRequestTimes(page, url, runs) {
-  return page.evaluate(
-    async ({ target, count }) => {
-      const times = [];
-      for (let i = -1; i < count; i++) {
-        const started = performance.now();
-        const reply = await fetch(target, { headers: { 'Content-Type': 'application/json' } });
-        await reply.json();
-        if (i >= 0) times.push(performance.now() - started);
-      }
-      return times;
-    },
-    { target: url, count: runs },
-  );
-}
-
 async function measureSignIn(browser, siteUrl, { runs, demoPassword }) {
   const times = [];
   for (let run = -1; run < runs; run++) {
@@ -76,6 +63,42 @@ async function measureSignIn(browser, siteUrl, { runs, demoPassword }) {
   );
 }
 
+// Chromium's own preflight cache keeps an answer without Access-Control-Max-Age for 5 s.
+const PREFLIGHT_DEFAULT_MS = 5000;
+
+/**
+ * Adds to the page a plain button that makes the app's request with `fetch` and writes the
+ * value into the DOM: the floor for a press that ends in a value on screen. A scripted loop is
+ * no fair floor, as Chromium holds back the reply to a request started by a real press until
+ * after that input's frame.
+ */
+function addPlainButton(page, url) {
+  return page.evaluate((target) => {
+    const button = document.createElement('button');
+    button.textContent = 'Plain fetch';
+    button.style.cssText = 'position:fixed;right:0;bottom:0;z-index:99999;padding:16px';
+    const output = document.createElement('output');
+    button.addEventListener('click', async () => {
+      const reply = await fetch(target, { headers: { 'Content-Type': 'application/json' } });
+      const { data } = await reply.json();
+      output.textContent = `${Number(data.oxygen).toFixed(1)} ppm`;
+    });
+    document.body.append(button, output);
+  }, url);
+}
+
+/** Counts the CORS preflights the page sends, as the browser's own network log reports them. */
+async function countPreflights(page) {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Network.enable');
+  const counted = { preflights: 0, requests: 0 };
+  session.on('Network.requestWillBeSent', ({ type, request }) => {
+    if (type === 'Preflight' || request.method === 'OPTIONS') counted.preflights += 1;
+    else if (type === 'Fetch' || type === 'XHR') counted.requests += 1;
+  });
+  return counted;
+}
+
 async function measureRefresh(browser, siteUrl, server, { runs, demoPassword }) {
   const context = await browser.newContext();
   try {
@@ -83,23 +106,44 @@ async function measureRefresh(browser, siteUrl, server, { runs, demoPassword }) 
     await signIn(page, siteUrl, demoPassword);
     await touchable(page, /Sensors$/).click();
     await frameWhen(page, sensorsShown);
-    const times = [];
+    await addPlainButton(page, `${server.origin}/getlatest`);
+    const counted = await countPreflights(page);
+    const pressers = {
+      app: () => touchable(page, /Refresh$/).click(),
+      plain: () => page.getByRole('button', { name: 'Plain fetch' }).click(),
+    };
+    const times = { app: [], plain: [] };
+    let reading = 0;
+    // One warm-up each, then the two alternate; the pause before the last pair outlasts the
+    // browser's default preflight cache, so only a kept Access-Control-Max-Age spares one there.
     for (let run = -1; run < runs; run++) {
-      // A distinct oxygen value per refresh, so the time ends when the new reading is drawn.
-      const oxygen = (31 + (run + 1) / 10).toFixed(1);
-      await server.writeReading({ oxygen: Number(oxygen) });
-      await armShownClock(page, `${oxygen} ppm`);
-      await armPressClock(page);
-      await touchable(page, /Refresh$/).click();
-      await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 30000 });
-      const time = (await page.evaluate(() => window.__shownAt)) - (await pressedAt(page));
-      if (run >= 0) times.push(time);
+      if (run === runs - 1) await sleep(PREFLIGHT_DEFAULT_MS + 1000);
+      const order = run % 2 ? ['plain', 'app'] : ['app', 'plain'];
+      for (const name of order) {
+        // A distinct oxygen value per press, so the time ends when the new reading is drawn.
+        const oxygen = (31 + ++reading / 10).toFixed(1);
+        await server.writeReading({ oxygen: Number(oxygen) });
+        await armShownClock(page, `${oxygen} ppm`);
+        await armPressClock(page);
+        await pressers[name]();
+        await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 30000 });
+        const time = (await page.evaluate(() => window.__shownAt)) - (await pressedAt(page));
+        if (run >= 0) times[name].push(time);
+      }
     }
-    const raw = await rawRequestTimes(page, `${server.origin}/getlatest`, runs);
-    console.log(`  "Refresh" → new values shown:     ${spread(times)}`);
-    console.log(`    raw GET /getlatest from the page: ${spread(raw)}`);
+    console.log(`  "Refresh" → new value shown:      ${spread(times.app)}`);
+    console.log(`    plain button, same request:      ${spread(times.plain)}`);
     console.log(
-      `    overhead over the raw request (medians): ${(median(times) - median(raw)).toFixed(0)} ms`,
+      ratioLine(
+        '    ratio app/plain (medians)',
+        median(times.app) / median(times.plain),
+        REFRESH_TARGET,
+      ),
+    );
+    console.log(
+      `    CORS preflights during the presses: ${counted.preflights} for ${counted.requests} ` +
+        `requests, a pause past the browser's own ${PREFLIGHT_DEFAULT_MS / 1000} s cache included ` +
+        '(0: the server lets the browser keep its answer)',
     );
   } finally {
     await context.close();

@@ -106,6 +106,9 @@ export async function buildApp(options: AppOptions): Promise<App> {
     origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'Authorization'],
+    // Every app request carries "Content-Type", so each would be preceded by a preflight once
+    // the browser's five-second default lapsed; two hours is as long as Chromium keeps one.
+    maxAge: 7200,
   });
   await app.register(rateLimit, { global: false });
 

@@ -126,6 +126,8 @@ test('CORS admits the configured web origins only', async (t) => {
     });
   const allowed = await preflight('http://localhost:8081');
   assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081');
+  // Browsers keep the answer, so requests pressed minutes apart need no preflight each.
+  assert.equal(allowed.headers['access-control-max-age'], '7200');
   const other = await preflight('http://evil.example');
   assert.equal(other.headers['access-control-allow-origin'], undefined);
 });

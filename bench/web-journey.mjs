@@ -22,14 +22,55 @@ function touchable(page, label) {
     .first();
 }
 
+/**
+ * Watches every frame from the press to the dashboard: the first frame that shows the sign-in at
+ * work (a busy control or a "Signing in" text), and the longest gap between two frames, which
+ * tells whether the password check held the page's thread.
+ */
+function armSignInWatch(page) {
+  return page.evaluate((dashboardSource) => {
+    const dashboard = new Function(`return (${dashboardSource})()`);
+    const watch = { pressedAt: undefined, busyAt: undefined, shownAt: undefined, longestGap: 0 };
+    window.__signIn = watch;
+    document.addEventListener('pointerdown', () => (watch.pressedAt = performance.now()), {
+      capture: true,
+      once: true,
+    });
+    let last;
+    const frame = (now) => {
+      if (watch.pressedAt !== undefined && now >= watch.pressedAt) {
+        if (last !== undefined) watch.longestGap = Math.max(watch.longestGap, now - last);
+        last = now;
+        const working =
+          document.querySelector('[aria-busy="true"]') ||
+          /Signing in/.test(document.body.innerText);
+        if (working && watch.busyAt === undefined) watch.busyAt = now;
+        if (dashboard()) {
+          watch.shownAt = now;
+          return;
+        }
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  }, dashboardShown.toString());
+}
+
 async function signIn(page, url, password) {
   await page.goto(url);
   await page.getByPlaceholder('Enter username').fill('oivw957');
   await page.getByPlaceholder('Enter password').fill(password);
-  await armPressClock(page);
+  await armSignInWatch(page);
   await touchable(page, /^Login$/).click();
-  const shownAt = await frameWhen(page, dashboardShown);
-  return shownAt - (await pressedAt(page));
+  await page.waitForFunction(() => window.__signIn.shownAt !== undefined, null, { timeout: 30000 });
+  return page.evaluate(() => {
+    const { pressedAt, busyAt, shownAt, longestGap } = window.__signIn;
+    return {
+      shown: shownAt - pressedAt,
+      busy: busyAt === undefined ? undefined : busyAt - pressedAt,
+      longestGap,
+    };
+  });
 }
 
 /** Stores in the page the clock of the first DOM change after which `text` is on screen. */
@@ -47,20 +88,26 @@ function armShownClock(page, text) {
 }
 
 async function measureSignIn(browser, siteUrl, { runs, demoPassword }) {
-  const times = [];
+  const runsSeen = [];
   for (let run = -1; run < runs; run++) {
     const context = await browser.newContext();
     try {
-      const time = await signIn(await context.newPage(), siteUrl, demoPassword);
-      if (run >= 0) times.push(time);
+      const seen = await signIn(await context.newPage(), siteUrl, demoPassword);
+      if (run >= 0) runsSeen.push(seen);
     } finally {
       await context.close();
     }
   }
-  console.log(`  "Login" → dashboard shown:        ${spread(times)}`);
+  const of = (key) => runsSeen.map((seen) => seen[key]);
+  const busy = of('busy').filter((time) => time !== undefined);
+  console.log(`  "Login" → dashboard shown:        ${spread(of('shown'))}`);
   console.log(
-    '    raw request: none (the demo account is checked on the device, no request is sent)',
+    `    → the sign-in shown at work:     ${
+      busy.length === runs ? spread(busy) : `not shown in ${runs - busy.length} of ${runs} runs`
+    }`,
   );
+  console.log(`    longest gap between two frames meanwhile: ${spread(of('longestGap'))}`);
+  console.log('    (the demo account is checked on the device: no request to compare with)');
 }
 
 // Chromium's own preflight cache keeps an answer without Access-Control-Max-Age for 5 s.

@@ -1,9 +1,11 @@
 import { useFonts } from 'expo-font';
 import { DarkTheme, DefaultTheme, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoginScreen } from '@/components/auth/LoginScreen';
 import { LazyDashboard } from '@/components/dashboard/LazyDashboard';
+import { loadDashboard } from '@/components/dashboard/loadDashboard';
 import { AuthProvider, useAuth } from '@/contexts/AuthContext';
 import { useColorScheme } from '@/hooks/useColorScheme';
 import { AlertHost } from '@/platform/alert';
@@ -29,9 +31,19 @@ export function RootLayoutNav() {
   const [fontLoaded] = useFonts({
     SpaceMono: require('../../assets/fonts/SpaceMono-Regular.ttf'),
   });
+  // Once the start-up restore has ended, a loading session is a sign-in under way: the login
+  // screen stays and shows it on its button rather than leaving the operator a blank screen.
+  const [restored, setRestored] = useState(false);
+  if (!isLoading && !restored) setRestored(true);
+  const signingIn = restored && isLoading;
+
+  // The dashboard's code loads while the password is checked, not after.
+  useEffect(() => {
+    if (signingIn) loadDashboard().catch(() => undefined);
+  }, [signingIn]);
 
   if (!fontLoaded) return null;
   if (isAuthenticated) return <LazyDashboard />;
-  if (!isLoading) return <LoginScreen />;
+  if (restored) return <LoginScreen />;
   return null;
 }

@@ -1,5 +1,6 @@
-import { scrypt, scryptAsync } from '@noble/hashes/scrypt';
-import { randomBytes } from '@noble/hashes/utils';
+import { randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
+import { scrypt } from '../lib/scrypt';
+import { deriveScryptKey } from '../platform/scryptKey';
 
 // OWASP's scrypt equivalents trade memory for parallelism at the same cost; 16 MiB suits phones.
 export const SCRYPT_COST = { N: 2 ** 14, r: 8, p: 5, dkLen: 32 } as const;
@@ -20,7 +21,7 @@ export function isVerifier(text: string): boolean {
  */
 export function createVerifier(password: string, salt: Uint8Array = randomBytes(16)): string {
   const { N, r, p, dkLen } = SCRYPT_COST;
-  const hash = scrypt(password, salt, { N, r, p, dkLen });
+  const hash = scrypt(utf8ToBytes(password), salt, { N, r, p, dkLen });
   return [MARK, N, r, p, toBase64(salt), toBase64(hash)].join('$');
 }
 
@@ -29,7 +30,12 @@ export async function verifyPassword(verifier: string, candidate: string): Promi
   const parsed = parseVerifier(verifier);
   if (!parsed) return false;
   const { N, r, p, salt, hash } = parsed;
-  const computed = await scryptAsync(candidate, salt, { N, r, p, dkLen: hash.length });
+  const computed = await deriveScryptKey(utf8ToBytes(candidate), salt, {
+    N,
+    r,
+    p,
+    dkLen: hash.length,
+  });
   return constantTimeEqual(computed, hash);
 }
 

@@ -72,7 +72,7 @@ test('nothing shows until the restore has ended; a stored session goes straight 
   expect(screen.getByText('Main Industrial Site')).toBeTruthy();
 });
 
-test('a wrong password: nothing while it runs, then a fresh login screen with the error', async () => {
+test('a wrong password: the login screen shows the check under way, then empties with the error', async () => {
   render(<RootLayout />);
   await waitFor(() => expect(loginShown()).toBe(true));
   fireEvent.changeText(screen.getByPlaceholderText('Enter username'), 'oivw957');
@@ -91,7 +91,10 @@ test('a wrong password: nothing while it runs, then a fresh login screen with th
   });
   fireEvent.press(screen.getByRole('button', { name: 'Login' }));
   await act(() => hasStarted);
-  expect(nothingShown()).toBe(true);
+  const button = screen.getByRole('button', { name: 'Login' });
+  expect(button).toBeDisabled();
+  expect(button).toBeBusy();
+  expect(screen.getByPlaceholderText('Enter username').props.value).toBe('oivw957');
   release();
   expect(
     await screen.findByText('Invalid username or password. Use username: oivw957', undefined, {

@@ -37,7 +37,9 @@ export function LoginScreen() {
         'Login Failed',
         insecurePage ? SECURE_CONTEXT_REQUIRED : 'Invalid username or password',
       );
+      // As a fresh screen would be: both fields empty, the password masked again.
       reset({ password: '' });
+      setShowPassword(false);
     }
   };
 

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActionButton } from '@/components/ui/ActionButton';
 import { useFilledButtonColor } from '@/components/ui/useFilledButtonColor';
 import { useThemeColors } from '@/hooks/useThemeColors';
-import { loadDashboard } from './loadDashboard';
+import { loadDashboard, loadedDashboard } from './loadDashboard';
 
 export const DASHBOARD_LOAD_FAILED = 'The dashboard could not be loaded. Check the connection.';
 
@@ -39,6 +39,11 @@ export function LazyDashboard() {
   // React.lazy keeps a failed load for good, so each retry builds a fresh one.
   const [attempt, setAttempt] = useState(() => ({ number: 0, Dashboard: lazy(loadDashboard) }));
   const retry = () => setAttempt({ number: attempt.number + 1, Dashboard: lazy(loadDashboard) });
+  // Even code already loaded suspends a lazy component for a moment, and React then holds the
+  // reveal back for a few hundred milliseconds; loaded code is drawn straight away instead. Chosen
+  // once, so that a later render never swaps the tree and loses the dashboard's state.
+  const [Loaded] = useState(loadedDashboard);
+  if (Loaded) return <Loaded />;
   return (
     <LoadFailureBoundary key={attempt.number} fallback={<LoadFailure onRetry={retry} />}>
       <Suspense fallback={null}>

@@ -1,17 +1,26 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
 import { DASHBOARD_LOAD_FAILED, LazyDashboard } from '../LazyDashboard';
-import { loadDashboard } from '../loadDashboard';
+import { loadDashboard, loadedDashboard } from '../loadDashboard';
 
-jest.mock('../loadDashboard', () => ({ loadDashboard: jest.fn() }));
+jest.mock('../loadDashboard', () => ({ loadDashboard: jest.fn(), loadedDashboard: jest.fn() }));
 const loader = jest.mocked(loadDashboard);
+const loaded = jest.mocked(loadedDashboard);
 
 function StandIn() {
-  return <Text>dashboard drawn</Text>;
+  const [presses, setPresses] = useState(0);
+  return (
+    <Pressable onPress={() => setPresses(presses + 1)}>
+      <Text>dashboard drawn</Text>
+      <Text>{`pressed ${presses}`}</Text>
+    </Pressable>
+  );
 }
 
 beforeEach(() => {
   loader.mockReset();
+  loaded.mockReset();
   // React reports the caught load failure on the console; the screen is what is checked here.
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -24,6 +33,11 @@ test('shows nothing while the code loads, then the dashboard', async () => {
   expect(screen.toJSON()).toBeNull();
   finish({ default: StandIn });
   expect(await screen.findByText('dashboard drawn')).toBeTruthy();
+  // Now loaded, the code would be drawn directly; the tree already shown must stay as it is.
+  fireEvent.press(screen.getByText('dashboard drawn'));
+  loaded.mockReturnValue(StandIn);
+  screen.rerender(<LazyDashboard />);
+  expect(screen.getByText('pressed 1')).toBeTruthy();
 });
 
 test('a failed load says so and loads again on "Try Again"', async () => {
@@ -37,4 +51,11 @@ test('a failed load says so and loads again on "Try Again"', async () => {
   expect(await screen.findByText('dashboard drawn')).toBeTruthy();
   expect(screen.queryByText(DASHBOARD_LOAD_FAILED)).toBeNull();
   expect(loader).toHaveBeenCalledTimes(2);
+});
+
+test('code already loaded is drawn at the first render, without suspending', () => {
+  loaded.mockReturnValue(StandIn);
+  render(<LazyDashboard />);
+  expect(screen.getByText('dashboard drawn')).toBeTruthy();
+  expect(loader).not.toHaveBeenCalled();
 });

@@ -1,5 +1,5 @@
-import { scrypt, scryptAsync } from '@noble/hashes/scrypt';
-import { randomBytes } from '@noble/hashes/utils';
+import { scrypt, scryptAsync } from '@noble/hashes/scrypt.js';
+import { randomBytes } from '@noble/hashes/utils.js';
 
 // OWASP's scrypt equivalents trade memory for parallelism at the same cost; 16 MiB suits phones.
 export const SCRYPT_COST = { N: 2 ** 14, r: 8, p: 5, dkLen: 32 } as const;

@@ -1,5 +1,10 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { describe, test } from 'node:test';
 import { openPglite } from '../db';
 import { startApp, startTestDevice, type TestDevice } from './support';
@@ -8,6 +13,7 @@ import { connectDevice } from '../modbus/deviceConnection';
 import { planReads } from '../modbus/plan';
 import { type NamedParameter, readValues } from '../modbus/readValues';
 import { MODBUS_SOURCES_PATH } from '../routes/modbus';
+import { readSettings } from '../settings';
 
 async function waitFor<T>(what: string, probe: () => T | Promise<T>, timeoutMs = 5000) {
   const deadline = Date.now() + timeoutMs;
@@ -382,4 +388,282 @@ describe('polling a device', () => {
     await sleep(300);
     assert.equal(device.requests.length, count);
   });
+});
+
+describe('configuration', () => {
+  const base = source(502);
+  const withParameter = (extra: object) => ({
+    ...base,
+    parameters: { oxygen: { ...base.parameters.oxygen, ...extra } },
+  });
+
+  test('fills in the defaults', () => {
+    const [only] = configOf({
+      host: 'plc.site',
+      site_id: 'site2',
+      parameters: { moisture: { function: 'input', address: 3, type: 'uint16' } },
+    }).sources;
+    assert.deepEqual(only, {
+      name: 'site2',
+      host: 'plc.site',
+      port: 502,
+      unit_id: 1,
+      site_id: 'site2',
+      interval_ms: 1000,
+      timeout_ms: 1000,
+      retry_max_ms: 30_000,
+      parameters: {
+        moisture: {
+          function: 'input',
+          address: 3,
+          type: 'uint16',
+          word_order: 'big',
+          scale: 1,
+          offset: 0,
+        },
+      },
+    });
+  });
+
+  test('a bad configuration is refused with the field at fault', () => {
+    const cases: [string, string, RegExp][] = [
+      ['not JSON', '{"sources": [', /^Error: Modbus configuration test\.json: not valid JSON: /],
+      ['no sources', '{}', /: sources is required$/],
+      [
+        'a missing host',
+        JSON.stringify({ sources: [{ ...base, host: undefined }] }),
+        /: sources\[0\]\.host is required$/,
+      ],
+      [
+        'an unknown field',
+        JSON.stringify({ sources: [{ ...base, intervall_ms: 5 }] }),
+        /: sources\[0\]\.intervall_ms is not known$/,
+      ],
+      [
+        'an unknown parameter',
+        JSON.stringify({ sources: [{ ...base, parameters: { oxygn: base.parameters.oxygen } }] }),
+        /: sources\[0\]\.parameters\.oxygn is not known$/,
+      ],
+      [
+        'no parameter',
+        JSON.stringify({ sources: [{ ...base, parameters: {} }] }),
+        /: sources\[0\]\.parameters must name at least one parameter$/,
+      ],
+      [
+        'a port out of range',
+        JSON.stringify({ sources: [{ ...base, port: 70000 }] }),
+        /: sources\[0\]\.port must be <= 65535$/,
+      ],
+      [
+        'a port as text',
+        JSON.stringify({ sources: [{ ...base, port: '502' }] }),
+        /: sources\[0\]\.port must be integer$/,
+      ],
+      [
+        'an unknown data type',
+        JSON.stringify({ sources: [withParameter({ type: 'float64' })] }),
+        /: sources\[0\]\.parameters\.oxygen\.type must be one of int16, uint16, int32, uint32, float32$/,
+      ],
+      [
+        'a write function',
+        JSON.stringify({ sources: [withParameter({ function: 'coil' })] }),
+        /\.oxygen\.function must be one of holding, input$/,
+      ],
+      [
+        'a word order',
+        JSON.stringify({ sources: [withParameter({ word_order: 'middle' })] }),
+        /\.oxygen\.word_order must be one of big, little$/,
+      ],
+      [
+        'a 32-bit value at the last register',
+        JSON.stringify({ sources: [withParameter({ address: 65535 })] }),
+        /\.oxygen\.address leaves no room for the registers of a float32$/,
+      ],
+      [
+        'a scale of 0',
+        JSON.stringify({ sources: [withParameter({ scale: 0 })] }),
+        /\.oxygen\.scale must not be 0$/,
+      ],
+      [
+        'a marker an int16 cannot hold',
+        JSON.stringify({ sources: [withParameter({ type: 'int16', bad_value: 40000 })] }),
+        /\.oxygen\.bad_value must be a whole number a int16 can hold \(-32768 to 32767\)$/,
+      ],
+      [
+        'a time-out too short',
+        JSON.stringify({ sources: [{ ...base, timeout_ms: 5 }] }),
+        /: sources\[0\]\.timeout_ms must be >= 50$/,
+      ],
+      [
+        'a back-off cap under the interval',
+        JSON.stringify({ sources: [{ ...base, interval_ms: 5000, retry_max_ms: 1000 }] }),
+        /: sources\[0\]\.retry_max_ms must be at least interval_ms$/,
+      ],
+      [
+        'one site polled twice',
+        JSON.stringify({ sources: [base, { ...base, name: 'second' }] }),
+        /: sources\[1\]\.site_id site1 is already polled by sources\[0\]$/,
+      ],
+      [
+        'a name used twice',
+        JSON.stringify({ sources: [base, { ...base, site_id: 'site2' }] }),
+        /: sources\[1\]\.name "glovebox" is already used by sources\[0\]$/,
+      ],
+    ];
+    for (const [name, text, message] of cases) {
+      assert.throws(() => parseModbusConfig(text, 'test.json'), message, name);
+    }
+  });
+
+  test('the file named by MODBUS_CONFIG_FILE is read at start; one that cannot be read stops it', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tarnex-modbus-'));
+    try {
+      const file = path.join(dir, 'modbus.json');
+      writeFileSync(file, JSON.stringify({ sources: [base] }));
+      const settings = readSettings({ MODBUS_CONFIG_FILE: 'modbus.json' }, dir);
+      assert.equal(settings.modbus?.sources[0].name, 'glovebox');
+      assert.deepEqual(settings.modbusAllowedHosts, ['127.0.0.0/8', '::1']);
+      assert.deepEqual(
+        readSettings({ MODBUS_ALLOWED_HOSTS: '10.1.0.0/16, plc.site' }, dir).modbusAllowedHosts,
+        ['10.1.0.0/16', 'plc.site'],
+      );
+      assert.equal(readSettings({}, dir).modbus, undefined, 'off unless configured');
+      writeFileSync(file, JSON.stringify({ sources: [{ ...base, unit_id: 256 }] }));
+      assert.throws(
+        () => readSettings({ MODBUS_CONFIG_FILE: file }, '/'),
+        new RegExp(
+          `^Error: Modbus configuration ${file}: sources\\[0\\]\\.unit_id must be <= 255$`,
+        ),
+      );
+      assert.throws(
+        () => readSettings({ MODBUS_CONFIG_FILE: 'missing.json' }, dir),
+        /^Error: Modbus configuration .*missing\.json: cannot be read: ENOENT/,
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('the server refuses to start with an unknown site or a host outside the allow-list', async () => {
+    const cases: [string, object, string[] | undefined, RegExp][] = [
+      [
+        'an unknown site',
+        { ...base, site_id: 'site9' },
+        undefined,
+        /sources\[0\]\.site_id is not a known site: site9$/,
+      ],
+      [
+        'an address outside the allow-list',
+        { ...base, host: '192.0.2.7' },
+        undefined,
+        /sources\[0\]\.host 192\.0\.2\.7 is not in the server's MODBUS_ALLOWED_HOSTS$/,
+      ],
+      [
+        'loopback left out of the list',
+        base,
+        ['10.0.0.0/8'],
+        /sources\[0\]\.host 127\.0\.0\.1 is not/,
+      ],
+    ];
+    for (const [name, bad, allowedHosts, message] of cases) {
+      const db = await openPglite();
+      await assert.rejects(
+        startApp(db, { modbus: { config: configOf(bad), allowedHosts } }),
+        message,
+        name,
+      );
+      await db.close();
+    }
+  });
+
+  test('a host name outside the allow-list is refused at each connection, and the device never reached', async (t) => {
+    const device = await startTestDevice();
+    const app = await startApp(await openPglite(), {
+      modbus: {
+        config: configOf(source(device.port, { host: 'localhost' })),
+        allowedHosts: ['10.0.0.0/8'],
+      },
+    });
+    t.after(async () => {
+      await app.close();
+      await device.close();
+    });
+    const failing = await waitFor('a refusal', async () => {
+      const [current] = (await app.inject({ url: MODBUS_SOURCES_PATH })).json().data;
+      return current.state === 'failing' && current;
+    });
+    assert.equal(
+      failing.last_error,
+      "Host not allowed: localhost is not in the server's MODBUS_ALLOWED_HOSTS",
+    );
+    assert.deepEqual(device.requests, []);
+  });
+});
+
+/** The server as `npm start -w server` runs it, with the given settings. */
+function startServerProcess(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
+    cwd: path.resolve(__dirname, '../..'),
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SIMULATOR: 'off', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (chunk) => (stderr += chunk));
+  const exited = new Promise<{ code: number | null; stderr: string }>((resolve) =>
+    child.once('exit', (code) => resolve({ code, stderr })),
+  );
+  const listening = new Promise<string>((resolve, reject) => {
+    void exited.then(({ code }) => reject(new Error(`server exited with ${code}: ${stderr}`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const entry = JSON.parse(line) as { msg?: string; address?: string };
+      if (entry.msg === 'Tarnex GB server listening') resolve(entry.address!);
+    });
+  });
+  listening.catch(() => undefined);
+  return { child, exited, listening };
+}
+
+test('end to end: registers changed on the device reach /getlatest of the running server', async (t) => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tarnex-modbus-e2e-'));
+  const device = await startTestDevice();
+  t.after(async () => {
+    await device.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  fillDevice(device, 20.9);
+  const file = path.join(dir, 'modbus.json');
+  writeFileSync(file, JSON.stringify({ sources: [source(device.port)] }, null, 2));
+  const server = startServerProcess({ DATA_DIR: path.join(dir, 'data'), MODBUS_CONFIG_FILE: file });
+  t.after(() => {
+    if (server.child.exitCode === null) server.child.kill('SIGKILL');
+  });
+  const address = await server.listening;
+  const latest = async () => (await (await fetch(`${address}/getlatest`)).json()).data;
+
+  await waitFor('the first values', async () => (await latest())?.oxygen === 20.9);
+  device.set('holding', 0, 'float32', 18.75);
+  device.set('holding', 2, 'int16', -201);
+  const changed = await waitFor('the new values', async () => {
+    const data = await latest();
+    return data.oxygen === 18.75 && data;
+  });
+  assert.equal(changed.freezer_temperature, -20.1);
+  assert.equal(changed.moisture, null, 'a parameter left out arrives missing');
+  const health = await (await fetch(address)).json();
+  assert.equal(health.modbus[0].state, 'ok');
+
+  server.child.kill('SIGTERM');
+  assert.equal((await server.exited).code, 0);
+
+  writeFileSync(file, JSON.stringify({ sources: [{ ...source(device.port), unit_id: -1 }] }));
+  const refused = startServerProcess({
+    DATA_DIR: path.join(dir, 'data'),
+    MODBUS_CONFIG_FILE: file,
+  });
+  const { code, stderr } = await refused.exited;
+  assert.equal(code, 1);
+  assert.match(
+    stderr,
+    /did not start: Modbus configuration .*modbus\.json: sources\[0\]\.unit_id must be >= 0/,
+  );
 });

@@ -101,6 +101,8 @@ function problemOf(error: ErrorObject): string {
       return `${fieldName(error.instancePath, String(params.missingProperty))} is required`;
     case 'additionalProperties':
       return `${fieldName(error.instancePath, String(params.additionalProperty))} is not known`;
+    case 'minProperties':
+      return `${fieldName(error.instancePath)} must name at least one parameter`;
     case 'enum':
       return `${fieldName(error.instancePath)} must be one of ${(params.allowedValues as string[]).join(', ')}`;
     default:

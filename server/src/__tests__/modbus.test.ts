@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -423,6 +423,15 @@ describe('configuration', () => {
         },
       },
     });
+  });
+
+  test("the README's example is a valid configuration of three requests a poll", () => {
+    const readme = readFileSync(path.resolve(__dirname, '../../README.md'), 'utf8');
+    const section = readme.slice(readme.indexOf('## Polling a machine over Modbus TCP'));
+    const example = /```json\n([\s\S]*?)```/.exec(section)![1];
+    const [controller] = parseModbusConfig(example, 'README.md').sources;
+    const spans = Object.values(controller.parameters).map((p) => ({ ...p, key: p.address }));
+    assert.equal(planReads(spans).length, 3);
   });
 
   test('a bad configuration is refused with the field at fault', () => {

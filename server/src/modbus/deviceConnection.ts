@@ -87,6 +87,8 @@ export async function connectDevice(target: DeviceTarget): Promise<DeviceConnect
   // Reads under way fail as soon as the connection goes, rather than at their time-out.
   const pending = new Set<(error: DeviceError) => void>();
   let closed: DeviceError | undefined;
+  // Each request is one small frame: send it at once.
+  socket.setNoDelay(true);
   socket.setKeepAlive(true, 10_000);
   socket.on('error', () => undefined);
   socket.once('close', () => {

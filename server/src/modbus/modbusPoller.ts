@@ -6,8 +6,6 @@ import type { AllowList } from '../relay/allowList';
 
 export interface ModbusPoller {
   statuses(): SourceStatus[];
-  /** The status of the source that polls `siteId`, if one does. */
-  siteStatus(siteId: string): SourceStatus | undefined;
   stop(): Promise<void>;
 }
 
@@ -23,7 +21,6 @@ export function startModbusPoller(options: {
   for (const source of sources) source.start();
   return {
     statuses: () => sources.map((source) => source.status()),
-    siteStatus: (siteId) => sources.find((source) => source.siteId === siteId)?.status(),
     stop: async () => {
       await Promise.all(sources.map((source) => source.stop()));
     },

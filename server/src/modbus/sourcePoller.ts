@@ -96,10 +96,6 @@ export class SourcePoller {
     );
   }
 
-  get siteId(): string {
-    return this.source.site_id;
-  }
-
   start(): void {
     this.schedule(0);
   }

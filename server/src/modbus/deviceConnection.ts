@@ -74,7 +74,9 @@ function openSocket(target: DeviceTarget, where: string): Promise<Socket> {
     socket.once('error', (error) => fail(connectFailure(error, where)));
     socket.once('connect', () => {
       clearTimeout(timer);
+      // From here a failure shows as the connection closing, which every read waits on.
       socket.removeAllListeners('error');
+      socket.on('error', () => undefined);
       resolve(socket);
     });
     socket.connect({ host: target.address, port: target.port });
@@ -90,7 +92,6 @@ export async function connectDevice(target: DeviceTarget): Promise<DeviceConnect
   // Each request is one small frame: send it at once.
   socket.setNoDelay(true);
   socket.setKeepAlive(true, 10_000);
-  socket.on('error', () => undefined);
   socket.once('close', () => {
     closed ??= new DeviceError(`Connection closed by ${where}`, 'connection');
     for (const reject of pending) reject(closed);

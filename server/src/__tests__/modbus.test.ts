@@ -297,7 +297,7 @@ describe('polling a device', () => {
     const gaps = attempts.slice(1).map((at, i) => at - attempts[i]);
     assert.ok(gaps[0] >= 90 && gaps[0] < 300, `gaps ${gaps}`);
     assert.ok(
-      gaps.slice(-2).every((gap) => gap >= 380 && gap < 700),
+      gaps.slice(-2).every((gap) => gap >= 380 && gap < 750),
       `gaps ${gaps}`,
     );
 

@@ -35,4 +35,22 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Devices are only ever read: one module speaks Modbus, and it offers reads alone.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/modbus/deviceConnection.ts', 'server/src/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'modbus-serial',
+              message: 'Talk to devices through server/src/modbus/deviceConnection.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -78,6 +78,9 @@ async function exportWebBuild(outputDir, backendPort) {
     },
   );
   if (code !== 0) throw new Error(`the web export failed:\n${output.slice(-4000)}`);
+  // The bundler prints the same warnings at every start; a new one is a fault, not noise.
+  const warnings = output.split('\n').filter((line) => /\bWARN\b/.test(line));
+  if (warnings.length > 0) throw new Error(`the web export warned:\n${warnings.join('\n')}`);
 }
 
 /** Lets a journey stop and restart the server, to see what the app shows while it is away. */

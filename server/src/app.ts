@@ -6,6 +6,9 @@ import { API_PREFIX } from '@tarnex/contract';
 import type { App } from './appTypes';
 import type { Database } from './db';
 import { migrate } from './migrations';
+import { checkSites, type ModbusConfig } from './modbus/config';
+import { type ModbusPoller, startModbusPoller } from './modbus/modbusPoller';
+import { checkHostAddresses } from './modbus/sourcePoller';
 import { siteIds } from './readings';
 import { ReadingStore } from './readingStore';
 import { RecentReadings } from './recentReadings';
@@ -13,9 +16,15 @@ import { createAllowList } from './relay/allowList';
 import type { RelayTimeouts } from './relay/relayConnection';
 import { healthRoutes } from './routes/health';
 import { ingestRoutes } from './routes/ingest';
+import { modbusRoutes } from './routes/modbus';
 import { relayRoutes } from './routes/relay';
 import { sensorRoutes } from './routes/sensors';
-import { DEFAULT_CORS_ORIGINS, DEFAULT_RELAY_HOSTS, DEFAULT_RELAY_TIMEOUTS } from './settings';
+import {
+  DEFAULT_CORS_ORIGINS,
+  DEFAULT_MODBUS_HOSTS,
+  DEFAULT_RELAY_HOSTS,
+  DEFAULT_RELAY_TIMEOUTS,
+} from './settings';
 import { type Simulator, startSimulator } from './simulator';
 import { serverTimeZone, timeOfDayFormatter } from './timeOfDay';
 import { version } from '../package.json';
@@ -41,6 +50,8 @@ export interface AppOptions {
   relayRateLimit?: { max: number; timeWindowMs: number };
   ingestToken?: string;
   simulator?: { intervalMs: number; random?: () => number };
+  /** Devices polled over Modbus TCP; their hosts must pass `allowedHosts`. */
+  modbus?: { config: ModbusConfig; allowedHosts?: string[] };
   logger?: { level?: string; stream?: NodeJS.WritableStream };
   https?: { cert: Buffer; key: Buffer };
 }
@@ -53,6 +64,11 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const recent = new RecentReadings(timeOfDay);
   await recent.load(db, sites);
   const store = new ReadingStore(db, recent);
+  const modbusAllowList = createAllowList(options.modbus?.allowedHosts ?? DEFAULT_MODBUS_HOSTS);
+  if (options.modbus) {
+    checkSites(options.modbus.config, sites);
+    await checkHostAddresses(options.modbus.config, modbusAllowList);
+  }
 
   const app = Fastify({
     ...(options.https ? { https: options.https } : {}),
@@ -112,9 +128,12 @@ export async function buildApp(options: AppOptions): Promise<App> {
   });
   await app.register(rateLimit, { global: false });
 
-  await app.register(healthRoutes, { db, version });
+  let poller: ModbusPoller | undefined;
+  const modbusStatuses = () => poller?.statuses() ?? [];
+  await app.register(healthRoutes, { db, version, modbusStatuses });
   await app.register(sensorRoutes, { recent });
   await app.register(ingestRoutes, { token: options.ingestToken, store });
+  await app.register(modbusRoutes, { statuses: modbusStatuses });
   await app.register(relayRoutes, {
     prefix: API_PREFIX,
     allowList: createAllowList(options.relayAllowedHosts ?? DEFAULT_RELAY_HOSTS),
@@ -136,6 +155,14 @@ export async function buildApp(options: AppOptions): Promise<App> {
       });
     });
   }
+  if (options.modbus) {
+    poller = startModbusPoller({
+      config: options.modbus.config,
+      allowList: modbusAllowList,
+      store: (readings) => store.store(readings),
+      log: app.log,
+    });
+  }
   // Keep-alive connections of requests still under way at shutdown go idle only once answered;
   // closing them as they do lets the server stop without waiting for clients to hang up.
   let idleSweep: NodeJS.Timeout | undefined;
@@ -146,6 +173,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   app.addHook('onClose', async () => {
     clearInterval(idleSweep);
     await simulator?.stop();
+    await poller?.stop();
     await db.close();
   });
   return app;

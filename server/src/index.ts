@@ -18,6 +18,10 @@ async function main() {
     timeZone: settings.timeZone,
     corsOrigins: settings.corsOrigins,
     relayAllowedHosts: settings.relayAllowedHosts,
+    modbus: settings.modbus && {
+      config: settings.modbus,
+      allowedHosts: settings.modbusAllowedHosts,
+    },
     ingestToken: settings.ingestToken,
     simulator: settings.simulator ? { intervalMs: settings.simulatorIntervalMs } : undefined,
     logger: { level: settings.logLevel },
@@ -59,6 +63,7 @@ async function main() {
       address,
       database: settings.databaseUrl ? 'postgresql' : `pglite (${settings.dataDir})`,
       simulator: settings.simulator,
+      modbusSources: settings.modbus?.sources.length ?? 0,
       ingest: settings.ingestToken ? 'enabled' : 'disabled (set INGEST_TOKEN)',
     },
     'Tarnex GB server listening',

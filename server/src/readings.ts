@@ -10,12 +10,16 @@ export const WIRE_FIELDS: readonly WireField[] = [
   'antechamber_pressure',
 ];
 
-export type Values = Record<WireField, number>;
+/** A value is null when its source could not give it. */
+export type Values = Record<WireField, number | null>;
 
 export interface Reading extends Values {
   site_id: string;
   time: Date;
 }
+
+/** A reading with every value, as the simulator makes them and ingest requires them. */
+export type CompleteReading = Reading & Record<WireField, number>;
 
 export const HISTORY_LENGTH = 20;
 
@@ -24,7 +28,7 @@ const COLUMNS = ['site_id', 'time', ...WIRE_FIELDS].join(', ');
 /** Stores readings in one statement; all or none. */
 export async function insertReadings(query: Query, readings: Reading[]): Promise<void> {
   if (readings.length === 0) return;
-  const params: (string | number | Date)[] = [];
+  const params: (string | number | Date | null)[] = [];
   const rows = readings.map((reading) => {
     const values = [reading.site_id, reading.time, ...WIRE_FIELDS.map((f) => reading[f])];
     const placeholders = values.map((value) => `$${params.push(value)}`);

@@ -50,7 +50,7 @@ export class RecentReadings {
     const newest = window.readings[0];
     if (!newest) return NO_READING;
     if (window.latestJson === undefined) {
-      const data: Record<string, number | string> = {};
+      const data: Record<string, number | string | null> = {};
       for (const field of WIRE_FIELDS) data[field] = newest[field];
       data.time = newest.time.toISOString();
       window.latestJson = JSON.stringify({ data });

@@ -5,7 +5,7 @@ import type { FromSchema } from 'json-schema-to-ts';
 export const SITE_ID = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
 
 /** Physical bounds wide enough for any glovebox and narrow enough to catch unit mistakes. */
-const VALUE_BOUNDS = {
+export const VALUE_BOUNDS = {
   oxygen: { type: 'number', minimum: 0, maximum: 1_000_000 },
   moisture: { type: 'number', minimum: 0, maximum: 1_000_000 },
   box1_pressure: { type: 'number', minimum: 0, maximum: 10_000 },

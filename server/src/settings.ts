@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { loadModbusConfig, type ModbusConfig } from './modbus/config';
 import type { RelayTimeouts } from './relay/relayConnection';
 
 /** The web app's development and preview origins on this machine. */
@@ -22,6 +23,9 @@ export interface ServerSettings {
   timeZone?: string;
   corsOrigins: string[];
   relayAllowedHosts: string[];
+  /** Devices to poll, from the file MODBUS_CONFIG_FILE names; none when unset. */
+  modbus?: ModbusConfig;
+  modbusAllowedHosts: string[];
   ingestToken?: string;
   https?: { cert: Buffer; key: Buffer };
   logLevel: string;
@@ -29,6 +33,9 @@ export interface ServerSettings {
 
 /** Loopback only: a site database elsewhere must be allowed by name. */
 export const DEFAULT_RELAY_HOSTS = ['127.0.0.0/8', '::1'];
+
+/** Loopback only: a device elsewhere must be allowed by address, network or name. */
+export const DEFAULT_MODBUS_HOSTS = ['127.0.0.0/8', '::1'];
 
 export const DEFAULT_RELAY_TIMEOUTS: RelayTimeouts = {
   connectMs: 5000,
@@ -68,6 +75,7 @@ export function readSettings(env: NodeJS.ProcessEnv, serverDir: string): ServerS
   if (Boolean(certFile) !== Boolean(keyFile)) {
     throw new Error('TLS_CERT_FILE and TLS_KEY_FILE must be set together');
   }
+  const modbusFile = env.MODBUS_CONFIG_FILE?.trim();
   const timeZone = env.SITE_TIME_ZONE?.trim() || undefined;
   if (timeZone) {
     try {
@@ -92,6 +100,8 @@ export function readSettings(env: NodeJS.ProcessEnv, serverDir: string): ServerS
     timeZone,
     corsOrigins: list(env.CORS_ORIGINS, DEFAULT_CORS_ORIGINS),
     relayAllowedHosts: list(env.RELAY_ALLOWED_HOSTS, DEFAULT_RELAY_HOSTS),
+    modbus: modbusFile ? loadModbusConfig(path.resolve(serverDir, modbusFile)) : undefined,
+    modbusAllowedHosts: list(env.MODBUS_ALLOWED_HOSTS, DEFAULT_MODBUS_HOSTS),
     ingestToken: env.INGEST_TOKEN || undefined,
     https:
       certFile && keyFile

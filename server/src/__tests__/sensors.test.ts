@@ -6,6 +6,9 @@ import { after, describe, test } from 'node:test';
 import { HISTORY_PATHS } from '@tarnex/contract';
 import type { Database } from '../db';
 import { openPglite } from '../db';
+import { migrate } from '../migrations';
+import { ReadingStore } from '../readingStore';
+import { RecentReadings } from '../recentReadings';
 import { BASE_VALUES, engines, startApp } from './support';
 
 const TOKEN = 'test-ingest-token';
@@ -75,6 +78,35 @@ for (const engine of engines()) {
       const unknown = await app.inject({ url: `${HISTORY_PATHS.moisture}?site_id=site9` });
       assert.equal(unknown.statusCode, 404);
       assert.equal(unknown.json().success, false);
+    });
+
+    test('a reading with missing values is stored and served with those values as null', async () => {
+      const own = await engine.open();
+      try {
+        await migrate(own);
+        const utc = (time: Date) => time.toISOString().slice(11, 19);
+        const store = new ReadingStore(own, new RecentReadings(utc));
+        await store.recent.load(own, ['site1']);
+        const time = new Date(Date.UTC(2026, 0, 5, 11, 0, 0));
+        await store.store([
+          { ...BASE_VALUES, oxygen: null, box_temperature: null, site_id: 'site1', time },
+        ]);
+        const expected = {
+          ...BASE_VALUES,
+          oxygen: null,
+          box_temperature: null,
+          time: time.toISOString(),
+        };
+        assert.deepEqual(JSON.parse(store.recent.latestJson('site1')), { data: expected });
+        const reloaded = new RecentReadings(utc);
+        await reloaded.load(own, ['site1']);
+        assert.deepEqual(JSON.parse(reloaded.latestJson('site1')), { data: expected });
+        assert.deepEqual(JSON.parse(reloaded.historyJson('site1', 'oxygen')).data, [
+          { parsed_time_part: '11:00:00', oxygen: null, time: time.toISOString() },
+        ]);
+      } finally {
+        await own.close();
+      }
     });
 
     test('answers 503 while the database cannot be reached', async () => {

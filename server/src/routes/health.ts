@@ -1,5 +1,7 @@
 import type { RoutesPlugin } from '../appTypes';
 import type { Database } from '../db';
+import { SOURCE_HEALTH } from './modbus';
+import type { SourceStatus } from '../modbus/sourcePoller';
 
 // Well inside the app's 5 s connection test, so it sees the 503 rather than a time-out.
 const PING_TIMEOUT_MS = 2000;
@@ -12,14 +14,16 @@ const HEALTH_REPLY = {
     version: { type: 'string' },
     database: { type: 'string' },
     engine: { type: 'string' },
+    modbus: { type: 'array', items: SOURCE_HEALTH },
   },
 } as const;
 
-export const healthRoutes: RoutesPlugin<{ db: Database; version: string }> = async (
-  app,
-  options,
-) => {
-  const { db, version } = options;
+export const healthRoutes: RoutesPlugin<{
+  db: Database;
+  version: string;
+  modbusStatuses: () => SourceStatus[];
+}> = async (app, options) => {
+  const { db, version, modbusStatuses } = options;
   app.get(
     '/',
     { schema: { response: { 200: HEALTH_REPLY, 503: HEALTH_REPLY } } },
@@ -37,6 +41,8 @@ export const healthRoutes: RoutesPlugin<{ db: Database; version: string }> = asy
         version,
         database: reachable ? 'reachable' : 'unreachable',
         engine: db.engine,
+        // A device that fails is shown here but leaves the server healthy: it still serves the rest.
+        modbus: modbusStatuses(),
       });
     },
   );

@@ -1,3 +1,8 @@
+// Expo swaps the global fetch for its native module's, which cannot run under Jest; with this
+// switch fetch stays Node's own, which the tests that talk to loopback servers use. Workers
+// inherit it from here.
+process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',

@@ -1,8 +1,7 @@
-import type { AxiosInstance } from 'axios';
 import type { HistoryPoint, PostgreSQLConfig, Site } from '@tarnex/contract';
 import { backendBaseUrl, environment } from '@/config/environment';
 import * as connectionTests from './connectionTests';
-import { createHttp } from './httpClient';
+import { createHttp, type Http } from './httpClient';
 import * as offline from './offlineAnswers';
 import * as referenceData from './referenceData';
 import * as relayCalls from './relayCalls';
@@ -34,7 +33,7 @@ export class ApiService {
   baseURL: string = environment.backend_url;
 
   /** The shared instance: the relay calls only, with the token hook. */
-  readonly http: AxiosInstance = createHttp({
+  readonly http: Http = createHttp({
     baseURL: this.baseURL,
     timeout: environment.api_timeout,
     sendsToken: true,

@@ -1,24 +1,104 @@
-import axios, {
-  type AxiosInstance,
-  type AxiosRequestTransformer,
-  type InternalAxiosRequestConfig,
-} from 'axios';
 import { readTokenForRequests } from './storage/authToken';
 
-const JSON_CONTENT_TYPE = { 'Content-Type': 'application/json' } as const;
+// A small client over the platform's `fetch`, which every target has: a shared instance with a
+// base URL that may change at any time, default headers, a time-out per request, request hooks
+// that may wait for the store, JSON both ways, and failures that keep the reply's status and body.
 
-/** Request hook: adds "Authorization" from the stored token before the request leaves. */
-async function addBearerToken(
-  config: InternalAxiosRequestConfig,
-): Promise<InternalAxiosRequestConfig> {
-  const token = await readTokenForRequests();
-  if (token) config.headers.set('Authorization', `Bearer ${token}`);
-  return config;
+export interface RequestConfig {
+  method: 'GET' | 'POST';
+  /** Absolute, or a path joined to `baseURL` with exactly one slash between them. */
+  url: string;
+  baseURL?: string;
+  headers: Record<string, string>;
+  /** Milliseconds until the request is given up; none or 0 waits as long as the platform does. */
+  timeout?: number;
+  /** Sent as JSON; a GET carries no body. */
+  data?: unknown;
 }
 
-/** Installs the request hook on an instance that sends the stored token. */
-function setupInterceptors(http: AxiosInstance): void {
-  http.interceptors.request.use(addBearerToken);
+export interface HttpReply<T = unknown> {
+  status: number;
+  /** The body parsed from JSON, or its text when it is none; an empty body gives "". */
+  data: T;
+}
+
+/** A failed request. One that had a reply keeps its status and parsed body. */
+export class HttpError extends Error {
+  readonly status?: number;
+  readonly body?: unknown;
+
+  constructor(message: string, reply?: { status: number; body: unknown }) {
+    super(message);
+    this.name = 'HttpError';
+    this.status = reply?.status;
+    this.body = reply?.body;
+  }
+}
+
+export type RequestHook = (config: RequestConfig) => RequestConfig | Promise<RequestConfig>;
+
+export interface RequestOptions {
+  timeout?: number;
+  headers?: Record<string, string>;
+}
+
+export interface Http {
+  /** Read at every request, so a change applies to the next one. */
+  defaults: { baseURL?: string; timeout?: number; headers: Record<string, string> };
+  interceptors: { request: { use(hook: RequestHook): void } };
+  get<T = unknown>(url: string, options?: RequestOptions): Promise<HttpReply<T>>;
+  post<T = unknown>(url: string, data: unknown, options?: RequestOptions): Promise<HttpReply<T>>;
+}
+
+const ABSOLUTE_URL = /^([a-z][a-z\d+\-.]*:)?\/\//i;
+
+function fullUrl({ url, baseURL }: RequestConfig): string {
+  if (!baseURL || ABSOLUTE_URL.test(url)) return url;
+  return `${baseURL.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+async function send(config: RequestConfig): Promise<HttpReply> {
+  const { method, headers, timeout, data } = config;
+  const abort = new AbortController();
+  let timedOut = false;
+  const timer =
+    timeout && timeout > 0
+      ? setTimeout(() => {
+          timedOut = true;
+          abort.abort();
+        }, timeout)
+      : undefined;
+  try {
+    const response = await fetch(fullUrl(config), {
+      method,
+      headers,
+      body: method === 'GET' || data === undefined ? undefined : JSON.stringify(data),
+      signal: abort.signal,
+    });
+    // The time-out runs until the whole body is in.
+    const body = parseBody(await response.text());
+    if (response.status < 200 || response.status > 299) {
+      throw new HttpError(`Request failed with status code ${response.status}`, {
+        status: response.status,
+        body,
+      });
+    }
+    return { status: response.status, data: body };
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    throw new HttpError(timedOut ? `timeout of ${timeout}ms exceeded` : 'Network Error');
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 interface HttpOptions {
@@ -27,26 +107,53 @@ interface HttpOptions {
   sendsToken: boolean;
 }
 
-// The browser adapter drops "Content-Type" from a request without a body. An empty body keeps
-// the header on GETs, and browsers send no body with a GET anyway.
-function emptyBodyForNone(data: unknown): unknown {
-  return data === undefined ? '' : data;
+function createClient(defaults: Http['defaults']): Http {
+  const hooks: RequestHook[] = [];
+  const request = async (
+    method: RequestConfig['method'],
+    url: string,
+    data: unknown,
+    options: RequestOptions = {},
+  ): Promise<HttpReply> => {
+    let config: RequestConfig = {
+      method,
+      url,
+      baseURL: defaults.baseURL,
+      headers: { ...defaults.headers, ...options.headers },
+      timeout: options.timeout ?? defaults.timeout,
+      data,
+    };
+    for (const hook of hooks) config = await hook(config);
+    return send(config);
+  };
+  return {
+    defaults,
+    interceptors: { request: { use: (hook) => void hooks.push(hook) } },
+    get<T>(url: string, options?: RequestOptions) {
+      return request('GET', url, undefined, options) as Promise<HttpReply<T>>;
+    },
+    post<T>(url: string, data: unknown, options?: RequestOptions) {
+      return request('POST', url, data, options) as Promise<HttpReply<T>>;
+    },
+  };
 }
 
-const transformRequest = [
-  ...[axios.defaults.transformRequest ?? []].flat(),
-  emptyBodyForNone,
-] as AxiosRequestTransformer[];
+/** Request hook: adds "Authorization" from the stored token before the request leaves. */
+async function addBearerToken(config: RequestConfig): Promise<RequestConfig> {
+  const token = await readTokenForRequests();
+  if (token) config.headers.Authorization = `Bearer ${token}`;
+  return config;
+}
+
+/** Installs the request hook on an instance that sends the stored token. */
+function setupInterceptors(http: Http): void {
+  http.interceptors.request.use(addBearerToken);
+}
 
 /** An HTTP instance that speaks JSON, with the bearer token when `sendsToken`. */
-export function createHttp({ baseURL, timeout, sendsToken }: HttpOptions): AxiosInstance {
-  // eslint-disable-next-line import/no-named-as-default-member -- the ES build has no named `create`
-  const http = axios.create({
-    baseURL,
-    timeout,
-    headers: { ...JSON_CONTENT_TYPE },
-    transformRequest,
-  });
+export function createHttp({ baseURL, timeout, sendsToken }: HttpOptions): Http {
+  // Every request carries the JSON content type, GETs included.
+  const http = createClient({ baseURL, timeout, headers: { 'Content-Type': 'application/json' } });
   if (sendsToken) setupInterceptors(http);
   return http;
 }

@@ -1,5 +1,5 @@
-import { isAxiosError, type AxiosInstance } from 'axios';
 import { type PostgreSQLConfig, RELAY_PATHS } from '@tarnex/contract';
+import { HttpError, type Http } from './httpClient';
 import { getSites } from './referenceData';
 import { readPostgreSQLConfigForRelay } from './storage/postgresqlConfig';
 import type { ApiResult } from './types';
@@ -9,12 +9,12 @@ import type { ApiResult } from './types';
 
 const CONFIG_NOT_FOUND = 'PostgreSQL configuration not found';
 
-async function postBody(http: AxiosInstance, path: string, body: object): Promise<ApiResult> {
-  return (await http.post(path, body)).data;
+async function postBody(http: Http, path: string, body: object): Promise<ApiResult> {
+  return (await http.post<ApiResult>(path, body)).data;
 }
 
 function refusalMessage(error: unknown): string {
-  const body: unknown = isAxiosError(error) ? error.response?.data : undefined;
+  const body: unknown = error instanceof HttpError ? error.body : undefined;
   if (body === undefined || body === null || body === '') {
     return 'Network error or backend unavailable';
   }
@@ -27,7 +27,7 @@ function failureDescription(error: unknown, fallback: string): string {
 }
 
 export async function testPostgreSQLConnection(
-  http: AxiosInstance,
+  http: Http,
   { host, port, database, username, password, ssl }: PostgreSQLConfig,
 ): Promise<ApiResult> {
   try {
@@ -38,10 +38,7 @@ export async function testPostgreSQLConnection(
   }
 }
 
-export async function getPostgreSQLSensorData(
-  http: AxiosInstance,
-  siteId: string,
-): Promise<ApiResult> {
+export async function getPostgreSQLSensorData(http: Http, siteId: string): Promise<ApiResult> {
   const config = await readPostgreSQLConfigForRelay();
   if (!config) return { success: false, error: CONFIG_NOT_FOUND } satisfies ApiResult;
   try {
@@ -53,7 +50,7 @@ export async function getPostgreSQLSensorData(
 }
 
 /** The database's sites, or the built-in ones when it cannot be asked. */
-export async function getPostgreSQLSites(http: AxiosInstance): Promise<ApiResult> {
+export async function getPostgreSQLSites(http: Http): Promise<ApiResult> {
   const config = await readPostgreSQLConfigForRelay();
   if (!config) return getSites();
   try {
@@ -64,7 +61,7 @@ export async function getPostgreSQLSites(http: AxiosInstance): Promise<ApiResult
 }
 
 export async function insertPostgreSQLSensorData(
-  http: AxiosInstance,
+  http: Http,
   sensorData: Record<string, unknown>,
 ): Promise<ApiResult> {
   const config = await readPostgreSQLConfigForRelay();

@@ -1,0 +1,68 @@
+/** @jest-environment node */
+import { createHttp, HttpError } from '@/services/httpClient';
+import { closedPort, startTestServer, type Reply, type TestServer } from '@test/support/testServer';
+
+let server: TestServer;
+let reply: Reply;
+
+beforeAll(async () => {
+  server = await startTestServer(() => reply);
+});
+afterAll(() => server.close());
+
+const http = () => createHttp({ baseURL: `${server.origin}/api/`, timeout: 80, sendsToken: false });
+
+test.each<[string, Reply, unknown]>([
+  ['JSON', { json: { data: [1, 2] } }, { data: [1, 2] }],
+  ['a text that is no JSON', { text: 'plain words' }, 'plain words'],
+  ['an empty body', { text: '' }, ''],
+])('a reply of %s reaches the caller as its body', async (_, given, body) => {
+  reply = given;
+  const answer = await http().get('/getlatest');
+  expect(answer).toEqual({ status: 200, data: body });
+  expect(server.requests.at(-1)?.path).toBe('/api/getlatest');
+});
+
+test.each<[string, () => Promise<unknown>, Partial<HttpError>]>([
+  [
+    'an error status fails, keeping its status and parsed body',
+    () => {
+      reply = { status: 409, json: { message: 'taken' } };
+      return http().post('relay', { a: 1 });
+    },
+    { message: 'Request failed with status code 409', status: 409, body: { message: 'taken' } },
+  ],
+  [
+    'a reply slower than the time-out fails',
+    () => {
+      reply = { json: {}, delayMs: 400 };
+      return http().get('/slow');
+    },
+    { message: 'timeout of 80ms exceeded', status: undefined, body: undefined },
+  ],
+  [
+    'a request’s own time-out wins over the instance’s',
+    () => {
+      reply = { json: {}, delayMs: 400 };
+      return http().get(`${server.origin}/slow`, { timeout: 30 });
+    },
+    { message: 'timeout of 30ms exceeded' },
+  ],
+  [
+    'a port without a server fails as a network error',
+    async () => http().get(`http://127.0.0.1:${await closedPort()}/`),
+    { message: 'Network Error', status: undefined },
+  ],
+])('%s', async (_, request, failure) => {
+  const error = await request().catch((caught: unknown) => caught);
+  expect(error).toBeInstanceOf(HttpError);
+  expect(error).toMatchObject(failure);
+});
+
+test('a changed base URL applies to the next request', async () => {
+  reply = { json: {} };
+  const client = http();
+  client.defaults.baseURL = `${server.origin}/moved`;
+  await client.get('here');
+  expect(server.requests.at(-1)?.path).toBe('/moved/here');
+});

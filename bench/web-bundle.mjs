@@ -9,7 +9,7 @@ import { kib, ratioLine } from './web-figures.mjs';
 
 const { SourceMapConsumer } = createRequire(import.meta.url)('source-map');
 
-export const BUNDLE_TARGET = 1.5;
+export const BUNDLE_TARGET = 1.4;
 
 /** Names a bundled source by its npm package, or by its folder in the project. */
 export function ownerOf(source, root) {

@@ -4,7 +4,7 @@ import { BARE_TEXT } from './web-builds.mjs';
 import { median, ms, ratioLine, spread } from './web-figures.mjs';
 import { serveStatic } from '../scripts/lib/loopback.mjs';
 
-export const LOAD_TARGET = 1.3;
+export const LOAD_TARGET = 1.2;
 
 // Page-side conditions, as functions or their source: they run in the page, not here.
 const loginFieldShown = () => {

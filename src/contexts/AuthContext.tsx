@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useReducer } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useReducer,
+  useState,
+} from 'react';
 import type { ReactNode } from 'react';
 import { isSecureContextRequired } from '@/platform/secureContext';
 import { apiService } from '@/services/ApiService';
@@ -41,14 +49,14 @@ function toUser(answer: User): User {
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [state, dispatch] = useReducer(authReducer, initialAuthState);
+  // Read from the first render on: an effect would start it only after the first paint.
+  const [storedSession] = useState(readStoredSession);
 
   useEffect(() => {
-    const restoreSession = async () => {
-      const session = await readStoredSession();
-      dispatch(session ? { type: 'RESTORE_SESSION', payload: session.user } : { type: 'LOGOUT' });
-    };
-    void restoreSession();
-  }, []);
+    void storedSession.then((session) =>
+      dispatch(session ? { type: 'RESTORE_SESSION', payload: session.user } : { type: 'LOGOUT' }),
+    );
+  }, [storedSession]);
 
   const login = useCallback(async ({ username, password }: Credentials) => {
     dispatch({ type: 'LOGIN_START' });

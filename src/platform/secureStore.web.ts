@@ -93,10 +93,27 @@ function sharedUntilFailure<T>(make: () => Promise<T>) {
     forget(): void {
       pending = undefined;
     },
+    started(): boolean {
+      return pending !== undefined;
+    },
   };
 }
 
 const connection = sharedUntilFailure(openDatabase);
+
+/**
+ * Whether the database may hold records. Creating it costs a first visit's start-up tens of
+ * milliseconds, so reads do not create it; a browser that cannot list its databases opens it.
+ */
+async function databaseMayExist(): Promise<boolean> {
+  const factory = globalThis.indexedDB;
+  if (connection.started() || typeof factory?.databases !== 'function') return true;
+  try {
+    return (await factory.databases()).some(({ name }) => name === DATABASE_NAME);
+  } catch {
+    return true;
+  }
+}
 
 async function readMasterKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
   const store = db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE);
@@ -146,6 +163,7 @@ function isSealedRecord(value: unknown): value is SealedRecord {
 
 async function getItem(key: string): Promise<string | null> {
   const subtle = subtleCrypto();
+  if (!(await databaseMayExist())) return null;
   const db = await connection.get();
   const store = db.transaction(RECORD_STORE, 'readonly').objectStore(RECORD_STORE);
   const stored: unknown = await requestResult(store.get(key));

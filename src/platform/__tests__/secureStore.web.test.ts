@@ -126,10 +126,19 @@ describe('web secure store', () => {
     const store = loadStore();
     await expect(store.getItem('userSession')).resolves.toBeNull();
     await expect(store.getItem('authToken')).resolves.toBeNull();
+    // A first visit's reads do not even create the database.
+    expect(await indexedDB.databases()).toEqual([]);
     expect((await rawEntries('keys')).size).toBe(0);
     await store.setItem('authToken', 'token');
     expect((await rawEntries('keys')).size).toBe(1);
     expect(await loadStore().getItem('authToken')).toBe('token');
+  });
+
+  it('reads what another page wrote, also in a browser that cannot list its databases', async () => {
+    await loadStore().setItem('authToken', 'written elsewhere');
+    expect(await loadStore().getItem('authToken')).toBe('written elsewhere');
+    Object.defineProperty(indexedDB, 'databases', { value: undefined });
+    expect(await loadStore().getItem('authToken')).toBe('written elsewhere');
   });
 
   it('replaces a value on rewrite and forgets it on delete', async () => {

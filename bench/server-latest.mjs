@@ -1,16 +1,31 @@
 #!/usr/bin/env node
 // Throughput of GET /getlatest and one history path on the Tarnex GB server against a bare
-// node:http server answering the same bytes, each in its own process, 100 connections.
-//   node bench/server-latest.mjs   (BENCH_DURATION seconds per run, default 5; BENCH_ROUNDS, default 3)
-import { spawn } from 'node:child_process';
+// node:http server answering the same bytes. Each round starts both afresh, each process pinned
+// to the same CPU, and loads them in turn (the order alternating by round), so each round gives
+// one paired ratio; the median and range of those ratios are printed.
+//   node bench/server-latest.mjs
+//   BENCH_ROUNDS (default 6), BENCH_DURATION seconds per measurement (default 5),
+//   BENCH_SERVER_CPU (default 2), BENCH_LOAD_CPUS (default 4-7), BENCH_CONNECTIONS (default 100)
+import { execFileSync, spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
 const PATHS = { latest: '/getlatest', history: '/api/sensors/getLast20Oxygen' };
+export const THROUGHPUT_TARGET = 0.9;
+// p99 of the server may exceed the bare server's by this much.
+const P99_ALLOWANCE_MS = 1;
 const self = fileURLToPath(import.meta.url);
 const NODE_HEADERS = ['connection', 'content-length', 'date', 'keep-alive'];
+
+const settings = {
+  rounds: Number(process.env.BENCH_ROUNDS ?? 6),
+  duration: Number(process.env.BENCH_DURATION ?? 5),
+  serverCpu: process.env.BENCH_SERVER_CPU ?? '2',
+  loadCpus: process.env.BENCH_LOAD_CPUS ?? '4-7',
+  connections: Number(process.env.BENCH_CONNECTIONS ?? 100),
+};
 
 async function serveApp() {
   const { buildApp } = await import('../server/src/app.ts');
@@ -59,75 +74,144 @@ function serveBare() {
   );
 }
 
-/** Starts this script as a server in a child process (both alike, under tsx) and waits for its address. */
-function startChild(kind, env = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve', kind], {
+function hasTaskset() {
+  try {
+    execFileSync('taskset', ['-V'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Runs `args` under node, pinned to `cpus` when taskset is there. */
+function pinnedNode(cpus, args, options) {
+  const command = hasTaskset() ? 'taskset' : process.execPath;
+  const commandArgs = hasTaskset() ? ['-c', cpus, process.execPath, ...args] : args;
+  return spawn(command, commandArgs, options);
+}
+
+/** Starts a fresh server process of this script (both kinds alike, under tsx); resolves its address. */
+function startServer(kind, env = {}) {
+  const child = pinnedNode(settings.serverCpu, ['--import', 'tsx', self, '--serve', kind], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
   return new Promise((resolve, reject) => {
-    child.on('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
     createInterface({ input: child.stdout }).on('line', (line) => {
-      if (line.startsWith('LISTENING ')) resolve({ child, origin: line.slice(10) });
+      if (!line.startsWith('LISTENING ')) return;
+      resolve({
+        origin: line.slice('LISTENING '.length),
+        stop: () => {
+          child.kill();
+          return exited;
+        },
+      });
     });
   });
 }
 
-async function load(url) {
-  const duration = Number(process.env.BENCH_DURATION ?? 5);
-  const result = await autocannon({ url, connections: 100, duration, workers: 2 });
+/** The bytes the server answers, for the bare one to send: body and headers node:http adds not. */
+async function capturedReplies(origin) {
+  const replies = {};
+  let keepAliveMs;
+  for (const path of Object.values(PATHS)) {
+    const response = await fetch(origin + path);
+    const headers = [...response.headers].filter(([name]) => !NODE_HEADERS.includes(name));
+    replies[path] = { headers, body: await response.text() };
+    keepAliveMs = 1000 * Number(/timeout=(\d+)/.exec(response.headers.get('keep-alive'))[1]);
+  }
+  return { replies, keepAliveMs };
+}
+
+async function load(url, duration) {
+  const result = await autocannon({
+    url,
+    connections: settings.connections,
+    duration,
+    workers: 2,
+  });
   if (result.non2xx || result.errors)
     throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
-function medians(runs) {
-  const median = (values) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  return { rps: median(runs.map((r) => r.rps)), p99: median(runs.map((r) => r.p99)) };
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const range = (values, digits) =>
+  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+
+/** One round: both servers fresh, each path loaded on both in the round's order. */
+async function round(index) {
+  const app = await startServer('app');
+  let bare;
+  try {
+    const { replies, keepAliveMs } = await capturedReplies(app.origin);
+    bare = await startServer('bare', {
+      BENCH_REPLIES: JSON.stringify(replies),
+      BENCH_KEEP_ALIVE_MS: String(keepAliveMs),
+    });
+    const servers = { app, bare };
+    const order = index % 2 ? ['app', 'bare'] : ['bare', 'app'];
+    const results = {};
+    for (const [name, path] of Object.entries(PATHS)) {
+      results[name] = {};
+      for (const kind of order) {
+        await load(servers[kind].origin + path, 1); // warm up this process on this path
+        results[name][kind] = await load(servers[kind].origin + path, settings.duration);
+      }
+    }
+    return results;
+  } finally {
+    await Promise.all([app.stop(), bare?.stop()]);
+  }
+}
+
+async function measure() {
+  console.log(
+    `${settings.rounds} rounds of fresh processes (servers on CPU ${settings.serverCpu}${
+      hasTaskset() ? '' : ' — not pinned: taskset missing'
+    }, load on ${settings.loadCpus}), ${settings.duration} s per measurement, ` +
+      `${settings.connections} connections`,
+  );
+  const rounds = [];
+  for (let index = 0; index < settings.rounds; index++) rounds.push(await round(index));
+  for (const [name, path] of Object.entries(PATHS)) {
+    const of = (kind, key) => rounds.map((r) => r[name][kind][key]);
+    const ratios = rounds.map((r) => r[name].app.rps / r[name].bare.rps);
+    const ratio = median(ratios);
+    const [appP99, bareP99] = [median(of('app', 'p99')), median(of('bare', 'p99'))];
+    console.log(`${name} ${path}:`);
+    console.log(
+      `  server ${median(of('app', 'rps')).toFixed(0)} req/s (${range(of('app', 'rps'), 0)}), ` +
+        `bare node:http ${median(of('bare', 'rps')).toFixed(0)} req/s (${range(of('bare', 'rps'), 0)})`,
+    );
+    console.log(
+      `  paired ratio median ${ratio.toFixed(2)} (range ${range(ratios, 2)}; target ≥ ${THROUGHPUT_TARGET}: ` +
+        `${ratio >= THROUGHPUT_TARGET ? 'meets' : 'MISSES'})`,
+    );
+    console.log(
+      `  p99 median: server ${appP99} ms, bare ${bareP99} ms (target ≤ bare + ${P99_ALLOWANCE_MS} ms: ` +
+        `${appP99 <= bareP99 + P99_ALLOWANCE_MS ? 'meets' : 'MISSES'})`,
+    );
+  }
 }
 
 if (process.argv[2] === '--serve') {
   const origin = process.argv[3] === 'app' ? await serveApp() : await serveBare();
   console.log(`LISTENING ${origin}`);
-} else {
-  const app = await startChild('app');
-  // The bare server answers the app's own bytes: its body and headers, all but those that
-  // node:http writes itself.
-  const replies = {};
-  let keepAliveMs;
-  for (const path of Object.values(PATHS)) {
-    const response = await fetch(app.origin + path);
-    const headers = [...response.headers].filter(([name]) => !NODE_HEADERS.includes(name));
-    replies[path] = { headers, body: await response.text() };
-    keepAliveMs = 1000 * Number(/timeout=(\d+)/.exec(response.headers.get('keep-alive'))[1]);
-  }
-  const bare = await startChild('bare', {
-    BENCH_REPLIES: JSON.stringify(replies),
-    BENCH_KEEP_ALIVE_MS: String(keepAliveMs),
+} else if (hasTaskset() && !process.env.BENCH_PINNED) {
+  // The load generator keeps to its own CPUs, away from the servers'.
+  const child = pinnedNode(settings.loadCpus, [self, ...process.argv.slice(2)], {
+    env: { ...process.env, BENCH_PINNED: '1' },
+    stdio: 'inherit',
   });
-  try {
-    const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
-    for (const [name, path] of Object.entries(PATHS)) {
-      await load(bare.origin + path); // warm both up
-      await load(app.origin + path);
-      // Alternate the two over several rounds and take medians: these machines are noisy.
-      const bareRuns = [];
-      const appRuns = [];
-      for (let round = 0; round < rounds; round += 1) {
-        const order = round % 2 ? [appRuns, bareRuns] : [bareRuns, appRuns];
-        for (const runs of order)
-          runs.push(await load((runs === appRuns ? app : bare).origin + path));
-      }
-      const appRun = medians(appRuns);
-      const bareRun = medians(bareRuns);
-      console.log(
-        `${name} ${path}: server ${appRun.rps.toFixed(0)} req/s (p99 ${appRun.p99} ms), ` +
-          `bare node:http ${bareRun.rps.toFixed(0)} req/s (p99 ${bareRun.p99} ms), ` +
-          `ratio ${(appRun.rps / bareRun.rps).toFixed(2)}`,
-      );
-    }
-  } finally {
-    app.child.kill();
-    bare.child.kill();
-  }
+  child.once('exit', (code) => process.exit(code ?? 1));
+} else {
+  await measure();
 }

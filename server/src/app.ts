@@ -1,14 +1,16 @@
-import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyError, LogController } from 'fastify';
 import { API_PREFIX } from '@tarnex/contract';
 import type { App } from './appTypes';
 import type { Database } from './db';
+import { createAppServer } from './httpServer';
 import { migrate } from './migrations';
+import { version } from '../package.json';
 import { checkSites, type ModbusConfig } from './modbus/config';
 import { type ModbusPoller, startModbusPoller } from './modbus/modbusPoller';
 import { checkHostAddresses } from './modbus/sourcePoller';
+import { corsHeaders, installCors } from './plugins/cors';
 import { siteIds } from './readings';
 import { ReadingStore } from './readingStore';
 import { RecentReadings } from './recentReadings';
@@ -18,6 +20,7 @@ import { healthRoutes } from './routes/health';
 import { ingestRoutes } from './routes/ingest';
 import { modbusRoutes } from './routes/modbus';
 import { relayRoutes } from './routes/relay';
+import { sensorReadsFastPath } from './routes/sensorReadsFastPath';
 import { sensorRoutes } from './routes/sensors';
 import {
   DEFAULT_CORS_ORIGINS,
@@ -27,7 +30,6 @@ import {
 } from './settings';
 import { type Simulator, startSimulator } from './simulator';
 import { serverTimeZone, timeOfDayFormatter } from './timeOfDay';
-import { version } from '../package.json';
 
 /** Credentials never reach a log line, wherever they sit in a logged value. */
 export const REDACTED_PATHS = [
@@ -70,8 +72,13 @@ export async function buildApp(options: AppOptions): Promise<App> {
     await checkHostAddresses(options.modbus.config, modbusAllowList);
   }
 
+  const cors = corsHeaders(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  const fastPath = sensorReadsFastPath(recent, cors);
+
   const app = Fastify({
     ...(options.https ? { https: options.https } : {}),
+    serverFactory: (handler, settings) =>
+      createAppServer(handler, settings, fastPath, options.https),
     bodyLimit: 64 * 1024,
     // Refusals and failures are logged by the error handler; a line per request costs throughput.
     logController: new LogController({ disableRequestLogging: true }),
@@ -118,14 +125,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
       .send({ success: false, message: `Not found: ${request.method} ${request.url}` }),
   );
 
-  await app.register(cors, {
-    origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-    // Every app request carries "Content-Type", so each would be preceded by a preflight once
-    // the browser's five-second default lapsed; two hours is as long as Chromium keeps one.
-    maxAge: 7200,
-  });
+  installCors(app, cors);
   await app.register(rateLimit, { global: false });
 
   let poller: ModbusPoller | undefined;
@@ -167,6 +167,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   // closing them as they do lets the server stop without waiting for clients to hang up.
   let idleSweep: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {
+    fastPath.stop();
     idleSweep = setInterval(() => app.server.closeIdleConnections(), 50);
   });
   // Requests under way finish before this runs, so every accepted reading is committed first.

@@ -162,4 +162,17 @@ test('CORS admits the configured web origins only', async (t) => {
   assert.equal(allowed.headers['access-control-max-age'], '7200');
   const other = await preflight('http://evil.example');
   assert.equal(other.headers['access-control-allow-origin'], undefined);
+  const notPreflight = await app.inject({ method: 'OPTIONS', url: '/getlatest' });
+  assert.equal(notPreflight.statusCode, 400);
+
+  for (const [origin, allowed] of [
+    ['http://localhost:8081', 'http://localhost:8081'],
+    ['http://evil.example', undefined],
+    [undefined, undefined],
+  ]) {
+    const reply = await app.inject({ url: '/getlatest', headers: origin ? { origin } : {} });
+    assert.equal(reply.headers['access-control-allow-origin'], allowed, origin);
+    // Caches must keep the answers for different origins apart.
+    assert.equal(reply.headers.vary, 'Origin', origin);
+  }
 });

@@ -4,9 +4,9 @@ import type { RoutesPlugin } from '../appTypes';
 import type { RecentReadings } from '../recentReadings';
 import { HISTORY_REPLY, LATEST_REPLY, MESSAGE_REPLY, SITE_QUERY } from '../schemas';
 
-const DEFAULT_SITE = 'site1';
+export const DEFAULT_SITE = 'site1';
 // Stated whole, so the reply needs no charset added per request.
-const JSON_TYPE = 'application/json; charset=utf-8';
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 function unknownSite(reply: FastifyReply, siteId: string) {
   return reply.code(404).send({ success: false, message: `Unknown site: ${siteId}` });

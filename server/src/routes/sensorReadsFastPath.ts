@@ -1,0 +1,69 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { HISTORY_PATHS, ORIGIN_PATHS, type WireField } from '@tarnex/contract';
+import type { CorsHeaders, HeaderSet } from '../plugins/cors';
+import type { RecentReadings } from '../recentReadings';
+import { SITE_ID } from '../schemas';
+import { DEFAULT_SITE, JSON_TYPE } from './sensors';
+
+/** Answers the request and says true, or leaves it to the router and says false. */
+export type FastPath = ((request: IncomingMessage, response: ServerResponse) => boolean) & {
+  /** From now on every request goes to the router, which refuses them while the server closes. */
+  stop(): void;
+};
+
+const READS = new Map<string, WireField | 'latest'>([
+  [ORIGIN_PATHS.latest, 'latest'],
+  ...(Object.entries(HISTORY_PATHS) as [WireField, string][]).map(
+    ([field, path]): [string, WireField] => [path, field],
+  ),
+]);
+
+// The one query the route's schema admits as it stands: a site id, unencoded.
+const SITE_QUERY = new RegExp(`^site_id=(${SITE_ID.pattern.slice(1, -1)})$`);
+
+/**
+ * The newest reading and the histories are the app's hot reads, answered from memory. Taken here,
+ * ahead of the router, they skip the per-request work of the framework while sending the same
+ * bytes it would: a request it could refuse, or a site unknown, is left to the router, which
+ * validates, answers and logs it as before.
+ */
+export function sensorReadsFastPath(recent: RecentReadings, cors: CorsHeaders): FastPath {
+  let serving = true;
+  // The reply's headers, made once per body and CORS header set: building them per request
+  // costs a tenth of the throughput.
+  const replyHeaders = new WeakMap<HeaderSet, { body: string; headers: HeaderSet }>();
+  const headersFor = (corsSet: HeaderSet, body: string): HeaderSet => {
+    const made = replyHeaders.get(corsSet);
+    if (made?.body === body) return made.headers;
+    const headers = {
+      ...corsSet,
+      'Content-Type': JSON_TYPE,
+      'Content-Length': String(Buffer.byteLength(body)),
+    };
+    replyHeaders.set(corsSet, { body, headers });
+    return headers;
+  };
+  const answer = (request: IncomingMessage, response: ServerResponse): boolean => {
+    if (!serving || request.method !== 'GET') return false;
+    const url = request.url ?? '';
+    const queryAt = url.indexOf('?');
+    const read = READS.get(queryAt === -1 ? url : url.slice(0, queryAt));
+    if (read === undefined) return false;
+    let siteId = DEFAULT_SITE;
+    if (queryAt !== -1) {
+      const given = SITE_QUERY.exec(url.slice(queryAt + 1));
+      if (!given) return false;
+      siteId = given[1];
+    }
+    if (!recent.hasSite(siteId)) return false;
+    const body = read === 'latest' ? recent.latestJson(siteId) : recent.historyJson(siteId, read);
+    response.writeHead(200, headersFor(cors.forReply(request.headers.origin), body));
+    response.end(body);
+    return true;
+  };
+  return Object.assign(answer, {
+    stop: () => {
+      serving = false;
+    },
+  });
+}

@@ -5,8 +5,9 @@ import Fastify, { type FastifyError, LogController } from 'fastify';
 import { API_PREFIX } from '@tarnex/contract';
 import type { App } from './appTypes';
 import type { Database } from './db';
+import { openInstanceChannel, type ReconnectTiming } from './events/instanceChannel';
+import { EventHub } from './events/serverEvents';
 import { migrate } from './migrations';
-import { siteIds } from './readings';
 import { ReadingStore } from './readingStore';
 import { RecentReadings } from './recentReadings';
 import { createAllowList } from './relay/allowList';
@@ -14,9 +15,16 @@ import type { RelayTimeouts } from './relay/relayConnection';
 import { healthRoutes } from './routes/health';
 import { ingestRoutes } from './routes/ingest';
 import { relayRoutes } from './routes/relay';
-import { sensorRoutes } from './routes/sensors';
-import { DEFAULT_CORS_ORIGINS, DEFAULT_RELAY_HOSTS, DEFAULT_RELAY_TIMEOUTS } from './settings';
+import { DEFAULT_SITE, sensorRoutes } from './routes/sensors';
+import { streamRoutes } from './routes/stream';
+import {
+  DEFAULT_CORS_ORIGINS,
+  DEFAULT_RELAY_HOSTS,
+  DEFAULT_RELAY_TIMEOUTS,
+  DEFAULT_STREAM_LIMITS,
+} from './settings';
 import { type Simulator, startSimulator } from './simulator';
+import { LiveStreams, type StreamLimits } from './stream/liveStreams';
 import { serverTimeZone, timeOfDayFormatter } from './timeOfDay';
 import { version } from '../package.json';
 
@@ -43,16 +51,21 @@ export interface AppOptions {
   simulator?: { intervalMs: number; random?: () => number };
   logger?: { level?: string; stream?: NodeJS.WritableStream };
   https?: { cert: Buffer; key: Buffer };
+  stream?: Partial<StreamLimits>;
+  /** A set cadence of readings, told to clients; unset, it is measured. */
+  readingIntervalMs?: number;
+  /** How the listening connection to a shared PostgreSQL is restored. */
+  reconnect?: ReconnectTiming;
 }
 
 export async function buildApp(options: AppOptions): Promise<App> {
   const { db } = options;
   const timeOfDay = timeOfDayFormatter(options.timeZone ?? serverTimeZone());
   await migrate(db);
-  const sites = await siteIds(db);
-  const recent = new RecentReadings(timeOfDay);
-  await recent.load(db, sites);
-  const store = new ReadingStore(db, recent);
+  const recent = new RecentReadings(db, timeOfDay, options.readingIntervalMs);
+  const hub = new EventHub();
+  const channel = openInstanceChannel(db, options.reconnect);
+  const store = new ReadingStore(db, recent, channel, hub);
 
   const app = Fastify({
     ...(options.https ? { https: options.https } : {}),
@@ -79,6 +92,15 @@ export async function buildApp(options: AppOptions): Promise<App> {
       ),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   }).withTypeProvider<JsonSchemaToTsProvider>();
+
+  // Listening first, then loading: a reading committed in between is heard, not missed.
+  await channel.start({
+    onEvent: (event) => store.receive(event.readings),
+    onResync: () => store.resync(),
+    onError: (error, message) => app.log.warn({ err: error }, message),
+  });
+  await recent.reload();
+  const streams = new LiveStreams({ ...DEFAULT_STREAM_LIMITS, ...options.stream });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
@@ -109,8 +131,13 @@ export async function buildApp(options: AppOptions): Promise<App> {
   });
   await app.register(rateLimit, { global: false });
 
-  await app.register(healthRoutes, { db, version });
+  await app.register(healthRoutes, {
+    db,
+    version,
+    expectedIntervalMs: () => recent.expectedIntervalMs(DEFAULT_SITE),
+  });
   await app.register(sensorRoutes, { recent });
+  await app.register(streamRoutes, { recent, hub, streams });
   await app.register(ingestRoutes, { token: options.ingestToken, store });
   await app.register(relayRoutes, {
     prefix: API_PREFIX,
@@ -122,7 +149,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   let simulator: Simulator | undefined;
   if (options.simulator) {
     simulator = startSimulator({
-      siteIds: sites,
+      siteIds: () => recent.siteIds(),
       intervalMs: options.simulator.intervalMs,
       random: options.simulator.random,
       write: (readings) => store.store(readings),
@@ -139,6 +166,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   app.addHook('onClose', async () => {
     clearInterval(idleSweep);
     await simulator?.stop();
+    await channel.close();
     await db.close();
   });
   return app;

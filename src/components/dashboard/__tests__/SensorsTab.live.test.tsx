@@ -1,4 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 import { LinkStatusProvider } from '@/contexts/LinkStatusContext';
 import { apiService } from '@/services/ApiService';
 import type { LatestResult, SensorReading } from '@/services/types';
@@ -188,6 +189,27 @@ describe('SensorsTab live', () => {
     await advance(35_000);
     expect(shown()).toBe('Backend link: Offline');
     expect(streams).toHaveLength(3);
+  });
+
+  it('closes the stream in the background and resumes from the last reading on return', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: () => undefined };
+    });
+    const moveTo = (state: AppStateStatus) =>
+      act(() => listeners.forEach((listener) => listener(state)));
+    await renderTab();
+    await server.send('reading', wire(0, 19.7), '41');
+
+    await moveTo('background');
+    expect(streams[0].closed).toBe(true);
+    await advance(60_000);
+    expect(streams).toHaveLength(1);
+    expect(latest).toHaveBeenCalledTimes(1);
+
+    await moveTo('active');
+    expect(openStream().url).toBe('http://127.0.0.1:3000/api/stream?last_event_id=41');
   });
 
   it('passes the header through Connected, Reconnecting and Offline, and back', async () => {

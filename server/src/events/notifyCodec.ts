@@ -39,9 +39,20 @@ function fromRow(row: unknown): StoredReading | undefined {
 
 /** The payloads that carry `event`, each under the limit. */
 export function encodeEvent(origin: string, event: ServerEvent): string[] {
-  const rows = event.readings.map(toRow);
+  return chunked(origin, event.kind, rowsOf(event));
+}
+
+/** Each kind's compact rows; a new kind of event adds its case here and in `decodeEvent`. */
+function rowsOf(event: ServerEvent): unknown[] {
+  switch (event.kind) {
+    case 'readings':
+      return event.readings.map(toRow);
+  }
+}
+
+function chunked(origin: string, kind: ServerEvent['kind'], rows: unknown[]): string[] {
   const payloads: string[] = [];
-  const head = `{"o":${JSON.stringify(origin)},"k":"${event.kind}","d":[`;
+  const head = `{"o":${JSON.stringify(origin)},"k":"${kind}","d":[`;
   let body: string[] = [];
   let size = Buffer.byteLength(head) + 2;
   for (const row of rows) {
@@ -68,8 +79,16 @@ export function decodeEvent(payload: string): { origin: string; event: ServerEve
     return undefined;
   }
   if (typeof envelope?.o !== 'string' || !Array.isArray(envelope.d)) return undefined;
-  if (envelope.k !== 'readings') return undefined;
-  const readings = envelope.d.map(fromRow);
-  if (readings.some((reading) => reading === undefined)) return undefined;
-  return { origin: envelope.o, event: { kind: 'readings', readings: readings as StoredReading[] } };
+  switch (envelope.k) {
+    case 'readings': {
+      const readings = envelope.d.map(fromRow);
+      if (readings.some((reading) => reading === undefined)) return undefined;
+      return {
+        origin: envelope.o,
+        event: { kind: 'readings', readings: readings as StoredReading[] },
+      };
+    }
+    default:
+      return undefined;
+  }
 }

@@ -42,7 +42,9 @@ export const streamRoutes: RoutesPlugin<{
     return sseEvent('status', { siteId, expectedIntervalMs } satisfies StreamStatus);
   };
 
+  // Each kind of event becomes its own named stream event; alarm changes join here.
   const unsubscribe = hub.subscribe((event) => {
+    if (event.kind !== 'readings') return;
     const sites = new Set<string>();
     for (const reading of event.readings) {
       streams.send(reading.site_id, readingEvent(reading));

@@ -5,11 +5,12 @@ import Fastify, { type FastifyError, LogController } from 'fastify';
 import { API_PREFIX } from '@tarnex/contract';
 import type { App } from './appTypes';
 import type { Database } from './db';
+import { openInstanceChannel, type ReconnectTiming } from './events/instanceChannel';
+import { EventHub } from './events/serverEvents';
 import { migrate } from './migrations';
 import { checkSites, type ModbusConfig } from './modbus/config';
 import { type ModbusPoller, startModbusPoller } from './modbus/modbusPoller';
 import { checkHostAddresses } from './modbus/sourcePoller';
-import { siteIds } from './readings';
 import { ReadingStore } from './readingStore';
 import { RecentReadings } from './recentReadings';
 import { createAllowList } from './relay/allowList';
@@ -18,14 +19,17 @@ import { healthRoutes } from './routes/health';
 import { ingestRoutes } from './routes/ingest';
 import { modbusRoutes } from './routes/modbus';
 import { relayRoutes } from './routes/relay';
-import { sensorRoutes } from './routes/sensors';
+import { DEFAULT_SITE, sensorRoutes } from './routes/sensors';
+import { streamRoutes } from './routes/stream';
 import {
   DEFAULT_CORS_ORIGINS,
   DEFAULT_MODBUS_HOSTS,
   DEFAULT_RELAY_HOSTS,
   DEFAULT_RELAY_TIMEOUTS,
+  DEFAULT_STREAM_LIMITS,
 } from './settings';
 import { type Simulator, startSimulator } from './simulator';
+import { LiveStreams, type StreamLimits } from './stream/liveStreams';
 import { serverTimeZone, timeOfDayFormatter } from './timeOfDay';
 import { version } from '../package.json';
 
@@ -54,21 +58,22 @@ export interface AppOptions {
   modbus?: { config: ModbusConfig; allowedHosts?: string[] };
   logger?: { level?: string; stream?: NodeJS.WritableStream };
   https?: { cert: Buffer; key: Buffer };
+  stream?: Partial<StreamLimits>;
+  /** A set cadence of readings, told to clients; unset, it is measured. */
+  readingIntervalMs?: number;
+  /** How the listening connection to a shared PostgreSQL is restored. */
+  reconnect?: ReconnectTiming;
 }
 
 export async function buildApp(options: AppOptions): Promise<App> {
   const { db } = options;
   const timeOfDay = timeOfDayFormatter(options.timeZone ?? serverTimeZone());
   await migrate(db);
-  const sites = await siteIds(db);
-  const recent = new RecentReadings(timeOfDay);
-  await recent.load(db, sites);
-  const store = new ReadingStore(db, recent);
+  const recent = new RecentReadings(db, timeOfDay, options.readingIntervalMs);
+  const hub = new EventHub();
+  const channel = openInstanceChannel(db, options.reconnect);
+  const store = new ReadingStore(db, recent, channel, hub);
   const modbusAllowList = createAllowList(options.modbus?.allowedHosts ?? DEFAULT_MODBUS_HOSTS);
-  if (options.modbus) {
-    checkSites(options.modbus.config, sites);
-    await checkHostAddresses(options.modbus.config, modbusAllowList);
-  }
 
   const app = Fastify({
     ...(options.https ? { https: options.https } : {}),
@@ -95,6 +100,19 @@ export async function buildApp(options: AppOptions): Promise<App> {
       ),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   }).withTypeProvider<JsonSchemaToTsProvider>();
+
+  // Listening first, then loading: a reading committed in between is heard, not missed.
+  await channel.start({
+    onEvent: (event) => store.receive(event.readings),
+    onResync: () => store.resync(),
+    onError: (error, message) => app.log.warn({ err: error }, message),
+  });
+  await recent.reload();
+  if (options.modbus) {
+    checkSites(options.modbus.config, recent.siteIds());
+    await checkHostAddresses(options.modbus.config, modbusAllowList);
+  }
+  const streams = new LiveStreams({ ...DEFAULT_STREAM_LIMITS, ...options.stream });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
@@ -127,8 +145,14 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   let poller: ModbusPoller | undefined;
   const modbusStatuses = () => poller?.statuses() ?? [];
-  await app.register(healthRoutes, { db, version, modbusStatuses });
+  await app.register(healthRoutes, {
+    db,
+    version,
+    modbusStatuses,
+    expectedIntervalMs: () => recent.expectedIntervalMs(DEFAULT_SITE),
+  });
   await app.register(sensorRoutes, { recent });
+  await app.register(streamRoutes, { recent, hub, streams });
   await app.register(ingestRoutes, { token: options.ingestToken, store });
   await app.register(modbusRoutes, { statuses: modbusStatuses });
   await app.register(relayRoutes, {
@@ -144,7 +168,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     // Only once listening: a start that fails leaves no made-up reading in the database.
     app.addHook('onListen', async () => {
       simulator ??= startSimulator({
-        siteIds: sites,
+        siteIds: () => recent.siteIds(),
         intervalMs: simulatorOptions.intervalMs,
         random: simulatorOptions.random,
         write: (readings) => store.store(readings),
@@ -171,6 +195,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     clearInterval(idleSweep);
     await simulator?.stop();
     await poller?.stop();
+    await channel.close();
     await db.close();
   });
   return app;

@@ -5,12 +5,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AdminModal } from '@/components/settings/AdminModal';
 import { BackendSettings } from '@/components/settings/BackendSettings';
 import { PostgreSQLSettings } from '@/components/settings/PostgreSQLSettings';
-import { StatusColors, translucent, type Palette } from '@/constants/Colors';
+import { translucent, type Palette } from '@/constants/Colors';
 import { DASHBOARD_TABS, type DashboardTabKey } from '@/constants/dashboardTabs';
 import { useAuth } from '@/contexts/AuthContext';
+import { LinkStatusProvider } from '@/contexts/LinkStatusContext';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
 import { AlarmsTab } from './AlarmsTab';
+import { LinkIndicator } from './LinkIndicator';
 import { MaintenanceTab } from './MaintenanceTab';
 import { SensorsTab } from './SensorsTab';
 import { SiteNameTab } from './SiteNameTab';
@@ -64,95 +66,94 @@ export function Dashboard() {
   const TabContent = TAB_CONTENT[activeTab];
 
   return (
-    <SafeAreaView style={styles.container}>
-      <View style={styles.header}>
-        <View style={styles.headerTitles}>
-          <Text style={styles.title} accessibilityRole="header">
-            Tarnex GB
-          </Text>
-          <Text style={styles.subtitle}>{user?.siteName || 'Industrial Monitoring'}</Text>
+    <LinkStatusProvider>
+      <SafeAreaView style={styles.container}>
+        <View style={styles.header}>
+          <View style={styles.headerTitles}>
+            <Text style={styles.title} accessibilityRole="header">
+              Tarnex GB
+            </Text>
+            <Text style={styles.subtitle}>{user?.siteName || 'Industrial Monitoring'}</Text>
+          </View>
+          <View style={styles.headerButtons}>
+            <Pressable
+              onPress={handleSettingsPress}
+              accessibilityRole="button"
+              accessibilityLabel="Settings"
+              hitSlop={8}
+              style={styles.headerButton}
+            >
+              <Ionicons name="settings-outline" size={24} color={colors.text} />
+            </Pressable>
+            <Pressable
+              onPress={handleLogout}
+              accessibilityRole="button"
+              accessibilityLabel="Logout"
+              hitSlop={8}
+              style={styles.headerButton}
+            >
+              <Ionicons name="log-out-outline" size={24} color={colors.text} />
+            </Pressable>
+          </View>
         </View>
-        <View style={styles.headerButtons}>
-          <Pressable
-            onPress={handleSettingsPress}
-            accessibilityRole="button"
-            accessibilityLabel="Settings"
-            hitSlop={8}
-            style={styles.headerButton}
-          >
-            <Ionicons name="settings-outline" size={24} color={colors.text} />
-          </Pressable>
-          <Pressable
-            onPress={handleLogout}
-            accessibilityRole="button"
-            accessibilityLabel="Logout"
-            hitSlop={8}
-            style={styles.headerButton}
-          >
-            <Ionicons name="log-out-outline" size={24} color={colors.text} />
-          </Pressable>
-        </View>
-      </View>
 
-      <View style={styles.userBar}>
+        <View style={styles.userBar}>
+          <View>
+            <Text style={styles.userName}>{user?.username}</Text>
+            <Text style={styles.userRole}>{`${user?.role ?? ''} User`}</Text>
+          </View>
+          <LinkIndicator />
+        </View>
+
         <View>
-          <Text style={styles.userName}>{user?.username}</Text>
-          <Text style={styles.userRole}>{`${user?.role ?? ''} User`}</Text>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.tabStrip}
+            accessibilityRole="tablist"
+          >
+            {DASHBOARD_TABS.map((tab) => {
+              const isActive = tab.key === activeTab;
+              return (
+                <Pressable
+                  key={tab.key}
+                  onPress={() => setActiveTab(tab.key)}
+                  accessibilityRole="tab"
+                  accessibilityState={{ selected: isActive }}
+                  style={[styles.tab, isActive && styles.activeTab]}
+                >
+                  <Ionicons
+                    name={tab.icon}
+                    size={18}
+                    color={isActive ? colors.background : colors.text}
+                  />
+                  <Text style={[styles.tabTitle, isActive && styles.activeTabTitle]}>
+                    {tab.title}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </ScrollView>
         </View>
-        <View style={styles.connection}>
-          <View style={styles.connectionDot} />
-          <Text style={styles.connectionText}>Connected</Text>
-        </View>
-      </View>
 
-      <View>
         <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.tabStrip}
-          accessibilityRole="tablist"
+          style={styles.content}
+          refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />}
         >
-          {DASHBOARD_TABS.map((tab) => {
-            const isActive = tab.key === activeTab;
-            return (
-              <Pressable
-                key={tab.key}
-                onPress={() => setActiveTab(tab.key)}
-                accessibilityRole="tab"
-                accessibilityState={{ selected: isActive }}
-                style={[styles.tab, isActive && styles.activeTab]}
-              >
-                <Ionicons
-                  name={tab.icon}
-                  size={18}
-                  color={isActive ? colors.background : colors.text}
-                />
-                <Text style={[styles.tabTitle, isActive && styles.activeTabTitle]}>
-                  {tab.title}
-                </Text>
-              </Pressable>
-            );
-          })}
+          <TabContent />
         </ScrollView>
-      </View>
 
-      <ScrollView
-        style={styles.content}
-        refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />}
-      >
-        <TabContent />
-      </ScrollView>
-
-      <AdminModal visible={showAdminModal} onClose={() => setShowAdminModal(false)} />
-      <BackendSettings
-        visible={showBackendSettings}
-        onClose={() => setShowBackendSettings(false)}
-      />
-      <PostgreSQLSettings
-        visible={showPostgreSQLSettings}
-        onClose={() => setShowPostgreSQLSettings(false)}
-      />
-    </SafeAreaView>
+        <AdminModal visible={showAdminModal} onClose={() => setShowAdminModal(false)} />
+        <BackendSettings
+          visible={showBackendSettings}
+          onClose={() => setShowBackendSettings(false)}
+        />
+        <PostgreSQLSettings
+          visible={showPostgreSQLSettings}
+          onClose={() => setShowPostgreSQLSettings(false)}
+        />
+      </SafeAreaView>
+    </LinkStatusProvider>
   );
 }
 
@@ -183,15 +184,6 @@ function makeStyles(colors: Palette) {
     },
     userName: { color: colors.text, fontSize: 16, fontWeight: '600' },
     userRole: { color: colors.tabIconDefault, fontSize: 13, marginTop: 2 },
-    connection: { flexDirection: 'row', alignItems: 'center' },
-    connectionDot: {
-      width: 8,
-      height: 8,
-      borderRadius: 4,
-      backgroundColor: StatusColors.success,
-      marginRight: 6,
-    },
-    connectionText: { color: colors.text, fontSize: 13 },
     tabStrip: { paddingHorizontal: 12, paddingBottom: 8 },
     tab: {
       flexDirection: 'row',

@@ -15,15 +15,21 @@ const WAIT_FOR_PORT_MS = 120_000;
 const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const EXPO_BIN = path.join(PROJECT_DIR, 'node_modules', '.bin', 'expo');
 
+/** @import { ChildProcess } from 'node:child_process' */
+/** @typedef {Record<string, string>} Env */
+
 function secret() {
   return randomBytes(12).toString('base64url');
 }
 
+/** @param {Env} env */
 function withDefaults(env) {
+  /** @type {Record<string, string>} */
   const generated = {};
   for (const key of GENERATED_SECRETS) {
     if (!env[key]) generated[key] = secret();
   }
+  /** @type {Env} */
   const settled = {
     HOST: '127.0.0.1',
     PORT: '3000',
@@ -45,6 +51,12 @@ function withDefaults(env) {
   return { settled, generated: Object.keys(generated) };
 }
 
+/**
+ * @param {string} host
+ * @param {string} port
+ * @param {number} deadline the time, in ms since the epoch, to give up at
+ * @returns {Promise<boolean>} whether the port took a connection in time
+ */
 function waitForPort(host, port, deadline) {
   return new Promise((resolve) => {
     const attempt = () => {
@@ -70,12 +82,16 @@ function fromDotEnv() {
 }
 
 let exiting = false;
-const { settled: env, generated } = withDefaults({ ...fromDotEnv(), ...process.env });
+// Both sources hold text only: a variable that is not set has no key.
+const { settled: env, generated } = withDefaults(
+  /** @type {Env} */ ({ ...fromDotEnv(), ...process.env }),
+);
 const webPort = env.WEB_PORT || '8081';
 // The server must accept the dev server's page, on whichever port it was given.
 env.CORS_ORIGINS ||= `http://localhost:${webPort},http://127.0.0.1:${webPort}`;
 
 // Only values made up here are printed; ones the user gave stay off the screen.
+/** @param {string} key */
 function shown(key) {
   return generated.includes(key)
     ? `${env[key]} (generated for this run)`
@@ -93,6 +109,16 @@ if (generated.length > 0) {
 // The server runs in its own process group: npm and the shell it starts do not pass signals on,
 // so the whole group is signalled. The dev server stays in the terminal's group, where it reads
 // its keys, and is started without npx, which would not pass a signal on either.
+/**
+ * @type {{
+ *   name: string,
+ *   child: ChildProcess,
+ *   signal: (child: ChildProcess, name: NodeJS.Signals) => void,
+ *   host: string,
+ *   port: string,
+ *   url: string,
+ * }[]}
+ */
 const children = [
   {
     name: 'server',
@@ -103,7 +129,7 @@ const children = [
       detached: true,
     }),
     signal(child, name) {
-      process.kill(-child.pid, name);
+      process.kill(-(/** @type {number} */ (child.pid)), name);
     },
     host: env.HOST === '0.0.0.0' ? '127.0.0.1' : env.HOST,
     port: env.PORT,
@@ -127,6 +153,7 @@ const children = [
   },
 ];
 
+/** @param {NodeJS.Signals} signal */
 function stopAll(signal) {
   for (const entry of children) {
     try {
@@ -160,6 +187,7 @@ for (const entry of children) {
   });
 }
 
+/** @param {NodeJS.Signals} signal */
 function shutDown(signal) {
   if (exiting) return;
   exiting = true;
@@ -168,6 +196,6 @@ function shutDown(signal) {
   setTimeout(() => stopAll('SIGKILL'), 10_000).unref();
 }
 
-for (const signal of ['SIGINT', 'SIGTERM']) {
+for (const signal of /** @type {NodeJS.Signals[]} */ (['SIGINT', 'SIGTERM'])) {
   process.on(signal, () => shutDown(signal));
 }

@@ -1,15 +1,18 @@
 import Constants from 'expo-constants';
 import { API_PREFIX } from '@tarnex/contract';
-import { readDecimalWhole } from '@/services/numberReading';
-import type { BackendConfig } from '@/services/types';
+import { readDecimalWhole } from '@/lib/numberReading';
 import { createVerifier, isVerifier } from './passwordVerifier';
 
 export type EnvValue = string | number | true;
 
-export interface EnvironmentRecord {
+/** Where a backend server listens; the build-time values and the stored settings both give one. */
+export interface BackendAddress {
   backend_ip: string;
   backend_port: number;
   backend_protocol: string;
+}
+
+export interface EnvironmentRecord extends BackendAddress {
   backend_url: string;
   api_timeout: number;
 }
@@ -25,7 +28,7 @@ export function backendBaseUrl({
   backend_protocol,
   backend_ip,
   backend_port,
-}: BackendConfig): string {
+}: BackendAddress): string {
   return `${backend_protocol}://${backend_ip}:${backend_port}${API_PREFIX}`;
 }
 

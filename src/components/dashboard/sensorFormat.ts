@@ -1,7 +1,7 @@
 import type { TextStyle } from 'react-native';
 import { SENSOR_PARAMETERS, type SensorKey } from '@tarnex/contract';
 import { StatusColors } from '@/constants/Colors';
-import { readDecimal } from '@/services/numberReading';
+import { readDecimal } from '@/lib/numberReading';
 import { parseNumericValue } from '@/services/sensorValues';
 import type { SensorReading } from '@/services/types';
 

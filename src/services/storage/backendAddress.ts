@@ -1,6 +1,6 @@
 import { DEFAULT_BACKEND_HOST } from '@/config/environment';
+import { readDecimalWhole } from '@/lib/numberReading';
 import { secureStore } from '@/platform/secureStore';
-import { readDecimalWhole } from '../numberReading';
 import type { BackendConfig } from '../types';
 import { asText, parseStoredObject, saveRecord } from './storedJson';
 import { STORE_KEYS, type StoreKey } from './storeKeys';

@@ -1,6 +1,6 @@
 import type { PostgreSQLConfig } from '@tarnex/contract';
+import { readInteger } from '@/lib/numberReading';
 import { secureStore } from '@/platform/secureStore';
-import { readInteger } from '../numberReading';
 import { asText, parseStoredObject, readRecordAsSaved, saveRecord } from './storedJson';
 import { STORE_KEYS } from './storeKeys';
 

@@ -11,6 +11,7 @@ import { launchChromium } from '../scripts/lib/chromium.mjs';
 const browser = browserSession();
 
 // The header's subtitle and the user bar come first; the Site Name tab repeats both below them.
+/** @param {import('playwright-core').Page} page */
 async function dashboardShown(page) {
   await page.getByText('Main Industrial Site').first().waitFor();
   await page.getByText(DEMO_USERNAME, { exact: true }).first().waitFor();

@@ -16,15 +16,21 @@ const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 const SERVER_DIR = path.join(PROJECT_DIR, 'server');
 const EXPO_BIN = path.join(PROJECT_DIR, 'node_modules', '.bin', 'expo');
 
+/** @import { ChildProcess } from 'node:child_process' */
+/** @typedef {Record<string, string>} Env */
+
 function secret() {
   return randomBytes(12).toString('base64url');
 }
 
+/** @param {Env} env */
 function withDefaults(env) {
+  /** @type {Record<string, string>} */
   const generated = {};
   for (const key of GENERATED_SECRETS) {
     if (!env[key]) generated[key] = secret();
   }
+  /** @type {Env} */
   const settled = {
     HOST: '127.0.0.1',
     PORT: '3000',
@@ -76,12 +82,16 @@ function fromDotEnv() {
 }
 
 let exiting = false;
-const { settled: env, generated } = withDefaults({ ...fromDotEnv(), ...process.env });
+// Both sources hold text only: a variable that is not set has no key.
+const { settled: env, generated } = withDefaults(
+  /** @type {Env} */ ({ ...fromDotEnv(), ...process.env }),
+);
 const webPort = env.WEB_PORT || '8081';
 // The server must accept the dev server's page, on whichever port it was given.
 env.CORS_ORIGINS ||= `http://localhost:${webPort},http://127.0.0.1:${webPort}`;
 
 // Only values made up here are printed; ones the user gave stay off the screen.
+/** @param {string} key */
 function shown(key) {
   return generated.includes(key)
     ? `${env[key]} (generated for this run)`
@@ -181,6 +191,7 @@ if (generated.length > 0) {
 
 const children = parts.map((part) => ({ ...part, child: part.start() }));
 
+/** @param {NodeJS.Signals} signal */
 function stopAll(signal) {
   for (const entry of children) {
     try {
@@ -213,6 +224,7 @@ for (const entry of children) {
   });
 }
 
+/** @param {NodeJS.Signals} signal */
 function shutDown(signal) {
   if (exiting) return;
   exiting = true;
@@ -221,6 +233,6 @@ function shutDown(signal) {
   setTimeout(() => stopAll('SIGKILL'), 10_000).unref();
 }
 
-for (const signal of ['SIGINT', 'SIGTERM']) {
+for (const signal of /** @type {NodeJS.Signals[]} */ (['SIGINT', 'SIGTERM'])) {
   process.on(signal, () => shutDown(signal));
 }

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { staleLimitMs } from '@tarnex/contract';
-import { sanitizeSensorData } from '@/components/dashboard/sensorFormat';
 import { showAlert } from '@/platform/alert';
 import { apiService } from '@/services/ApiService';
 import { readingTimeMs } from '@/services/readingAge';
+import { sanitizeSensorData } from '@/services/sensorValues';
 import type { SensorReading } from '@/services/types';
 import { useLiveReadings } from './useLiveReadings';
 import { useNow } from './useNow';

@@ -1,10 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SENSOR_PARAMETERS } from '@tarnex/contract';
 import { ActionButton } from '@/components/ui/ActionButton';
 import { AttentionNote } from '@/components/ui/AttentionNote';
-import { AttentionText, StatusColors } from '@/constants/Colors';
+import { LoadingState } from '@/components/ui/LoadingState';
+import { useFilledButtonColor } from '@/components/ui/useFilledButtonColor';
+import { AttentionText } from '@/constants/Colors';
 import { useAuth } from '@/contexts/AuthContext';
+import { createThemedStyles } from '@/hooks/themedStyles';
 import { useColorScheme } from '@/hooks/useColorScheme';
 import { useLatestReading } from '@/hooks/useLatestReading';
 import { useThemeColors } from '@/hooks/useThemeColors';
@@ -17,28 +20,21 @@ import { useSensorHistory } from './useSensorHistory';
 /** The dashboard tab "Sensors": the latest reading, followed live, and the history sheet. */
 export function SensorsTab() {
   const colors = useThemeColors();
-  const scheme = useColorScheme();
+  const styles = useStyles();
+  const primary = useFilledButtonColor();
   const { user } = useAuth();
   const history = useSensorHistory(user?.siteId);
   const { sensorReadings, isLoading, lastUpdateTime, fetchSensorData, feed, ageMs, isStale } =
     useLatestReading();
 
   const reading = sensorReadings[0];
-  const textColor = { color: colors.text };
 
-  if (isLoading && !reading) {
-    return (
-      <View style={styles.loading}>
-        <ActivityIndicator size="large" color={colors.tint} />
-        <Text style={[styles.loadingText, textColor]}>Loading sensor data...</Text>
-      </View>
-    );
-  }
+  if (isLoading && !reading) return <LoadingState text="Loading sensor data..." />;
 
   return (
     <View style={styles.container}>
       <View style={styles.header}>
-        <Text style={[styles.title, textColor]} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header">
           Sensor Readings
         </Text>
         <View style={styles.buttons}>
@@ -49,19 +45,12 @@ export function SensorsTab() {
             variant="outlined"
             disabled={isLoading}
           />
-          {/* White text on the dark scheme's white tint would vanish; such buttons take the blue. */}
-          <ActionButton
-            label="📊 History"
-            onPress={history.handleShowHistory}
-            color={scheme === 'dark' ? StatusColors.darkPrimary : colors.tint}
-          />
+          <ActionButton label="📊 History" onPress={history.handleShowHistory} color={primary} />
         </View>
         {lastUpdateTime && reading && (
-          <Text style={[styles.updated, { color: colors.text }]}>
-            {`Last updated: ${updatedText(reading, ageMs)}`}
-          </Text>
+          <Text style={styles.updated}>{`Last updated: ${updatedText(reading, ageMs)}`}</Text>
         )}
-        <Text style={[styles.updated, { color: colors.text }]}>{FEED_TEXTS[feed.mode]}</Text>
+        <Text style={styles.updated}>{FEED_TEXTS[feed.mode]}</Text>
         {reading && isStale && (
           <AttentionNote icon="time-outline" text={staleText(reading, ageMs)} />
         )}
@@ -87,8 +76,8 @@ export function SensorsTab() {
 
       {!reading && !isLoading && (
         <View style={styles.empty}>
-          <Text style={[styles.emptyTitle, textColor]}>No sensor data available</Text>
-          <Text style={{ color: colors.tabIconDefault }}>Check your connection and try again</Text>
+          <Text style={styles.emptyTitle}>No sensor data available</Text>
+          <Text style={styles.muted}>Check your connection and try again</Text>
         </View>
       )}
 
@@ -108,20 +97,17 @@ function ReadingRow({
   isWarning?: boolean;
   isStale: boolean;
 }) {
-  const colors = useThemeColors();
+  const styles = useStyles();
   const attention = AttentionText[useColorScheme()];
   return (
     <View
-      style={[styles.row, { borderBottomColor: colors.tabIconDefault }]}
+      style={styles.row}
       accessible
       accessibilityLabel={`${label}: ${text}${isStale ? ', stale' : ''}`}
     >
-      <Text style={{ color: colors.tabIconDefault }}>{label}</Text>
+      <Text style={styles.muted}>{label}</Text>
       <View style={styles.valueCell}>
-        <Text
-          style={[styles.value, { color: colors.text }, isWarning && warningValue]}
-          testID="reading-value"
-        >
+        <Text style={[styles.value, isWarning && warningValue]} testID="reading-value">
           {text}
         </Text>
         {isStale && (
@@ -135,25 +121,25 @@ function ReadingRow({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((colors, type) => ({
   container: { padding: 16 },
-  loading: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
-  loadingText: { marginTop: 12 },
   header: { marginBottom: 12 },
-  title: { fontSize: 20, fontWeight: 'bold' },
+  title: { ...type.heading, color: colors.text },
   buttons: { flexDirection: 'row', gap: 8, marginTop: 8 },
-  updated: { marginTop: 6, fontSize: 12 },
+  updated: { ...type.caption, color: colors.text, marginTop: 6 },
   rows: { paddingBottom: 8 },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    paddingVertical: 10,
+    paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.tabIconDefault,
   },
   valueCell: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  value: { fontSize: 16 },
+  muted: { color: colors.tabIconDefault },
+  value: { ...type.body, color: colors.text },
   staleMark: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-  staleText: { fontSize: 12, fontWeight: '700' },
+  staleText: { ...type.caption, fontWeight: '700' },
   empty: { alignItems: 'center', paddingVertical: 24 },
-  emptyTitle: { fontSize: 16, fontWeight: '600', marginBottom: 4 },
-});
+  emptyTitle: { ...type.bodyStrong, color: colors.text, marginBottom: 4 },
+}));

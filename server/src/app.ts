@@ -3,14 +3,17 @@ import rateLimit from '@fastify/rate-limit';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyError, LogController } from 'fastify';
 import { API_PREFIX } from '@tarnex/contract';
+import { type AlarmBus, SOLE_INSTANCE } from './alarms/bus';
+import { AlarmEngine } from './alarms/engine';
 import type { App } from './appTypes';
 import type { Database } from './db';
 import { migrate } from './migrations';
-import { siteIds } from './readings';
+import { newestReadings, siteIds } from './readings';
 import { ReadingStore } from './readingStore';
 import { RecentReadings } from './recentReadings';
 import { createAllowList } from './relay/allowList';
 import type { RelayTimeouts } from './relay/relayConnection';
+import { alarmRoutes } from './routes/alarms';
 import { healthRoutes } from './routes/health';
 import { ingestRoutes } from './routes/ingest';
 import { relayRoutes } from './routes/relay';
@@ -40,6 +43,16 @@ export interface AppOptions {
   relayTimeouts?: RelayTimeouts;
   relayRateLimit?: { max: number; timeWindowMs: number };
   ingestToken?: string;
+  alarms?: {
+    token?: string;
+    /** A fixed silence before "no data"; by default three reading intervals, at least 30 s. */
+    staleLimitMs?: number;
+    /** How instances on one database tell each other of alarm changes. */
+    bus?: AlarmBus;
+    now?: () => Date;
+    /** How often shelves and silence are checked; 0 leaves it to the caller (tests). */
+    tickMs?: number;
+  };
   simulator?: { intervalMs: number; random?: () => number };
   logger?: { level?: string; stream?: NodeJS.WritableStream };
   https?: { cert: Buffer; key: Buffer };
@@ -52,7 +65,6 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const sites = await siteIds(db);
   const recent = new RecentReadings(timeOfDay);
   await recent.load(db, sites);
-  const store = new ReadingStore(db, recent);
 
   const app = Fastify({
     ...(options.https ? { https: options.https } : {}),
@@ -80,6 +92,24 @@ export async function buildApp(options: AppOptions): Promise<App> {
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   }).withTypeProvider<JsonSchemaToTsProvider>();
 
+  const readingTimes = new Map<string, Date[]>();
+  for (const siteId of sites) {
+    const times = (await newestReadings(db.query, siteId)).map((reading) => reading.time);
+    if (times.length > 0) readingTimes.set(siteId, times);
+  }
+  const alarms = await AlarmEngine.start({
+    db,
+    bus: options.alarms?.bus ?? SOLE_INSTANCE,
+    siteReadingTimes: readingTimes,
+    now: options.alarms?.now,
+    staleLimitMs: options.alarms?.staleLimitMs,
+    tickMs: options.alarms?.tickMs ?? 1000,
+    log: app.log,
+  });
+  const store = new ReadingStore(db, recent, (readings) =>
+    alarms.evaluate(readings.map((reading) => ({ ...reading, values: reading }))),
+  );
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500
@@ -104,7 +134,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   await app.register(cors, {
     origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
-    methods: ['GET', 'POST'],
+    methods: ['GET', 'POST', 'PUT'],
     allowedHeaders: ['Content-Type', 'Authorization'],
   });
   await app.register(rateLimit, { global: false });
@@ -112,6 +142,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await app.register(healthRoutes, { db, version });
   await app.register(sensorRoutes, { recent });
   await app.register(ingestRoutes, { token: options.ingestToken, store });
+  await app.register(alarmRoutes, { engine: alarms, token: options.alarms?.token });
   await app.register(relayRoutes, {
     prefix: API_PREFIX,
     allowList: createAllowList(options.relayAllowedHosts ?? DEFAULT_RELAY_HOSTS),
@@ -139,6 +170,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   app.addHook('onClose', async () => {
     clearInterval(idleSweep);
     await simulator?.stop();
+    await alarms.stop();
     await db.close();
   });
   return app;

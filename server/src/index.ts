@@ -19,6 +19,7 @@ async function main() {
     corsOrigins: settings.corsOrigins,
     relayAllowedHosts: settings.relayAllowedHosts,
     ingestToken: settings.ingestToken,
+    alarms: { token: settings.alarmToken, staleLimitMs: settings.alarmStaleMs },
     simulator: settings.simulator ? { intervalMs: settings.simulatorIntervalMs } : undefined,
     logger: { level: settings.logLevel },
     https: settings.https,
@@ -47,6 +48,7 @@ async function main() {
       database: settings.databaseUrl ? 'postgresql' : `pglite (${settings.dataDir})`,
       simulator: settings.simulator,
       ingest: settings.ingestToken ? 'enabled' : 'disabled (set INGEST_TOKEN)',
+      alarmChanges: settings.alarmToken ? 'enabled' : 'disabled (set ALARM_TOKEN)',
     },
     'Tarnex GB server listening',
   );

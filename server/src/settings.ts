@@ -23,6 +23,10 @@ export interface ServerSettings {
   corsOrigins: string[];
   relayAllowedHosts: string[];
   ingestToken?: string;
+  /** Bearer token of the alarm changes (acknowledge, shelve, thresholds); not the ingest one. */
+  alarmToken?: string;
+  /** A fixed silence before a site's "no data" alarm; unset, it follows the reading interval. */
+  alarmStaleMs?: number;
   https?: { cert: Buffer; key: Buffer };
   logLevel: string;
 }
@@ -93,6 +97,10 @@ export function readSettings(env: NodeJS.ProcessEnv, serverDir: string): ServerS
     corsOrigins: list(env.CORS_ORIGINS, DEFAULT_CORS_ORIGINS),
     relayAllowedHosts: list(env.RELAY_ALLOWED_HOSTS, DEFAULT_RELAY_HOSTS),
     ingestToken: env.INGEST_TOKEN || undefined,
+    alarmToken: env.ALARM_TOKEN || undefined,
+    alarmStaleMs: env.ALARM_STALE_MS?.trim()
+      ? whole('ALARM_STALE_MS', env.ALARM_STALE_MS, 0, 1000, 86_400_000)
+      : undefined,
     https:
       certFile && keyFile
         ? { cert: readFileSync(certFile), key: readFileSync(keyFile) }

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SENSOR_PARAMETERS } from '@tarnex/contract';
+import { AlarmBanner } from '@/components/alarms/AlarmBanner';
 import { ActionButton } from '@/components/ui/ActionButton';
 import { StatusColors } from '@/constants/Colors';
 import { useAuth } from '@/contexts/AuthContext';
@@ -77,6 +78,7 @@ export function SensorsTab() {
   if (isLoading && !reading) {
     return (
       <View style={styles.loading}>
+        <AlarmBanner />
         <ActivityIndicator size="large" color={colors.tint} />
         <Text style={[styles.loadingText, textColor]}>Loading sensor data...</Text>
       </View>
@@ -85,6 +87,7 @@ export function SensorsTab() {
 
   return (
     <View style={styles.container}>
+      <AlarmBanner />
       <View style={styles.header}>
         <Text style={[styles.title, textColor]} accessibilityRole="header">
           Sensor Readings

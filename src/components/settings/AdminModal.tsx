@@ -1,5 +1,5 @@
 import { zodResolver } from '@hookform/resolvers/zod';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { StyleSheet, Text, View } from 'react-native';
 import { z } from 'zod';
@@ -10,20 +10,13 @@ import { DialogFrame } from '@/components/ui/DialogFrame';
 import { DialogHeading } from '@/components/ui/DialogHeading';
 import { FormTextField } from '@/components/ui/FormTextField';
 import { SubmitButton } from '@/components/ui/SubmitButton';
-import { translucent } from '@/constants/Colors';
-import { useAuth } from '@/contexts/AuthContext';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert, type AlertButton } from '@/platform/alert';
 import { apiService } from '@/services/ApiService';
 import type { DatabaseConfig } from '@/services/types';
 import { isValidBaseUrl } from './addressRules';
-import { passesAdminGate, type AdminEntries } from './adminGate';
+import { AdminLoginPage, useAdminLogin } from './AdminLoginPage';
 import { DATABASE_DEFAULTS, DEFAULT_BACKEND_ORIGIN, toDatabaseFields } from './databaseDefaults';
-
-const loginSchema = z.object({
-  username: z.string().min(1, 'Username is required'),
-  password: z.string().min(1, 'Password is required'),
-});
 
 const databaseSchema = z.object({
   baseUrl: z.string().refine(isValidBaseUrl, 'Please enter a valid URL'),
@@ -32,7 +25,6 @@ const databaseSchema = z.object({
   password: z.string(),
 });
 
-const EMPTY_LOGIN: AdminEntries = { username: '', password: '' };
 const OK: AlertButton[] = [{ text: 'OK' }];
 
 interface CheckTexts {
@@ -73,13 +65,8 @@ export interface AdminModalProps {
 /** The database configuration, behind a step-up administrator login. */
 export function AdminModal({ visible, onClose }: AdminModalProps) {
   const colors = useThemeColors();
-  const { user } = useAuth();
   const [mode, setMode] = useState<'login' | 'settings'>('login');
   const [isBusy, setIsBusy] = useState(false);
-  const loginForm = useForm<AdminEntries>({
-    resolver: zodResolver(loginSchema),
-    defaultValues: EMPTY_LOGIN,
-  });
   const databaseForm = useForm<DatabaseConfig>({
     resolver: zodResolver(databaseSchema),
     defaultValues: DATABASE_DEFAULTS,
@@ -98,13 +85,14 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
     if (visible) void loadCurrentConfig();
   }, [visible, loadCurrentConfig]);
 
-  // Counts closings, so a gate check that ends after one cannot open the settings page.
-  const closings = useRef(0);
+  const gate = useAdminLogin(() => {
+    setMode('settings');
+    databaseForm.reset(DATABASE_DEFAULTS);
+  });
 
   const handleClose = () => {
-    closings.current += 1;
     setMode('login');
-    loginForm.reset(EMPTY_LOGIN);
+    gate.reset();
     databaseForm.reset(DATABASE_DEFAULTS);
     onClose();
   };
@@ -119,17 +107,7 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
     }
   };
 
-  const onAdminLogin = (entries: AdminEntries) =>
-    whileBusy(async () => {
-      const closingsBefore = closings.current;
-      if (await passesAdminGate(entries, user)) {
-        if (closings.current !== closingsBefore) return;
-        setMode('settings');
-        databaseForm.reset(DATABASE_DEFAULTS);
-      } else {
-        showAlert('Access Denied', 'Invalid admin credentials');
-      }
-    });
+  const onAdminLogin = gate.form.handleSubmit((entries) => whileBusy(() => gate.check(entries)));
 
   const onConfigSubmit = (config: DatabaseConfig) =>
     whileBusy(async () => {
@@ -159,7 +137,7 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
     runCheck(() => apiService.testGetLatestEndpoint(), GETLATEST_CHECK);
   const testConnection = () => runCheck(() => apiService.testConnection(), CONNECTION_CHECK);
 
-  const styles = makeStyles(colors.text, colors.tabIconDefault);
+  const styles = makeStyles(colors.tabIconDefault);
   const outlined = { variant: 'outlined', color: colors.tint, disabled: isBusy } as const;
   return (
     <DialogFrame
@@ -169,34 +147,12 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
     >
       <DialogBody>
         {mode === 'login' ? (
-          <>
-            <DialogHeading
-              icon="shield-checkmark"
-              title="Administrator Login"
-              subtitle="Enter admin credentials to access database configuration"
-            />
-            <FormTextField
-              control={loginForm.control}
-              name="username"
-              label="Username"
-              placeholder="Enter admin username"
-            />
-            <FormTextField
-              control={loginForm.control}
-              name="password"
-              label="Password"
-              placeholder="Enter admin password"
-              secureTextEntry
-            />
-            <SubmitButton
-              label="Login"
-              busy={isBusy}
-              onPress={() => void loginForm.handleSubmit(onAdminLogin)()}
-            />
-            <View style={[styles.hint, { backgroundColor: translucent(colors.tint, '10') }]}>
-              <Text style={styles.hintText}>Demo Admin: admin</Text>
-            </View>
-          </>
+          <AdminLoginPage
+            control={gate.form.control}
+            subtitle="Enter admin credentials to access database configuration"
+            isBusy={isBusy}
+            onLogin={() => void onAdminLogin()}
+          />
         ) : (
           <>
             <DialogHeading
@@ -265,10 +221,8 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
   );
 }
 
-function makeStyles(text: string, muted: string) {
+function makeStyles(muted: string) {
   return StyleSheet.create({
-    hint: { borderRadius: 8, padding: 12, marginTop: 20, alignItems: 'center' },
-    hintText: { color: text, fontSize: 13 },
     section: { borderWidth: 1, borderRadius: 8, padding: 12, marginVertical: 16 },
     note: { color: muted, fontSize: 12, marginTop: 4, textAlign: 'center' },
   });

@@ -2,13 +2,13 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyError, LogController } from 'fastify';
-import { API_PREFIX } from '@tarnex/contract';
-import { type AlarmBus, SOLE_INSTANCE } from './alarms/bus';
+import { API_PREFIX, staleLimitMs } from '@tarnex/contract';
 import { AlarmEngine } from './alarms/engine';
 import type { App } from './appTypes';
 import type { Database } from './db';
+import { openInstanceChannel, type ReconnectTiming } from './events/instanceChannel';
+import { EventHub } from './events/serverEvents';
 import { migrate } from './migrations';
-import { newestReadings, siteIds } from './readings';
 import { ReadingStore } from './readingStore';
 import { RecentReadings } from './recentReadings';
 import { createAllowList } from './relay/allowList';
@@ -17,9 +17,16 @@ import { alarmRoutes } from './routes/alarms';
 import { healthRoutes } from './routes/health';
 import { ingestRoutes } from './routes/ingest';
 import { relayRoutes } from './routes/relay';
-import { sensorRoutes } from './routes/sensors';
-import { DEFAULT_CORS_ORIGINS, DEFAULT_RELAY_HOSTS, DEFAULT_RELAY_TIMEOUTS } from './settings';
+import { DEFAULT_SITE, sensorRoutes } from './routes/sensors';
+import { streamRoutes } from './routes/stream';
+import {
+  DEFAULT_CORS_ORIGINS,
+  DEFAULT_RELAY_HOSTS,
+  DEFAULT_RELAY_TIMEOUTS,
+  DEFAULT_STREAM_LIMITS,
+} from './settings';
 import { type Simulator, startSimulator } from './simulator';
+import { LiveStreams, type StreamLimits } from './stream/liveStreams';
 import { serverTimeZone, timeOfDayFormatter } from './timeOfDay';
 import { version } from '../package.json';
 
@@ -45,10 +52,8 @@ export interface AppOptions {
   ingestToken?: string;
   alarms?: {
     token?: string;
-    /** A fixed silence before "no data"; by default three reading intervals, at least 30 s. */
+    /** A fixed silence before "no data"; by default the stale limit of the site's readings. */
     staleLimitMs?: number;
-    /** How instances on one database tell each other of alarm changes. */
-    bus?: AlarmBus;
     now?: () => Date;
     /** How often shelves and silence are checked; 0 leaves it to the caller (tests). */
     tickMs?: number;
@@ -56,15 +61,25 @@ export interface AppOptions {
   simulator?: { intervalMs: number; random?: () => number };
   logger?: { level?: string; stream?: NodeJS.WritableStream };
   https?: { cert: Buffer; key: Buffer };
+  stream?: Partial<StreamLimits>;
+  /** A set cadence of readings, told to clients; unset, it is measured. */
+  readingIntervalMs?: number;
+  /** How the listening connection to a shared PostgreSQL is restored. */
+  reconnect?: ReconnectTiming;
 }
 
 export async function buildApp(options: AppOptions): Promise<App> {
   const { db } = options;
   const timeOfDay = timeOfDayFormatter(options.timeZone ?? serverTimeZone());
   await migrate(db);
-  const sites = await siteIds(db);
-  const recent = new RecentReadings(timeOfDay);
-  await recent.load(db, sites);
+  const recent = new RecentReadings(db, timeOfDay, options.readingIntervalMs);
+  const hub = new EventHub();
+  const channel = openInstanceChannel(db, options.reconnect);
+  // Set once the readings are loaded; nothing is stored before.
+  let alarms: AlarmEngine | undefined;
+  const store = new ReadingStore(db, recent, channel, hub, async (readings) =>
+    alarms?.evaluate(readings.map((reading) => ({ ...reading, values: reading }))),
+  );
 
   const app = Fastify({
     ...(options.https ? { https: options.https } : {}),
@@ -92,23 +107,37 @@ export async function buildApp(options: AppOptions): Promise<App> {
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   }).withTypeProvider<JsonSchemaToTsProvider>();
 
-  const readingTimes = new Map<string, Date[]>();
-  for (const siteId of sites) {
-    const times = (await newestReadings(db.query, siteId)).map((reading) => reading.time);
-    if (times.length > 0) readingTimes.set(siteId, times);
+  // Listening first, then loading: a reading committed in between is heard, not missed.
+  await channel.start({
+    onEvent: (event) => {
+      if (event.kind === 'readings') return store.receive(event.readings);
+      if (event.kind !== 'alarm') return alarms?.received(event);
+    },
+    onResync: async () => {
+      await store.resync();
+      await alarms?.resync();
+    },
+    onError: (error, message) => app.log.warn({ err: error }, message),
+  });
+  await recent.reload();
+  const newestReadings = new Map<string, Date>();
+  for (const siteId of recent.siteIds()) {
+    const newest = recent.newest(siteId);
+    if (newest) newestReadings.set(siteId, newest.time);
   }
-  const alarms = await AlarmEngine.start({
+  const fixedStaleMs = options.alarms?.staleLimitMs;
+  alarms = await AlarmEngine.start({
     db,
-    bus: options.alarms?.bus ?? SOLE_INSTANCE,
-    siteReadingTimes: readingTimes,
+    channel,
+    newestReadings,
+    staleLimitMs: (siteId) => fixedStaleMs ?? staleLimitMs(recent.expectedIntervalMs(siteId)),
     now: options.alarms?.now,
-    staleLimitMs: options.alarms?.staleLimitMs,
     tickMs: options.alarms?.tickMs ?? 1000,
     log: app.log,
   });
-  const store = new ReadingStore(db, recent, (readings) =>
-    alarms.evaluate(readings.map((reading) => ({ ...reading, values: reading }))),
-  );
+  const engine = alarms;
+  engine.onChange((alarm) => hub.publish({ kind: 'alarm', alarm }));
+  const streams = new LiveStreams({ ...DEFAULT_STREAM_LIMITS, ...options.stream });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
@@ -139,10 +168,15 @@ export async function buildApp(options: AppOptions): Promise<App> {
   });
   await app.register(rateLimit, { global: false });
 
-  await app.register(healthRoutes, { db, version });
+  await app.register(healthRoutes, {
+    db,
+    version,
+    expectedIntervalMs: () => recent.expectedIntervalMs(DEFAULT_SITE),
+  });
   await app.register(sensorRoutes, { recent });
+  await app.register(streamRoutes, { recent, hub, streams });
   await app.register(ingestRoutes, { token: options.ingestToken, store });
-  await app.register(alarmRoutes, { engine: alarms, token: options.alarms?.token });
+  await app.register(alarmRoutes, { engine, token: options.alarms?.token });
   await app.register(relayRoutes, {
     prefix: API_PREFIX,
     allowList: createAllowList(options.relayAllowedHosts ?? DEFAULT_RELAY_HOSTS),
@@ -153,7 +187,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   let simulator: Simulator | undefined;
   if (options.simulator) {
     simulator = startSimulator({
-      siteIds: sites,
+      siteIds: () => recent.siteIds(),
       intervalMs: options.simulator.intervalMs,
       random: options.simulator.random,
       write: (readings) => store.store(readings),
@@ -170,7 +204,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
   app.addHook('onClose', async () => {
     clearInterval(idleSweep);
     await simulator?.stop();
-    await alarms.stop();
+    await engine.stop();
+    await channel.close();
     await db.close();
   });
   return app;

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
 import { type Database, openPglite, openPostgres } from './db';
@@ -10,7 +9,6 @@ async function main() {
   if (settings.databaseUrl) {
     db = openPostgres(settings.databaseUrl);
   } else {
-    mkdirSync(settings.dataDir, { recursive: true });
     db = await openPglite(settings.dataDir);
   }
   const app = await buildApp({
@@ -23,6 +21,8 @@ async function main() {
     simulator: settings.simulator ? { intervalMs: settings.simulatorIntervalMs } : undefined,
     logger: { level: settings.logLevel },
     https: settings.https,
+    stream: settings.stream,
+    readingIntervalMs: settings.readingIntervalMs,
   });
 
   let closing = false;

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { RelayTimeouts } from './relay/relayConnection';
+import type { StreamLimits } from './stream/liveStreams';
 
 /** The web app's development and preview origins on this machine. */
 export const DEFAULT_CORS_ORIGINS = [
@@ -29,7 +30,18 @@ export interface ServerSettings {
   alarmStaleMs?: number;
   https?: { cert: Buffer; key: Buffer };
   logLevel: string;
+  stream: Omit<StreamLimits, 'maxBufferedBytes'>;
+  /** A set cadence of readings; unset, it is measured from the last readings. */
+  readingIntervalMs?: number;
 }
+
+export const DEFAULT_STREAM_LIMITS: StreamLimits = {
+  maxClients: 2000,
+  heartbeatMs: 15_000,
+  retryMs: 2000,
+  // About a thousand readings: a client this far behind is better off reconnecting.
+  maxBufferedBytes: 256 * 1024,
+};
 
 /** Loopback only: a site database elsewhere must be allowed by name. */
 export const DEFAULT_RELAY_HOSTS = ['127.0.0.0/8', '::1'];
@@ -56,6 +68,9 @@ function whole(name: string, text: string | undefined, fallback: number, min: nu
   }
   return value;
 }
+
+const optionalWhole = (name: string, text: string | undefined, min: number, max: number) =>
+  text?.trim() ? whole(name, text, min, min, max) : undefined;
 
 function flag(name: string, text: string | undefined, fallback: boolean) {
   if (text === undefined || text.trim() === '') return fallback;
@@ -106,5 +121,34 @@ export function readSettings(env: NodeJS.ProcessEnv, serverDir: string): ServerS
         ? { cert: readFileSync(certFile), key: readFileSync(keyFile) }
         : undefined,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    stream: {
+      maxClients: whole(
+        'STREAM_MAX_CLIENTS',
+        env.STREAM_MAX_CLIENTS,
+        DEFAULT_STREAM_LIMITS.maxClients,
+        1,
+        100_000,
+      ),
+      heartbeatMs: whole(
+        'STREAM_HEARTBEAT_MS',
+        env.STREAM_HEARTBEAT_MS,
+        DEFAULT_STREAM_LIMITS.heartbeatMs,
+        1000,
+        300_000,
+      ),
+      retryMs: whole(
+        'STREAM_RETRY_MS',
+        env.STREAM_RETRY_MS,
+        DEFAULT_STREAM_LIMITS.retryMs,
+        100,
+        60_000,
+      ),
+    },
+    readingIntervalMs: optionalWhole(
+      'READING_INTERVAL_MS',
+      env.READING_INTERVAL_MS,
+      100,
+      86_400_000,
+    ),
   };
 }

@@ -63,17 +63,18 @@ export interface Simulator {
 
 /** Writes one reading for every site each interval, starting at once. */
 export function startSimulator(options: {
-  siteIds: string[];
+  /** Asked at every tick, so a site added meanwhile gets readings too. */
+  siteIds: () => string[];
   intervalMs: number;
-  write: (readings: Reading[]) => Promise<void>;
+  write: (readings: Reading[]) => Promise<unknown>;
   onError: (error: unknown) => void;
   random?: () => number;
 }): Simulator {
   const next = createReadingGenerator(options.random);
-  let pending: Promise<void> = Promise.resolve();
+  let pending: Promise<unknown> = Promise.resolve();
   const tick = () => {
     const now = new Date();
-    const readings = options.siteIds.map((siteId) => next(siteId, now));
+    const readings = options.siteIds().map((siteId) => next(siteId, now));
     // One write at a time, so a slow database never has writes pile up side by side.
     pending = pending.then(() => options.write(readings)).catch(options.onError);
   };

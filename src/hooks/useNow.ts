@@ -1,11 +1,17 @@
 import { useEffect, useState } from 'react';
 
-/** The current time, renewed every `intervalMs` while the caller is shown. */
-export function useNow(intervalMs: number): Date {
-  const [now, setNow] = useState(() => new Date());
+/** The device clock, read again every `periodMs` while `enabled`, so ages shown move on. */
+export function useNow(periodMs: number, enabled = true): number {
+  const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
-    const timer = setInterval(() => setNow(new Date()), intervalMs);
-    return () => clearInterval(timer);
-  }, [intervalMs]);
+    if (!enabled) return;
+    const tick = () => setNow(Date.now());
+    const first = setTimeout(tick, 0);
+    const timer = setInterval(tick, periodMs);
+    return () => {
+      clearTimeout(first);
+      clearInterval(timer);
+    };
+  }, [periodMs, enabled]);
   return now;
 }

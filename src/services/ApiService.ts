@@ -15,6 +15,7 @@ import type {
   ApiResult,
   BackendConfig,
   DatabaseConfig,
+  LatestResult,
   LoginResult,
   MaintenanceRecord,
   SensorReading,
@@ -149,7 +150,7 @@ export class ApiService {
     return signIn.isAuthenticated();
   }
 
-  getLatestSensorData(): Promise<ApiResult<SensorReading>> {
+  getLatestSensorData(): Promise<LatestResult> {
     return sensorCalls.getLatestSensorData();
   }
 

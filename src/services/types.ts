@@ -22,6 +22,9 @@ export interface ApiResult<T = unknown> {
   simulated?: true;
 }
 
+/** The newest reading, and how often the backend says readings arrive, when it knows. */
+export type LatestResult = ApiResult<SensorReading> & { expectedIntervalMs?: number };
+
 export type LoginResult =
   { success: true; token: string; user: User } | { success: false; error: string };
 

@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import type { AlarmBus, AlarmBusMessage } from '../alarms/bus';
 import type { App } from '../appTypes';
 import { openPglite, openPostgres } from '../db';
 import {
@@ -11,6 +10,8 @@ import {
   BASE_VALUES,
   createPostgresDatabase,
   engines,
+  eventually,
+  openSse,
   postgresOrSkip,
   startApp,
 } from './support';
@@ -183,48 +184,69 @@ test('restart rebuilds every alarm from what was stored', async () => {
 test('two instances on one PostgreSQL show the same alarms and keep one journal', async (t) => {
   if (!postgresOrSkip()) return t.skip('PostgreSQL not available');
   const url = await createPostgresDatabase('tarnex_alarms');
-  // Each instance hears the other's messages, as it would through the database.
-  const handlers: ((message: AlarmBusMessage) => void)[] = [];
-  const bus = (): AlarmBus => {
-    let own: ((message: AlarmBusMessage) => void) | undefined;
-    return {
-      publish: async (message) => handlers.filter((h) => h !== own).forEach((h) => h(message)),
-      subscribe: (handler) => {
-        own = handler;
-        handlers.push(handler);
-      },
-    };
-  };
   const time = clock();
-  const a = await startApp(openPostgres(url), withToken(time, { bus: bus() }));
-  const b = await startApp(openPostgres(url), withToken(time, { bus: bus() }));
+  const a = await startApp(openPostgres(url), withToken(time));
+  const b = await startApp(openPostgres(url), withToken(time));
   t.after(() => Promise.all([a.close(), b.close()]));
-  const settled = async (app: App, expected: unknown) => {
-    for (let i = 0; i < 100; i += 1) {
-      if (JSON.stringify(await states(app)) === JSON.stringify(expected)) return;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    assert.deepEqual(await states(app), expected);
-  };
+  const settled = (app: App, expected: unknown) =>
+    eventually(`alarms ${JSON.stringify(expected)}`, async () => {
+      return JSON.stringify(await states(app)) === JSON.stringify(expected);
+    });
 
+  // Each instance hears of the other's readings and judges them too; the first to store a
+  // transition wins, the other reads it.
   await ingest(a, { time: time.iso(), freezer_temperature: -12 });
   await settled(b, [[FREEZER_ALARM, 'unacknowledged']]);
   assert.equal((await act(b, FREEZER_ALARM, 'acknowledge', { user: 'op' })).statusCode, 200);
   await settled(a, [[FREEZER_ALARM, 'acknowledged']]);
   assert.deepEqual(await standing(a), await standing(b));
 
-  // Both instances judge the same reading, as each does with every reading it hears of: the
-  // transition is stored once.
-  const clearing = { time: time.iso(1), freezer_temperature: -18 };
-  await Promise.all([ingest(a, clearing), ingest(b, clearing)]);
+  await ingest(b, { time: time.iso(1), freezer_temperature: -18 });
   await settled(a, []);
   await settled(b, []);
   assert.deepEqual(
-    (await journal(a)).data.map((e) => [e.from_state, e.state]),
+    (await journal(a)).data.map((e) => [e.from_state, e.state, e.user]),
     [
-      ['acknowledged', 'normal'],
-      ['unacknowledged', 'acknowledged'],
-      ['normal', 'unacknowledged'],
+      ['acknowledged', 'normal', null],
+      ['unacknowledged', 'acknowledged', 'op'],
+      ['normal', 'unacknowledged', null],
+    ],
+  );
+
+  // New thresholds saved at one instance are in force at the other.
+  const { data } = (await a.inject({ url: '/api/alarm-definitions' })).json();
+  const saved = await a.inject({
+    method: 'PUT',
+    url: '/api/alarm-definitions',
+    headers: { authorization: `Bearer ${TOKEN}` },
+    payload: { definitions: [{ ...data[0], limit: -20 }], user: 'admin' },
+  });
+  assert.equal(saved.statusCode, 200, saved.body);
+  await eventually('B has the new limit', async () => {
+    const held = (await b.inject({ url: '/api/alarm-definitions' })).json().data;
+    return held.length === 1 && held[0].limit === -20;
+  });
+  await ingest(b, { time: time.iso(2), freezer_temperature: -19 });
+  await settled(a, [[FREEZER_ALARM, 'unacknowledged']]);
+});
+
+test("each change of an alarm is an event on the site's stream", async (t) => {
+  const time = clock();
+  const app = await startApp(await openPglite(), withToken(time));
+  t.after(() => app.close());
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  const stream = await openSse(`${address}/api/stream?site_id=site1`);
+  t.after(() => stream.close());
+  await stream.waitFor('status', 1);
+  await ingest(app, { time: time.iso(), freezer_temperature: -13 });
+  await ingest(app, { site_id: 'site2', time: time.iso(), freezer_temperature: -13 });
+  await act(app, FREEZER_ALARM, 'acknowledge', { user: 'op' });
+  const events = await stream.waitFor('alarm', 2);
+  assert.deepEqual(
+    events.map(({ id, data }) => [id, (data as Listed).id, (data as Listed).state]),
+    [
+      [undefined, FREEZER_ALARM, 'unacknowledged'],
+      [undefined, FREEZER_ALARM, 'acknowledged'],
     ],
   );
 });

@@ -54,7 +54,12 @@ for (const engine of engines()) {
       assert.equal(stored.statusCode, 201);
 
       const latest = (await app.inject({ url: '/getlatest' })).json();
-      assert.deepEqual(latest, { data: { ...BASE_VALUES, oxygen: 24, time: readings[24].time } });
+      // A minute apart, so that is the cadence clients are told to expect.
+      assert.deepEqual(latest, {
+        data: { ...BASE_VALUES, oxygen: 24, time: readings[24].time },
+        expectedIntervalMs: 60_000,
+      });
+      assert.equal((await app.inject({ url: '/' })).json().expectedIntervalMs, 60_000);
 
       for (const [field, url] of Object.entries(HISTORY_PATHS)) {
         const { data } = (await app.inject({ url })).json();

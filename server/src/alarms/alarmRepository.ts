@@ -42,8 +42,15 @@ export async function loadDefinitions(query: Query): Promise<AlarmDefinition[]> 
   }));
 }
 
+/** Tells the other instances, inside the writing transaction: they hear only what commits. */
+export type Announce = (query: Query) => Promise<void>;
+
 /** Replaces the whole set in one transaction, keeping the order given. */
-export async function replaceDefinitions(db: Database, definitions: AlarmDefinition[]) {
+export async function replaceDefinitions(
+  db: Database,
+  definitions: AlarmDefinition[],
+  announce: Announce,
+) {
   await db.transaction(async (query) => {
     await query('DELETE FROM alarm_definitions');
     for (const [index, d] of definitions.entries()) {
@@ -65,6 +72,7 @@ export async function replaceDefinitions(db: Database, definitions: AlarmDefinit
         ],
       );
     }
+    await announce(query);
   });
 }
 
@@ -132,6 +140,7 @@ export async function storeChanges(
   status: AlarmStatus,
   baseVersion: number,
   entries: PendingEntry[],
+  announce: Announce,
 ): Promise<boolean> {
   return db.transaction(async (query) => {
     const written = await query(
@@ -185,6 +194,7 @@ export async function storeChanges(
         ],
       );
     }
+    await announce(query);
     return true;
   });
 }

@@ -1,7 +1,7 @@
 // The alarm engine of one server instance: evaluates committed readings in memory, stores each
 // change with its journal rows, tells the other instances, and tells its listeners.
 import type { AlarmDefinition, AlarmWire } from '@tarnex/contract';
-import type { Database } from '../db';
+import type { Database, Query } from '../db';
 import {
   loadDefinitions,
   loadStatus,
@@ -12,7 +12,6 @@ import {
   storeChanges,
   type JournalQuery,
 } from './alarmRepository';
-import type { AlarmBus, AlarmBusMessage } from './bus';
 import {
   type ActionOutcome,
   type AlarmChange,
@@ -21,16 +20,17 @@ import {
   type EvaluatedReading,
   toWire,
 } from './evaluator';
-import { defaultStaleLimitMs } from './staleLimit';
+import type { AlarmNotice } from '../events/serverEvents';
 
 export interface AlarmEngineOptions {
   db: Database;
-  bus: AlarmBus;
-  /** The newest reading times of each site that has any, newest first. */
-  siteReadingTimes: Map<string, Date[]>;
+  /** Tells the other instances on the same database, inside the writing transaction. */
+  channel: { announce(query: Query, notice: AlarmNotice): Promise<void> };
+  /** The newest reading time of each site that has readings. */
+  newestReadings: Map<string, Date>;
+  /** How long a site may stay silent before its "no data" alarm. */
+  staleLimitMs: (siteId: string) => number;
   now?: () => Date;
-  /** A fixed stale limit; by default it follows how often readings arrive. */
-  staleLimitMs?: number;
   /** How often shelves and silent sites are checked; 0 leaves it to the caller. */
   tickMs?: number;
   log: { error(details: object, message: string): void };
@@ -64,10 +64,7 @@ export class AlarmEngine {
     definitions: AlarmDefinition[],
   ) {
     this.now = options.now ?? (() => new Date());
-    const fixed = options.staleLimitMs;
-    this.evaluator = new AlarmEvaluator(definitions, (typicalIntervalMs) =>
-      fixed === undefined ? defaultStaleLimitMs(typicalIntervalMs) : fixed,
-    );
+    this.evaluator = new AlarmEvaluator(definitions, options.staleLimitMs);
   }
 
   /** Loads definitions and stored states; sites with readings are watched from now on. */
@@ -76,12 +73,11 @@ export class AlarmEngine {
     const engine = new AlarmEngine(options, await loadDefinitions(db.query));
     for (const [id, status] of await loadStatuses(db.query)) engine.evaluator.restore(id, status);
     const startedAt = engine.now();
-    for (const [siteId, times] of options.siteReadingTimes) {
-      engine.evaluator.watchSite(siteId, startedAt, times);
+    for (const [siteId, newest] of options.newestReadings) {
+      engine.evaluator.watchSite(siteId, startedAt, newest);
     }
     engine.note(engine.evaluator.retireOrphans(null, startedAt));
     await engine.flush();
-    options.bus.subscribe((message) => void engine.received(message));
     if (options.tickMs) {
       engine.timer = setInterval(() => void engine.tick(), options.tickMs);
       engine.timer.unref();
@@ -103,15 +99,6 @@ export class AlarmEngine {
   /** Ends due shelves, raises "no data" for silent sites, and retries changes not yet stored. */
   tick(): Promise<void> {
     return this.changed(() => this.evaluator.tick(this.now()));
-  }
-
-  private changed(work: () => AlarmChange[]): Promise<void> {
-    try {
-      this.note(work());
-    } catch (error) {
-      this.options.log.error({ err: error }, 'alarms not evaluated');
-    }
-    return this.flush();
   }
 
   list(siteId?: string): AlarmWire[] {
@@ -139,11 +126,43 @@ export class AlarmEngine {
 
   /** Stores new definitions; alarms of those removed or disabled return to normal. */
   async replaceDefinitions(definitions: AlarmDefinition[], user: string): Promise<void> {
-    await this.serially(() => replaceDefinitions(this.options.db, definitions));
+    await this.serially(() =>
+      replaceDefinitions(this.options.db, definitions, (query) =>
+        this.options.channel.announce(query, { kind: 'alarm_definitions' }),
+      ),
+    );
     this.evaluator.setDefinitions(definitions);
     this.note(this.evaluator.retireOrphans(user, this.now()));
     await this.flush();
-    await this.publish({ type: 'definitions' });
+  }
+
+  /** What another instance stored: read from the database, so every instance shows the same. */
+  async received(notice: AlarmNotice): Promise<void> {
+    try {
+      if (notice.kind === 'alarm_definitions') {
+        this.evaluator.setDefinitions(await loadDefinitions(this.options.db.query));
+        return;
+      }
+      // A change of ours not yet stored meets that one when it is written.
+      const known = this.evaluator.version(notice.id) ?? 0;
+      if (known >= notice.version || this.unstored.has(notice.id)) return;
+      await this.serially(() => this.reload(notice.id));
+    } catch (error) {
+      this.options.log.error({ err: error }, 'alarm change of another instance not read');
+    }
+  }
+
+  /** After a gap in hearing the other instances: every definition and state read again. */
+  async resync(): Promise<void> {
+    const { query } = this.options.db;
+    this.evaluator.setDefinitions(await loadDefinitions(query));
+    await this.serially(async () => {
+      for (const [id, status] of await loadStatuses(query)) {
+        if (this.unstored.has(id) || status.version <= (this.evaluator.version(id) ?? 0)) continue;
+        this.evaluator.restore(id, status, true);
+        this.tell(id);
+      }
+    });
   }
 
   stop(): Promise<void> {
@@ -151,11 +170,23 @@ export class AlarmEngine {
     return this.flush();
   }
 
-  /** An operator action, against the stored state: a change stored first elsewhere is read and the action tried again. */
+  private changed(work: () => AlarmChange[]): Promise<void> {
+    try {
+      this.note(work());
+    } catch (error) {
+      this.options.log.error({ err: error }, 'alarms not evaluated');
+    }
+    return this.flush();
+  }
+
+  /**
+   * An operator action, against the stored state: when another instance stored a change first,
+   * that change is read and the action tried once more.
+   */
   private async act(id: string, attempt: () => ActionOutcome): Promise<ActionResult> {
     await this.flush();
     if (this.unstored.has(id)) return { refused: 'not_stored' };
-    for (let tries = 0; ; tries += 1) {
+    for (let tries = 0; tries < 2; tries += 1) {
       const before = this.evaluator.status(id);
       const outcome = attempt();
       if ('refused' in outcome) {
@@ -166,13 +197,13 @@ export class AlarmEngine {
       const stored = await this.serially(() => this.store(id));
       if (stored === 'stored') return { alarm: this.evaluator.get(id)! };
       if (stored === 'failed') {
-        // Undo, so the operator sees the action did not happen and can try again.
+        // Taken back, so the operator sees the action did not happen and can try again.
         this.unstored.delete(id);
         if (before) this.evaluator.restore(id, before, true);
         return { refused: 'not_stored' };
       }
-      if (tries > 0) return { refused: 'not_stored' };
     }
+    return { refused: 'not_stored' };
   }
 
   private note(changes: AlarmChange[]): void {
@@ -183,12 +214,13 @@ export class AlarmEngine {
         entries: [],
       };
       unstored.subject = subject;
-      if (entry)
+      if (entry) {
         unstored.entries.push({
           facts: entry,
           version: status.version,
           priority: subject.priority,
         });
+      }
       this.unstored.set(subject.id, unstored);
     }
   }
@@ -213,15 +245,22 @@ export class AlarmEngine {
     if (!unstored || !status) return 'nothing';
     try {
       const { subject, baseVersion, entries } = unstored;
-      const stored = await storeChanges(this.options.db, subject, status, baseVersion, entries);
+      const notice: AlarmNotice = { kind: 'alarm_stored', id, version: status.version };
+      const stored = await storeChanges(
+        this.options.db,
+        subject,
+        status,
+        baseVersion,
+        entries,
+        (query) => this.options.channel.announce(query, notice),
+      );
       this.unstored.delete(id);
-      if (stored) {
-        this.tell(id);
-        await this.publish({ type: 'alarm', id, version: status.version });
-        return 'stored';
+      if (!stored) {
+        await this.reload(id);
+        return 'superseded';
       }
-      await this.reload(id);
-      return 'superseded';
+      this.tell(id);
+      return 'stored';
     } catch (error) {
       this.options.log.error({ err: error, alarm: id }, 'alarm change not stored; retrying');
       return 'failed';
@@ -238,29 +277,5 @@ export class AlarmEngine {
     const alarm = this.evaluator.get(id);
     if (!alarm) return;
     for (const listener of this.listeners) listener(alarm);
-  }
-
-  private async publish(message: AlarmBusMessage): Promise<void> {
-    try {
-      await this.options.bus.publish(message);
-    } catch (error) {
-      this.options.log.error({ err: error }, 'alarm change not told to other instances');
-    }
-  }
-
-  private async received(message: AlarmBusMessage): Promise<void> {
-    try {
-      if (message.type === 'definitions') {
-        const definitions = await loadDefinitions(this.options.db.query);
-        this.evaluator.setDefinitions(definitions);
-        return;
-      }
-      // A change of ours not yet stored meets that one when it is written.
-      const known = this.evaluator.version(message.id) ?? 0;
-      if (known >= message.version || this.unstored.has(message.id)) return;
-      await this.serially(() => this.reload(message.id));
-    } catch (error) {
-      this.options.log.error({ err: error }, 'alarm change of another instance not read');
-    }
   }
 }

@@ -63,8 +63,6 @@ interface Alarm {
 interface Site {
   /** When a reading of the site last arrived, by the server's clock; none before the first. */
   lastArrival: Date | null;
-  /** The last arrival times in milliseconds, oldest first, to judge how often readings come. */
-  arrivals: number[];
   /** The newest reading time evaluated; older readings only fill in history. */
   lastEvaluated: Date | null;
   limits: Map<string, Alarm>;
@@ -108,17 +106,6 @@ const isGood = (value: number | null | undefined): value is number =>
 
 const seconds = (ms: number) => Math.round(ms / 1000);
 
-/** Arrivals kept per site to judge its usual interval. */
-const ARRIVALS_KEPT = 21;
-
-/** The median time between arrivals, none before two. */
-function typicalInterval(arrivals: number[]): number | null {
-  if (arrivals.length < 2) return null;
-  const gaps = arrivals.slice(1).map((time, i) => time - arrivals[i]);
-  gaps.sort((a, b) => a - b);
-  return gaps[Math.floor(gaps.length / 2)];
-}
-
 export class AlarmEvaluator {
   private readonly alarms = new Map<string, Alarm>();
   private readonly sites = new Map<string, Site>();
@@ -128,7 +115,7 @@ export class AlarmEvaluator {
   constructor(
     definitions: AlarmDefinition[],
     /** How long a site may stay silent before its "no data" alarm is raised. */
-    private readonly staleLimitMs: (typicalIntervalMs: number | null) => number,
+    private readonly staleLimitMs: (siteId: string) => number,
   ) {
     this.setDefinitions(definitions);
   }
@@ -161,17 +148,13 @@ export class AlarmEvaluator {
   }
 
   /**
-   * Watches a site for silence from `since` on. `readingTimes` (newest first) are its stored
-   * readings: they tell how often readings come, and older ones are history, not judged.
+   * Watches a site for silence from `since` on; readings older than `newestReading` are
+   * history, not judged.
    */
-  watchSite(siteId: string, since: Date, readingTimes: Date[]): void {
+  watchSite(siteId: string, since: Date, newestReading: Date | null): void {
     const site = this.site(siteId);
     site.lastArrival = since;
-    site.lastEvaluated = readingTimes[0] ?? null;
-    site.arrivals = readingTimes
-      .slice(0, ARRIVALS_KEPT)
-      .map((time) => time.getTime())
-      .reverse();
+    site.lastEvaluated = newestReading;
   }
 
   /**
@@ -206,10 +189,6 @@ export class AlarmEvaluator {
   private reading(reading: EvaluatedReading, arrivedAt: Date, changes: AlarmChange[]): void {
     const { time, values } = reading;
     const site = this.site(reading.site_id);
-    if (site.lastArrival?.getTime() !== arrivedAt.getTime()) {
-      site.arrivals.push(arrivedAt.getTime());
-      if (site.arrivals.length > ARRIVALS_KEPT) site.arrivals.shift();
-    }
     site.lastArrival = arrivedAt;
     this.condition(site.noData, false, arrivedAt, null, null, changes);
     if (site.lastEvaluated && time < site.lastEvaluated) return;
@@ -271,7 +250,7 @@ export class AlarmEvaluator {
     for (const [siteId, site] of this.sites) {
       if (!site.lastArrival) continue;
       const silentMs = now.getTime() - site.lastArrival.getTime();
-      const limitMs = this.staleLimitMs(typicalInterval(site.arrivals));
+      const limitMs = this.staleLimitMs(siteId);
       if (silentMs <= limitMs) continue;
       const alarm = this.alarm(siteId, { kind: 'no_data' });
       this.condition(alarm, true, now, seconds(silentMs), seconds(limitMs), changes);
@@ -360,7 +339,6 @@ export class AlarmEvaluator {
     if (!site) {
       site = {
         lastArrival: null,
-        arrivals: [],
         lastEvaluated: null,
         limits: new Map(),
         badValues: new Map(),

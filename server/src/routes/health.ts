@@ -12,14 +12,17 @@ const HEALTH_REPLY = {
     version: { type: 'string' },
     database: { type: 'string' },
     engine: { type: 'string' },
+    expectedIntervalMs: { type: ['integer', 'null'] },
   },
 } as const;
 
-export const healthRoutes: RoutesPlugin<{ db: Database; version: string }> = async (
-  app,
-  options,
-) => {
-  const { db, version } = options;
+export const healthRoutes: RoutesPlugin<{
+  db: Database;
+  version: string;
+  /** How often the default site's readings arrive, for clients judging staleness. */
+  expectedIntervalMs: () => number | null;
+}> = async (app, options) => {
+  const { db, version, expectedIntervalMs } = options;
   app.get(
     '/',
     { schema: { response: { 200: HEALTH_REPLY, 503: HEALTH_REPLY } } },
@@ -37,6 +40,7 @@ export const healthRoutes: RoutesPlugin<{ db: Database; version: string }> = asy
         version,
         database: reachable ? 'reachable' : 'unreachable',
         engine: db.engine,
+        expectedIntervalMs: expectedIntervalMs(),
       });
     },
   );

@@ -7,14 +7,8 @@ import { StatusColors, translucent } from '@/constants/Colors';
 import { useNow } from '@/hooks/useNow';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { type Alarm, isUnacknowledged } from '@/services/alarmModel';
-import {
-  ageText,
-  alarmSubject,
-  conditionText,
-  PRIORITY_WORDS,
-  STATE_ICONS,
-  stateWords,
-} from './alarmTexts';
+import { ageText } from '@/services/readingAge';
+import { alarmSubject, conditionText, PRIORITY_WORDS, STATE_ICONS, stateWords } from './alarmTexts';
 
 export interface AlarmCardProps {
   alarm: Alarm;
@@ -53,7 +47,7 @@ export function AlarmCard({ alarm, busy, onAcknowledge, onShelve }: AlarmCardPro
       </View>
       <Text style={[styles.line, { color: colors.text }]}>{conditionText(alarm)}</Text>
       <Text style={[styles.line, { color: colors.icon }]}>
-        {`Raised ${localTimeOfDay(raisedAt)} · ${ageText(raisedAt, now)}`}
+        {`Raised ${localTimeOfDay(raisedAt)} · ${ageText(now - raisedAt.getTime())}`}
       </Text>
       <View style={[styles.state, { backgroundColor: translucent(stateColor, '1A') }]}>
         <Ionicons name={STATE_ICONS[alarm.state]} size={20} color={stateColor} />

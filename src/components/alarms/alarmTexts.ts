@@ -59,17 +59,6 @@ export function conditionText({ kind, parameter, value, limit }: Condition): str
   return `${formatValue(value, unit)} at raise, ${side} limit ${formatValue(limit, unit)}`;
 }
 
-/** How long ago, in the largest whole unit. */
-export function ageText(since: Date, now: Date): string {
-  const seconds = Math.max(0, Math.floor((now.getTime() - since.getTime()) / 1000));
-  if (seconds < 60) return `${seconds} s ago`;
-  const minutes = Math.floor(seconds / 60);
-  if (minutes < 60) return `${minutes} min ago`;
-  const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `${hours} h ${minutes % 60} min ago`;
-  return `${Math.floor(hours / 24)} d ${hours % 24} h ago`;
-}
-
 /** The line of one journal entry: what happened, and who did it. */
 export function journalText(entry: JournalEntry): string {
   const by = entry.user ? ` by ${entry.user}` : '';

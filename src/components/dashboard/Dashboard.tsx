@@ -12,10 +12,12 @@ import { StatusColors, translucent, type Palette } from '@/constants/Colors';
 import { DASHBOARD_TABS, type DashboardTabKey } from '@/constants/dashboardTabs';
 import { AlarmContext } from '@/contexts/AlarmContext';
 import { useAuth } from '@/contexts/AuthContext';
+import { LinkStatusProvider } from '@/contexts/LinkStatusContext';
 import { siteOf, useAlarmFeed } from '@/hooks/useAlarmFeed';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
 import { AlarmsTab } from './AlarmsTab';
+import { LinkIndicator } from './LinkIndicator';
 import { MaintenanceTab } from './MaintenanceTab';
 import { SensorsTab } from './SensorsTab';
 import { SiteNameTab } from './SiteNameTab';
@@ -78,109 +80,107 @@ export function Dashboard() {
   const TabContent = TAB_CONTENT[activeTab];
 
   return (
-    <SafeAreaView style={styles.container}>
+    <LinkStatusProvider>
       <AlarmContext.Provider value={alarms}>
-        <View style={styles.header}>
-          <View style={styles.headerTitles}>
-            <Text style={styles.title} accessibilityRole="header">
-              Tarnex GB
-            </Text>
-            <Text style={styles.subtitle}>{user?.siteName || 'Industrial Monitoring'}</Text>
+        <SafeAreaView style={styles.container}>
+          <View style={styles.header}>
+            <View style={styles.headerTitles}>
+              <Text style={styles.title} accessibilityRole="header">
+                Tarnex GB
+              </Text>
+              <Text style={styles.subtitle}>{user?.siteName || 'Industrial Monitoring'}</Text>
+            </View>
+            <View style={styles.headerButtons}>
+              <Pressable
+                onPress={handleSettingsPress}
+                accessibilityRole="button"
+                accessibilityLabel="Settings"
+                hitSlop={8}
+                style={styles.headerButton}
+              >
+                <Ionicons name="settings-outline" size={24} color={colors.text} />
+              </Pressable>
+              <Pressable
+                onPress={handleLogout}
+                accessibilityRole="button"
+                accessibilityLabel="Logout"
+                hitSlop={8}
+                style={styles.headerButton}
+              >
+                <Ionicons name="log-out-outline" size={24} color={colors.text} />
+              </Pressable>
+            </View>
           </View>
-          <View style={styles.headerButtons}>
-            <Pressable
-              onPress={handleSettingsPress}
-              accessibilityRole="button"
-              accessibilityLabel="Settings"
-              hitSlop={8}
-              style={styles.headerButton}
-            >
-              <Ionicons name="settings-outline" size={24} color={colors.text} />
-            </Pressable>
-            <Pressable
-              onPress={handleLogout}
-              accessibilityRole="button"
-              accessibilityLabel="Logout"
-              hitSlop={8}
-              style={styles.headerButton}
-            >
-              <Ionicons name="log-out-outline" size={24} color={colors.text} />
-            </Pressable>
-          </View>
-        </View>
 
-        <View style={styles.userBar}>
+          <View style={styles.userBar}>
+            <View>
+              <Text style={styles.userName}>{user?.username}</Text>
+              <Text style={styles.userRole}>{`${user?.role ?? ''} User`}</Text>
+            </View>
+            <LinkIndicator />
+          </View>
+
           <View>
-            <Text style={styles.userName}>{user?.username}</Text>
-            <Text style={styles.userRole}>{`${user?.role ?? ''} User`}</Text>
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              contentContainerStyle={styles.tabStrip}
+              accessibilityRole="tablist"
+            >
+              {DASHBOARD_TABS.map((tab) => {
+                const isActive = tab.key === activeTab;
+                const badge = tab.key === 'alarms' ? unacknowledgedCount : 0;
+                return (
+                  <Pressable
+                    key={tab.key}
+                    onPress={() => setActiveTab(tab.key)}
+                    accessibilityRole="tab"
+                    accessibilityLabel={badge ? `${tab.title}, ${badge} unacknowledged` : undefined}
+                    accessibilityState={{ selected: isActive }}
+                    style={[styles.tab, isActive && styles.activeTab]}
+                  >
+                    <Ionicons
+                      name={tab.icon}
+                      size={18}
+                      color={isActive ? colors.background : colors.text}
+                    />
+                    <Text style={[styles.tabTitle, isActive && styles.activeTabTitle]}>
+                      {tab.title}
+                    </Text>
+                    {badge > 0 && (
+                      <View style={styles.badge}>
+                        <Text style={styles.badgeText}>{badge}</Text>
+                      </View>
+                    )}
+                  </Pressable>
+                );
+              })}
+            </ScrollView>
           </View>
-          <View style={styles.connection}>
-            <View style={styles.connectionDot} />
-            <Text style={styles.connectionText}>Connected</Text>
-          </View>
-        </View>
 
-        <View>
           <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            contentContainerStyle={styles.tabStrip}
-            accessibilityRole="tablist"
+            style={styles.content}
+            refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />}
           >
-            {DASHBOARD_TABS.map((tab) => {
-              const isActive = tab.key === activeTab;
-              const badge =
-                tab.key === 'alarms' && unacknowledgedCount > 0 ? unacknowledgedCount : 0;
-              return (
-                <Pressable
-                  key={tab.key}
-                  onPress={() => setActiveTab(tab.key)}
-                  accessibilityRole="tab"
-                  accessibilityLabel={badge ? `${tab.title}, ${badge} unacknowledged` : undefined}
-                  accessibilityState={{ selected: isActive }}
-                  style={[styles.tab, isActive && styles.activeTab]}
-                >
-                  <Ionicons
-                    name={tab.icon}
-                    size={18}
-                    color={isActive ? colors.background : colors.text}
-                  />
-                  <Text style={[styles.tabTitle, isActive && styles.activeTabTitle]}>
-                    {tab.title}
-                  </Text>
-                  {badge > 0 && (
-                    <View style={styles.badge}>
-                      <Text style={styles.badgeText}>{badge}</Text>
-                    </View>
-                  )}
-                </Pressable>
-              );
-            })}
+            <TabContent />
           </ScrollView>
-        </View>
 
-        <ScrollView
-          style={styles.content}
-          refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />}
-        >
-          <TabContent />
-        </ScrollView>
-
-        <AdminModal visible={showAdminModal} onClose={() => setShowAdminModal(false)} />
-        <BackendSettings
-          visible={showBackendSettings}
-          onClose={() => setShowBackendSettings(false)}
-        />
-        <PostgreSQLSettings
-          visible={showPostgreSQLSettings}
-          onClose={() => setShowPostgreSQLSettings(false)}
-        />
-        <AlarmThresholds
-          visible={showAlarmThresholds}
-          onClose={() => setShowAlarmThresholds(false)}
-        />
+          <AdminModal visible={showAdminModal} onClose={() => setShowAdminModal(false)} />
+          <BackendSettings
+            visible={showBackendSettings}
+            onClose={() => setShowBackendSettings(false)}
+          />
+          <PostgreSQLSettings
+            visible={showPostgreSQLSettings}
+            onClose={() => setShowPostgreSQLSettings(false)}
+          />
+          <AlarmThresholds
+            visible={showAlarmThresholds}
+            onClose={() => setShowAlarmThresholds(false)}
+          />
+        </SafeAreaView>
       </AlarmContext.Provider>
-    </SafeAreaView>
+    </LinkStatusProvider>
   );
 }
 
@@ -211,15 +211,6 @@ function makeStyles(colors: Palette) {
     },
     userName: { color: colors.text, fontSize: 16, fontWeight: '600' },
     userRole: { color: colors.tabIconDefault, fontSize: 13, marginTop: 2 },
-    connection: { flexDirection: 'row', alignItems: 'center' },
-    connectionDot: {
-      width: 8,
-      height: 8,
-      borderRadius: 4,
-      backgroundColor: StatusColors.success,
-      marginRight: 6,
-    },
-    connectionText: { color: colors.text, fontSize: 13 },
     tabStrip: { paddingHorizontal: 12, paddingBottom: 8 },
     tab: {
       flexDirection: 'row',

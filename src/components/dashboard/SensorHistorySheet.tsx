@@ -1,12 +1,13 @@
 import { Picker } from '@react-native-picker/picker';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { type HistoryPoint, SENSOR_PARAMETERS, type SensorParameter } from '@tarnex/contract';
+import { AttentionNote } from '@/components/ui/AttentionNote';
 import { DialogFrame } from '@/components/ui/DialogFrame';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import type { SensorReading } from '@/services/types';
 import { HistoryCard, type HistoryCardLine } from './HistoryCard';
 import { HistoryChart } from './HistoryChart';
-import { formatValue, isWarningValue, warningValue } from './sensorFormat';
+import { formatValue, isWarningValue } from './sensorFormat';
 import {
   chartSubtitle,
   findParameter,
@@ -38,14 +39,6 @@ function readingLines(reading: SensorReading): HistoryCardLine[] {
     text: formatValue(reading[key], unit),
     isWarning: isWarningValue(key, reading[key]),
   }));
-}
-
-function SimulatedNotice({ text }: { text: string }) {
-  return (
-    <Text style={[styles.notice, warningValue]} accessibilityRole="alert">
-      {text}
-    </Text>
-  );
 }
 
 /** The sheet over the Sensors tab; all of its state belongs to the tab. */
@@ -83,7 +76,7 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
     return (
       <>
         {historicalData.simulated && historicalData.rows.length > 0 && (
-          <SimulatedNotice text={SIMULATED_READINGS_NOTICE} />
+          <AttentionNote icon="flask-outline" text={SIMULATED_READINGS_NOTICE} />
         )}
         {historicalData.rows.slice(0, CARD_LIMIT).map((reading, index) => (
           <HistoryCard
@@ -128,12 +121,16 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
 
           {showChart && (
             <View style={styles.section}>
-              <Text style={sectionTitle}>{parameter.label}</Text>
+              <Text style={sectionTitle}>
+                {selectedHistory.simulated ? `${parameter.label} (simulated)` : parameter.label}
+              </Text>
+              {selectedHistory.simulated && (
+                <AttentionNote icon="flask-outline" text={SIMULATED_HISTORY_NOTICE} />
+              )}
               <View style={styles.legend}>
                 <View style={[styles.legendDot, { backgroundColor: parameter.color }]} />
                 <Text style={{ color: colors.text }}>{parameterTitle(parameter)}</Text>
               </View>
-              {selectedHistory.simulated && <SimulatedNotice text={SIMULATED_HISTORY_NOTICE} />}
               <ScrollView
                 horizontal
                 showsHorizontalScrollIndicator
@@ -168,6 +165,5 @@ const styles = StyleSheet.create({
   sectionTitle: { fontSize: 16, fontWeight: '600', marginBottom: 8 },
   legend: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   legendDot: { width: 10, height: 10, borderRadius: 5, marginRight: 6 },
-  notice: { marginBottom: 8 },
   subtitle: { fontSize: 12, marginTop: 6, textAlign: 'center' },
 });

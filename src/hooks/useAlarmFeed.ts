@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AppState } from 'react-native';
+import { AppState, Platform } from 'react-native';
 import { getStandingAlarms } from '@/services/alarmCalls';
 import { type Alarm, byUrgency, isUnacknowledged } from '@/services/alarmModel';
+import { followAlarmEvents } from '@/services/alarmStream';
 
 export const ALARM_POLL_MS = 5000;
 
@@ -21,8 +22,8 @@ export interface AlarmFeed {
 }
 
 /**
- * The site's standing alarms as the server holds them, checked every `intervalMs` while the app
- * is in the foreground, and at once when it comes back.
+ * The site's standing alarms as the server holds them: each change as the live stream tells it,
+ * and a check every `intervalMs` besides, so the list holds even where the stream cannot be had.
  */
 export function useAlarmFeed(siteId: string, intervalMs = ALARM_POLL_MS): AlarmFeed {
   const [alarms, setAlarms] = useState<Alarm[]>([]);
@@ -46,35 +47,50 @@ export function useAlarmFeed(siteId: string, intervalMs = ALARM_POLL_MS): AlarmF
     setIsLoading(false);
   }, [siteId]);
 
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let stopped = false;
-    const check = async () => {
-      clearTimeout(timer);
-      await refresh();
-      if (!stopped && AppState.currentState !== 'background') {
-        timer = setTimeout(check, intervalMs);
-      }
-    };
-    void check();
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') void check();
-      else if (state === 'background') clearTimeout(timer);
-    });
-    return () => {
-      stopped = true;
-      latest.current += 1;
-      clearTimeout(timer);
-      subscription.remove();
-    };
-  }, [refresh, intervalMs]);
-
   const update = useCallback((alarm: Alarm) => {
     setAlarms((held) => {
       const others = held.filter((a) => a.id !== alarm.id);
       return (alarm.state === 'normal' ? others : [...others, alarm]).sort(byUrgency);
     });
   }, []);
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let stopped = false;
+    let stream: ReturnType<typeof followAlarmEvents> | undefined;
+    const check = async () => {
+      clearTimeout(timer);
+      await refresh();
+      // Checks may overlap (an event, the app coming back); one timer follows them.
+      clearTimeout(timer);
+      if (!stopped) timer = setTimeout(check, intervalMs);
+    };
+    const follow = () => {
+      stream?.close();
+      // Shown at once; a check in flight may predate it, so a new one takes its place.
+      const onAlarm = (alarm: Alarm) => {
+        update(alarm);
+        void check();
+      };
+      stream = followAlarmEvents(siteId, { onOpen: () => void check(), onAlarm });
+    };
+    void check();
+    follow();
+    // A browser tab in the background goes on (its notifications matter most then); a phone
+    // suspends the app, so on coming back the stream is opened anew and the list read again.
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active' || Platform.OS === 'web') return;
+      void check();
+      follow();
+    });
+    return () => {
+      stopped = true;
+      latest.current += 1;
+      clearTimeout(timer);
+      stream?.close();
+      subscription.remove();
+    };
+  }, [refresh, update, siteId, intervalMs]);
 
   const unacknowledgedCount = useMemo(() => alarms.filter(isUnacknowledged).length, [alarms]);
   return { alarms, unacknowledgedCount, lastCheck, error, isLoading, refresh, update };

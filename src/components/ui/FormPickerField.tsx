@@ -1,5 +1,7 @@
 import { Picker } from '@react-native-picker/picker';
 import { type Control, Controller, type FieldValues, type Path } from 'react-hook-form';
+import { StyleSheet } from 'react-native';
+import { StatusColors } from '@/constants/Colors';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { FieldFrame } from './FormField';
 
@@ -26,12 +28,19 @@ export function FormPickerField<T extends FieldValues>({
       control={control}
       name={name}
       render={({ field: { value, onChange }, fieldState: { error } }) => (
-        <FieldFrame label={label} error={error?.message}>
+        <FieldFrame label={label} error={error?.message} boxed={false}>
           <Picker
             selectedValue={value}
             onValueChange={onChange}
             accessibilityLabel={accessibilityLabel}
-            style={{ flex: 1, color: colors.text, backgroundColor: colors.background }}
+            style={[
+              styles.picker,
+              {
+                color: colors.text,
+                backgroundColor: colors.background,
+                borderColor: error ? StatusColors.error : colors.tabIconDefault,
+              },
+            ]}
             dropdownIconColor={colors.text}
           >
             {items.map((item) => (
@@ -43,3 +52,7 @@ export function FormPickerField<T extends FieldValues>({
     />
   );
 }
+
+const styles = StyleSheet.create({
+  picker: { minHeight: 44, borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, fontSize: 16 },
+});

@@ -55,7 +55,7 @@ try {
   await page.getByPlaceholder('Enter username').fill('oivw957');
   await page.getByPlaceholder('Enter password').fill(demoPassword);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByRole('tab', { name: /^Alarms/ }).click();
+  await page.getByRole('tab').filter({ hasText: 'Alarms' }).click();
   await page.getByText('No active alarms').waitFor();
   // The floor: the page's own EventSource on the same stream.
   await page.evaluate((origin) => {

@@ -12,8 +12,8 @@ import { createServer } from 'node:http';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { SENSOR_PARAMETERS } from '@tarnex/contract';
 
+const { SENSOR_PARAMETERS } = await import('../packages/contract/src/sensorCatalogue.ts');
 const self = fileURLToPath(import.meta.url);
 const INGEST = 'bench-ingest-token';
 const ALARM = 'bench-alarm-token';

@@ -33,7 +33,7 @@ function run(command, args, { cwd, env }) {
 // of an earlier export) nor by the router's route folder (a bare app in a fresh folder would get
 // the routes of an earlier one). Each export therefore gets its own temporary folder, where Metro
 // keeps its cache.
-async function exportWeb(cwd, outputDir, extraEnv) {
+export async function exportWeb(cwd, outputDir, extraEnv) {
   const cacheDir = `${outputDir}-cache`;
   await mkdir(cacheDir);
   const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', TMPDIR: cacheDir, ...extraEnv };

@@ -4,10 +4,8 @@ import { median, spread } from './web-figures.mjs';
 import { startRealServer } from './web-server.mjs';
 import { serveStatic } from '../scripts/lib/loopback.mjs';
 
-const dashboardShown = () =>
-  !!document.body &&
-  /Connected/.test(document.body.innerText) &&
-  /Admin User/.test(document.body.innerText);
+// The link indicator's word waits for the server's answer, so the user bar's role marks the screen.
+const dashboardShown = () => !!document.body && /Admin User/.test(document.body.innerText);
 const sensorsShown = () => !!document.body && /Last updated: /.test(document.body.innerText);
 
 // A touchable by its label, whether its author gave it a button or tab role or left it plain.

@@ -136,6 +136,8 @@ async function main() {
       ALARM_TOKEN,
       CORS_ORIGINS: new URL(site.url).origin,
       LOG_LEVEL: 'warn',
+      // A set cadence, so a journey sees readings go stale at the 30 s floor.
+      READING_INTERVAL_MS: '5000',
     },
   });
   cleanups.push(server.stop);

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import { connect } from 'node:net';
 import { after, describe, test } from 'node:test';
 import type { Database } from '../db';
+import { openPglite } from '../db';
 import { BASE_VALUES, engines, openSse, type SseClient, startApp } from './support';
 
 const TOKEN = 'stream-ingest-token';
@@ -133,3 +135,42 @@ for (const engine of engines()) {
     });
   });
 }
+
+test('a client that stops reading is dropped once it falls too far behind; closing ends the streams', async () => {
+  const app = await startApp(await openPglite(), {
+    ingestToken: TOKEN,
+    stream: { maxClients: 1, maxBufferedBytes: 16 * 1024 },
+  });
+  const address = new URL(await app.listen({ host: '127.0.0.1', port: 0 }));
+  // Asks for the stream, then never reads: the kernel's buffers fill, then the server's.
+  const slow = connect(Number(address.port), '127.0.0.1');
+  slow.write(
+    `GET /api/stream HTTP/1.1\r\nHost: ${address.host}\r\nAccept: text/event-stream\r\n\r\n`,
+  );
+  slow.pause();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  assert.equal((await fetch(`${address.origin}/api/stream`)).status, 503, 'the slot is taken');
+
+  const batch = Array.from({ length: 1000 }, (_, i) => readingAt(i % 60, i));
+  let freed = false;
+  for (let round = 0; round < 80 && !freed; round++) {
+    const stored = await app.inject({
+      method: 'POST',
+      url: '/api/readings',
+      headers: { authorization: `Bearer ${TOKEN}` },
+      payload: { readings: batch },
+    });
+    assert.equal(stored.statusCode, 201);
+    const next = await fetch(`${address.origin}/api/stream`);
+    freed = next.status === 200;
+    if (!freed) await next.body?.cancel();
+    else {
+      // Held open while the server closes: closing must not wait for it.
+      const closing = app.close();
+      await next.text();
+      await closing;
+    }
+  }
+  slow.destroy();
+  assert.ok(freed, 'the slow client was dropped');
+});

@@ -39,14 +39,27 @@ function fromRow(row: unknown): StoredReading | undefined {
 
 /** The payloads that carry `event`, each under the limit. */
 export function encodeEvent(origin: string, event: ServerEvent): string[] {
-  const head = `{"o":${JSON.stringify(origin)},"k":"${event.kind}","d":[`;
-  if (event.kind === 'alarm_stored')
-    return [`${head}${JSON.stringify(event.id)},${event.version}]}`];
-  if (event.kind === 'alarm_definitions') return [`${head}]}`];
-  // Alarms as stored go to this instance's streams only.
-  if (event.kind !== 'readings') return [];
-  const rows = event.readings.map(toRow);
+  return chunked(origin, event.kind, rowsOf(event));
+}
+
+/** Each kind's compact rows; a new kind of event adds its case here and in `decodeEvent`. */
+function rowsOf(event: ServerEvent): unknown[] {
+  switch (event.kind) {
+    case 'readings':
+      return event.readings.map(toRow);
+    case 'alarm_stored':
+      return [[event.id, event.version]];
+    case 'alarm_definitions':
+      return [[]];
+    case 'alarm':
+      // An alarm as stored goes to this instance's streams; the others read it from the database.
+      return [];
+  }
+}
+
+function chunked(origin: string, kind: ServerEvent['kind'], rows: unknown[]): string[] {
   const payloads: string[] = [];
+  const head = `{"o":${JSON.stringify(origin)},"k":"${kind}","d":[`;
   let body: string[] = [];
   let size = Buffer.byteLength(head) + 2;
   for (const row of rows) {
@@ -64,19 +77,6 @@ export function encodeEvent(origin: string, event: ServerEvent): string[] {
   return payloads;
 }
 
-function eventOf(kind: unknown, data: unknown[]): ServerEvent | undefined {
-  if (kind === 'alarm_stored') {
-    const [id, version] = data;
-    if (typeof id !== 'string' || typeof version !== 'number') return undefined;
-    return { kind, id, version };
-  }
-  if (kind === 'alarm_definitions') return { kind };
-  if (kind !== 'readings') return undefined;
-  const readings = data.map(fromRow);
-  if (readings.some((reading) => reading === undefined)) return undefined;
-  return { kind, readings: readings as StoredReading[] };
-}
-
 /** The event in a payload and who sent it; nothing for a payload this version cannot read. */
 export function decodeEvent(payload: string): { origin: string; event: ServerEvent } | undefined {
   let envelope: Envelope;
@@ -86,6 +86,23 @@ export function decodeEvent(payload: string): { origin: string; event: ServerEve
     return undefined;
   }
   if (typeof envelope?.o !== 'string' || !Array.isArray(envelope.d)) return undefined;
-  const event = eventOf(envelope.k, envelope.d);
-  return event && { origin: envelope.o, event };
+  switch (envelope.k) {
+    case 'readings': {
+      const readings = envelope.d.map(fromRow);
+      if (readings.some((reading) => reading === undefined)) return undefined;
+      return {
+        origin: envelope.o,
+        event: { kind: 'readings', readings: readings as StoredReading[] },
+      };
+    }
+    case 'alarm_stored': {
+      const [id, version] = Array.isArray(envelope.d[0]) ? (envelope.d[0] as unknown[]) : [];
+      if (typeof id !== 'string' || typeof version !== 'number') return undefined;
+      return { origin: envelope.o, event: { kind: 'alarm_stored', id, version } };
+    }
+    case 'alarm_definitions':
+      return { origin: envelope.o, event: { kind: 'alarm_definitions' } };
+    default:
+      return undefined;
+  }
 }

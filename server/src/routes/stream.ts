@@ -43,6 +43,7 @@ export const streamRoutes: RoutesPlugin<{
     return sseEvent('status', { siteId, expectedIntervalMs } satisfies StreamStatus);
   };
 
+  // Each kind of event becomes its own named stream event.
   const unsubscribe = hub.subscribe((event) => {
     if (event.kind === 'alarm') {
       // No event id: a client resumes from readings, and reads the alarms afresh on reconnecting.

@@ -121,7 +121,10 @@ function ReadingRow({
     >
       <Text style={{ color: colors.tabIconDefault }}>{label}</Text>
       <View style={styles.valueCell}>
-        <Text style={[styles.value, { color: colors.text }, isWarning && warningValue]}>
+        <Text
+          style={[styles.value, { color: colors.text }, isWarning && warningValue]}
+          testID="reading-value"
+        >
           {text}
         </Text>
         {isStale && (

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
+import pg from 'pg';
 import type { App } from '../appTypes';
 import { openPglite, openPostgres } from '../db';
 import {
@@ -185,8 +186,10 @@ test('two instances on one PostgreSQL show the same alarms and keep one journal'
   if (!postgresOrSkip()) return t.skip('PostgreSQL not available');
   const url = await createPostgresDatabase('tarnex_alarms');
   const time = clock();
-  const a = await startApp(openPostgres(url), withToken(time));
-  const b = await startApp(openPostgres(url), withToken(time));
+  // Long enough a reconnection that a change made right after a drop falls in the gap.
+  const reconnect = { firstDelayMs: 300, maxDelayMs: 1000, pingMs: 30_000 };
+  const a = await startApp(openPostgres(url), { ...withToken(time), reconnect });
+  const b = await startApp(openPostgres(url), { ...withToken(time), reconnect });
   t.after(() => Promise.all([a.close(), b.close()]));
   const settled = (app: App, expected: unknown) =>
     eventually(`alarms ${JSON.stringify(expected)}`, async () => {
@@ -228,6 +231,17 @@ test('two instances on one PostgreSQL show the same alarms and keep one journal'
   });
   await ingest(b, { time: time.iso(2), freezer_temperature: -19 });
   await settled(a, [[FREEZER_ALARM, 'unacknowledged']]);
+
+  // A change made while B cannot hear the others is read when B listens again.
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(
+    `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+      WHERE datname = current_database() AND application_name = 'tarnex-gb-listener'`,
+  );
+  await admin.end();
+  assert.equal((await act(a, FREEZER_ALARM, 'acknowledge', { user: 'op' })).statusCode, 200);
+  await settled(b, [[FREEZER_ALARM, 'acknowledged']]);
 });
 
 test("each change of an alarm is an event on the site's stream", async (t) => {

@@ -74,7 +74,9 @@ describe('npm start', () => {
       WEB_PORT: String(webPort),
       DATA_DIR: dataDir,
     };
-    for (const key of ['demo_password', 'admin_password', 'INGEST_TOKEN']) delete env[key];
+    for (const key of ['demo_password', 'admin_password', 'INGEST_TOKEN', 'ALARM_TOKEN']) {
+      delete env[key];
+    }
     const started = startCommand(env);
     child = started.child;
     const { exited } = started;
@@ -106,6 +108,17 @@ describe('npm start', () => {
       });
     assert.equal((await ingest(`Bearer ${token}`)).status, 201);
     assert.equal((await ingest('Bearer not-the-token')).status, 401);
+    const alarmToken = secret('Alarm token \\(Settings › Alarm thresholds\\):').exec(output)?.[1];
+    assert.ok(alarmToken, output);
+    const acknowledge = (authorization) =>
+      fetch(`${server}/api/alarms/site1%3Ano_data/acknowledge`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: authorization },
+        body: JSON.stringify({ user: 'oivw957' }),
+      });
+    // The token passes; no such alarm was raised.
+    assert.equal((await acknowledge(`Bearer ${alarmToken}`)).status, 404);
+    assert.equal((await acknowledge(`Bearer ${token}`)).status, 403);
 
     started.kill('SIGINT');
     assert.equal(await exited, 0);

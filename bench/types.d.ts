@@ -6,6 +6,11 @@ interface Window {
   __scriptsAt?: number;
   __pressedAt?: number;
   __shownAt?: number;
+  // The live-readings page script's marks, by oxygen value; set before any is read.
+  __raw: Map<number, number>;
+  __rawFrame: Map<number, number>;
+  __changed: Map<number, number>;
+  __shown: Map<number, number>;
 }
 
 // The part of autocannon's interface that the server benchmark uses.

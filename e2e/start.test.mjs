@@ -12,6 +12,8 @@ import { fileURLToPath } from 'node:url';
 import { seedReadings } from './support/seed.mjs';
 import { freePort } from '../scripts/lib/loopback.mjs';
 
+/** @import { AddressInfo } from 'node:net' */
+
 const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
@@ -36,6 +38,7 @@ async function refused(url) {
   }
 }
 
+/** @param {NodeJS.ProcessEnv} env */
 function startCommand(env) {
   const child = spawn(process.execPath, [path.join(PROJECT_DIR, 'scripts', 'start.mjs')], {
     cwd: PROJECT_DIR,
@@ -45,6 +48,7 @@ function startCommand(env) {
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));
+  /** @type {Promise<number | null>} */
   const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
   return { child, output: () => output, exited };
 }
@@ -120,7 +124,7 @@ describe('npm start', () => {
     assert.equal((await acknowledge(`Bearer ${alarmToken}`)).status, 404);
     assert.equal((await acknowledge(`Bearer ${token}`)).status, 403);
 
-    started.kill('SIGINT');
+    started.child.kill('SIGINT');
     assert.equal(await exited, 0);
     // The server may take a moment longer than the command to close its database.
     await until(() => refused(`${server}/`), 'the server to stop', 10_000);
@@ -133,9 +137,9 @@ describe('npm start', () => {
   ]) {
     it(`a taken ${setting} is named with the setting that moves it, and nothing starts`, async (t) => {
       const holder = createServer();
-      await new Promise((resolve) => holder.listen(0, '127.0.0.1', resolve));
+      await new Promise((resolve) => holder.listen(0, '127.0.0.1', () => resolve(undefined)));
       t.after(() => new Promise((resolve) => holder.close(resolve)));
-      const taken = holder.address().port;
+      const taken = /** @type {AddressInfo} */ (holder.address()).port;
       const workDir = await mkdtemp(path.join(tmpdir(), 'tarnex-taken-'));
       t.after(() => rm(workDir, { recursive: true, force: true }));
       const folder = path.join(workDir, 'db');

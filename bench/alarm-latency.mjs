@@ -16,6 +16,10 @@ const demoPassword = randomBytes(9).toString('base64url');
 const alarmToken = randomBytes(18).toString('hex');
 const backendPort = await freePort();
 
+/**
+ * @param {number[]} values
+ * @param {number} p
+ */
 const percentile = (values, p) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -86,7 +90,10 @@ try {
     await page.waitForFunction(() => window.__shownAt && window.__events.length > 0, null, {
       timeout: 10_000,
     });
-    const [shownAt, eventAt] = await page.evaluate(() => [window.__shownAt, window.__events[0]]);
+    const [shownAt, eventAt] = await page.evaluate(() => [
+      /** @type {number} */ (window.__shownAt),
+      window.__events[0],
+    ]);
     // The first crossing warms up and is not counted.
     if (i > 0) {
       shown.push(shownAt - sentAt);

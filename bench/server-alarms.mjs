@@ -13,7 +13,12 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
+/** @import { ChildProcess } from 'node:child_process' */
+/** @import { AddressInfo } from 'node:net' */
+/** @import { AlarmDefinition, WireField } from '@tarnex/contract' */
+
 const { SENSOR_PARAMETERS } = await import('../packages/contract/src/sensorCatalogue.ts');
+const { ALARM_PRIORITIES } = await import('../packages/contract/src/alarms.ts');
 const self = fileURLToPath(import.meta.url);
 const INGEST = 'bench-ingest-token';
 const ALARM = 'bench-alarm-token';
@@ -26,7 +31,7 @@ async function serveApp() {
   const { buildApp } = await import('../server/src/app.ts');
   const { openPostgres } = await import('../server/src/db.ts');
   const app = await buildApp({
-    db: openPostgres(process.env.BENCH_DATABASE_URL),
+    db: openPostgres(/** @type {string} */ (process.env.BENCH_DATABASE_URL)),
     ingestToken: INGEST,
     alarms: { token: ALARM },
     logger: { level: 'warn' },
@@ -34,18 +39,27 @@ async function serveApp() {
   return app.listen({ host: '127.0.0.1', port: 0 });
 }
 
+/** @returns {Promise<string>} */
 function serveBare() {
-  const { headers, body } = JSON.parse(process.env.BENCH_REPLY);
+  /** @type {{ headers: [string, string][], body: string }} */
+  const { headers, body } = JSON.parse(/** @type {string} */ (process.env.BENCH_REPLY));
   const server = createServer((req, res) => {
     for (const [name, value] of headers) res.setHeader(name, value);
     res.end(body);
   });
   server.keepAliveTimeout = Number(process.env.BENCH_KEEP_ALIVE_MS);
   return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${server.address().port}`)),
+    server.listen(0, '127.0.0.1', () =>
+      resolve(`http://127.0.0.1:${/** @type {AddressInfo} */ (server.address()).port}`),
+    ),
   );
 }
 
+/**
+ * @param {'app' | 'bare'} kind
+ * @param {Record<string, string>} [env]
+ * @returns {Promise<{ child: ChildProcess, origin: string }>}
+ */
 function startChild(kind, env = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve', kind], {
     env: { ...process.env, ...env },
@@ -59,7 +73,11 @@ function startChild(kind, env = {}) {
   });
 }
 
-/** Definitions spread over the six parameters, limits from near to far off the base value. */
+/**
+ * Definitions spread over the six parameters, limits from near to far off the base value.
+ * @param {number} count
+ * @returns {AlarmDefinition[]}
+ */
 function definitions(count) {
   return Array.from({ length: count }, (_, i) => {
     const { wireField, base, variation } = SENSOR_PARAMETERS[i % SENSOR_PARAMETERS.length];
@@ -70,7 +88,7 @@ function definitions(count) {
       parameter: wireField,
       kind,
       limit: Math.round((kind === 'high' ? base + offset : base - offset) * 100) / 100,
-      priority: ['critical', 'high', 'low'][i % 3],
+      priority: ALARM_PRIORITIES[i % 3],
       deadband: variation / 10,
       on_delay_s: i % 4,
       off_delay_s: 0,
@@ -79,6 +97,10 @@ function definitions(count) {
   });
 }
 
+/**
+ * @param {string} origin
+ * @param {AlarmDefinition[]} list
+ */
 async function putDefinitions(origin, list) {
   const response = await fetch(`${origin}/api/alarm-definitions`, {
     method: 'PUT',
@@ -88,7 +110,10 @@ async function putDefinitions(origin, list) {
   if (response.status !== 200) throw new Error(`definitions: ${await response.text()}`);
 }
 
-/** Readings around each base value, with noise, at RATE a second, until stopped. */
+/**
+ * Readings around each base value, with noise, at RATE a second, until stopped.
+ * @param {string} origin
+ */
 function feed(origin) {
   let sent = 0;
   let failed = 0;
@@ -99,6 +124,7 @@ function feed(origin) {
     const now = Date.now();
     for (let offset = 0; offset < perTick; offset += BATCH) {
       const readings = Array.from({ length: BATCH }, (_, i) => {
+        /** @type {{ site_id: string, time: string } & Partial<Record<WireField, number>>} */
         const reading = {
           site_id: `site${((offset + i) % 3) + 1}`,
           time: new Date(now - 100 + Math.floor(((offset + i) * 100) / perTick)).toISOString(),
@@ -129,6 +155,7 @@ function feed(origin) {
   };
 }
 
+/** @param {string} url */
 async function load(url) {
   const duration = Number(process.env.BENCH_DURATION ?? 5);
   const result = await autocannon({ url, connections: 100, duration, workers: 2 });
@@ -138,7 +165,8 @@ async function load(url) {
   return result.requests.average;
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (/** @type {number[]} */ values) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 if (process.argv[2] === '--serve') {
   console.log(`LISTENING ${process.argv[3] === 'app' ? await serveApp() : await serveBare()}`);
@@ -159,20 +187,21 @@ if (process.argv[2] === '--serve') {
   const a = await startChild('app', env);
   const b = await startChild('app', env);
   const latest = await fetch(`${b.origin}/getlatest`);
+  const keepAlive = /timeout=(\d+)/.exec(latest.headers.get('keep-alive') ?? '');
+  if (!keepAlive) throw new Error('/getlatest answered without a keep-alive timeout');
   const bare = await startChild('bare', {
     BENCH_REPLY: JSON.stringify({
       headers: [...latest.headers].filter(([header]) => !NODE_HEADERS.includes(header)),
       body: await latest.text(),
     }),
-    BENCH_KEEP_ALIVE_MS: String(
-      1000 * Number(/timeout=(\d+)/.exec(latest.headers.get('keep-alive'))[1]),
-    ),
+    BENCH_KEEP_ALIVE_MS: String(1000 * Number(keepAlive[1])),
   });
   const cases = {
     idle: { definitions: 0, feed: false },
     'judging, no definition': { definitions: 0, feed: true },
     [`judging, ${DEFINITIONS} definitions`]: { definitions: DEFINITIONS, feed: true },
   };
+  /** @type {Record<string, number[]>} */
   const ratios = Object.fromEntries(Object.keys(cases).map((name) => [name, []]));
   const rates = [];
   try {

@@ -6,6 +6,8 @@ interface Window {
   __scriptsAt?: number;
   __pressedAt?: number;
   __shownAt?: number;
+  // When each `alarm` event the alarm-latency page's own stream heard arrived; set before it is read.
+  __events: number[];
   // The live-readings page script's marks, by oxygen value; set before any is read.
   __raw: Map<number, number>;
   __rawFrame: Map<number, number>;

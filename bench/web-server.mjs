@@ -89,8 +89,9 @@ export async function startRealServer(port, { pageOrigin, env = {} }) {
     origin,
     stop,
     /**
-     * Stores one reading through the gateway's ingest endpoint, stamped now.
-     * @param {Partial<typeof BASE_READING>} values
+     * Stores one reading through the gateway's ingest endpoint, stamped now unless `time` says
+     * otherwise; values not given are the base values.
+     * @param {Partial<typeof BASE_READING> & { time?: string }} values
      */
     async writeReading(values) {
       const reply = await fetch(`${origin}/api/readings`, {

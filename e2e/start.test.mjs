@@ -114,7 +114,7 @@ describe('npm start', () => {
     assert.equal((await ingest('Bearer not-the-token')).status, 401);
     const alarmToken = secret('Alarm token \\(Settings › Alarm thresholds\\):').exec(output)?.[1];
     assert.ok(alarmToken, output);
-    const acknowledge = (authorization) =>
+    const acknowledge = (/** @type {string} */ authorization) =>
       fetch(`${server}/api/alarms/site1%3Ano_data/acknowledge`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: authorization },

@@ -14,14 +14,27 @@ import {
   urls,
 } from './support/testSettings.mjs';
 
+/** @import { Page } from 'playwright-core' */
+/** @import { AlarmHistoryReply, AlarmListReply } from '@tarnex/contract' */
+/** @import { Reading } from './support/seed.mjs' */
+
 const browser = browserSession();
 const FREEZER_ALARM = 'site1:freezer_temperature_high';
 
-/** A reading like the seed's newest, taken now, with the freezer at `freezer`. */
+/**
+ * A reading like the seed's newest, taken now, with the freezer at `freezer`.
+ * @param {number} freezer
+ * @returns {Reading}
+ */
 function readingNow(freezer) {
-  return { ...seedReadings().at(-1), time: new Date().toISOString(), freezer_temperature: freezer };
+  const newest = /** @type {Reading} */ (seedReadings().at(-1));
+  return { ...newest, time: new Date().toISOString(), freezer_temperature: freezer };
 }
 
+/**
+ * @param {string} path
+ * @param {{ method?: string, body?: string, headers?: Record<string, string> }} [init]
+ */
 async function api(path, init = {}) {
   const response = await fetch(new URL(path, urls.server), {
     ...init,
@@ -37,6 +50,7 @@ async function api(path, init = {}) {
 /** Whatever earlier journeys left (the seed's warm freezer, a silence) is settled first. */
 async function startFromNoAlarm() {
   await postReadings(urls.server, INGEST_TOKEN, [readingNow(-18.4)]);
+  /** @type {{ body: AlarmListReply }} */
   const { body } = await api('/api/alarms?site_id=site1');
   for (const alarm of body.data) {
     const { status } = await api(`/api/alarms/${encodeURIComponent(alarm.id)}/acknowledge`, {
@@ -49,6 +63,7 @@ async function startFromNoAlarm() {
   assert.deepEqual(after.body.data, []);
 }
 
+/** @param {Page} page */
 async function enterAlarmToken(page) {
   await page.getByRole('button', { name: 'Settings' }).click();
   await alertDialog(page, 'Settings').getByRole('button', { name: 'Alarm thresholds' }).click();
@@ -115,6 +130,7 @@ describe('alarms', () => {
     }
     await screenshot(page, 'alarms-cleared');
 
+    /** @type {{ body: AlarmHistoryReply }} */
     const { body } = await api(
       `/api/alarms/history?site_id=site1&from=${new Date(Date.now() - 60_000).toISOString()}`,
     );

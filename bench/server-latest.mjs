@@ -12,6 +12,12 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
+/** @import { SpawnOptions } from 'node:child_process' */
+/** @import { AddressInfo } from 'node:net' */
+/** @typedef {{ headers: [string, string][], body: string }} Reply the app's answer to one path */
+/** @typedef {{ rps: number, p99: number }} Run */
+/** @typedef {{ origin: string, stop: () => Promise<unknown> }} Started */
+
 const PATHS = { latest: '/getlatest', history: '/api/sensors/getLast20Oxygen' };
 export const THROUGHPUT_TARGET = 0.9;
 // p99 of the server may exceed the bare server's by this much.
@@ -56,9 +62,10 @@ async function serveApp() {
 }
 
 function serveBare() {
-  const replies = JSON.parse(process.env.BENCH_REPLIES);
+  /** @type {Record<string, Reply>} */
+  const replies = JSON.parse(/** @type {string} */ (process.env.BENCH_REPLIES));
   const server = createServer((req, res) => {
-    const reply = replies[req.url];
+    const reply = replies[/** @type {string} */ (req.url)];
     if (!reply) {
       res.statusCode = 404;
       res.end('{}');
@@ -70,7 +77,9 @@ function serveBare() {
   // Fastify's keep-alive time-out, so the Keep-Alive header reads alike too.
   server.keepAliveTimeout = Number(process.env.BENCH_KEEP_ALIVE_MS);
   return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${server.address().port}`)),
+    server.listen(0, '127.0.0.1', () =>
+      resolve(`http://127.0.0.1:${/** @type {AddressInfo} */ (server.address()).port}`),
+    ),
   );
 }
 
@@ -83,14 +92,24 @@ function hasTaskset() {
   }
 }
 
-/** Runs `args` under node, pinned to `cpus` when taskset is there. */
+/**
+ * Runs `args` under node, pinned to `cpus` when taskset is there.
+ * @param {string} cpus
+ * @param {string[]} args
+ * @param {SpawnOptions} options
+ */
 function pinnedNode(cpus, args, options) {
   const command = hasTaskset() ? 'taskset' : process.execPath;
   const commandArgs = hasTaskset() ? ['-c', cpus, process.execPath, ...args] : args;
   return spawn(command, commandArgs, options);
 }
 
-/** Starts a fresh server process of this script (both kinds alike, under tsx); resolves its address. */
+/**
+ * Starts a fresh server process of this script (both kinds alike, under tsx); resolves its address.
+ * @param {'app' | 'bare'} kind
+ * @param {Record<string, string>} env
+ * @returns {Promise<Started>}
+ */
 function startServer(kind, env = {}) {
   const child = pinnedNode(settings.serverCpu, ['--import', 'tsx', self, '--serve', kind], {
     env: { ...process.env, ...env },
@@ -99,32 +118,46 @@ function startServer(kind, env = {}) {
   const exited = new Promise((resolve) => child.once('exit', resolve));
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      if (!line.startsWith('LISTENING ')) return;
-      resolve({
-        origin: line.slice('LISTENING '.length),
-        stop: () => {
-          child.kill();
-          return exited;
-        },
-      });
-    });
+    createInterface({ input: /** @type {NodeJS.ReadableStream} */ (child.stdout) }).on(
+      'line',
+      (line) => {
+        if (!line.startsWith('LISTENING ')) return;
+        resolve({
+          origin: line.slice('LISTENING '.length),
+          stop: () => {
+            child.kill();
+            return exited;
+          },
+        });
+      },
+    );
   });
 }
 
-/** The bytes the server answers, for the bare one to send: body and headers node:http adds not. */
+/**
+ * The bytes the server answers, for the bare one to send: body and headers node:http adds not.
+ * @param {string} origin
+ */
 async function capturedReplies(origin) {
+  /** @type {Record<string, Reply>} */
   const replies = {};
-  let keepAliveMs;
+  let keepAliveMs = 0;
   for (const path of Object.values(PATHS)) {
     const response = await fetch(origin + path);
+    /** @type {[string, string][]} */
     const headers = [...response.headers].filter(([name]) => !NODE_HEADERS.includes(name));
     replies[path] = { headers, body: await response.text() };
-    keepAliveMs = 1000 * Number(/timeout=(\d+)/.exec(response.headers.get('keep-alive'))[1]);
+    const keepAlive = /timeout=(\d+)/.exec(response.headers.get('keep-alive') ?? '');
+    keepAliveMs = 1000 * Number(keepAlive?.[1]);
   }
   return { replies, keepAliveMs };
 }
 
+/**
+ * @param {string} url
+ * @param {number} duration seconds
+ * @returns {Promise<Run>}
+ */
 async function load(url, duration) {
   const result = await autocannon({
     url,
@@ -137,18 +170,26 @@ async function load(url, duration) {
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
+/** @param {number[]} values */
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-const range = (values, digits) =>
+const range = (/** @type {number[]} */ values, /** @type {number} */ digits) =>
   `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
 
-/** One round: both servers fresh, each path loaded on both in the round's order. */
+/** @typedef {Record<keyof typeof PATHS, Record<'app' | 'bare', Run>>} RoundResults */
+
+/**
+ * One round: both servers fresh, each path loaded on both in the round's order.
+ * @param {number} index
+ * @returns {Promise<RoundResults>}
+ */
 async function round(index) {
   const app = await startServer('app');
+  /** @type {Started | undefined} */
   let bare;
   try {
     const { replies, keepAliveMs } = await capturedReplies(app.origin);
@@ -157,16 +198,19 @@ async function round(index) {
       BENCH_KEEP_ALIVE_MS: String(keepAliveMs),
     });
     const servers = { app, bare };
+    /** @type {('app' | 'bare')[]} */
     const order = index % 2 ? ['app', 'bare'] : ['bare', 'app'];
+    /** @type {Partial<Record<keyof typeof PATHS, Partial<Record<'app' | 'bare', Run>>>>} */
     const results = {};
-    for (const [name, path] of Object.entries(PATHS)) {
-      results[name] = {};
+    for (const name of /** @type {(keyof typeof PATHS)[]} */ (Object.keys(PATHS))) {
+      const runs = (results[name] = /** @type {Partial<Record<'app' | 'bare', Run>>} */ ({}));
       for (const kind of order) {
-        await load(servers[kind].origin + path, 1); // warm up this process on this path
-        results[name][kind] = await load(servers[kind].origin + path, settings.duration);
+        const url = servers[kind].origin + PATHS[name];
+        await load(url, 1); // warm up this process on this path
+        runs[kind] = await load(url, settings.duration);
       }
     }
-    return results;
+    return /** @type {RoundResults} */ (results);
   } finally {
     await Promise.all([app.stop(), bare?.stop()]);
   }
@@ -179,10 +223,13 @@ async function measure() {
     }, load on ${settings.loadCpus}), ${settings.duration} s per measurement, ` +
       `${settings.connections} connections`,
   );
+  /** @type {RoundResults[]} */
   const rounds = [];
   for (let index = 0; index < settings.rounds; index++) rounds.push(await round(index));
-  for (const [name, path] of Object.entries(PATHS)) {
-    const of = (kind, key) => rounds.map((r) => r[name][kind][key]);
+  for (const name of /** @type {(keyof typeof PATHS)[]} */ (Object.keys(PATHS))) {
+    const path = PATHS[name];
+    const of = (/** @type {'app' | 'bare'} */ kind, /** @type {keyof Run} */ key) =>
+      rounds.map((r) => r[name][kind][key]);
     const ratios = rounds.map((r) => r[name].app.rps / r[name].bare.rps);
     const ratio = median(ratios);
     const [appP99, bareP99] = [median(of('app', 'p99')), median(of('bare', 'p99'))];

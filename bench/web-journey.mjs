@@ -5,15 +5,23 @@ import { median, ratioLine, spread } from './web-figures.mjs';
 import { startRealServer } from './web-server.mjs';
 import { serveStatic } from '../scripts/lib/loopback.mjs';
 
+/** @import { Browser, Page } from 'playwright-core' */
+/** @import { Build } from './web-builds.mjs' */
+/** @typedef {Awaited<ReturnType<typeof startRealServer>>} RealServer */
+/** @typedef {{ runs: number, demoPassword: string }} JourneyOptions */
+/** @typedef {{ shown: number, busy: number | undefined, longestGap: number }} SignInTimes */
+
 export const REFRESH_TARGET = 1.15;
 
-const dashboardShown = () =>
-  !!document.body &&
-  /Connected/.test(document.body.innerText) &&
-  /Admin User/.test(document.body.innerText);
+// The link indicator's word waits for the server's answer, so the user bar's role marks the screen.
+const dashboardShown = () => !!document.body && /Admin User/.test(document.body.innerText);
 const sensorsShown = () => !!document.body && /Last updated: /.test(document.body.innerText);
 
 // A touchable by its label, whether its author gave it a button or tab role or left it plain.
+/**
+ * @param {Page} page
+ * @param {RegExp} label
+ */
 function touchable(page, label) {
   return page
     .getByRole('button', { name: label })
@@ -26,18 +34,21 @@ function touchable(page, label) {
  * Watches every frame from the press to the dashboard: the first frame that shows the sign-in at
  * work (a busy control or a "Signing in" text), and the longest gap between two frames, which
  * tells whether the password check held the page's thread.
+ * @param {Page} page
  */
 function armSignInWatch(page) {
   return page.evaluate((dashboardSource) => {
     const dashboard = new Function(`return (${dashboardSource})()`);
+    /** @type {NonNullable<Window['__signIn']>} */
     const watch = { pressedAt: undefined, busyAt: undefined, shownAt: undefined, longestGap: 0 };
     window.__signIn = watch;
     document.addEventListener('pointerdown', () => (watch.pressedAt = performance.now()), {
       capture: true,
       once: true,
     });
+    /** @type {number | undefined} */
     let last;
-    const frame = (now) => {
+    const frame = (/** @type {number} */ now) => {
       if (watch.pressedAt !== undefined && now >= watch.pressedAt) {
         if (last !== undefined) watch.longestGap = Math.max(watch.longestGap, now - last);
         last = now;
@@ -56,15 +67,23 @@ function armSignInWatch(page) {
   }, dashboardShown.toString());
 }
 
+/**
+ * @param {Page} page
+ * @param {string} url
+ * @param {string} password
+ * @returns {Promise<SignInTimes>} ms from the press on "Login" to busy and to the dashboard
+ */
 async function signIn(page, url, password) {
   await page.goto(url);
   await page.getByPlaceholder('Enter username').fill('oivw957');
   await page.getByPlaceholder('Enter password').fill(password);
   await armSignInWatch(page);
   await touchable(page, /^Login$/).click();
-  await page.waitForFunction(() => window.__signIn.shownAt !== undefined, null, { timeout: 30000 });
+  await page.waitForFunction(() => window.__signIn?.shownAt !== undefined, null, {
+    timeout: 30000,
+  });
   return page.evaluate(() => {
-    const { pressedAt, busyAt, shownAt, longestGap } = window.__signIn;
+    const { pressedAt = 0, busyAt, shownAt = 0, longestGap = 0 } = window.__signIn ?? {};
     return {
       shown: shownAt - pressedAt,
       busy: busyAt === undefined ? undefined : busyAt - pressedAt,
@@ -73,7 +92,11 @@ async function signIn(page, url, password) {
   });
 }
 
-/** Stores in the page the clock of the first DOM change after which `text` is on screen. */
+/**
+ * Stores in the page the clock of the first DOM change after which `text` is on screen.
+ * @param {Page} page
+ * @param {string} text
+ */
 function armShownClock(page, text) {
   return page.evaluate((expected) => {
     window.__shownAt = undefined;
@@ -87,7 +110,13 @@ function armShownClock(page, text) {
   }, text);
 }
 
+/**
+ * @param {Browser} browser
+ * @param {string} siteUrl
+ * @param {JourneyOptions} options
+ */
 async function measureSignIn(browser, siteUrl, { runs, demoPassword }) {
+  /** @type {SignInTimes[]} */
   const runsSeen = [];
   for (let run = -1; run < runs; run++) {
     const context = await browser.newContext();
@@ -98,15 +127,16 @@ async function measureSignIn(browser, siteUrl, { runs, demoPassword }) {
       await context.close();
     }
   }
-  const of = (key) => runsSeen.map((seen) => seen[key]);
-  const busy = of('busy').filter((time) => time !== undefined);
-  console.log(`  "Login" → dashboard shown:        ${spread(of('shown'))}`);
+  const busy = runsSeen.flatMap(({ busy: time }) => (time === undefined ? [] : [time]));
+  console.log(`  "Login" → dashboard shown:        ${spread(runsSeen.map((s) => s.shown))}`);
   console.log(
     `    → the sign-in shown at work:     ${
       busy.length === runs ? spread(busy) : `not shown in ${runs - busy.length} of ${runs} runs`
     }`,
   );
-  console.log(`    longest gap between two frames meanwhile: ${spread(of('longestGap'))}`);
+  console.log(
+    `    longest gap between two frames meanwhile: ${spread(runsSeen.map((s) => s.longestGap))}`,
+  );
   console.log('    (the demo account is checked on the device: no request to compare with)');
 }
 
@@ -118,6 +148,8 @@ const PREFLIGHT_DEFAULT_MS = 5000;
  * value into the DOM: the floor for a press that ends in a value on screen. A scripted loop is
  * no fair floor, as Chromium holds back the reply to a request started by a real press until
  * after that input's frame.
+ * @param {Page} page
+ * @param {string} url
  */
 function addPlainButton(page, url) {
   return page.evaluate((target) => {
@@ -134,7 +166,10 @@ function addPlainButton(page, url) {
   }, url);
 }
 
-/** Counts the CORS preflights the page sends, as the browser's own network log reports them. */
+/**
+ * Counts the CORS preflights the page sends, as the browser's own network log reports them.
+ * @param {Page} page
+ */
 async function countPreflights(page) {
   const session = await page.context().newCDPSession(page);
   await session.send('Network.enable');
@@ -146,6 +181,12 @@ async function countPreflights(page) {
   return counted;
 }
 
+/**
+ * @param {Browser} browser
+ * @param {string} siteUrl
+ * @param {RealServer} server
+ * @param {JourneyOptions} options
+ */
 async function measureRefresh(browser, siteUrl, server, { runs, demoPassword }) {
   const context = await browser.newContext();
   try {
@@ -155,16 +196,20 @@ async function measureRefresh(browser, siteUrl, server, { runs, demoPassword }) 
     await frameWhen(page, sensorsShown);
     await addPlainButton(page, `${server.origin}/getlatest`);
     const counted = await countPreflights(page);
+    /** @typedef {'app' | 'plain'} Presser */
+    /** @type {Record<Presser, () => Promise<void>>} */
     const pressers = {
       app: () => touchable(page, /Refresh$/).click(),
       plain: () => page.getByRole('button', { name: 'Plain fetch' }).click(),
     };
+    /** @type {Record<Presser, number[]>} */
     const times = { app: [], plain: [] };
     let reading = 0;
     // One warm-up each, then the two alternate; the pause before the last pair outlasts the
     // browser's default preflight cache, so only a kept Access-Control-Max-Age spares one there.
     for (let run = -1; run < runs; run++) {
       if (run === runs - 1) await sleep(PREFLIGHT_DEFAULT_MS + 1000);
+      /** @type {Presser[]} */
       const order = run % 2 ? ['plain', 'app'] : ['app', 'plain'];
       for (const name of order) {
         // A distinct oxygen value per press, so the time ends when the new reading is drawn.
@@ -174,7 +219,8 @@ async function measureRefresh(browser, siteUrl, server, { runs, demoPassword }) 
         await armPressClock(page);
         await pressers[name]();
         await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 30000 });
-        const time = (await page.evaluate(() => window.__shownAt)) - (await pressedAt(page));
+        const shownAt = /** @type {number} */ (await page.evaluate(() => window.__shownAt));
+        const time = shownAt - /** @type {number} */ (await pressedAt(page));
         if (run >= 0) times[name].push(time);
       }
     }
@@ -197,18 +243,29 @@ async function measureRefresh(browser, siteUrl, server, { runs, demoPassword }) 
   }
 }
 
+/**
+ * @param {string} label
+ * @param {() => Promise<void>} step
+ */
 async function tolerantly(label, step) {
   try {
     await step();
   } catch (error) {
-    console.log(`  ${label}: not measurable yet (${error.message.split('\n')[0]})`);
+    const { message } = /** @type {Error} */ (error);
+    console.log(`  ${label}: not measurable yet (${message.split('\n')[0]})`);
   }
 }
 
-/** Each figure is a median over fresh runs after one discarded warm-up. */
+/**
+ * Each figure is a median over fresh runs after one discarded warm-up.
+ * @param {Browser} browser
+ * @param {{ app: Build }} builds
+ * @param {JourneyOptions & { backendPort: number }} options
+ */
 export async function measureJourney(browser, builds, { runs, backendPort, demoPassword }) {
   console.log('\n== Web journey against the real server ==');
   const site = await serveStatic(builds.app.dir);
+  /** @type {RealServer | undefined} */
   let server;
   try {
     server = await startRealServer(backendPort, { pageOrigin: new URL(site.url).origin });
@@ -216,18 +273,19 @@ export async function measureJourney(browser, builds, { runs, backendPort, demoP
   } catch (error) {
     await server?.stop();
     await site.close();
-    console.log(`  not measurable yet (${error.message})`);
+    console.log(`  not measurable yet (${/** @type {Error} */ (error).message})`);
     return;
   }
+  const started = server;
   try {
     await tolerantly('"Login" → dashboard', () =>
       measureSignIn(browser, site.url, { runs, demoPassword }),
     );
     await tolerantly('"Refresh" → new values', () =>
-      measureRefresh(browser, site.url, server, { runs, demoPassword }),
+      measureRefresh(browser, site.url, started, { runs, demoPassword }),
     );
   } finally {
     await site.close();
-    await server.stop();
+    await started.stop();
   }
 }

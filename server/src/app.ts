@@ -1,9 +1,12 @@
 import rateLimit from '@fastify/rate-limit';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyError, LogController } from 'fastify';
-import { API_PREFIX } from '@tarnex/contract';
+import { API_PREFIX, staleLimitMs } from '@tarnex/contract';
+import { AlarmEngine } from './alarms/engine';
 import type { App } from './appTypes';
 import type { Database } from './db';
+import { openInstanceChannel, type ReconnectTiming } from './events/instanceChannel';
+import { EventHub } from './events/serverEvents';
 import { createAppServer } from './httpServer';
 import { migrate } from './migrations';
 import { version } from '../package.json';
@@ -11,24 +14,27 @@ import { checkSites, type ModbusConfig } from './modbus/config';
 import { type ModbusPoller, startModbusPoller } from './modbus/modbusPoller';
 import { checkHostAddresses } from './modbus/sourcePoller';
 import { corsHeaders, installCors } from './plugins/cors';
-import { siteIds } from './readings';
 import { ReadingStore } from './readingStore';
 import { RecentReadings } from './recentReadings';
 import { createAllowList } from './relay/allowList';
 import type { RelayTimeouts } from './relay/relayConnection';
+import { alarmRoutes } from './routes/alarms';
 import { healthRoutes } from './routes/health';
 import { ingestRoutes } from './routes/ingest';
 import { modbusRoutes } from './routes/modbus';
 import { relayRoutes } from './routes/relay';
 import { sensorReadsFastPath } from './routes/sensorReadsFastPath';
-import { sensorRoutes } from './routes/sensors';
+import { DEFAULT_SITE, sensorRoutes } from './routes/sensors';
+import { streamRoutes } from './routes/stream';
 import {
   DEFAULT_CORS_ORIGINS,
   DEFAULT_MODBUS_HOSTS,
   DEFAULT_RELAY_HOSTS,
   DEFAULT_RELAY_TIMEOUTS,
+  DEFAULT_STREAM_LIMITS,
 } from './settings';
 import { type Simulator, startSimulator } from './simulator';
+import { LiveStreams, type StreamLimits } from './stream/liveStreams';
 import { serverTimeZone, timeOfDayFormatter } from './timeOfDay';
 
 /** Credentials never reach a log line, wherever they sit in a logged value. */
@@ -51,27 +57,39 @@ export interface AppOptions {
   relayTimeouts?: RelayTimeouts;
   relayRateLimit?: { max: number; timeWindowMs: number };
   ingestToken?: string;
+  alarms?: {
+    token?: string;
+    /** A fixed silence before "no data"; by default the stale limit of the site's readings. */
+    staleLimitMs?: number;
+    now?: () => Date;
+    /** How often shelves and silence are checked; 0 leaves it to the caller (tests). */
+    tickMs?: number;
+  };
   simulator?: { intervalMs: number; random?: () => number };
   /** Devices polled over Modbus TCP; their hosts must pass `allowedHosts`. */
   modbus?: { config: ModbusConfig; allowedHosts?: string[] };
   logger?: { level?: string; stream?: NodeJS.WritableStream };
   https?: { cert: Buffer; key: Buffer };
+  stream?: Partial<StreamLimits>;
+  /** A set cadence of readings, told to clients; unset, it is measured. */
+  readingIntervalMs?: number;
+  /** How the listening connection to a shared PostgreSQL is restored. */
+  reconnect?: ReconnectTiming;
 }
 
 export async function buildApp(options: AppOptions): Promise<App> {
   const { db } = options;
   const timeOfDay = timeOfDayFormatter(options.timeZone ?? serverTimeZone());
   await migrate(db);
-  const sites = await siteIds(db);
-  const recent = new RecentReadings(timeOfDay);
-  await recent.load(db, sites);
-  const store = new ReadingStore(db, recent);
+  const recent = new RecentReadings(db, timeOfDay, options.readingIntervalMs);
+  const hub = new EventHub();
+  const channel = openInstanceChannel(db, options.reconnect);
+  // Set once the readings are loaded; nothing is stored before.
+  let alarms: AlarmEngine | undefined;
+  const store = new ReadingStore(db, recent, channel, hub, async (readings) =>
+    alarms?.evaluate(readings.map((reading) => ({ ...reading, values: reading }))),
+  );
   const modbusAllowList = createAllowList(options.modbus?.allowedHosts ?? DEFAULT_MODBUS_HOSTS);
-  if (options.modbus) {
-    checkSites(options.modbus.config, sites);
-    await checkHostAddresses(options.modbus.config, modbusAllowList);
-  }
-
   const cors = corsHeaders(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   const fastPath = sensorReadsFastPath(recent, cors);
 
@@ -103,6 +121,42 @@ export async function buildApp(options: AppOptions): Promise<App> {
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   }).withTypeProvider<JsonSchemaToTsProvider>();
 
+  // Listening first, then loading: a reading committed in between is heard, not missed.
+  await channel.start({
+    onEvent: (event) => {
+      if (event.kind === 'readings') return store.receive(event.readings);
+      if (event.kind !== 'alarm') return alarms?.received(event);
+    },
+    onResync: async () => {
+      await store.resync();
+      await alarms?.resync();
+    },
+    onError: (error, message) => app.log.warn({ err: error }, message),
+  });
+  await recent.reload();
+  if (options.modbus) {
+    checkSites(options.modbus.config, recent.siteIds());
+    await checkHostAddresses(options.modbus.config, modbusAllowList);
+  }
+  const newestReadings = new Map<string, Date>();
+  for (const siteId of recent.siteIds()) {
+    const newest = recent.newest(siteId);
+    if (newest) newestReadings.set(siteId, newest.time);
+  }
+  const fixedStaleMs = options.alarms?.staleLimitMs;
+  alarms = await AlarmEngine.start({
+    db,
+    channel,
+    newestReadings,
+    staleLimitMs: (siteId) => fixedStaleMs ?? staleLimitMs(recent.expectedIntervalMs(siteId)),
+    now: options.alarms?.now,
+    tickMs: options.alarms?.tickMs ?? 1000,
+    log: app.log,
+  });
+  const engine = alarms;
+  engine.onChange((alarm) => hub.publish({ kind: 'alarm', alarm }));
+  const streams = new LiveStreams({ ...DEFAULT_STREAM_LIMITS, ...options.stream });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500
@@ -130,10 +184,17 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   let poller: ModbusPoller | undefined;
   const modbusStatuses = () => poller?.statuses() ?? [];
-  await app.register(healthRoutes, { db, version, modbusStatuses });
+  await app.register(healthRoutes, {
+    db,
+    version,
+    modbusStatuses,
+    expectedIntervalMs: () => recent.expectedIntervalMs(DEFAULT_SITE),
+  });
   await app.register(sensorRoutes, { recent });
+  await app.register(streamRoutes, { recent, hub, streams });
   await app.register(ingestRoutes, { token: options.ingestToken, store });
   await app.register(modbusRoutes, { statuses: modbusStatuses });
+  await app.register(alarmRoutes, { engine, token: options.alarms?.token });
   await app.register(relayRoutes, {
     prefix: API_PREFIX,
     allowList: createAllowList(options.relayAllowedHosts ?? DEFAULT_RELAY_HOSTS),
@@ -147,7 +208,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     // Only once listening: a start that fails leaves no made-up reading in the database.
     app.addHook('onListen', async () => {
       simulator ??= startSimulator({
-        siteIds: sites,
+        siteIds: () => recent.siteIds(),
         intervalMs: simulatorOptions.intervalMs,
         random: simulatorOptions.random,
         write: (readings) => store.store(readings),
@@ -175,6 +236,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
     clearInterval(idleSweep);
     await simulator?.stop();
     await poller?.stop();
+    await engine.stop();
+    await channel.close();
     await db.close();
   });
   return app;

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
 import { type Database, openPglite, openPostgres } from './db';
@@ -10,7 +9,6 @@ async function main() {
   if (settings.databaseUrl) {
     db = openPostgres(settings.databaseUrl);
   } else {
-    mkdirSync(settings.dataDir, { recursive: true });
     db = await openPglite(settings.dataDir);
   }
   const app = await buildApp({
@@ -23,9 +21,12 @@ async function main() {
       allowedHosts: settings.modbusAllowedHosts,
     },
     ingestToken: settings.ingestToken,
+    alarms: { token: settings.alarmToken, staleLimitMs: settings.alarmStaleMs },
     simulator: settings.simulator ? { intervalMs: settings.simulatorIntervalMs } : undefined,
     logger: { level: settings.logLevel },
     https: settings.https,
+    stream: settings.stream,
+    readingIntervalMs: settings.readingIntervalMs,
   });
 
   let closing = false;
@@ -65,6 +66,7 @@ async function main() {
       simulator: settings.simulator,
       modbusSources: settings.modbus?.sources.length ?? 0,
       ingest: settings.ingestToken ? 'enabled' : 'disabled (set INGEST_TOKEN)',
+      alarmChanges: settings.alarmToken ? 'enabled' : 'disabled (set ALARM_TOKEN)',
     },
     'Tarnex GB server listening',
   );

@@ -1,16 +1,49 @@
 import type { Database } from './db';
-import { insertReadings, type Reading } from './readings';
+import type { InstanceChannel } from './events/instanceChannel';
+import type { EventHub } from './events/serverEvents';
+import { insertReadings, type Reading, type StoredReading } from './readings';
 import type { RecentReadings } from './recentReadings';
 
-/** Where every reading is written: the database first, then the in-memory window. */
+/** Is given every reading once committed, here or elsewhere; it logs its own failures. */
+export type CommittedListener = (readings: StoredReading[]) => Promise<void>;
+
+/**
+ * The one way readings enter (ingest, simulator, any poller). What the database committed,
+ * and only that, reaches the window, this instance's streams, the alarms and, through the
+ * channel, every other instance.
+ */
 export class ReadingStore {
   constructor(
     private readonly db: Database,
     readonly recent: RecentReadings,
+    private readonly channel: InstanceChannel,
+    private readonly hub: EventHub,
+    private readonly onCommitted: CommittedListener = async () => undefined,
   ) {}
 
-  async store(readings: Reading[]): Promise<void> {
-    await this.db.transaction((query) => insertReadings(query, readings));
-    this.recent.add(readings);
+  async store(readings: Reading[]): Promise<StoredReading[]> {
+    const stored = await this.db.transaction(async (query) => {
+      const rows = await insertReadings(query, readings);
+      if (rows.length > 0) await this.channel.announce(query, { kind: 'readings', readings: rows });
+      return rows;
+    });
+    await this.receive(stored);
+    return stored;
+  }
+
+  /** Readings committed here or elsewhere: those not seen before go out and are judged. */
+  async receive(readings: StoredReading[]): Promise<void> {
+    const fresh = this.recent.add(readings);
+    if (fresh.length === 0) return;
+    this.hub.publish({ kind: 'readings', readings: fresh });
+    await this.onCommitted(fresh);
+  }
+
+  /** After a gap in hearing the other instances: reload the windows, send what was missed. */
+  async resync(): Promise<void> {
+    const missed = await this.recent.reload();
+    if (missed.length === 0) return;
+    this.hub.publish({ kind: 'readings', readings: missed });
+    await this.onCommitted(missed);
   }
 }

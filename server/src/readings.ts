@@ -21,20 +21,43 @@ export interface Reading extends Values {
 /** A reading with every value, as the simulator makes them and ingest requires them. */
 export type CompleteReading = Reading & Record<WireField, number>;
 
+/** A reading as committed: its row id orders the stream and lets a client resume. */
+export interface StoredReading extends Reading {
+  id: number;
+}
+
 export const HISTORY_LENGTH = 20;
 
 const COLUMNS = ['site_id', 'time', ...WIRE_FIELDS].join(', ');
+// int8 comes back as text from pg; ids stay far below 2^53 (a reading a second for 285 million years).
+const STORED_COLUMNS = `id::float8 AS id, ${COLUMNS}`;
 
-/** Stores readings in one statement; all or none. */
-export async function insertReadings(query: Query, readings: Reading[]): Promise<void> {
-  if (readings.length === 0) return;
+interface StoredRow extends Values {
+  id: number;
+  site_id: string;
+  time: Date | string;
+}
+
+const storedReading = (row: StoredRow): StoredReading => ({
+  ...row,
+  id: Number(row.id),
+  time: new Date(row.time),
+});
+
+/** Stores readings in one statement, all or none, and gives back the rows as committed. */
+export async function insertReadings(query: Query, readings: Reading[]): Promise<StoredReading[]> {
+  if (readings.length === 0) return [];
   const params: (string | number | Date | null)[] = [];
   const rows = readings.map((reading) => {
     const values = [reading.site_id, reading.time, ...WIRE_FIELDS.map((f) => reading[f])];
     const placeholders = values.map((value) => `$${params.push(value)}`);
     return `(${placeholders.join(', ')})`;
   });
-  await query(`INSERT INTO sensor_readings (${COLUMNS}) VALUES ${rows.join(', ')}`, params);
+  const result = await query<StoredRow>(
+    `INSERT INTO sensor_readings (${COLUMNS}) VALUES ${rows.join(', ')} RETURNING ${STORED_COLUMNS}`,
+    params,
+  );
+  return result.rows.map(storedReading);
 }
 
 /** The newest readings of one site, newest first. */
@@ -42,15 +65,20 @@ export async function newestReadings(
   query: Query,
   siteId: string,
   limit = HISTORY_LENGTH,
-): Promise<Reading[]> {
-  const result = await query<Reading>(
-    `SELECT ${COLUMNS} FROM sensor_readings WHERE site_id = $1 ORDER BY time DESC LIMIT $2`,
+): Promise<StoredReading[]> {
+  const result = await query<StoredRow>(
+    `SELECT ${STORED_COLUMNS} FROM sensor_readings WHERE site_id = $1 ORDER BY time DESC, id DESC LIMIT $2`,
     [siteId, limit],
   );
-  return result.rows.map((row) => ({ ...row, time: new Date(row.time) }));
+  return result.rows.map(storedReading);
 }
 
 export async function siteIds(db: Database): Promise<string[]> {
   const result = await db.query<{ id: string }>('SELECT id FROM sites ORDER BY id');
   return result.rows.map((row) => row.id);
+}
+
+export async function siteExists(db: Database, siteId: string): Promise<boolean> {
+  const result = await db.query('SELECT 1 FROM sites WHERE id = $1', [siteId]);
+  return result.rows.length > 0;
 }

@@ -106,6 +106,14 @@ export const SITE_QUERY = {
   properties: { site_id: SITE_ID },
 } as const;
 
+/** A reading id as the stream gives it in its event ids. */
+export const EVENT_ID = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
+
+export const STREAM_QUERY = {
+  type: 'object',
+  properties: { site_id: SITE_ID, site: SITE_ID, last_event_id: EVENT_ID },
+} as const;
+
 export const MESSAGE_REPLY = {
   type: 'object',
   properties: { success: { type: 'boolean' }, message: { type: 'string' } },
@@ -127,6 +135,7 @@ export const LATEST_REPLY = {
       },
     },
     message: { type: 'string' },
+    expectedIntervalMs: { type: ['integer', 'null'] },
   },
 } as const;
 

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { loadModbusConfig, type ModbusConfig } from './modbus/config';
 import type { RelayTimeouts } from './relay/relayConnection';
+import type { StreamLimits } from './stream/liveStreams';
 
 /** The web app's development and preview origins on this machine. */
 export const DEFAULT_CORS_ORIGINS = [
@@ -27,9 +28,24 @@ export interface ServerSettings {
   modbus?: ModbusConfig;
   modbusAllowedHosts: string[];
   ingestToken?: string;
+  /** Bearer token of the alarm changes (acknowledge, shelve, thresholds); not the ingest one. */
+  alarmToken?: string;
+  /** A fixed silence before a site's "no data" alarm; unset, it follows the reading interval. */
+  alarmStaleMs?: number;
   https?: { cert: Buffer; key: Buffer };
   logLevel: string;
+  stream: Omit<StreamLimits, 'maxBufferedBytes'>;
+  /** A set cadence of readings; unset, it is measured from the last readings. */
+  readingIntervalMs?: number;
 }
+
+export const DEFAULT_STREAM_LIMITS: StreamLimits = {
+  maxClients: 2000,
+  heartbeatMs: 15_000,
+  retryMs: 2000,
+  // About a thousand readings: a client this far behind is better off reconnecting.
+  maxBufferedBytes: 256 * 1024,
+};
 
 /** Loopback only: a site database elsewhere must be allowed by name. */
 export const DEFAULT_RELAY_HOSTS = ['127.0.0.0/8', '::1'];
@@ -59,6 +75,9 @@ function whole(name: string, text: string | undefined, fallback: number, min: nu
   }
   return value;
 }
+
+const optionalWhole = (name: string, text: string | undefined, min: number, max: number) =>
+  text?.trim() ? whole(name, text, min, min, max) : undefined;
 
 function flag(name: string, text: string | undefined, fallback: boolean) {
   if (text === undefined || text.trim() === '') return fallback;
@@ -103,10 +122,43 @@ export function readSettings(env: NodeJS.ProcessEnv, serverDir: string): ServerS
     modbus: modbusFile ? loadModbusConfig(path.resolve(serverDir, modbusFile)) : undefined,
     modbusAllowedHosts: list(env.MODBUS_ALLOWED_HOSTS, DEFAULT_MODBUS_HOSTS),
     ingestToken: env.INGEST_TOKEN || undefined,
+    alarmToken: env.ALARM_TOKEN || undefined,
+    alarmStaleMs: env.ALARM_STALE_MS?.trim()
+      ? whole('ALARM_STALE_MS', env.ALARM_STALE_MS, 0, 1000, 86_400_000)
+      : undefined,
     https:
       certFile && keyFile
         ? { cert: readFileSync(certFile), key: readFileSync(keyFile) }
         : undefined,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    stream: {
+      maxClients: whole(
+        'STREAM_MAX_CLIENTS',
+        env.STREAM_MAX_CLIENTS,
+        DEFAULT_STREAM_LIMITS.maxClients,
+        1,
+        100_000,
+      ),
+      heartbeatMs: whole(
+        'STREAM_HEARTBEAT_MS',
+        env.STREAM_HEARTBEAT_MS,
+        DEFAULT_STREAM_LIMITS.heartbeatMs,
+        1000,
+        300_000,
+      ),
+      retryMs: whole(
+        'STREAM_RETRY_MS',
+        env.STREAM_RETRY_MS,
+        DEFAULT_STREAM_LIMITS.retryMs,
+        100,
+        60_000,
+      ),
+    },
+    readingIntervalMs: optionalWhole(
+      'READING_INTERVAL_MS',
+      env.READING_INTERVAL_MS,
+      100,
+      86_400_000,
+    ),
   };
 }

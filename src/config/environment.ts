@@ -1,15 +1,18 @@
 import Constants from 'expo-constants';
 import { API_PREFIX } from '@tarnex/contract';
-import { readDecimalWhole } from '@/services/numberReading';
-import type { BackendConfig } from '@/services/types';
+import { readDecimalWhole } from '@/lib/numberReading';
 import { createVerifier, isVerifier } from './passwordVerifier';
 
 export type EnvValue = string | number | true;
 
-export interface EnvironmentRecord {
+/** Where a backend server listens; the build-time values and the stored settings both give one. */
+export interface BackendAddress {
   backend_ip: string;
   backend_port: number;
   backend_protocol: string;
+}
+
+export interface EnvironmentRecord extends BackendAddress {
   backend_url: string;
   api_timeout: number;
 }
@@ -20,13 +23,14 @@ const DEFAULT_BACKEND_PORT = '3000';
 /** The origin the admin dialog's check texts name; fixed, whatever the build or the settings say. */
 export const DEFAULT_BACKEND_ORIGIN = `http://${DEFAULT_BACKEND_HOST}:${DEFAULT_BACKEND_PORT}`;
 
+/** "{protocol}://{host}:{port}" of a backend address. */
+function backendOrigin({ backend_protocol, backend_ip, backend_port }: BackendAddress): string {
+  return `${backend_protocol}://${backend_ip}:${backend_port}`;
+}
+
 /** "{protocol}://{host}:{port}/api": the API base URL of a backend address. */
-export function backendBaseUrl({
-  backend_protocol,
-  backend_ip,
-  backend_port,
-}: BackendConfig): string {
-  return `${backend_protocol}://${backend_ip}:${backend_port}${API_PREFIX}`;
+export function backendBaseUrl(address: BackendAddress): string {
+  return backendOrigin(address) + API_PREFIX;
 }
 
 type ExtraSource = () => Record<string, unknown> | null | undefined;
@@ -134,7 +138,7 @@ export function updateBackendIp(host: string): string {
 
 /** "{protocol}://{host}:{port}" of the build-time backend, for the calls that never follow saved settings. */
 export function environmentOrigin(): string {
-  return `${environment.backend_protocol}://${environment.backend_ip}:${environment.backend_port}`;
+  return backendOrigin(environment);
 }
 
 export default environment;

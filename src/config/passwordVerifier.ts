@@ -1,6 +1,5 @@
 import { randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
-import { scrypt } from '../lib/scrypt';
-import { deriveScryptKey } from '../platform/scryptKey';
+import { scrypt, type ScryptCost, scryptYielding } from '../lib/scrypt';
 
 // OWASP's scrypt equivalents trade memory for parallelism at the same cost; 16 MiB suits phones.
 export const SCRYPT_COST = { N: 2 ** 14, r: 8, p: 5, dkLen: 32 } as const;
@@ -25,12 +24,26 @@ export function createVerifier(password: string, salt: Uint8Array = randomBytes(
   return [MARK, N, r, p, toBase64(salt), toBase64(hash)].join('$');
 }
 
-/** Exact, case-sensitive check of a candidate; an empty or malformed verifier matches nothing. */
-export async function verifyPassword(verifier: string, candidate: string): Promise<boolean> {
+/** Derives the key that a verifier's hash is compared with. */
+export type DeriveKey = (
+  password: Uint8Array,
+  salt: Uint8Array,
+  cost: ScryptCost,
+) => Promise<Uint8Array>;
+
+/**
+ * Exact, case-sensitive check of a candidate; an empty or malformed verifier matches nothing.
+ * `derive` lets the caller move the work off the thread that draws the screen.
+ */
+export async function verifyPassword(
+  verifier: string,
+  candidate: string,
+  derive: DeriveKey = scryptYielding,
+): Promise<boolean> {
   const parsed = parseVerifier(verifier);
   if (!parsed) return false;
   const { N, r, p, salt, hash } = parsed;
-  const computed = await deriveScryptKey(utf8ToBytes(candidate), salt, {
+  const computed = await derive(utf8ToBytes(candidate), salt, {
     N,
     r,
     p,

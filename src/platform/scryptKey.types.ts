@@ -1,8 +1,4 @@
-import type { ScryptCost } from '../lib/scrypt';
+import type { DeriveKey } from '../config/passwordVerifier';
 
 /** Derives a scrypt key without holding the thread that draws the screen and takes input. */
-export type DeriveScryptKey = (
-  password: Uint8Array,
-  salt: Uint8Array,
-  cost: ScryptCost,
-) => Promise<Uint8Array>;
+export type DeriveScryptKey = DeriveKey;

@@ -6,9 +6,6 @@ export const secureStore: SecureStore = {
   getItem: (key) => ExpoSecureStore.getItemAsync(key),
   setItem: (key, value) => ExpoSecureStore.setItemAsync(key, value),
   deleteItem: (key) => ExpoSecureStore.deleteItemAsync(key),
+  // A phone's keychain or keystore needs no secure browser context.
+  needsSecureContext: () => false,
 };
-
-/** A phone's store needs no secure browser context. */
-export function needsSecureContext(): boolean {
-  return false;
-}

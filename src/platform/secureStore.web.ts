@@ -19,7 +19,7 @@ interface SealedRecord {
 }
 
 /** Whether the page lacks the secure context (https or localhost) that WebCrypto is offered in. */
-export function needsSecureContext(): boolean {
+function needsSecureContext(): boolean {
   return globalThis.isSecureContext === false || !globalThis.crypto?.subtle;
 }
 
@@ -209,4 +209,4 @@ async function deleteItem(key: string): Promise<void> {
   await transactionDone(transaction);
 }
 
-export const secureStore: SecureStore = { getItem, setItem, deleteItem };
+export const secureStore: SecureStore = { getItem, setItem, deleteItem, needsSecureContext };

@@ -16,6 +16,7 @@ import type {
   ApiResult,
   BackendConfig,
   DatabaseConfig,
+  LatestResult,
   LoginResult,
   MaintenanceRecord,
   SensorReading,
@@ -150,7 +151,7 @@ export class ApiService {
     return signIn.isAuthenticated();
   }
 
-  getLatestSensorData(): Promise<ApiResult<SensorReading>> {
+  getLatestSensorData(): Promise<LatestResult> {
     return sensorCalls.getLatestSensorData();
   }
 

@@ -5,11 +5,13 @@ import { readTokenForRequests } from './storage/authToken';
 // that may wait for the store, JSON both ways, and failures that keep the reply's status and body.
 
 export interface RequestConfig {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PUT';
   /** Absolute, or a path joined to `baseURL` with exactly one slash between them. */
   url: string;
   baseURL?: string;
   headers: Record<string, string>;
+  /** Query parameters added to the URL; those that are undefined are left out. */
+  params?: QueryParams;
   /** Milliseconds until the request is given up; none or 0 waits as long as the platform does. */
   timeout?: number;
   /** Sent as JSON; a GET carries no body. */
@@ -35,11 +37,14 @@ export class HttpError extends Error {
   }
 }
 
+export type QueryParams = Record<string, string | number | boolean | undefined>;
+
 export type RequestHook = (config: RequestConfig) => RequestConfig | Promise<RequestConfig>;
 
 export interface RequestOptions {
   timeout?: number;
   headers?: Record<string, string>;
+  params?: QueryParams;
 }
 
 export interface Http {
@@ -48,13 +53,23 @@ export interface Http {
   interceptors: { request: { use(hook: RequestHook): void } };
   get<T = unknown>(url: string, options?: RequestOptions): Promise<HttpReply<T>>;
   post<T = unknown>(url: string, data: unknown, options?: RequestOptions): Promise<HttpReply<T>>;
+  put<T = unknown>(url: string, data: unknown, options?: RequestOptions): Promise<HttpReply<T>>;
 }
 
 const ABSOLUTE_URL = /^([a-z][a-z\d+\-.]*:)?\/\//i;
 
-function fullUrl({ url, baseURL }: RequestConfig): string {
-  if (!baseURL || ABSOLUTE_URL.test(url)) return url;
-  return `${baseURL.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
+function fullUrl({ url, baseURL, params }: RequestConfig): string {
+  const joined =
+    !baseURL || ABSOLUTE_URL.test(url)
+      ? url
+      : `${baseURL.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(params ?? {})) {
+    if (value !== undefined) query.append(name, String(value));
+  }
+  const text = query.toString();
+  if (!text) return joined;
+  return `${joined}${joined.includes('?') ? '&' : '?'}${text}`;
 }
 
 function parseBody(text: string): unknown {
@@ -120,6 +135,7 @@ function createClient(defaults: Http['defaults']): Http {
       url,
       baseURL: defaults.baseURL,
       headers: { ...defaults.headers, ...options.headers },
+      params: options.params,
       timeout: options.timeout ?? defaults.timeout,
       data,
     };
@@ -134,6 +150,9 @@ function createClient(defaults: Http['defaults']): Http {
     },
     post<T>(url: string, data: unknown, options?: RequestOptions) {
       return request('POST', url, data, options) as Promise<HttpReply<T>>;
+    },
+    put<T>(url: string, data: unknown, options?: RequestOptions) {
+      return request('PUT', url, data, options) as Promise<HttpReply<T>>;
     },
   };
 }

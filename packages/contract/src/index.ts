@@ -1,3 +1,5 @@
+export * from './alarms';
 export * from './paths';
 export * from './sensorCatalogue';
+export * from './stream';
 export * from './wire';

@@ -66,8 +66,8 @@ describe('the fast path for the hot reads', () => {
   after(() => app.close());
 
   test('takes only requests the router would answer with the reading, and leaves the rest', async () => {
-    const recent = new RecentReadings(() => '10:00:00');
-    await recent.load(db, ['site1', 'site2']);
+    const recent = new RecentReadings(db, () => '10:00:00');
+    await recent.reload();
     const fastPath = sensorReadsFastPath(recent, corsHeaders([PAGE]));
     const server = createServer((request, response) => {
       if (!fastPath(request, response)) response.writeHead(599).end();

@@ -1,3 +1,4 @@
+import http, { type IncomingHttpHeaders } from 'node:http';
 import { type AddressInfo, createServer, type Server } from 'node:net';
 import { Writable } from 'node:stream';
 import { type FCallbackVal, ServerTCP } from 'modbus-serial';
@@ -187,4 +188,100 @@ export async function startTestDevice(port = 0): Promise<TestDevice> {
     port: (net.address() as AddressInfo).port,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   });
+}
+
+export interface SseEvent {
+  id?: string;
+  event: string;
+  data: unknown;
+}
+
+export interface SseClient {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** Every event so far, in order. */
+  events: SseEvent[];
+  /** The raw text so far: comments and `retry:` lines included. */
+  text(): string;
+  /** Resolves with the events of `type` once there are `count` of them. */
+  waitFor(type: string, count: number, timeoutMs?: number): Promise<SseEvent[]>;
+  close(): void;
+}
+
+/** A plain HTTP client that reads a Server-Sent Events reply as it arrives. */
+export function openSse(url: string, headers: Record<string, string> = {}): Promise<SseClient> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, { headers: { accept: 'text/event-stream', ...headers } });
+    request.once('error', reject);
+    request.once('response', (response) => {
+      let raw = '';
+      let pending = '';
+      const events: SseEvent[] = [];
+      const waiters = new Set<() => void>();
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => {
+        raw += chunk;
+        pending += chunk;
+        let end: number;
+        while ((end = pending.indexOf('\n\n')) !== -1) {
+          const block = pending.slice(0, end);
+          pending = pending.slice(end + 2);
+          const event: Partial<SseEvent> & { lines: string[] } = { lines: [] };
+          for (const line of block.split('\n')) {
+            const [, field, value] = /^([a-z]+): ?(.*)$/.exec(line) ?? [];
+            if (field === 'id') event.id = value;
+            if (field === 'event') event.event = value;
+            if (field === 'data') event.lines.push(value);
+          }
+          if (event.lines.length > 0) {
+            const data = event.lines.join('\n');
+            events.push({ id: event.id, event: event.event ?? 'message', data: JSON.parse(data) });
+          }
+        }
+        for (const waiter of waiters) waiter();
+      });
+      response.on('error', () => undefined);
+      resolve({
+        status: response.statusCode ?? 0,
+        headers: response.headers,
+        events,
+        text: () => raw,
+        waitFor(type, count, timeoutMs = 5000) {
+          const matching = () => events.filter((event) => event.event === type);
+          return new Promise((done, fail) => {
+            const check = () => {
+              if (matching().length < count) return;
+              waiters.delete(check);
+              clearTimeout(timer);
+              done(matching());
+            };
+            const timer = setTimeout(() => {
+              waiters.delete(check);
+              fail(
+                new Error(
+                  `${matching().length} of ${count} "${type}" events after ${timeoutMs} ms`,
+                ),
+              );
+            }, timeoutMs);
+            waiters.add(check);
+            check();
+          });
+        },
+        close: () => request.destroy(),
+      });
+    });
+  });
+}
+
+/** Waits until `check` holds, polling; fails with `what` after the time-out. */
+export async function eventually(
+  what: string,
+  check: () => Promise<boolean> | boolean,
+  timeoutMs = 5000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`not within ${timeoutMs} ms: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }

@@ -13,7 +13,7 @@ export interface ModbusPoller {
 export function startModbusPoller(options: {
   config: ModbusConfig;
   allowList: AllowList;
-  store: (readings: Reading[]) => Promise<void>;
+  store: (readings: Reading[]) => Promise<unknown>;
   log: FastifyBaseLogger;
 }): ModbusPoller {
   const { config, ...deps } = options;

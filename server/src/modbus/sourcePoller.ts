@@ -41,7 +41,7 @@ export interface SourceStatus {
 export interface SourceDeps {
   allowList: AllowList;
   /** The one write path of readings. */
-  store: (readings: Reading[]) => Promise<void>;
+  store: (readings: Reading[]) => Promise<unknown>;
   log: FastifyBaseLogger;
 }
 

@@ -3,7 +3,7 @@ import type { App } from '../appTypes';
 // CORS for the web app's origins, with every header worked out once at start: a plugin that
 // merges its options per request costs the hot reads a measurable share of their throughput.
 
-const ALLOWED_METHODS = 'GET, POST';
+const ALLOWED_METHODS = 'GET, POST, PUT';
 const ALLOWED_HEADERS = 'Content-Type, Authorization';
 // Every app request carries "Content-Type", so each would be preceded by a preflight once the
 // browser's five-second default lapsed; two hours is as long as Chromium keeps one.

@@ -15,6 +15,7 @@ const HEALTH_REPLY = {
     database: { type: 'string' },
     engine: { type: 'string' },
     modbus: { type: 'array', items: SOURCE_HEALTH },
+    expectedIntervalMs: { type: ['integer', 'null'] },
   },
 } as const;
 
@@ -22,8 +23,10 @@ export const healthRoutes: RoutesPlugin<{
   db: Database;
   version: string;
   modbusStatuses: () => SourceStatus[];
+  /** How often the default site's readings arrive, for clients judging staleness. */
+  expectedIntervalMs: () => number | null;
 }> = async (app, options) => {
-  const { db, version, modbusStatuses } = options;
+  const { db, version, modbusStatuses, expectedIntervalMs } = options;
   app.get(
     '/',
     { schema: { response: { 200: HEALTH_REPLY, 503: HEALTH_REPLY } } },
@@ -43,6 +46,7 @@ export const healthRoutes: RoutesPlugin<{
         engine: db.engine,
         // A device that fails is shown here but leaves the server healthy: it still serves the rest.
         modbus: modbusStatuses(),
+        expectedIntervalMs: expectedIntervalMs(),
       });
     },
   );

@@ -12,7 +12,7 @@ import { useAuth } from '@/contexts/AuthContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { showAlert } from '@/platform/alert';
 import { SECURE_CONTEXT_REQUIRED } from '@/platform/secureContext';
-import { needsSecureContext } from '@/platform/secureStore';
+import { storageNeedsSecureContext } from '@/services/storage/storageAvailability';
 import { LOGIN_DEFAULTS, loginSchema, type LoginValues } from './loginSchema';
 import { RegisterScreen } from './RegisterScreen';
 
@@ -27,7 +27,7 @@ export function LoginScreen() {
   });
 
   // Told before the first attempt: on such a page no sign-in can be stored.
-  const insecurePage = needsSecureContext();
+  const insecurePage = storageNeedsSecureContext();
 
   const onSubmit = async (values: LoginValues) => {
     const signedIn = await login(values);

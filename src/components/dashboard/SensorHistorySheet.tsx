@@ -1,6 +1,7 @@
 import { Picker } from '@react-native-picker/picker';
 import { ScrollView, Text, View } from 'react-native';
 import { type HistoryPoint, SENSOR_PARAMETERS, type SensorParameter } from '@tarnex/contract';
+import { AttentionNote } from '@/components/ui/AttentionNote';
 import { DialogFrame } from '@/components/ui/DialogFrame';
 import { LoadingState } from '@/components/ui/LoadingState';
 import { createThemedStyles } from '@/hooks/themedStyles';
@@ -8,7 +9,7 @@ import { useThemeColors } from '@/hooks/useThemeColors';
 import type { SensorReading } from '@/services/types';
 import { HistoryCard, type HistoryCardLine } from './HistoryCard';
 import { HistoryChart } from './HistoryChart';
-import { formatValue, isWarningValue, warningValue } from './sensorFormat';
+import { formatValue, isWarningValue } from './sensorFormat';
 import {
   chartSubtitle,
   findParameter,
@@ -40,15 +41,6 @@ function readingLines(reading: SensorReading): HistoryCardLine[] {
     text: formatValue(reading[key], unit),
     isWarning: isWarningValue(key, reading[key]),
   }));
-}
-
-function SimulatedNotice({ text }: { text: string }) {
-  const styles = useStyles();
-  return (
-    <Text style={[styles.notice, warningValue]} accessibilityRole="alert">
-      {text}
-    </Text>
-  );
 }
 
 /** The sheet over the Sensors tab; all of its state belongs to the tab. */
@@ -86,7 +78,7 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
     return (
       <>
         {historicalData.simulated && historicalData.rows.length > 0 && (
-          <SimulatedNotice text={SIMULATED_READINGS_NOTICE} />
+          <AttentionNote icon="flask-outline" text={SIMULATED_READINGS_NOTICE} />
         )}
         {historicalData.rows.slice(0, CARD_LIMIT).map((reading, index) => (
           <HistoryCard
@@ -126,12 +118,16 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
 
           {showChart && (
             <View style={styles.section}>
-              <Text style={styles.sectionTitle}>{parameter.label}</Text>
+              <Text style={styles.sectionTitle}>
+                {selectedHistory.simulated ? `${parameter.label} (simulated)` : parameter.label}
+              </Text>
+              {selectedHistory.simulated && (
+                <AttentionNote icon="flask-outline" text={SIMULATED_HISTORY_NOTICE} />
+              )}
               <View style={styles.legend}>
                 <View style={[styles.legendDot, { backgroundColor: parameter.color }]} />
                 <Text style={styles.text}>{parameterTitle(parameter)}</Text>
               </View>
-              {selectedHistory.simulated && <SimulatedNotice text={SIMULATED_HISTORY_NOTICE} />}
               <ScrollView
                 horizontal
                 showsHorizontalScrollIndicator
@@ -163,6 +159,5 @@ const useStyles = createThemedStyles((colors, type) => ({
   text: { color: colors.text },
   legend: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   legendDot: { width: 10, height: 10, borderRadius: 5, marginRight: 6 },
-  notice: { marginBottom: 8 },
   subtitle: { ...type.caption, color: colors.tabIconDefault, marginTop: 6, textAlign: 'center' },
 }));

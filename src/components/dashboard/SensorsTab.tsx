@@ -1,84 +1,47 @@
-import { useCallback, useEffect, useState } from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SENSOR_PARAMETERS } from '@tarnex/contract';
+import { AlarmBanner } from '@/components/alarms/AlarmBanner';
 import { ActionButton } from '@/components/ui/ActionButton';
+import { AttentionNote } from '@/components/ui/AttentionNote';
 import { LoadingState } from '@/components/ui/LoadingState';
 import { useFilledButtonColor } from '@/components/ui/useFilledButtonColor';
+import { AttentionText } from '@/constants/Colors';
 import { useAuth } from '@/contexts/AuthContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
+import { useColorScheme } from '@/hooks/useColorScheme';
+import { useLatestReading } from '@/hooks/useLatestReading';
 import { useThemeColors } from '@/hooks/useThemeColors';
-import { showAlert } from '@/platform/alert';
-import { apiService } from '@/services/ApiService';
-import type { SensorReading } from '@/services/types';
-import { formatValue, isWarningValue, sanitizeSensorData, warningValue } from './sensorFormat';
+import { formatValue, isWarningValue, warningValue } from './sensorFormat';
 import { SensorHistorySheet } from './SensorHistorySheet';
-import { localTimeOfDay, SENSOR_TEXTS } from './sensorTexts';
+import { FEED_TEXTS, localTimeOfDay, SENSOR_TEXTS, staleText, updatedText } from './sensorTexts';
 import { StatusLegend } from './StatusLegend';
 import { useSensorHistory } from './useSensorHistory';
 
-const UNREACHABLE_MARK = 'Failed to connect to backend';
-
-type LatestOutcome = { reading: SensorReading } | { title: string; message: string };
-
-function connectionErrorMessage(error: unknown): string {
-  if (typeof error === 'string' && error.includes(UNREACHABLE_MARK)) {
-    return 'Backend server is not reachable. Please check if the backend is running and the connection settings are correct.';
-  }
-  return typeof error === 'string' && error !== '' ? error : 'Failed to fetch sensor data';
-}
-
-/** The latest reading, sanitised, or the alert that tells why there is none. */
-async function requestLatestReading(): Promise<LatestOutcome> {
-  try {
-    const answer = await apiService.getLatestSensorData();
-    if (answer.success && answer.data) return { reading: sanitizeSensorData(answer.data) };
-    return { title: 'Backend Connection Error', message: connectionErrorMessage(answer.error) };
-  } catch {
-    return {
-      title: 'Network Error',
-      message:
-        'Unable to fetch sensor data. Please check your network connection and backend server status.',
-    };
-  }
-}
-
-/** The dashboard tab "Sensors": the latest reading, and the history sheet over it. */
+/** The dashboard tab "Sensors": the latest reading, followed live, and the history sheet. */
 export function SensorsTab() {
   const colors = useThemeColors();
   const styles = useStyles();
   const primary = useFilledButtonColor();
   const { user } = useAuth();
   const history = useSensorHistory(user?.siteId);
-  const [sensorReadings, setSensorReadings] = useState<SensorReading[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [lastUpdateTime, setLastUpdateTime] = useState<Date | null>(null);
-
-  const showOutcome = useCallback((outcome: LatestOutcome) => {
-    if ('reading' in outcome) {
-      setSensorReadings([outcome.reading]);
-      setLastUpdateTime(new Date());
-    } else {
-      showAlert(outcome.title, outcome.message);
-    }
-    setIsLoading(false);
-  }, []);
-
-  // The tab is created loading, so its first fetch needs no flag of its own.
-  useEffect(() => {
-    void requestLatestReading().then(showOutcome);
-  }, [showOutcome]);
-
-  const fetchSensorData = async () => {
-    setIsLoading(true);
-    showOutcome(await requestLatestReading());
-  };
+  const { sensorReadings, isLoading, lastUpdateTime, fetchSensorData, feed, ageMs, isStale } =
+    useLatestReading();
 
   const reading = sensorReadings[0];
 
-  if (isLoading && !reading) return <LoadingState text="Loading sensor data..." />;
+  if (isLoading && !reading) {
+    return (
+      <View>
+        <AlarmBanner />
+        <LoadingState text="Loading sensor data..." />
+      </View>
+    );
+  }
 
   return (
     <View style={styles.container}>
+      <AlarmBanner />
       <View style={styles.header}>
         <Text style={styles.title} accessibilityRole="header">
           Sensor Readings
@@ -93,21 +56,26 @@ export function SensorsTab() {
           />
           <ActionButton label="📊 History" onPress={history.handleShowHistory} color={primary} />
         </View>
-        {lastUpdateTime && (
-          <Text style={styles.updated}>{`Last updated: ${localTimeOfDay(lastUpdateTime)}`}</Text>
+        {lastUpdateTime && reading && (
+          <Text style={styles.updated}>{`Last updated: ${updatedText(reading, ageMs)}`}</Text>
+        )}
+        <Text style={styles.updated}>{FEED_TEXTS[feed.mode]}</Text>
+        {reading && isStale && (
+          <AttentionNote icon="time-outline" text={staleText(reading, ageMs)} />
         )}
       </View>
 
       <ScrollView contentContainerStyle={styles.rows}>
         {reading && (
           <>
-            <ReadingRow label="Time" text={localTimeOfDay(reading.timestamp)} />
+            <ReadingRow label="Time" text={localTimeOfDay(reading.timestamp)} isStale={isStale} />
             {SENSOR_PARAMETERS.map(({ key, unit }) => (
               <ReadingRow
                 key={key}
                 label={SENSOR_TEXTS[key].rowLabel}
                 text={formatValue(reading[key], unit)}
                 isWarning={isWarningValue(key, reading[key])}
+                isStale={isStale}
               />
             ))}
           </>
@@ -131,16 +99,33 @@ function ReadingRow({
   label,
   text,
   isWarning = false,
+  isStale,
 }: {
   label: string;
   text: string;
   isWarning?: boolean;
+  isStale: boolean;
 }) {
   const styles = useStyles();
+  const attention = AttentionText[useColorScheme()];
   return (
-    <View style={styles.row}>
+    <View
+      style={styles.row}
+      accessible
+      accessibilityLabel={`${label}: ${text}${isStale ? ', stale' : ''}`}
+    >
       <Text style={styles.muted}>{label}</Text>
-      <Text style={[styles.value, isWarning && warningValue]}>{text}</Text>
+      <View style={styles.valueCell}>
+        <Text style={[styles.value, isWarning && warningValue]} testID="reading-value">
+          {text}
+        </Text>
+        {isStale && (
+          <View style={styles.staleMark}>
+            <Ionicons name="time-outline" size={14} color={attention} />
+            <Text style={[styles.staleText, { color: attention }]}>stale</Text>
+          </View>
+        )}
+      </View>
     </View>
   );
 }
@@ -150,7 +135,7 @@ const useStyles = createThemedStyles((colors, type) => ({
   header: { marginBottom: 12 },
   title: { ...type.heading, color: colors.text },
   buttons: { flexDirection: 'row', gap: 8, marginTop: 8 },
-  updated: { ...type.caption, color: colors.tabIconDefault, marginTop: 6 },
+  updated: { ...type.caption, color: colors.text, marginTop: 6 },
   rows: { paddingBottom: 8 },
   row: {
     flexDirection: 'row',
@@ -159,8 +144,11 @@ const useStyles = createThemedStyles((colors, type) => ({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.tabIconDefault,
   },
+  valueCell: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   muted: { color: colors.tabIconDefault },
   value: { ...type.body, color: colors.text },
+  staleMark: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  staleText: { ...type.caption, fontWeight: '700' },
   empty: { alignItems: 'center', paddingVertical: 24 },
   emptyTitle: { ...type.bodyStrong, color: colors.text, marginBottom: 4 },
 }));

@@ -1,5 +1,5 @@
 import { admin_password, demo_password } from '@/config/environment';
-import { verifyPassword } from '@/config/passwordVerifier';
+import { checkPassword } from '@/services/passwordCheck';
 import type { User } from '@/services/types';
 
 export const ADMIN_USERNAME = 'admin';
@@ -20,12 +20,12 @@ export async function passesAdminGate(
   user: User | null | undefined,
 ): Promise<boolean> {
   const { username, password } = entries;
-  if (username === ADMIN_USERNAME && (await verifyPassword(admin_password, password))) {
+  if (username === ADMIN_USERNAME && (await checkPassword(admin_password, password))) {
     return true;
   }
   return (
     user?.role === ADMIN_ROLE &&
     username === user.username &&
-    (await verifyPassword(demo_password, password))
+    (await checkPassword(demo_password, password))
   );
 }

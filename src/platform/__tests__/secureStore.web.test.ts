@@ -4,17 +4,14 @@ import { IDBFactory } from 'fake-indexeddb';
 import { SECURE_CONTEXT_REQUIRED, isSecureContextRequired } from '@/platform/secureContext';
 import type { SecureStore } from '@/platform/secureStore.types';
 
-type Store = SecureStore & { needsSecureContext(): boolean };
-
 const DATABASE = 'tarnex-gb-secure-store';
 
 // Each load is a fresh page: module state gone, browser storage kept.
-function loadStore(): Store {
-  let store!: Store;
+function loadStore(): SecureStore {
+  let store!: SecureStore;
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const page = require('@/platform/secureStore.web');
-    store = { ...page.secureStore, needsSecureContext: page.needsSecureContext };
+    store = require('@/platform/secureStore.web').secureStore;
   });
   return store;
 }

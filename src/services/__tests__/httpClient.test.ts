@@ -66,3 +66,16 @@ test('a changed base URL applies to the next request', async () => {
   await client.get('here');
   expect(server.requests.at(-1)?.path).toBe('/moved/here');
 });
+
+test('query parameters are encoded and appended, undefined ones left out; PUT sends JSON', async () => {
+  reply = { json: {} };
+  const client = http();
+  await client.get('/alarms?x=1', {
+    params: { site_id: 'site 1', from: '2026-01-05T10:00Z', before: undefined },
+  });
+  await client.put('/definitions', { definitions: [] });
+  expect(server.requests.slice(-2).map(({ method, path, body }) => [method, path, body])).toEqual([
+    ['GET', '/api/alarms?x=1&site_id=site+1&from=2026-01-05T10%3A00Z', undefined],
+    ['PUT', '/api/definitions', { definitions: [] }],
+  ]);
+});

@@ -1,0 +1,35 @@
+import type { AlarmWire } from '@tarnex/contract';
+import type { StoredReading } from '../readings';
+
+/**
+ * What happens on the server that clients and the other instances follow. Readings travel both
+ * ways; an alarm as stored goes to this instance's streams, while the instances' channel
+ * carries only which alarm was stored at which version (or that the definitions changed), and
+ * each instance reads the rest from the database.
+ */
+export type ServerEvent =
+  | { kind: 'readings'; readings: StoredReading[] }
+  | { kind: 'alarm'; alarm: AlarmWire }
+  | { kind: 'alarm_stored'; id: string; version: number }
+  | { kind: 'alarm_definitions' };
+
+export type ServerEventKind = ServerEvent['kind'];
+
+/** What one instance tells the others of its alarm changes. */
+export type AlarmNotice = Extract<ServerEvent, { kind: 'alarm_stored' | 'alarm_definitions' }>;
+
+type Listener = (event: ServerEvent) => void;
+
+/** In-process fan-out of committed events to whoever follows them (the streams). */
+export class EventHub {
+  private readonly listeners = new Set<Listener>();
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  publish(event: ServerEvent): void {
+    for (const listener of this.listeners) listener(event);
+  }
+}

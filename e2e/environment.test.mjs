@@ -6,23 +6,24 @@ import { urls } from './support/testSettings.mjs';
 
 const browser = browserSession();
 
-// Notes the time-out of every request the page sends to the backend.
+// Notes the time-out of every request the page sends to the backend: the milliseconds of the
+// time-out signal that its fetch is given (0 for none).
 function recordTimeouts() {
   window.__backendTimeouts = [];
-  const { open, send } = XMLHttpRequest.prototype;
-  /**
-   * Either form of `open`: with or without `async` and the credentials.
-   * @param {[method: string, url: string | URL, async?: boolean,
-   *   username?: string | null, password?: string | null]} args
-   */
-  XMLHttpRequest.prototype.open = function (...args) {
-    this.__url = String(args[1]);
-    return open.apply(this, /** @type {Parameters<typeof open>} */ (args));
+  /** @type {WeakMap<AbortSignal, number>} */
+  const signalTimeouts = new WeakMap();
+  const timeout = AbortSignal.timeout.bind(AbortSignal);
+  AbortSignal.timeout = (milliseconds) => {
+    const signal = timeout(milliseconds);
+    signalTimeouts.set(signal, milliseconds);
+    return signal;
   };
-  /** @param {Parameters<typeof send>} args */
-  XMLHttpRequest.prototype.send = function (...args) {
-    window.__backendTimeouts.push({ url: this.__url, timeout: this.timeout });
-    return send.apply(this, args);
+  const { fetch } = window;
+  window.fetch = (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    const signal = init?.signal ?? (input instanceof Request ? input.signal : undefined);
+    window.__backendTimeouts.push({ url, timeout: (signal && signalTimeouts.get(signal)) || 0 });
+    return fetch(input, init);
   };
 }
 

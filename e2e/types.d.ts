@@ -4,8 +4,3 @@
 interface Window {
   __backendTimeouts: { url: string; timeout: number }[];
 }
-
-// Set by the recording `open` before the request can be sent.
-interface XMLHttpRequest {
-  __url: string;
-}

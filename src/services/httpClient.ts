@@ -83,21 +83,13 @@ function parseBody(text: string): unknown {
 
 async function send(config: RequestConfig): Promise<HttpReply> {
   const { method, headers, timeout, data } = config;
-  const abort = new AbortController();
-  let timedOut = false;
-  const timer =
-    timeout && timeout > 0
-      ? setTimeout(() => {
-          timedOut = true;
-          abort.abort();
-        }, timeout)
-      : undefined;
+  const signal = timeout && timeout > 0 ? AbortSignal.timeout(timeout) : undefined;
   try {
     const response = await fetch(fullUrl(config), {
       method,
       headers,
       body: method === 'GET' || data === undefined ? undefined : JSON.stringify(data),
-      signal: abort.signal,
+      signal,
     });
     // The time-out runs until the whole body is in.
     const body = parseBody(await response.text());
@@ -110,9 +102,7 @@ async function send(config: RequestConfig): Promise<HttpReply> {
     return { status: response.status, data: body };
   } catch (error) {
     if (error instanceof HttpError) throw error;
-    throw new HttpError(timedOut ? `timeout of ${timeout}ms exceeded` : 'Network Error');
-  } finally {
-    clearTimeout(timer);
+    throw new HttpError(signal?.aborted ? `timeout of ${timeout}ms exceeded` : 'Network Error');
   }
 }
 

@@ -189,6 +189,14 @@ async function countPreflights(page) {
  */
 async function measureRefresh(browser, siteUrl, server, { runs, demoPassword }) {
   const context = await browser.newContext();
+  // The live stream would bring each new reading before the press. Without EventSource the app
+  // polls instead, seconds apart, so the screen learns of a reading from the press made right
+  // after it is written. (Intercepting the stream's requests would do, but interception stops
+  // the browser from keeping preflight answers.)
+  await context.addInitScript(() => {
+    // @ts-expect-error the page is made to lack the facility
+    delete window.EventSource;
+  });
   try {
     const page = await context.newPage();
     await signIn(page, siteUrl, demoPassword);

@@ -44,7 +44,8 @@ function giveUp(failed: Worker, event: Event): void {
 }
 
 function startWorker(): Worker | null {
-  if (typeof Worker !== 'function') return null;
+  // The worker takes its PBKDF2 steps from WebCrypto, which pages off https and localhost lack.
+  if (typeof Worker !== 'function' || !globalThis.crypto?.subtle) return null;
   try {
     const started = new Worker(new URL('./scryptKey.worker.ts', import.meta.url));
     started.onmessage = answer;
@@ -59,7 +60,8 @@ export const deriveScryptKey: DeriveScryptKey = (password, salt, cost) =>
   new Promise((resolve, reject) => {
     const request = { id: (nextId += 1), password, salt, cost };
     if (worker === undefined) worker = startWorker();
-    if (!worker) {
+    // Not every browser's WebCrypto takes an empty password as a PBKDF2 key.
+    if (!worker || password.length === 0) {
       inThisThread({ request, resolve, reject });
       return;
     }

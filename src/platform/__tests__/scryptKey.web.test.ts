@@ -71,16 +71,23 @@ test('one worker derives every key, each answer reaching its own request', async
   ]);
   expect([first, second]).toEqual([expected('first'), expected('second')]);
   expect(InProcessWorker.started).toEqual([expect.stringMatching(/scryptKey\.worker/)]);
+  // An empty password stays on the page, where no WebCrypto refuses it.
+  expect(await derive(bytes(''), salt, COST)).toEqual(expected(''));
   await expect(derive(bytes('x'), salt, { ...COST, N: 1000 })).rejects.toThrow(/power of two/);
 });
 
+const originalCrypto = globalThis.crypto;
+afterEach(() => Object.defineProperty(globalThis, 'crypto', { value: originalCrypto }));
+
 test.each([
-  ['no Worker at all', undefined],
-  ['a worker that cannot be loaded', UnloadableWorker],
-])('with %s the key is derived on the page', async (_, worker) => {
+  ['no Worker at all', undefined, originalCrypto],
+  ['a worker that cannot be loaded', UnloadableWorker, originalCrypto],
+  ['a page without WebCrypto (plain http from elsewhere)', InProcessWorker, undefined],
+])('with %s the key is derived on the page', async (_, worker, pageCrypto) => {
+  Object.defineProperty(globalThis, 'crypto', { value: pageCrypto, configurable: true });
   const derive = loadPage(worker);
   const salt = bytes('salt-of-sixteen!');
   expect(await derive(bytes('pw'), salt, COST)).toEqual(expected('pw'));
   expect(await derive(bytes('again'), salt, COST)).toEqual(expected('again'));
-  expect(InProcessWorker.started).toHaveLength(worker ? 1 : 0);
+  expect(InProcessWorker.started).toHaveLength(worker === UnloadableWorker ? 1 : 0);
 });

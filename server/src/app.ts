@@ -1,10 +1,17 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import Fastify, { type FastifyError, LogController } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, LogController } from 'fastify';
 import { API_PREFIX } from '@tarnex/contract';
 import type { App } from './appTypes';
-import type { Database } from './db';
+import { decodeContentCoding } from './contentCoding';
+import { type Database, DatabaseUnavailableError } from './db';
+import {
+  answerClientError,
+  httpServerFactory,
+  limitConnectionsPerClient,
+  refusalJson,
+} from './httpServer';
 import { migrate } from './migrations';
 import { siteIds } from './readings';
 import { ReadingStore } from './readingStore';
@@ -15,7 +22,13 @@ import { healthRoutes } from './routes/health';
 import { ingestRoutes } from './routes/ingest';
 import { relayRoutes } from './routes/relay';
 import { sensorRoutes } from './routes/sensors';
-import { DEFAULT_CORS_ORIGINS, DEFAULT_RELAY_HOSTS, DEFAULT_RELAY_TIMEOUTS } from './settings';
+import {
+  DEFAULT_CORS_ORIGINS,
+  DEFAULT_HTTP_LIMITS,
+  DEFAULT_RELAY_HOSTS,
+  DEFAULT_RELAY_TIMEOUTS,
+  type HttpLimits,
+} from './settings';
 import { type Simulator, startSimulator } from './simulator';
 import { serverTimeZone, timeOfDayFormatter } from './timeOfDay';
 import { version } from '../package.json';
@@ -43,6 +56,23 @@ export interface AppOptions {
   simulator?: { intervalMs: number; random?: () => number };
   logger?: { level?: string; stream?: NodeJS.WritableStream };
   https?: { cert: Buffer; key: Buffer };
+  httpLimits?: HttpLimits;
+}
+
+/** The answer while the database cannot be reached, with the seconds to wait before a retry. */
+const DATABASE_UNAVAILABLE = {
+  retryAfterS: 5,
+  message: 'The database cannot be reached: try again shortly',
+};
+
+async function preflightRefusalAsJson(_request: unknown, reply: FastifyReply, payload: unknown) {
+  if (reply.statusCode < 400 || typeof payload !== 'string' || payload.startsWith('{')) {
+    return payload;
+  }
+  reply.type('application/json; charset=utf-8');
+  return refusalJson(
+    `${payload}: a preflight needs the Origin and Access-Control-Request-Method headers`,
+  );
 }
 
 export async function buildApp(options: AppOptions): Promise<App> {
@@ -54,8 +84,18 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await recent.load(db, sites);
   const store = new ReadingStore(db, recent);
 
+  const httpLimits = options.httpLimits ?? DEFAULT_HTTP_LIMITS;
   const app = Fastify({
+    serverFactory: httpServerFactory(httpLimits, options.https),
+    // Beside the factory, only so the listening address reads https.
     ...(options.https ? { https: options.https } : {}),
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (error: FastifyError, _request, reply: FastifyReply) =>
+      reply
+        .code(error.statusCode ?? 400)
+        .send({ success: false, message: `Bad request: ${error.message}` }),
+    // Requests arriving while the server drains are answered, each on a closing connection.
+    return503OnClosing: false,
     bodyLimit: 64 * 1024,
     // Refusals and failures are logged by the error handler; a line per request costs throughput.
     logController: new LogController({ disableRequestLogging: true }),
@@ -80,7 +120,16 @@ export async function buildApp(options: AppOptions): Promise<App> {
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   }).withTypeProvider<JsonSchemaToTsProvider>();
 
+  limitConnectionsPerClient(app.server, httpLimits.maxConnectionsPerClient, app.log);
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof DatabaseUnavailableError) {
+      request.log.warn({ reqId: request.id, url: request.url, err: error }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('Retry-After', String(DATABASE_UNAVAILABLE.retryAfterS))
+        .send({ success: false, message: DATABASE_UNAVAILABLE.message });
+    }
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
@@ -102,6 +151,15 @@ export async function buildApp(options: AppOptions): Promise<App> {
       .send({ success: false, message: `Not found: ${request.method} ${request.url}` }),
   );
 
+  app.addHook('onRoute', (route) => {
+    if (route.method === 'POST') {
+      route.preParsing = [route.preParsing ?? [], decodeContentCoding].flat();
+    }
+    // The CORS plugin answers a malformed preflight in plain text, from its catch-all route.
+    if (route.method === 'OPTIONS') {
+      route.onSend = [route.onSend ?? [], preflightRefusalAsJson].flat();
+    }
+  });
   await app.register(cors, {
     origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     methods: ['GET', 'POST'],
@@ -109,7 +167,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   });
   await app.register(rateLimit, { global: false });
 
-  await app.register(healthRoutes, { db, version });
+  await app.register(healthRoutes, { db, version, unavailable: DATABASE_UNAVAILABLE });
   await app.register(sensorRoutes, { recent });
   await app.register(ingestRoutes, { token: options.ingestToken, store });
   await app.register(relayRoutes, {
@@ -125,7 +183,9 @@ export async function buildApp(options: AppOptions): Promise<App> {
       siteIds: sites,
       intervalMs: options.simulator.intervalMs,
       random: options.simulator.random,
-      write: (readings) => store.store(readings),
+      write: async (readings) => {
+        await store.store(readings);
+      },
       onError: (error) => app.log.error({ err: error }, 'simulated reading not stored'),
     });
   }

@@ -9,8 +9,10 @@ export class ReadingStore {
     readonly recent: RecentReadings,
   ) {}
 
-  async store(readings: Reading[]): Promise<void> {
-    await this.db.transaction((query) => insertReadings(query, readings));
-    this.recent.add(readings);
+  /** Answers the readings actually stored: those of a site and time already held are not. */
+  async store(readings: Reading[]): Promise<Reading[]> {
+    const stored = await this.db.transaction((query) => insertReadings(query, readings));
+    this.recent.add(stored);
+    return stored;
   }
 }

@@ -21,16 +21,45 @@ export const HISTORY_LENGTH = 20;
 
 const COLUMNS = ['site_id', 'time', ...WIRE_FIELDS].join(', ');
 
-/** Stores readings in one statement; all or none. */
-export async function insertReadings(query: Query, readings: Reading[]): Promise<void> {
-  if (readings.length === 0) return;
-  const params: (string | number | Date)[] = [];
-  const rows = readings.map((reading) => {
-    const values = [reading.site_id, reading.time, ...WIRE_FIELDS.map((f) => reading[f])];
-    const placeholders = values.map((value) => `$${params.push(value)}`);
-    return `(${placeholders.join(', ')})`;
-  });
-  await query(`INSERT INTO sensor_readings (${COLUMNS}) VALUES ${rows.join(', ')}`, params);
+/** Rows per statement: short enough that the embedded engine, which runs on this thread, lets
+ * requests through between them. */
+const INSERT_CHUNK = 100;
+
+const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+const fromRow = (row: Reading): Reading => ({ ...row, time: new Date(row.time) });
+
+/**
+ * Stores readings, skipping any whose site and time are already stored (a retry, or a copy in
+ * the same batch), and answers those it stored. Run inside a transaction for all or none.
+ */
+export async function insertReadings(query: Query, readings: Reading[]): Promise<Reading[]> {
+  const stored: Reading[] = [];
+  for (let start = 0; start < readings.length; start += INSERT_CHUNK) {
+    if (start > 0) await yieldToRequests();
+    const params: (string | number | Date)[] = [];
+    const rows = readings.slice(start, start + INSERT_CHUNK).map((reading) => {
+      const values = [reading.site_id, reading.time, ...WIRE_FIELDS.map((f) => reading[f])];
+      const placeholders = values.map((value) => `$${params.push(value)}`);
+      return `(${placeholders.join(', ')})`;
+    });
+    const result = await query<Reading>(
+      `INSERT INTO sensor_readings (${COLUMNS}) VALUES ${rows.join(', ')}
+       ON CONFLICT DO NOTHING RETURNING ${COLUMNS}`,
+      params,
+    );
+    stored.push(...result.rows.map(fromRow));
+  }
+  return stored;
+}
+
+/** Readings before this are a gateway's clock at its epoch or a typing error, never a real one. */
+export const EARLIEST_READING_TIME = new Date('2000-01-01T00:00:00.000Z');
+
+/** The instant an ISO 8601 text names, when it is a real one from EARLIEST_READING_TIME on. */
+export function readingTime(text: string): Date | undefined {
+  const time = new Date(text);
+  return time >= EARLIEST_READING_TIME ? time : undefined;
 }
 
 /** The newest readings of one site, newest first. */
@@ -43,7 +72,7 @@ export async function newestReadings(
     `SELECT ${COLUMNS} FROM sensor_readings WHERE site_id = $1 ORDER BY time DESC LIMIT $2`,
     [siteId, limit],
   );
-  return result.rows.map((row) => ({ ...row, time: new Date(row.time) }));
+  return result.rows.map(fromRow);
 }
 
 export async function siteIds(db: Database): Promise<string[]> {

@@ -28,7 +28,10 @@ test('settings read from the environment', () => {
   assert.equal(settings.port, 8000);
   assert.deepEqual(settings.relayAllowedHosts, ['10.0.0.0/8', 'db.site']);
   assert.deepEqual(settings.corsOrigins, ['https://gb.example']);
-  assert.equal(readSettings({ DATABASE_URL: 'x', SIMULATOR: 'on' }, '/').simulator, true);
+  assert.equal(
+    readSettings({ DATABASE_URL: 'postgres:///db', SIMULATOR: 'on' }, '/').simulator,
+    true,
+  );
 });
 
 test('a bad setting stops the start and names itself', () => {

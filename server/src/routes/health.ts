@@ -12,14 +12,17 @@ const HEALTH_REPLY = {
     version: { type: 'string' },
     database: { type: 'string' },
     engine: { type: 'string' },
+    success: { type: 'boolean' },
+    message: { type: 'string' },
   },
 } as const;
 
-export const healthRoutes: RoutesPlugin<{ db: Database; version: string }> = async (
-  app,
-  options,
-) => {
-  const { db, version } = options;
+export const healthRoutes: RoutesPlugin<{
+  db: Database;
+  version: string;
+  unavailable: { retryAfterS: number; message: string };
+}> = async (app, options) => {
+  const { db, version, unavailable } = options;
   app.get(
     '/',
     { schema: { response: { 200: HEALTH_REPLY, 503: HEALTH_REPLY } } },
@@ -31,13 +34,19 @@ export const healthRoutes: RoutesPlugin<{ db: Database; version: string }> = asy
         ),
         new Promise<boolean>((resolve) => setTimeout(resolve, PING_TIMEOUT_MS, false).unref()),
       ]);
-      return reply.code(reachable ? 200 : 503).send({
-        status: reachable ? 'ok' : 'unavailable',
-        name: 'tarnex-gb-server',
-        version,
-        database: reachable ? 'reachable' : 'unreachable',
-        engine: db.engine,
-      });
+      const about = { name: 'tarnex-gb-server', version, engine: db.engine };
+      if (reachable) return { status: 'ok', ...about, database: 'reachable' };
+      // Shaped as a refusal too, for clients that read every error status alike.
+      return reply
+        .code(503)
+        .header('Retry-After', String(unavailable.retryAfterS))
+        .send({
+          status: 'unavailable',
+          ...about,
+          database: 'unreachable',
+          success: false,
+          message: unavailable.message,
+        });
     },
   );
 };

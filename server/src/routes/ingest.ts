@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { RoutesPlugin } from '../appTypes';
-import type { Reading } from '../readings';
+import { EARLIEST_READING_TIME, type Reading, readingTime } from '../readings';
 import type { ReadingStore } from '../readingStore';
 import { INGEST_BODY, type IngestBody, MESSAGE_REPLY } from '../schemas';
 
@@ -33,7 +33,11 @@ export const ingestRoutes: RoutesPlugin<{ token?: string; store: ReadingStore }>
         response: {
           201: {
             type: 'object',
-            properties: { success: { type: 'boolean' }, stored: { type: 'integer' } },
+            properties: {
+              success: { type: 'boolean' },
+              stored: { type: 'integer' },
+              duplicates: { type: 'integer' },
+            },
           },
           '4xx': MESSAGE_REPLY,
           '5xx': MESSAGE_REPLY,
@@ -59,11 +63,17 @@ export const ingestRoutes: RoutesPlugin<{ token?: string; store: ReadingStore }>
       const body = request.body;
       const received = 'readings' in body ? body.readings : [body];
       const now = new Date();
-      const readings: Reading[] = received.map(({ site_id, time, ...values }) => ({
-        ...values,
-        site_id: site_id ?? 'site1',
-        time: time ? new Date(time) : now,
-      }));
+      const readings: Reading[] = [];
+      for (const { site_id, time, ...values } of received) {
+        const at = time === undefined ? now : readingTime(time);
+        if (!at) {
+          return reply.code(400).send({
+            success: false,
+            message: `Invalid reading time ${time}: give a real UTC time from ${EARLIEST_READING_TIME.toISOString()} on`,
+          });
+        }
+        readings.push({ ...values, site_id: site_id ?? 'site1', time: at });
+      }
       const future = readings.find((r) => r.time.getTime() > now.getTime() + FUTURE_TOLERANCE_MS);
       if (future) {
         return reply.code(422).send({
@@ -77,8 +87,13 @@ export const ingestRoutes: RoutesPlugin<{ token?: string; store: ReadingStore }>
           .code(422)
           .send({ success: false, message: `Unknown site: ${unknown.site_id}` });
       }
-      await store.store(readings);
-      return reply.code(201).send({ success: true, stored: readings.length });
+      // A retried batch is answered as a success: what it holds is stored, once.
+      const stored = await store.store(readings);
+      return reply.code(201).send({
+        success: true,
+        stored: stored.length,
+        duplicates: readings.length - stored.length,
+      });
     },
   );
 };

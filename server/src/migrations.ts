@@ -73,8 +73,11 @@ const MIGRATIONS: Migration[] = [
 /** The schema a site's own database needs for the relay, as one script. */
 export const SCHEMA_SQL = MIGRATIONS.flatMap((m) => m.statements).join(';\n\n') + ';\n';
 
-/** Brings the schema up to date; several instances starting at once take turns on a lock. */
-export async function migrate(db: Database): Promise<number[]> {
+/**
+ * Brings the schema up to date (or up to version `upTo`); several instances starting at once
+ * take turns on a lock.
+ */
+export async function migrate(db: Database, upTo = Infinity): Promise<number[]> {
   return db.transaction(
     async (query) => {
       await query('SELECT pg_advisory_xact_lock(727001)');
@@ -87,7 +90,7 @@ export async function migrate(db: Database): Promise<number[]> {
       const applied = new Set(done.rows.map((row) => Number(row.version)));
       const ran: number[] = [];
       for (const migration of MIGRATIONS) {
-        if (applied.has(migration.version)) continue;
+        if (applied.has(migration.version) || migration.version > upTo) continue;
         for (const statement of migration.statements) await query(statement);
         await query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
           migration.version,

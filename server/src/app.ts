@@ -192,12 +192,17 @@ export async function buildApp(options: AppOptions): Promise<App> {
   // Keep-alive connections of requests still under way at shutdown go idle only once answered;
   // closing them as they do lets the server stop without waiting for clients to hang up.
   let idleSweep: NodeJS.Timeout | undefined;
+  let lastCall: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {
     idleSweep = setInterval(() => app.server.closeIdleConnections(), 50);
+    // Node stops timing requests once the server closes; a connection still open a request
+    // time-out later belongs to a client that has sent nothing, or too slowly.
+    lastCall = setTimeout(() => app.server.closeAllConnections(), httpLimits.requestTimeoutMs);
   });
   // Requests under way finish before this runs, so every accepted reading is committed first.
   app.addHook('onClose', async () => {
     clearInterval(idleSweep);
+    clearTimeout(lastCall);
     await simulator?.stop();
     await db.close();
   });

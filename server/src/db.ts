@@ -47,7 +47,7 @@ const UNREACHABLE_CODES = new Set([
 // Shutting down, starting up, too many connections, a statement cut off by its time-out.
 const UNAVAILABLE_STATES = new Set(['57P01', '57P02', '57P03', '53300', '57014']);
 const UNANSWERED =
-  /Query read timeout|timeout exceeded when trying to connect|Connection terminated|timeout expired/;
+  /Query read timeout|timeout exceeded when trying to connect|Connection terminated|timeout expired|not queryable/;
 
 function unavailable(error: unknown): boolean {
   const { code, message = '' } = (error ?? {}) as { code?: unknown; message?: string };
@@ -98,6 +98,9 @@ export function openPostgres(
       const run = ((text: string, values?: QueryParam[]) =>
         guarded(() => client.query({ text, values, ...config } as pg.QueryConfig))) as Query;
       let broken: Error | undefined;
+      // A connection lost between statements is reported here, not thrown at the process.
+      const lost = (error: Error) => (broken = error);
+      client.on('error', lost);
       try {
         await run('BEGIN');
         if (transactionOptions.unbounded) await run('SET LOCAL statement_timeout = 0');
@@ -110,6 +113,7 @@ export function openPostgres(
         else await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
         throw error;
       } finally {
+        client.off('error', lost);
         client.release(broken);
       }
     },

@@ -11,6 +11,14 @@ test('settings default to a loopback server on the embedded database with the si
   assert.deepEqual(settings.relayAllowedHosts, ['127.0.0.0/8', '::1']);
   assert.equal(settings.ingestToken, undefined);
   assert.ok(settings.corsOrigins.includes('http://localhost:8081'));
+  assert.deepEqual(settings.httpLimits, {
+    requestTimeoutMs: 30_000,
+    headersTimeoutMs: 10_000,
+    maxConnectionsPerClient: 256,
+  });
+  assert.equal(settings.databaseQueryTimeoutMs, 10_000);
+  assert.equal(settings.databaseStartTimeoutMs, 30_000);
+  assert.equal(settings.shutdownTimeoutMs, 10_000);
 });
 
 test('settings read from the environment', () => {
@@ -42,6 +50,18 @@ test('a bad setting stops the start and names itself', () => {
     [{ SIMULATOR_INTERVAL_MS: '5' }, /SIMULATOR_INTERVAL_MS must/],
     [{ SITE_TIME_ZONE: 'Mars/Olympus' }, /SITE_TIME_ZONE is not/],
     [{ TLS_CERT_FILE: '/etc/cert.pem' }, /TLS_KEY_FILE/],
+    [
+      { REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' },
+      /HEADERS_TIMEOUT_MS must .* to 5000/,
+    ],
+    [{ MAX_CONNECTIONS_PER_CLIENT: '0' }, /MAX_CONNECTIONS_PER_CLIENT must/],
+    [{ SHUTDOWN_TIMEOUT_MS: 'soon' }, /SHUTDOWN_TIMEOUT_MS must/],
+    [{ DATABASE_URL: 'mysql://u@db/x' }, /DATABASE_URL is not a PostgreSQL connection URL/],
   ];
   for (const [env, message] of cases) assert.throws(() => readSettings(env, '/'), message);
+  // A malformed URL is named, and its password not repeated.
+  assert.throws(
+    () => readSettings({ DATABASE_URL: 'postgresql://tarnex:S3cret@db:port/tarnex' }, '/'),
+    (error: Error) => /^DATABASE_URL is not/.test(error.message) && !/S3cret/.test(error.message),
+  );
 });

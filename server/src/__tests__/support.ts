@@ -221,6 +221,7 @@ export async function tcpProxy(target: { host: string; port: number }) {
       return parsed.toString();
     },
     async start() {
+      if (server) return;
       server = serve();
       port = await listenOnLoopback(server, port);
     },

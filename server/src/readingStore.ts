@@ -1,5 +1,5 @@
 import type { Database } from './db';
-import { insertReadings, type Reading } from './readings';
+import { EMBEDDED_ROWS_PER_STATEMENT, insertReadings, type Reading } from './readings';
 import type { RecentReadings } from './recentReadings';
 
 /** Where every reading is written: the database first, then the in-memory window. */
@@ -11,7 +11,8 @@ export class ReadingStore {
 
   /** Answers the readings actually stored: those of a site and time already held are not. */
   async store(readings: Reading[]): Promise<Reading[]> {
-    const stored = await this.db.transaction((query) => insertReadings(query, readings));
+    const rows = this.db.engine === 'pglite' ? EMBEDDED_ROWS_PER_STATEMENT : undefined;
+    const stored = await this.db.transaction((query) => insertReadings(query, readings, rows));
     this.recent.add(stored);
     return stored;
   }

@@ -21,9 +21,12 @@ export const HISTORY_LENGTH = 20;
 
 const COLUMNS = ['site_id', 'time', ...WIRE_FIELDS].join(', ');
 
-/** Rows per statement: short enough that the embedded engine, which runs on this thread, lets
- * requests through between them. */
-const INSERT_CHUNK = 100;
+/**
+ * Rows per statement on the embedded engine. It runs on this thread, so each statement holds
+ * every request until it ends; in statements this short, with requests let through between
+ * them, readers wait a millisecond or so while a large batch is written.
+ */
+export const EMBEDDED_ROWS_PER_STATEMENT = 25;
 
 const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -33,12 +36,16 @@ const fromRow = (row: Reading): Reading => ({ ...row, time: new Date(row.time) }
  * Stores readings, skipping any whose site and time are already stored (a retry, or a copy in
  * the same batch), and answers those it stored. Run inside a transaction for all or none.
  */
-export async function insertReadings(query: Query, readings: Reading[]): Promise<Reading[]> {
+export async function insertReadings(
+  query: Query,
+  readings: Reading[],
+  rowsPerStatement = readings.length,
+): Promise<Reading[]> {
   const stored: Reading[] = [];
-  for (let start = 0; start < readings.length; start += INSERT_CHUNK) {
+  for (let start = 0; start < readings.length; start += rowsPerStatement) {
     if (start > 0) await yieldToRequests();
     const params: (string | number | Date)[] = [];
-    const rows = readings.slice(start, start + INSERT_CHUNK).map((reading) => {
+    const rows = readings.slice(start, start + rowsPerStatement).map((reading) => {
       const values = [reading.site_id, reading.time, ...WIRE_FIELDS.map((f) => reading[f])];
       const placeholders = values.map((value) => `$${params.push(value)}`);
       return `(${placeholders.join(', ')})`;

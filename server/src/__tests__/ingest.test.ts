@@ -178,7 +178,7 @@ for (const engine of engines()) {
         time: new Date(Date.UTC(2026, 4, 1, 0, 0, i)),
       }));
       batch.push({ ...batch[0], site_id: 'no-such-site' });
-      await assert.rejects(db.transaction((query) => insertReadings(query, batch)));
+      await assert.rejects(db.transaction((query) => insertReadings(query, batch, 100)));
       assert.equal(await count(), before);
     });
   });

@@ -90,10 +90,11 @@ export async function buildApp(options: AppOptions): Promise<App> {
     // Beside the factory, only so the listening address reads https.
     ...(options.https ? { https: options.https } : {}),
     clientErrorHandler: answerClientError,
-    frameworkErrors: (error: FastifyError, _request, reply: FastifyReply) =>
-      reply
-        .code(error.statusCode ?? 400)
-        .send({ success: false, message: `Bad request: ${error.message}` }),
+    frameworkErrors: (error: FastifyError, _request, reply: FastifyReply) => {
+      const status = error.statusCode ?? 400;
+      const message = status < 500 ? `Bad request: ${error.message}` : 'Internal server error';
+      return reply.code(status).send({ success: false, message });
+    },
     // Requests arriving while the server drains are answered, each on a closing connection.
     return503OnClosing: false,
     bodyLimit: 64 * 1024,

@@ -63,6 +63,9 @@ export async function insertReadings(
 /** Readings before this are a gateway's clock at its epoch or a typing error, never a real one. */
 export const EARLIEST_READING_TIME = new Date('2000-01-01T00:00:00.000Z');
 
+export const invalidTimeMessage = (text: string) =>
+  `Invalid reading time ${text}: give a real UTC time from ${EARLIEST_READING_TIME.toISOString()} on`;
+
 /** The instant an ISO 8601 text names, when it is a real one from EARLIEST_READING_TIME on. */
 export function readingTime(text: string): Date | undefined {
   const time = new Date(text);

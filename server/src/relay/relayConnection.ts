@@ -22,7 +22,7 @@ export class RelayError extends Error {
 }
 
 /** Bytes a site database may send for one request, far above what the bounded queries answer. */
-export const RELAY_REPLY_LIMIT_BYTES = 1024 * 1024;
+const RELAY_REPLY_LIMIT_BYTES = 1024 * 1024;
 /** Time a site database has to acknowledge the goodbye before its socket is dropped. */
 const CLOSE_GRACE_MS = 1000;
 

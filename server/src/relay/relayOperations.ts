@@ -25,7 +25,7 @@ export async function readSensorData(client: pg.Client, siteId: string): Promise
 }
 
 /** More sites than any operator picks from; the bound keeps a site database's answer small. */
-export const SITES_LIMIT = 1000;
+const SITES_LIMIT = 1000;
 
 export async function readSites(client: pg.Client): Promise<Site[]> {
   const result = await client.query<Site>(

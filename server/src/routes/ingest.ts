@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { RoutesPlugin } from '../appTypes';
-import { EARLIEST_READING_TIME, type Reading, readingTime } from '../readings';
+import { invalidTimeMessage, type Reading, readingTime } from '../readings';
 import type { ReadingStore } from '../readingStore';
 import { INGEST_BODY, type IngestBody, MESSAGE_REPLY } from '../schemas';
 
@@ -67,10 +67,9 @@ export const ingestRoutes: RoutesPlugin<{ token?: string; store: ReadingStore }>
       for (const { site_id, time, ...values } of received) {
         const at = time === undefined ? now : readingTime(time);
         if (!at) {
-          return reply.code(400).send({
-            success: false,
-            message: `Invalid reading time ${time}: give a real UTC time from ${EARLIEST_READING_TIME.toISOString()} on`,
-          });
+          return reply
+            .code(400)
+            .send({ success: false, message: invalidTimeMessage(String(time)) });
         }
         readings.push({ ...values, site_id: site_id ?? 'site1', time: at });
       }

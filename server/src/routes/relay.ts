@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import { type PostgreSQLConfig, RELAY_PATHS, SENSOR_PARAMETERS } from '@tarnex/contract';
 import type { RoutesPlugin } from '../appTypes';
-import { EARLIEST_READING_TIME, type Reading, readingTime } from '../readings';
+import { invalidTimeMessage, type Reading, readingTime } from '../readings';
 import type { AllowList } from '../relay/allowList';
 import { RelayError, type RelayTimeouts, withRelayConnection } from '../relay/relayConnection';
 import {
@@ -29,12 +29,7 @@ export type RelayOptions = {
 function readingFrom(data: RelaySensorData): Reading {
   const text = data.timestamp ?? data.time;
   const time = text === undefined ? new Date() : readingTime(text);
-  if (!time) {
-    throw new RelayError(
-      400,
-      `Invalid reading time ${text}: give a real UTC time from ${EARLIEST_READING_TIME.toISOString()} on`,
-    );
-  }
+  if (!time) throw new RelayError(400, invalidTimeMessage(String(text)));
   const reading = { site_id: String(data.siteId ?? data.site_id ?? 'site1'), time } as Reading;
   for (const { key, wireField } of SENSOR_PARAMETERS) {
     const value = data[key] ?? data[wireField];

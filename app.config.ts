@@ -1,20 +1,13 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as tsRequire } from 'tsx/cjs/api';
 
-// The config loader compiles this file alone, so the app's verifier module is loaded through tsx.
-const { createVerifier, isVerifier } = tsRequire(
-  './src/config/passwordVerifier.ts',
+// The config loader compiles this file alone, so the app's own module is loaded through tsx.
+const { buildTimeValues } = tsRequire(
+  './src/config/buildTimeValues.ts',
   __filename,
-) as typeof import('./src/config/passwordVerifier');
+) as typeof import('./src/config/buildTimeValues');
 
-// Build-time settings travel in `extra`. Passwords never enter the bundle in clear: only a
-// salted verifier does.
-function passwordSetting(key: string): string {
-  const value = process.env[key] ?? '';
-  if (!value) return '';
-  return isVerifier(value) ? value : createVerifier(value);
-}
-
+// Build-time settings travel in `extra`; passwords only as salted verifiers, never in clear.
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tarnex GB',
@@ -28,12 +21,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: { bundler: 'metro', output: 'single' },
   plugins: ['expo-router', 'expo-secure-store', 'expo-font'],
   experiments: { typedRoutes: false },
-  extra: {
-    backend_ip: process.env.backend_ip ?? '',
-    backend_port: process.env.backend_port ?? '',
-    backend_protocol: process.env.backend_protocol ?? '',
-    NODE_ENV: process.env.NODE_ENV ?? '',
-    demo_password: passwordSetting('demo_password'),
-    admin_password: passwordSetting('admin_password'),
-  },
+  extra: buildTimeValues(process.env, config.extra),
 });

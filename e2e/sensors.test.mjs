@@ -1,10 +1,14 @@
 // The Sensors tab and its history sheet against the readings stored in the server's database.
-// In order: the history of the seed, a new reading through "Refresh", then the server away.
+// In order: the history of the seed, a new reading followed live, the server away and back,
+// then the server away with its generated history.
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { alertDialog, browserSession, screenshot, signIn } from './support/browser.mjs';
 import { postReadings, seedReadings } from './support/seed.mjs';
 import { INGEST_TOKEN, urls } from './support/testSettings.mjs';
+
+/** @import { Page } from 'playwright-core' */
+/** @import { Reading } from './support/seed.mjs' */
 
 const browser = browserSession();
 const WARNING_COLOUR = 'rgb(255, 152, 0)';
@@ -22,12 +26,20 @@ async function openSensorsTab() {
   return session;
 }
 
-/** The value text beside each row label, as shown. */
+/**
+ * The value text beside each row label, as shown.
+ * @param {Page} page
+ * @param {string} label
+ */
 async function shownValue(page, label) {
   const row = page.getByText(label, { exact: true }).locator('xpath=..');
-  return row.locator('div').last();
+  return row.getByTestId('reading-value');
 }
 
+/**
+ * @param {Page} page
+ * @param {Record<string, string>} rows the value text expected beside each label
+ */
 async function expectRows(page, rows) {
   for (const [label, text] of Object.entries(rows)) {
     const value = await shownValue(page, label);
@@ -35,8 +47,10 @@ async function expectRows(page, rows) {
   }
 }
 
+/** @param {Reading} reading */
 function rowsOf(reading) {
-  const one = (value, unit) => `${value.toFixed(1)} ${unit}`;
+  const one = (/** @type {number} */ value, /** @type {string} */ unit) =>
+    `${value.toFixed(1)} ${unit}`;
   return {
     Oxygen: one(reading.oxygen, 'ppm'),
     Moisture: one(reading.moisture, 'ppm'),
@@ -47,6 +61,7 @@ function rowsOf(reading) {
   };
 }
 
+/** @param {string} action */
 async function control(action) {
   const response = await fetch(new URL(action, urls.control), { method: 'POST' });
   assert.equal(response.status, 204, await response.text());
@@ -54,7 +69,16 @@ async function control(action) {
 
 describe('sensors', () => {
   const seed = seedReadings();
-  const newest = seed.at(-1);
+  const newest = /** @type {Reading} */ (seed.at(-1));
+  // The tab never trades a reading for an older one: each posted here must be the newest.
+  let postedUpTo = Date.parse(newest.time);
+  /** @param {Reading} reading @param {number} time */
+  const postNewest = async (reading, time) => {
+    postedUpTo = Math.max(time, postedUpTo + 1);
+    const posted = { ...reading, time: new Date(postedUpTo).toISOString() };
+    await postReadings(urls.server, INGEST_TOKEN, [posted]);
+    return posted;
+  };
 
   it('shows the newest stored reading with units, the warm freezer in the warning colour', async () => {
     const { page, problems } = await openSensorsTab();
@@ -93,32 +117,64 @@ describe('sensors', () => {
     assert.deepEqual(problems, []);
   });
 
-  it('shows a reading written after the first fetch once "Refresh" is pressed, with a new time', async () => {
-    const { page } = await openSensorsTab();
+  it('shows a reading stored through the ingest endpoint without any press', async () => {
+    const { page, problems } = await openSensorsTab();
     await expectRows(page, rowsOf(newest));
-    const stamp = page.getByText(/^Last updated: /);
-    const before = await stamp.innerText();
+    await page.getByText('Live: new readings appear as they arrive').waitFor();
+    await page.getByLabel('Backend link: Connected').waitFor();
 
-    const next = {
-      ...newest,
-      time: new Date().toISOString(),
-      oxygen: 7.7,
-      moisture: 33.3,
-      box1_pressure: 1001.1,
-      freezer_temperature: -20.5,
-      box_temperature: 26.4,
-      antechamber_pressure: 999.9,
-    };
-    await postReadings(urls.server, INGEST_TOKEN, [next]);
-    // The stamp shows seconds; let the clock move on before the second fetch.
-    await page.waitForTimeout(1100);
-    await page.getByRole('button', { name: /Refresh/ }).click();
+    const next = await postNewest(
+      {
+        ...newest,
+        oxygen: 7.7,
+        moisture: 33.3,
+        box1_pressure: 1001.1,
+        freezer_temperature: -20.5,
+        box_temperature: 26.4,
+        antechamber_pressure: 999.9,
+      },
+      Date.now(),
+    );
     await expectRows(page, rowsOf(next));
-    assert.notEqual(await stamp.innerText(), before);
+    await page.getByText(/^Last updated: .+ \(\d+ s ago\)$/).waitFor();
     const freezer = await shownValue(page, 'Freezer Temperature');
     const box = await shownValue(page, 'Box Temperature');
     assert.notEqual(await freezer.evaluate((node) => getComputedStyle(node).color), WARNING_COLOUR);
     assert.equal(await box.evaluate((node) => getComputedStyle(node).color), WARNING_COLOUR);
+    assert.deepEqual(problems, []);
+  });
+
+  describe('while the server goes away and comes back', () => {
+    after(() => control('/server/start'));
+
+    it('turns the indicator to "Offline" and marks the values stale, then recovers by itself', async () => {
+      const { page, problems } = await openSensorsTab();
+      await page.getByLabel('Backend link: Connected').waitFor();
+      // The newest reading, a little short of the 30 s stale limit of the server's 5 s cadence.
+      await postNewest({ ...newest, oxygen: 6.6 }, Date.now() - 25_000);
+      await expectRows(page, { Oxygen: '6.6 ppm' });
+      assert.equal(await page.getByText('stale', { exact: true }).count(), 0);
+
+      await control('/server/stop');
+      await page.getByLabel('Backend link: Offline').waitFor({ timeout: 15_000 });
+      await page.getByText('Offline', { exact: true }).waitFor();
+      await page.getByText(/^Stale: nothing new since /).waitFor({ timeout: 40_000 });
+      assert.equal(await page.getByText('stale', { exact: true }).count(), 7);
+      await expectRows(page, { Oxygen: '6.6 ppm' });
+      await screenshot(page, 'sensors-offline-stale');
+
+      await control('/server/start');
+      await page.getByLabel('Backend link: Connected').waitFor({ timeout: 20_000 });
+      await postNewest({ ...newest, oxygen: 5.5 }, Date.now());
+      await expectRows(page, { Oxygen: '5.5 ppm' });
+      await page.getByText('Live: new readings appear as they arrive').waitFor();
+      assert.equal(await page.getByText('stale', { exact: true }).count(), 0);
+      assert.equal(await page.getByText(/^Stale/).count(), 0);
+      // Nothing was pressed, so no alert came up.
+      assert.equal(await page.getByRole('alert').filter({ hasText: 'Error' }).count(), 0);
+      await screenshot(page, 'sensors-recovered');
+      assert.deepEqual(problems, []);
+    });
   });
 
   describe('with the server stopped', () => {

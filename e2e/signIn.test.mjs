@@ -2,14 +2,16 @@
 import assert from 'node:assert/strict';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import { alertDialog, loginForm, screenshot, signIn, browserSession } from './support/browser.mjs';
 import { storedTexts } from './support/storage.mjs';
 import { ADMIN_PASSWORD, DEMO_PASSWORD, DEMO_USERNAME, urls } from './support/testSettings.mjs';
+import { launchChromium } from '../scripts/lib/chromium.mjs';
 
 const browser = browserSession();
 
 // The header's subtitle and the user bar come first; the Site Name tab repeats both below them.
+/** @param {import('playwright-core').Page} page */
 async function dashboardShown(page) {
   await page.getByText('Main Industrial Site').first().waitFor();
   await page.getByText(DEMO_USERNAME, { exact: true }).first().waitFor();
@@ -88,6 +90,33 @@ describe('sign-in', () => {
     }
   });
 
+  it('opened over plain http from another machine, says that https or localhost is needed', async () => {
+    // Another machine's name, resolved to loopback: the page is no secure context, as over a LAN.
+    const lanHost = 'glovebox-pc.lan.test';
+    const lan = await launchChromium({ args: [`--host-resolver-rules=MAP ${lanHost} 127.0.0.1`] });
+    after(() => lan.close());
+    const page = await lan.newPage({ viewport: { width: 430, height: 900 } });
+    const problems = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    const address = new URL(urls.app);
+    address.hostname = lanHost;
+    await page.goto(address.href);
+    assert.equal(await page.evaluate(() => window.isSecureContext), false);
+
+    const reason = /^Open Tarnex GB over https or on localhost\./;
+    await page.getByText(reason).waitFor();
+    await screenshot(page, 'login-plain-http');
+    await signIn(page);
+    const alert = alertDialog(page, 'Login Failed');
+    await alert.getByText(reason).waitFor();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+    // The notice and the session's error under the form; never the generic failure.
+    assert.equal(await page.getByText(reason).count(), 2);
+    assert.equal(await page.getByText('Login failed. Please try again.').count(), 0);
+    assert.deepEqual(problems, []);
+  });
+
   it('ships neither password in any chunk of the build, only verifiers', async () => {
     const entries = await readdir(urls.webDir, { recursive: true, withFileTypes: true });
     const texts = entries.filter((entry) => entry.isFile() && /\.(js|html|json)$/.test(entry.name));
@@ -101,6 +130,6 @@ describe('sign-in', () => {
     }
     assert.equal(code.includes(DEMO_PASSWORD), false, 'the build holds the demo password');
     assert.equal(code.includes(ADMIN_PASSWORD), false, 'the build holds the admin password');
-    assert.match(code, /scrypt\$/);
+    assert.match(code, /tarnex-verifier:scrypt\$/);
   });
 });

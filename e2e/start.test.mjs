@@ -2,7 +2,9 @@
 // printed and in force, and Ctrl-C stops everything.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -12,6 +14,10 @@ import { freePort } from '../scripts/lib/loopback.mjs';
 
 const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/**
+ * @param {() => boolean | Promise<boolean>} condition
+ * @param {string} what named in the time-out's message
+ */
 async function until(condition, what, timeoutMs = 120_000) {
   const deadline = Date.now() + timeoutMs;
   while (!(await condition())) {
@@ -20,6 +26,7 @@ async function until(condition, what, timeoutMs = 120_000) {
   }
 }
 
+/** @param {string} url */
 async function refused(url) {
   try {
     await fetch(url, { signal: AbortSignal.timeout(1000) });
@@ -29,13 +36,29 @@ async function refused(url) {
   }
 }
 
+function startCommand(env) {
+  const child = spawn(process.execPath, [path.join(PROJECT_DIR, 'scripts', 'start.mjs')], {
+    cwd: PROJECT_DIR,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, output: () => output, exited };
+}
+
 describe('npm start', () => {
+  /** @type {import('node:child_process').ChildProcessByStdio<null, import('node:stream').Readable, import('node:stream').Readable> | undefined} */
   let child;
+  /** @type {string | undefined} */
   let dataDir;
   after(async () => {
-    if (child?.exitCode === null) {
-      child.kill('SIGINT');
-      await new Promise((resolve) => child.once('exit', resolve));
+    const running = child;
+    if (running?.exitCode === null) {
+      running.kill('SIGINT');
+      await new Promise((resolve) => running.once('exit', resolve));
     }
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
   });
@@ -44,6 +67,7 @@ describe('npm start', () => {
     const [port, webPort] = [await freePort(), await freePort()];
     // Its own database folder: the developer's server/data is not the test's to write to.
     dataDir = await mkdtemp(path.join(tmpdir(), 'tarnex-start-'));
+    /** @type {NodeJS.ProcessEnv} */
     const env = {
       ...process.env,
       PORT: String(port),
@@ -51,24 +75,22 @@ describe('npm start', () => {
       DATA_DIR: dataDir,
     };
     for (const key of ['demo_password', 'admin_password', 'INGEST_TOKEN']) delete env[key];
-    child = spawn(process.execPath, [path.join(PROJECT_DIR, 'scripts', 'start.mjs')], {
-      cwd: PROJECT_DIR,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+    const started = startCommand(env);
+    child = started.child;
+    const { exited } = started;
 
     await until(
-      () => output.includes('the server listens') && output.includes('the web app listens'),
-      `both parts to listen:\n${output}`,
+      () =>
+        started.output().includes('the server listens') &&
+        started.output().includes('the web app listens'),
+      `both parts to listen:\n${started.output()}`,
     );
+    const output = started.output();
     const server = `http://127.0.0.1:${port}`;
     assert.match(output, new RegExp(`the server listens on ${server}`));
     assert.match(output, new RegExp(`the web app listens on http://localhost:${webPort}`));
-    const secret = (label) => new RegExp(`${label}\\S* (\\S+) \\(generated for this run\\)`);
+    const secret = (/** @type {string} */ label) =>
+      new RegExp(`${label}\\S* (\\S+) \\(generated for this run\\)`);
     assert.match(output, secret('"oivw957", password'));
     assert.match(output, secret('"admin", password'));
     const token = secret('<token>\\):').exec(output)?.[1];
@@ -76,7 +98,7 @@ describe('npm start', () => {
 
     assert.equal((await fetch(`${server}/`)).status, 200);
     assert.equal((await fetch(`http://127.0.0.1:${webPort}/`)).status, 200);
-    const ingest = (authorization) =>
+    const ingest = (/** @type {string} */ authorization) =>
       fetch(`${server}/api/readings`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: authorization },
@@ -85,10 +107,41 @@ describe('npm start', () => {
     assert.equal((await ingest(`Bearer ${token}`)).status, 201);
     assert.equal((await ingest('Bearer not-the-token')).status, 401);
 
-    child.kill('SIGINT');
+    started.kill('SIGINT');
     assert.equal(await exited, 0);
     // The server may take a moment longer than the command to close its database.
     await until(() => refused(`${server}/`), 'the server to stop', 10_000);
     assert.ok(await refused(`http://127.0.0.1:${webPort}/`), 'the web dev server still answers');
   });
+
+  for (const [setting, other] of [
+    ['PORT', 'WEB_PORT'],
+    ['WEB_PORT', 'PORT'],
+  ]) {
+    it(`a taken ${setting} is named with the setting that moves it, and nothing starts`, async (t) => {
+      const holder = createServer();
+      await new Promise((resolve) => holder.listen(0, '127.0.0.1', resolve));
+      t.after(() => new Promise((resolve) => holder.close(resolve)));
+      const taken = holder.address().port;
+      const workDir = await mkdtemp(path.join(tmpdir(), 'tarnex-taken-'));
+      t.after(() => rm(workDir, { recursive: true, force: true }));
+      const folder = path.join(workDir, 'db');
+
+      const started = startCommand({
+        ...process.env,
+        [setting]: String(taken),
+        [other]: String(await freePort()),
+        DATA_DIR: folder,
+      });
+      assert.equal(await started.exited, 1);
+      const output = started.output();
+      assert.match(
+        output,
+        new RegExp(`port ${taken}( on 127\\.0\\.0\\.1)? is taken by another program`),
+      );
+      assert.match(output, new RegExp(`set ${setting} to another port`));
+      assert.doesNotMatch(output, /listens on/);
+      assert.equal(existsSync(folder), false, 'the failed start created its data folder');
+    });
+  }
 });

@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
@@ -13,17 +13,24 @@ import { parseEnv } from 'node:util';
 const GENERATED_SECRETS = ['demo_password', 'admin_password', 'INGEST_TOKEN'];
 const WAIT_FOR_PORT_MS = 120_000;
 const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SERVER_DIR = path.join(PROJECT_DIR, 'server');
 const EXPO_BIN = path.join(PROJECT_DIR, 'node_modules', '.bin', 'expo');
+
+/** @import { ChildProcess } from 'node:child_process' */
+/** @typedef {Record<string, string>} Env */
 
 function secret() {
   return randomBytes(12).toString('base64url');
 }
 
+/** @param {Env} env */
 function withDefaults(env) {
+  /** @type {Record<string, string>} */
   const generated = {};
   for (const key of GENERATED_SECRETS) {
     if (!env[key]) generated[key] = secret();
   }
+  /** @type {Env} */
   const settled = {
     HOST: '127.0.0.1',
     PORT: '3000',
@@ -45,22 +52,27 @@ function withDefaults(env) {
   return { settled, generated: Object.keys(generated) };
 }
 
-function waitForPort(host, port, deadline) {
+/** Why nothing can listen on host:port (no host: every address), or undefined when it is free. */
+function listenProblem(host, port) {
   return new Promise((resolve) => {
-    const attempt = () => {
-      const socket = connect({ host, port: Number(port) });
-      socket.once('connect', () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.once('error', () => {
-        socket.destroy();
-        if (exiting || Date.now() > deadline) resolve(false);
-        else setTimeout(attempt, 500);
-      });
-    };
-    attempt();
+    const probe = createServer();
+    probe.once('error', (error) => resolve(error.code ?? error.message));
+    probe.listen({ host, port: Number(port), exclusive: true }, () =>
+      probe.close(() => resolve(undefined)),
+    );
   });
+}
+
+/** Whether the dev server on this port answers as Metro does once its bundler is ready. */
+async function metroReady(port) {
+  try {
+    const response = await fetch(`http://127.0.0.1:${port}/status`, {
+      signal: AbortSignal.timeout(5000),
+    });
+    return (await response.text()) === 'packager-status:running';
+  } catch {
+    return false;
+  }
 }
 
 // The dev server reads .env too, but only after secrets were settled here; the shell still wins.
@@ -70,16 +82,103 @@ function fromDotEnv() {
 }
 
 let exiting = false;
-const { settled: env, generated } = withDefaults({ ...fromDotEnv(), ...process.env });
+// Both sources hold text only: a variable that is not set has no key.
+const { settled: env, generated } = withDefaults(
+  /** @type {Env} */ ({ ...fromDotEnv(), ...process.env }),
+);
 const webPort = env.WEB_PORT || '8081';
 // The server must accept the dev server's page, on whichever port it was given.
 env.CORS_ORIGINS ||= `http://localhost:${webPort},http://127.0.0.1:${webPort}`;
 
 // Only values made up here are printed; ones the user gave stay off the screen.
+/** @param {string} key */
 function shown(key) {
   return generated.includes(key)
     ? `${env[key]} (generated for this run)`
     : '(as set in your environment)';
+}
+
+// What each part is started with, and how it tells that it listens: the server says so itself
+// over an IPC channel; the dev server answers Metro's status once its bundler is ready.
+// The server runs in its own process group, signalled as a whole. The dev server stays in the
+// terminal's group, where it reads its keys, and is started without npx, which would not pass a
+// signal on.
+const parts = [
+  {
+    name: 'server',
+    host: env.HOST,
+    port: env.PORT,
+    settings: { port: 'PORT', host: 'HOST' },
+    url: `${env.backend_protocol}://${env.backend_ip}:${env.PORT}`,
+    start() {
+      return spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
+        cwd: SERVER_DIR,
+        env,
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        detached: true,
+      });
+    },
+    signal(child, name) {
+      process.kill(-child.pid, name);
+    },
+    listening(child) {
+      return new Promise((resolve) => {
+        child.on('message', (message) => {
+          if (message?.listening) resolve(true);
+        });
+        child.once('exit', () => resolve(false));
+        setTimeout(() => resolve(false), WAIT_FOR_PORT_MS).unref();
+      });
+    },
+  },
+  {
+    name: 'web app',
+    // Every address, as the dev server listens.
+    host: undefined,
+    port: webPort,
+    settings: { port: 'WEB_PORT' },
+    url: `http://localhost:${webPort}`,
+    start() {
+      // --clear: Metro's cache does not key on the build-time settings, so without it the app
+      // would keep an earlier run's passwords.
+      return spawn(EXPO_BIN, ['start', '--web', '--clear', '--port', webPort], {
+        cwd: PROJECT_DIR,
+        env,
+        stdio: 'inherit',
+      });
+    },
+    signal(child, name) {
+      child.kill(name);
+    },
+    async listening(child) {
+      const deadline = Date.now() + WAIT_FOR_PORT_MS;
+      while (!exiting && child.exitCode === null && Date.now() < deadline) {
+        if (await metroReady(webPort)) return child.exitCode === null;
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }
+      return false;
+    },
+  },
+];
+
+function describeProblem({ name, host, port, settings }, problem) {
+  const where = host ? `port ${port} on ${host}` : `port ${port}`;
+  if (problem === 'EADDRINUSE') {
+    return `Tarnex GB: ${where} is taken by another program, so the ${name} cannot listen there. Stop that program, or set ${settings.port} to another port.`;
+  }
+  const names = settings.host ? `${settings.host} and ${settings.port}` : settings.port;
+  return `Tarnex GB: the ${name} cannot listen on ${where} (${problem}); check ${names}.`;
+}
+
+// Checked before anything starts: a start that cannot succeed leaves nothing behind.
+const problems = [];
+for (const part of parts) {
+  const problem = await listenProblem(part.host, part.port);
+  if (problem) problems.push(describeProblem(part, problem));
+}
+if (problems.length > 0) {
+  for (const problem of problems) console.error(problem);
+  process.exit(1);
 }
 
 console.log('Tarnex GB: starting the backend server and the web app.');
@@ -90,43 +189,9 @@ if (generated.length > 0) {
   console.log('  Set these in the environment to keep them from one run to the next.');
 }
 
-// The server runs in its own process group: npm and the shell it starts do not pass signals on,
-// so the whole group is signalled. The dev server stays in the terminal's group, where it reads
-// its keys, and is started without npx, which would not pass a signal on either.
-const children = [
-  {
-    name: 'server',
-    child: spawn('npm', ['run', 'start', '-w', 'server'], {
-      cwd: PROJECT_DIR,
-      env,
-      stdio: ['ignore', 'inherit', 'inherit'],
-      detached: true,
-    }),
-    signal(child, name) {
-      process.kill(-child.pid, name);
-    },
-    host: env.HOST === '0.0.0.0' ? '127.0.0.1' : env.HOST,
-    port: env.PORT,
-    url: `${env.backend_protocol}://${env.backend_ip}:${env.PORT}`,
-  },
-  {
-    name: 'web app',
-    // --clear: Metro's cache does not key on the build-time settings, so without it the app
-    // would keep an earlier run's passwords.
-    child: spawn(EXPO_BIN, ['start', '--web', '--clear', '--port', webPort], {
-      cwd: PROJECT_DIR,
-      env,
-      stdio: 'inherit',
-    }),
-    signal(child, name) {
-      child.kill(name);
-    },
-    host: '127.0.0.1',
-    port: webPort,
-    url: `http://localhost:${webPort}`,
-  },
-];
+const children = parts.map((part) => ({ ...part, child: part.start() }));
 
+/** @param {NodeJS.Signals} signal */
 function stopAll(signal) {
   for (const entry of children) {
     try {
@@ -152,14 +217,14 @@ for (const entry of children) {
       shutDown('SIGTERM');
     }
   });
-  const deadline = Date.now() + WAIT_FOR_PORT_MS;
-  waitForPort(entry.host, entry.port, deadline).then((up) => {
-    if (exiting) return;
+  entry.listening(entry.child).then((up) => {
+    if (exiting || entry.child.exitCode !== null) return;
     if (up) console.log(`Tarnex GB: the ${entry.name} listens on ${entry.url}`);
     else console.warn(`Tarnex GB: the ${entry.name} is not listening on ${entry.url} yet.`);
   });
 }
 
+/** @param {NodeJS.Signals} signal */
 function shutDown(signal) {
   if (exiting) return;
   exiting = true;
@@ -168,6 +233,6 @@ function shutDown(signal) {
   setTimeout(() => stopAll('SIGKILL'), 10_000).unref();
 }
 
-for (const signal of ['SIGINT', 'SIGTERM']) {
+for (const signal of /** @type {NodeJS.Signals[]} */ (['SIGINT', 'SIGTERM'])) {
   process.on(signal, () => shutDown(signal));
 }

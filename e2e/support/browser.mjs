@@ -9,7 +9,16 @@ import { launchChromium } from '../../scripts/lib/chromium.mjs';
 const ARTIFACTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 
 /** Launches one browser for the file's journeys; each `open` is a new, empty profile. */
+/** @import { Browser, BrowserContext, Page } from 'playwright-core' */
+
+/**
+ * @returns {{
+ *   open(options?: { colorScheme?: 'light' | 'dark', path?: string }):
+ *     Promise<{ context: BrowserContext, page: Page, problems: string[] }>,
+ * }}
+ */
 export function browserSession() {
+  /** @type {Browser | undefined} */
   let browser;
   before(async () => {
     browser = await launchChromium();
@@ -19,12 +28,15 @@ export function browserSession() {
   });
 
   return {
-    async open({ colorScheme = 'light', path: route = '/' } = {}) {
-      const context = await browser.newContext({
+    /** `init`: a script run in the page before the app's own, as Playwright's addInitScript. */
+    async open({ colorScheme = 'light', path: route = '/', init = undefined } = {}) {
+      const context = await /** @type {Browser} */ (browser).newContext({
         colorScheme,
         viewport: { width: 430, height: 900 },
       });
+      if (init) await context.addInitScript(init);
       const page = await context.newPage();
+      /** @type {string[]} */
       const problems = [];
       page.on('pageerror', (error) => problems.push(error.message));
       await page.goto(new URL(route, urls.app).href);
@@ -33,6 +45,10 @@ export function browserSession() {
   };
 }
 
+/**
+ * @param {Page} page
+ * @param {string} name
+ */
 export async function screenshot(page, name) {
   await page.screenshot({
     path: path.join(ARTIFACTS, `${name}.png`),
@@ -41,6 +57,7 @@ export async function screenshot(page, name) {
   });
 }
 
+/** @param {Page} page */
 export function loginForm(page) {
   return {
     username: page.getByPlaceholder('Enter username'),
@@ -49,6 +66,7 @@ export function loginForm(page) {
   };
 }
 
+/** @param {Page} page */
 export async function signIn(page, { username = DEMO_USERNAME, password = DEMO_PASSWORD } = {}) {
   const form = loginForm(page);
   await form.username.fill(username);
@@ -56,7 +74,11 @@ export async function signIn(page, { username = DEMO_USERNAME, password = DEMO_P
   await form.submit.click();
 }
 
-/** The alert dialog of the web build, found by its title. */
+/**
+ * The alert dialog of the web build, found by its title.
+ * @param {Page} page
+ * @param {string} title
+ */
 export function alertDialog(page, title) {
   return page.getByRole('alert').filter({ has: page.getByRole('heading', { name: title }) });
 }

@@ -10,7 +10,8 @@ const QUIET_FLAGS = [
   '--no-first-run',
 ];
 
-export function launchChromium() {
+/** `args`: further Chromium flags for this browser. */
+export function launchChromium({ args = [] } = {}) {
   const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  return chromium.launch({ executablePath, headless: true, args: QUIET_FLAGS });
+  return chromium.launch({ executablePath, headless: true, args: [...QUIET_FLAGS, ...args] });
 }

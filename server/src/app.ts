@@ -6,6 +6,8 @@ import { API_PREFIX } from '@tarnex/contract';
 import type { App } from './appTypes';
 import { decodeContentCoding } from './contentCoding';
 import { type Database, DatabaseUnavailableError } from './db';
+import { openInstanceChannel, type ReconnectTiming } from './events/instanceChannel';
+import { EventHub } from './events/serverEvents';
 import {
   answerClientError,
   httpServerFactory,
@@ -13,23 +15,30 @@ import {
   refusalJson,
 } from './httpServer';
 import { migrate } from './migrations';
-import { siteIds } from './readings';
+import { checkSites, type ModbusConfig } from './modbus/config';
+import { type ModbusPoller, startModbusPoller } from './modbus/modbusPoller';
+import { checkHostAddresses } from './modbus/sourcePoller';
 import { ReadingStore } from './readingStore';
 import { RecentReadings } from './recentReadings';
 import { createAllowList } from './relay/allowList';
 import type { RelayTimeouts } from './relay/relayConnection';
 import { healthRoutes } from './routes/health';
 import { ingestRoutes } from './routes/ingest';
+import { modbusRoutes } from './routes/modbus';
 import { relayRoutes } from './routes/relay';
-import { sensorRoutes } from './routes/sensors';
+import { DEFAULT_SITE, sensorRoutes } from './routes/sensors';
+import { streamRoutes } from './routes/stream';
 import {
   DEFAULT_CORS_ORIGINS,
   DEFAULT_HTTP_LIMITS,
+  DEFAULT_MODBUS_HOSTS,
   DEFAULT_RELAY_HOSTS,
   DEFAULT_RELAY_TIMEOUTS,
+  DEFAULT_STREAM_LIMITS,
   type HttpLimits,
 } from './settings';
 import { type Simulator, startSimulator } from './simulator';
+import { LiveStreams, type StreamLimits } from './stream/liveStreams';
 import { serverTimeZone, timeOfDayFormatter } from './timeOfDay';
 import { version } from '../package.json';
 
@@ -54,8 +63,15 @@ export interface AppOptions {
   relayRateLimit?: { max: number; timeWindowMs: number };
   ingestToken?: string;
   simulator?: { intervalMs: number; random?: () => number };
+  /** Devices polled over Modbus TCP; their hosts must pass `allowedHosts`. */
+  modbus?: { config: ModbusConfig; allowedHosts?: string[] };
   logger?: { level?: string; stream?: NodeJS.WritableStream };
   https?: { cert: Buffer; key: Buffer };
+  stream?: Partial<StreamLimits>;
+  /** A set cadence of readings, told to clients; unset, it is measured. */
+  readingIntervalMs?: number;
+  /** How the listening connection to a shared PostgreSQL is restored. */
+  reconnect?: ReconnectTiming;
   httpLimits?: HttpLimits;
 }
 
@@ -79,10 +95,11 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const { db } = options;
   const timeOfDay = timeOfDayFormatter(options.timeZone ?? serverTimeZone());
   await migrate(db);
-  const sites = await siteIds(db);
-  const recent = new RecentReadings(timeOfDay);
-  await recent.load(db, sites);
-  const store = new ReadingStore(db, recent);
+  const recent = new RecentReadings(db, timeOfDay, options.readingIntervalMs);
+  const hub = new EventHub();
+  const channel = openInstanceChannel(db, options.reconnect);
+  const store = new ReadingStore(db, recent, channel, hub);
+  const modbusAllowList = createAllowList(options.modbus?.allowedHosts ?? DEFAULT_MODBUS_HOSTS);
 
   const httpLimits = options.httpLimits ?? DEFAULT_HTTP_LIMITS;
   const app = Fastify({
@@ -122,6 +139,19 @@ export async function buildApp(options: AppOptions): Promise<App> {
   }).withTypeProvider<JsonSchemaToTsProvider>();
 
   limitConnectionsPerClient(app.server, httpLimits.maxConnectionsPerClient, app.log);
+
+  // Listening first, then loading: a reading committed in between is heard, not missed.
+  await channel.start({
+    onEvent: (event) => store.receive(event.readings),
+    onResync: () => store.resync(),
+    onError: (error, message) => app.log.warn({ err: error }, message),
+  });
+  await recent.reload();
+  if (options.modbus) {
+    checkSites(options.modbus.config, recent.siteIds());
+    await checkHostAddresses(options.modbus.config, modbusAllowList);
+  }
+  const streams = new LiveStreams({ ...DEFAULT_STREAM_LIMITS, ...options.stream });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof DatabaseUnavailableError) {
@@ -168,9 +198,19 @@ export async function buildApp(options: AppOptions): Promise<App> {
   });
   await app.register(rateLimit, { global: false });
 
-  await app.register(healthRoutes, { db, version, unavailable: DATABASE_UNAVAILABLE });
+  let poller: ModbusPoller | undefined;
+  const modbusStatuses = () => poller?.statuses() ?? [];
+  await app.register(healthRoutes, {
+    db,
+    version,
+    modbusStatuses,
+    expectedIntervalMs: () => recent.expectedIntervalMs(DEFAULT_SITE),
+    unavailable: DATABASE_UNAVAILABLE,
+  });
   await app.register(sensorRoutes, { recent });
+  await app.register(streamRoutes, { recent, hub, streams });
   await app.register(ingestRoutes, { token: options.ingestToken, store });
+  await app.register(modbusRoutes, { statuses: modbusStatuses });
   await app.register(relayRoutes, {
     prefix: API_PREFIX,
     allowList: createAllowList(options.relayAllowedHosts ?? DEFAULT_RELAY_HOSTS),
@@ -179,15 +219,25 @@ export async function buildApp(options: AppOptions): Promise<App> {
   });
 
   let simulator: Simulator | undefined;
-  if (options.simulator) {
-    simulator = startSimulator({
-      siteIds: sites,
-      intervalMs: options.simulator.intervalMs,
-      random: options.simulator.random,
-      write: async (readings) => {
-        await store.store(readings);
-      },
-      onError: (error) => app.log.error({ err: error }, 'simulated reading not stored'),
+  const simulatorOptions = options.simulator;
+  if (simulatorOptions) {
+    // Only once listening: a start that fails leaves no made-up reading in the database.
+    app.addHook('onListen', async () => {
+      simulator ??= startSimulator({
+        siteIds: () => recent.siteIds(),
+        intervalMs: simulatorOptions.intervalMs,
+        random: simulatorOptions.random,
+        write: (readings) => store.store(readings),
+        onError: (error) => app.log.error({ err: error }, 'simulated reading not stored'),
+      });
+    });
+  }
+  if (options.modbus) {
+    poller = startModbusPoller({
+      config: options.modbus.config,
+      allowList: modbusAllowList,
+      store: (readings) => store.store(readings),
+      log: app.log,
     });
   }
   // Keep-alive connections of requests still under way at shutdown go idle only once answered;
@@ -205,6 +255,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
     clearInterval(idleSweep);
     clearTimeout(lastCall);
     await simulator?.stop();
+    await poller?.stop();
+    await channel.close();
     await db.close();
   });
   return app;

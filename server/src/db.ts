@@ -1,5 +1,6 @@
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { lockDataDir } from './dataDirLock';
 import { DEFAULT_DATABASE_QUERY_TIMEOUT_MS } from './settings';
 
 export type QueryParam = string | number | boolean | Date | null;
@@ -24,6 +25,8 @@ export interface Database {
   query: Query;
   /** Runs `work` inside one transaction on one connection; rolls back when it throws. */
   transaction<T>(work: (query: Query) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /** A connection of its own, outside the pool, for LISTEN (PostgreSQL only). */
+  openClient?: () => pg.Client;
   close(): Promise<void>;
 }
 
@@ -117,19 +120,43 @@ export function openPostgres(
         client.release(broken);
       }
     },
+    openClient: () =>
+      new pg.Client({
+        connectionString,
+        connectionTimeoutMillis: 5000,
+        keepAlive: true,
+        query_timeout: 5000,
+        application_name: 'tarnex-gb-listener',
+      }),
     close: () => pool.end(),
   };
 }
 
-/** An embedded database kept in `dataDir`, or in memory when no folder is given. */
+/**
+ * An embedded database kept in `dataDir`, or in memory when no folder is given. The folder is
+ * this process's alone while it is open: a second opening anywhere is refused.
+ */
 export async function openPglite(dataDir?: string): Promise<Database> {
-  const db = dataDir ? await PGlite.create(dataDir) : await PGlite.create();
+  const release = dataDir ? lockDataDir(dataDir) : () => undefined;
+  let db: PGlite;
+  try {
+    db = dataDir ? await PGlite.create(dataDir) : await PGlite.create();
+  } catch (error) {
+    release();
+    throw error;
+  }
   const query: Query = async (text, params) => db.query(text, params);
   return {
     engine: 'pglite',
     query,
     transaction: (work) =>
       db.transaction((tx) => work(async (text, params) => tx.query(text, params))),
-    close: () => db.close(),
+    close: async () => {
+      try {
+        await db.close();
+      } finally {
+        release();
+      }
+    },
   };
 }

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
 import { type Database, DatabaseUnavailableError, openPglite, openPostgres } from './db';
@@ -25,7 +24,6 @@ async function main() {
       );
     });
   } else {
-    mkdirSync(settings.dataDir, { recursive: true });
     db = await openPglite(settings.dataDir);
   }
   const app = await buildApp({
@@ -33,10 +31,16 @@ async function main() {
     timeZone: settings.timeZone,
     corsOrigins: settings.corsOrigins,
     relayAllowedHosts: settings.relayAllowedHosts,
+    modbus: settings.modbus && {
+      config: settings.modbus,
+      allowedHosts: settings.modbusAllowedHosts,
+    },
     ingestToken: settings.ingestToken,
     simulator: settings.simulator ? { intervalMs: settings.simulatorIntervalMs } : undefined,
     logger: { level: settings.logLevel },
     https: settings.https,
+    stream: settings.stream,
+    readingIntervalMs: settings.readingIntervalMs,
     httpLimits: settings.httpLimits,
   });
 
@@ -65,12 +69,26 @@ async function main() {
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-  const address = await app.listen({ host: settings.host, port: settings.port });
+  let address: string;
+  try {
+    address = await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    await app.close();
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new Error(
+        `port ${settings.port} on ${settings.host} is taken by another program; set PORT to another port`,
+      );
+    }
+    throw error;
+  }
+  // A parent that started the server with an IPC channel (npm start) learns that it listens.
+  process.send?.({ listening: address });
   app.log.info(
     {
       address,
       database: settings.databaseUrl ? 'postgresql' : `pglite (${settings.dataDir})`,
       simulator: settings.simulator,
+      modbusSources: settings.modbus?.sources.length ?? 0,
       ingest: settings.ingestToken ? 'enabled' : 'disabled (set INGEST_TOKEN)',
     },
     'Tarnex GB server listening',

@@ -68,6 +68,20 @@ const MIGRATIONS: Migration[] = [
       `DROP INDEX sensor_readings_site_time_idx`,
     ],
   },
+  {
+    version: 5,
+    // A value a device could not give is stored as missing rather than the whole reading lost.
+    name: 'sensor values may be missing',
+    statements: [
+      `ALTER TABLE sensor_readings
+        ALTER COLUMN oxygen DROP NOT NULL,
+        ALTER COLUMN moisture DROP NOT NULL,
+        ALTER COLUMN box1_pressure DROP NOT NULL,
+        ALTER COLUMN freezer_temperature DROP NOT NULL,
+        ALTER COLUMN box_temperature DROP NOT NULL,
+        ALTER COLUMN antechamber_pressure DROP NOT NULL`,
+    ],
+  },
 ];
 
 /** The schema a site's own database needs for the relay, as one script. */

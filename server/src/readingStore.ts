@@ -1,19 +1,48 @@
 import type { Database } from './db';
-import { EMBEDDED_ROWS_PER_STATEMENT, insertReadings, type Reading } from './readings';
+import type { InstanceChannel } from './events/instanceChannel';
+import type { EventHub } from './events/serverEvents';
+import {
+  EMBEDDED_ROWS_PER_STATEMENT,
+  insertReadings,
+  type Reading,
+  type StoredReading,
+} from './readings';
 import type { RecentReadings } from './recentReadings';
 
-/** Where every reading is written: the database first, then the in-memory window. */
+/**
+ * The one way readings enter (ingest, simulator, any poller). What the database committed,
+ * and only that, reaches the window, this instance's streams and, through the channel, every
+ * other instance.
+ */
 export class ReadingStore {
   constructor(
     private readonly db: Database,
     readonly recent: RecentReadings,
+    private readonly channel: InstanceChannel,
+    private readonly hub: EventHub,
   ) {}
 
   /** Answers the readings actually stored: those of a site and time already held are not. */
-  async store(readings: Reading[]): Promise<Reading[]> {
-    const rows = this.db.engine === 'pglite' ? EMBEDDED_ROWS_PER_STATEMENT : undefined;
-    const stored = await this.db.transaction((query) => insertReadings(query, readings, rows));
-    this.recent.add(stored);
+  async store(readings: Reading[]): Promise<StoredReading[]> {
+    const perStatement = this.db.engine === 'pglite' ? EMBEDDED_ROWS_PER_STATEMENT : undefined;
+    const stored = await this.db.transaction(async (query) => {
+      const rows = await insertReadings(query, readings, perStatement);
+      if (rows.length > 0) await this.channel.announce(query, { kind: 'readings', readings: rows });
+      return rows;
+    });
+    this.receive(stored);
     return stored;
+  }
+
+  /** Readings committed here or elsewhere: those not seen before go out to the streams. */
+  receive(readings: StoredReading[]): void {
+    const fresh = this.recent.add(readings);
+    if (fresh.length > 0) this.hub.publish({ kind: 'readings', readings: fresh });
+  }
+
+  /** After a gap in hearing the other instances: reload the windows, send what was missed. */
+  async resync(): Promise<void> {
+    const missed = await this.recent.reload();
+    if (missed.length > 0) this.hub.publish({ kind: 'readings', readings: missed });
   }
 }

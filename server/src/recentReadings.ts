@@ -1,59 +1,160 @@
-import type { WireField } from '@tarnex/contract';
+import type { LatestData, WireField } from '@tarnex/contract';
 import type { Database } from './db';
-import { HISTORY_LENGTH, newestReadings, type Reading, WIRE_FIELDS } from './readings';
+import {
+  HISTORY_LENGTH,
+  newestReadings,
+  siteExists,
+  siteIds,
+  type StoredReading,
+  WIRE_FIELDS,
+} from './readings';
 
 interface SiteWindow {
   /** Newest first, at most HISTORY_LENGTH. */
-  readings: Reading[];
+  readings: StoredReading[];
+  expectedIntervalMs: number | null;
   latestJson?: string;
   historyJson: Partial<Record<WireField, string>>;
 }
 
-const NO_READING = JSON.stringify({ data: null, message: 'No reading stored yet' });
+/** The `/getlatest` data object of a reading; also the data of a stream `reading` event. */
+export function latestData(reading: StoredReading): LatestData {
+  const data = {} as LatestData;
+  for (const field of WIRE_FIELDS) data[field] = reading[field];
+  data.time = reading.time.toISOString();
+  return data;
+}
+
+/** The typical spacing of the readings: the median gap, so one outage or burst does not sway it. */
+function measuredInterval(readings: StoredReading[]): number | null {
+  const gaps: number[] = [];
+  for (let i = 1; i < readings.length; i++) {
+    const gap = readings[i - 1].time.getTime() - readings[i].time.getTime();
+    if (gap > 0) gaps.push(gap);
+  }
+  if (gaps.length === 0) return null;
+  gaps.sort((a, b) => a - b);
+  return gaps[Math.floor(gaps.length / 2)];
+}
 
 /**
- * The last readings of every site, kept in memory and refreshed by this server's own writes, so
- * the newest reading and the histories are answered without a query. Replies are serialised once
- * per change.
+ * The last readings of every site, kept in memory, so the newest reading, the histories and a
+ * stream's resume are answered without a query. Fed by every committed reading, this instance's
+ * own and the other instances'; replies are serialised once per change.
  */
 export class RecentReadings {
   private readonly sites = new Map<string, SiteWindow>();
+  private readonly loading = new Map<string, Promise<boolean>>();
 
-  constructor(private readonly timeOfDay: (time: Date) => string) {}
+  constructor(
+    private readonly db: Database,
+    private readonly timeOfDay: (time: Date) => string,
+    /** A set cadence, in place of the measured one. */
+    private readonly fixedIntervalMs?: number,
+  ) {}
 
-  async load(db: Database, siteIds: string[]): Promise<void> {
-    for (const siteId of siteIds) {
-      this.sites.set(siteId, { readings: await newestReadings(db.query, siteId), historyJson: {} });
+  private window(readings: StoredReading[]): SiteWindow {
+    const window: SiteWindow = { readings, expectedIntervalMs: null, historyJson: {} };
+    this.changed(window);
+    return window;
+  }
+
+  private changed(window: SiteWindow): void {
+    window.latestJson = undefined;
+    window.historyJson = {};
+    window.expectedIntervalMs = this.fixedIntervalMs ?? measuredInterval(window.readings);
+  }
+
+  /**
+   * Loads every site's window afresh and gives the readings that were not held before, oldest
+   * first: what was committed while this instance could not hear of it.
+   */
+  async reload(): Promise<StoredReading[]> {
+    const fresh: StoredReading[] = [];
+    for (const siteId of await siteIds(this.db)) {
+      const readings = await newestReadings(this.db.query, siteId);
+      const before = this.sites.get(siteId)?.readings ?? [];
+      const held = new Set(before.map((reading) => reading.id));
+      fresh.push(...readings.filter((reading) => !held.has(reading.id)));
+      this.sites.set(siteId, this.window(readings));
+      // Readings added while the query ran are committed too; the window keeps the newest.
+      this.add(before);
     }
+    return fresh.sort((a, b) => a.id - b.id);
   }
 
   hasSite(siteId: string): boolean {
     return this.sites.has(siteId);
   }
 
-  /** Takes readings just committed; older ones than the window holds fall out. */
-  add(readings: Reading[]): void {
+  siteIds(): string[] {
+    return [...this.sites.keys()];
+  }
+
+  /** Whether the site exists; a site added to the database since the start is loaded now. */
+  ensureSite(siteId: string): Promise<boolean> {
+    if (this.sites.has(siteId)) return Promise.resolve(true);
+    let pending = this.loading.get(siteId);
+    if (!pending) {
+      pending = (async () => {
+        if (!(await siteExists(this.db, siteId))) return false;
+        const readings = await newestReadings(this.db.query, siteId);
+        // A reload may have set the window meanwhile: keep what it holds as well.
+        const before = this.sites.get(siteId)?.readings ?? [];
+        this.sites.set(siteId, this.window(readings));
+        this.add(before);
+        return true;
+      })().finally(() => this.loading.delete(siteId));
+      this.loading.set(siteId, pending);
+    }
+    return pending;
+  }
+
+  /**
+   * Takes committed readings and gives back those not held before, in the order given. A reading
+   * older than the whole window is not held, but is still new to whoever follows the site.
+   */
+  add(readings: StoredReading[]): StoredReading[] {
+    const fresh: StoredReading[] = [];
     for (const reading of readings) {
       const window = this.sites.get(reading.site_id);
+      if (window?.readings.some((held) => held.id === reading.id)) continue;
+      fresh.push(reading);
+      // A site not loaded yet (callers ensure it first) gets its window from the database.
       if (!window) continue;
       const at = window.readings.findIndex((held) => held.time <= reading.time);
       if (at === -1 && window.readings.length >= HISTORY_LENGTH) continue;
       window.readings.splice(at === -1 ? window.readings.length : at, 0, reading);
       window.readings.length = Math.min(window.readings.length, HISTORY_LENGTH);
-      window.latestJson = undefined;
-      window.historyJson = {};
+      this.changed(window);
     }
+    return fresh;
+  }
+
+  /** The held readings committed after `id`, oldest first: what a resuming stream missed. */
+  since(siteId: string, id: number): StoredReading[] {
+    const readings = this.sites.get(siteId)?.readings ?? [];
+    return readings.filter((reading) => reading.id > id).sort((a, b) => a.id - b.id);
+  }
+
+  newest(siteId: string): StoredReading | undefined {
+    return this.sites.get(siteId)?.readings[0];
+  }
+
+  expectedIntervalMs(siteId: string): number | null {
+    return this.sites.get(siteId)?.expectedIntervalMs ?? this.fixedIntervalMs ?? null;
   }
 
   latestJson(siteId: string): string {
     const window = this.sites.get(siteId)!;
-    const newest = window.readings[0];
-    if (!newest) return NO_READING;
     if (window.latestJson === undefined) {
-      const data: Record<string, number | string> = {};
-      for (const field of WIRE_FIELDS) data[field] = newest[field];
-      data.time = newest.time.toISOString();
-      window.latestJson = JSON.stringify({ data });
+      const newest = window.readings[0];
+      const { expectedIntervalMs } = window;
+      window.latestJson = JSON.stringify(
+        newest
+          ? { data: latestData(newest), expectedIntervalMs }
+          : { data: null, message: 'No reading stored yet', expectedIntervalMs },
+      );
     }
     return window.latestJson;
   }

@@ -5,7 +5,7 @@ import type { FromSchema } from 'json-schema-to-ts';
 export const SITE_ID = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
 
 /** Physical bounds wide enough for any glovebox and narrow enough to catch unit mistakes. */
-const VALUE_BOUNDS = {
+export const VALUE_BOUNDS = {
   oxygen: { type: 'number', minimum: 0, maximum: 1_000_000 },
   moisture: { type: 'number', minimum: 0, maximum: 1_000_000 },
   box1_pressure: { type: 'number', minimum: 0, maximum: 10_000 },
@@ -109,6 +109,14 @@ export const SITE_QUERY = {
   properties: { site_id: SITE_ID },
 } as const;
 
+/** A reading id as the stream gives it in its event ids. */
+export const EVENT_ID = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
+
+export const STREAM_QUERY = {
+  type: 'object',
+  properties: { site_id: SITE_ID, site: SITE_ID, last_event_id: EVENT_ID },
+} as const;
+
 export const MESSAGE_REPLY = {
   type: 'object',
   properties: { success: { type: 'boolean' }, message: { type: 'string' } },
@@ -130,6 +138,7 @@ export const LATEST_REPLY = {
       },
     },
     message: { type: 'string' },
+    expectedIntervalMs: { type: ['integer', 'null'] },
   },
 } as const;
 

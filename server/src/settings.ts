@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { loadModbusConfig, type ModbusConfig } from './modbus/config';
 import type { RelayTimeouts } from './relay/relayConnection';
+import type { StreamLimits } from './stream/liveStreams';
 
 /** The web app's development and preview origins on this machine. */
 export const DEFAULT_CORS_ORIGINS = [
@@ -22,9 +24,15 @@ export interface ServerSettings {
   timeZone?: string;
   corsOrigins: string[];
   relayAllowedHosts: string[];
+  /** Devices to poll, from the file MODBUS_CONFIG_FILE names; none when unset. */
+  modbus?: ModbusConfig;
+  modbusAllowedHosts: string[];
   ingestToken?: string;
   https?: { cert: Buffer; key: Buffer };
   logLevel: string;
+  stream: Omit<StreamLimits, 'maxBufferedBytes'>;
+  /** A set cadence of readings; unset, it is measured from the last readings. */
+  readingIntervalMs?: number;
   databaseQueryTimeoutMs: number;
   databaseStartTimeoutMs: number;
   httpLimits: HttpLimits;
@@ -50,8 +58,19 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
 /** The server's own database: a statement may take this long before it counts as unanswered. */
 export const DEFAULT_DATABASE_QUERY_TIMEOUT_MS = 10_000;
 
+export const DEFAULT_STREAM_LIMITS: StreamLimits = {
+  maxClients: 2000,
+  heartbeatMs: 15_000,
+  retryMs: 2000,
+  // About a thousand readings: a client this far behind is better off reconnecting.
+  maxBufferedBytes: 256 * 1024,
+};
+
 /** Loopback only: a site database elsewhere must be allowed by name. */
 export const DEFAULT_RELAY_HOSTS = ['127.0.0.0/8', '::1'];
+
+/** Loopback only: a device elsewhere must be allowed by address, network or name. */
+export const DEFAULT_MODBUS_HOSTS = ['127.0.0.0/8', '::1'];
 
 export const DEFAULT_RELAY_TIMEOUTS: RelayTimeouts = {
   connectMs: 5000,
@@ -75,6 +94,9 @@ function whole(name: string, text: string | undefined, fallback: number, min: nu
   }
   return value;
 }
+
+const optionalWhole = (name: string, text: string | undefined, min: number, max: number) =>
+  text?.trim() ? whole(name, text, min, min, max) : undefined;
 
 /** Checked here so a typo is named, never echoed: the URL holds the password. */
 function databaseUrlOf(text: string | undefined): string | undefined {
@@ -110,6 +132,7 @@ export function readSettings(env: NodeJS.ProcessEnv, serverDir: string): ServerS
   if (Boolean(certFile) !== Boolean(keyFile)) {
     throw new Error('TLS_CERT_FILE and TLS_KEY_FILE must be set together');
   }
+  const modbusFile = env.MODBUS_CONFIG_FILE?.trim();
   const timeZone = env.SITE_TIME_ZONE?.trim() || undefined;
   if (timeZone) {
     try {
@@ -148,6 +171,8 @@ export function readSettings(env: NodeJS.ProcessEnv, serverDir: string): ServerS
     timeZone,
     corsOrigins: list(env.CORS_ORIGINS, DEFAULT_CORS_ORIGINS),
     relayAllowedHosts: list(env.RELAY_ALLOWED_HOSTS, DEFAULT_RELAY_HOSTS),
+    modbus: modbusFile ? loadModbusConfig(path.resolve(serverDir, modbusFile)) : undefined,
+    modbusAllowedHosts: list(env.MODBUS_ALLOWED_HOSTS, DEFAULT_MODBUS_HOSTS),
     ingestToken: env.INGEST_TOKEN || undefined,
     https:
       certFile && keyFile
@@ -180,5 +205,34 @@ export function readSettings(env: NodeJS.ProcessEnv, serverDir: string): ServerS
       ),
     },
     shutdownTimeoutMs: whole('SHUTDOWN_TIMEOUT_MS', env.SHUTDOWN_TIMEOUT_MS, 10_000, 100, 600_000),
+    stream: {
+      maxClients: whole(
+        'STREAM_MAX_CLIENTS',
+        env.STREAM_MAX_CLIENTS,
+        DEFAULT_STREAM_LIMITS.maxClients,
+        1,
+        100_000,
+      ),
+      heartbeatMs: whole(
+        'STREAM_HEARTBEAT_MS',
+        env.STREAM_HEARTBEAT_MS,
+        DEFAULT_STREAM_LIMITS.heartbeatMs,
+        1000,
+        300_000,
+      ),
+      retryMs: whole(
+        'STREAM_RETRY_MS',
+        env.STREAM_RETRY_MS,
+        DEFAULT_STREAM_LIMITS.retryMs,
+        100,
+        60_000,
+      ),
+    },
+    readingIntervalMs: optionalWhole(
+      'READING_INTERVAL_MS',
+      env.READING_INTERVAL_MS,
+      100,
+      86_400_000,
+    ),
   };
 }

@@ -1,5 +1,5 @@
 import { SENSOR_PARAMETERS } from '@tarnex/contract';
-import type { Reading, Values } from './readings';
+import type { CompleteReading, Reading, Values } from './readings';
 
 /** Freezer and box limits above which the app warns; excursions go just past them. */
 const EXCURSIONS: Partial<Record<keyof Values, number>> = {
@@ -20,7 +20,7 @@ export function createReadingGenerator(random: () => number = Math.random) {
   const excursions = new Map<string, { field: keyof Values; ticksLeft: number }>();
   const phases = new Map<string, number>();
 
-  return function next(siteId: string, time: Date): Reading {
+  return function next(siteId: string, time: Date): CompleteReading {
     if (!phases.has(siteId)) phases.set(siteId, random() * 2 * Math.PI);
     const phase = phases.get(siteId)!;
     let excursion = excursions.get(siteId);
@@ -33,7 +33,7 @@ export function createReadingGenerator(random: () => number = Math.random) {
       excursions.set(siteId, excursion);
     }
     const drift = Math.sin(phase + (2 * Math.PI * time.getTime()) / DRIFT_PERIOD_MS);
-    const reading = { site_id: siteId, time } as Reading;
+    const reading = { site_id: siteId, time } as CompleteReading;
     for (const { wireField, base, variation } of SENSOR_PARAMETERS) {
       const noise = (random() - 0.5) * 0.4 * variation;
       reading[wireField] = round(base + 0.5 * variation * drift + noise);
@@ -54,17 +54,18 @@ export interface Simulator {
 
 /** Writes one reading for every site each interval, starting at once. */
 export function startSimulator(options: {
-  siteIds: string[];
+  /** Asked at every tick, so a site added meanwhile gets readings too. */
+  siteIds: () => string[];
   intervalMs: number;
-  write: (readings: Reading[]) => Promise<void>;
+  write: (readings: Reading[]) => Promise<unknown>;
   onError: (error: unknown) => void;
   random?: () => number;
 }): Simulator {
   const next = createReadingGenerator(options.random);
-  let pending: Promise<void> = Promise.resolve();
+  let pending: Promise<unknown> = Promise.resolve();
   const tick = () => {
     const now = new Date();
-    const readings = options.siteIds.map((siteId) => next(siteId, now));
+    const readings = options.siteIds().map((siteId) => next(siteId, now));
     // One write at a time, so a slow database never has writes pile up side by side.
     pending = pending.then(() => options.write(readings)).catch(options.onError);
   };

@@ -1,30 +1,37 @@
 import Constants from 'expo-constants';
 import { API_PREFIX } from '@tarnex/contract';
-import { readDecimalWhole } from '@/services/numberReading';
-import type { BackendConfig } from '@/services/types';
+import { readDecimalWhole } from '@/lib/numberReading';
 import { createVerifier, isVerifier } from './passwordVerifier';
 
 export type EnvValue = string | number | true;
 
-export interface EnvironmentRecord {
+/** Where a backend server listens; the build-time values and the stored settings both give one. */
+export interface BackendAddress {
   backend_ip: string;
   backend_port: number;
   backend_protocol: string;
+}
+
+export interface EnvironmentRecord extends BackendAddress {
   backend_url: string;
   api_timeout: number;
 }
 
 export const DEFAULT_BACKEND_HOST = '127.0.0.1';
+const DEFAULT_BACKEND_PORT = '3000';
+
+/** The origin the admin dialog's check texts name; fixed, whatever the build or the settings say. */
+export const DEFAULT_BACKEND_ORIGIN = `http://${DEFAULT_BACKEND_HOST}:${DEFAULT_BACKEND_PORT}`;
+
+/** "{protocol}://{host}:{port}" of a backend address. */
+function backendOrigin({ backend_protocol, backend_ip, backend_port }: BackendAddress): string {
+  return `${backend_protocol}://${backend_ip}:${backend_port}`;
+}
 
 /** "{protocol}://{host}:{port}/api": the API base URL of a backend address. */
-export function backendBaseUrl({
-  backend_protocol,
-  backend_ip,
-  backend_port,
-}: BackendConfig): string {
-  return `${backend_protocol}://${backend_ip}:${backend_port}${API_PREFIX}`;
+export function backendBaseUrl(address: BackendAddress): string {
+  return backendOrigin(address) + API_PREFIX;
 }
-const DEFAULT_BACKEND_PORT = '3000';
 
 type ExtraSource = () => Record<string, unknown> | null | undefined;
 
@@ -84,8 +91,10 @@ const development: EnvironmentRecord = { ...getBackendConfig(), api_timeout: 100
 const production: EnvironmentRecord = { ...getBackendConfig(), api_timeout: 15000 };
 const staging: EnvironmentRecord = { ...getBackendConfig(), api_timeout: 12000 };
 
+// The bundler fixes NODE_ENV in the bundle to its own mode, whatever the builder was given, so
+// the builder's choice travels as APP_ENV; NODE_ENV is the fallback.
 function selectEnvironment(): EnvironmentRecord {
-  switch (getEnvVar('NODE_ENV', '')) {
+  switch (getEnvVar('APP_ENV', '') || getEnvVar('NODE_ENV', '')) {
     case 'development':
       return development;
     case 'staging':
@@ -98,15 +107,22 @@ function selectEnvironment(): EnvironmentRecord {
 export const environment: EnvironmentRecord = selectEnvironment();
 
 /**
- * A password setting as a verifier. The bundle carries verifiers made at build time; a plain
- * value from the process environment is turned into one here, so the running app never holds
- * the password itself. Empty means unset, which no entry matches.
+ * A password setting as a verifier. The bundle carries verifiers made at build time; a value from
+ * the process environment is a password and is turned into one here, so the running app never
+ * holds the password itself. Empty means unset, which no entry matches.
  */
 function readPasswordSetting(key: string): string {
   const plain = readProcessEnv(key);
-  if (plain !== undefined) return isVerifier(plain) ? plain : createVerifier(plain);
+  if (plain !== undefined) return createVerifier(plain);
   const built = readBuildTime(key);
-  return typeof built === 'string' && isVerifier(built) ? built : '';
+  if (built === undefined) return '';
+  const text = String(built);
+  if (isVerifier(text)) return text;
+  // Bundled by some other route than the app configuration: it works, but not unnoticed.
+  console.warn(
+    `${key} reached the app in clear among the build-time values; build with app.config.ts, which bundles only a verifier of it`,
+  );
+  return createVerifier(text);
 }
 
 export const demo_password: string = readPasswordSetting('demo_password');
@@ -122,7 +138,7 @@ export function updateBackendIp(host: string): string {
 
 /** "{protocol}://{host}:{port}" of the build-time backend, for the calls that never follow saved settings. */
 export function environmentOrigin(): string {
-  return `${environment.backend_protocol}://${environment.backend_ip}:${environment.backend_port}`;
+  return backendOrigin(environment);
 }
 
 export default environment;

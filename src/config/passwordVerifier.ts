@@ -1,20 +1,27 @@
-import { scrypt, scryptAsync } from '@noble/hashes/scrypt';
-import { randomBytes } from '@noble/hashes/utils';
+import { scrypt, scryptAsync } from '@noble/hashes/scrypt.js';
+import { randomBytes } from '@noble/hashes/utils.js';
 
 // OWASP's scrypt equivalents trade memory for parallelism at the same cost; 16 MiB suits phones.
 export const SCRYPT_COST = { N: 2 ** 14, r: 8, p: 5, dkLen: 32 } as const;
 
-const PREFIX = 'scrypt';
+// A mark no plain password is taken for: only a complete, well-formed verifier counts as one.
+const MARK = 'tarnex-verifier:scrypt';
+const MIN_SALT_BYTES = 16;
+const MIN_HASH_BYTES = 16;
 
+/** Whether the text is a complete verifier, not merely a text that begins like one. */
 export function isVerifier(text: string): boolean {
-  return text.startsWith(`${PREFIX}$`);
+  return parseVerifier(text) !== undefined;
 }
 
-/** A self-describing salted verifier: scrypt$N$r$p$salt$hash, salt and hash in base64. */
+/**
+ * A self-describing salted verifier, `tarnex-verifier:scrypt$N$r$p$salt$hash`, salt and hash in
+ * base64.
+ */
 export function createVerifier(password: string, salt: Uint8Array = randomBytes(16)): string {
   const { N, r, p, dkLen } = SCRYPT_COST;
   const hash = scrypt(password, salt, { N, r, p, dkLen });
-  return [PREFIX, N, r, p, toBase64(salt), toBase64(hash)].join('$');
+  return [MARK, N, r, p, toBase64(salt), toBase64(hash)].join('$');
 }
 
 /** Exact, case-sensitive check of a candidate; an empty or malformed verifier matches nothing. */
@@ -28,13 +35,13 @@ export async function verifyPassword(verifier: string, candidate: string): Promi
 
 function parseVerifier(verifier: string) {
   const parts = verifier.split('$');
-  if (parts.length !== 6 || parts[0] !== PREFIX) return undefined;
+  if (parts.length !== 6 || parts[0] !== MARK) return undefined;
+  if (!parts.slice(1, 4).every((part) => /^[1-9]\d*$/.test(part))) return undefined;
   const [N, r, p] = parts.slice(1, 4).map(Number);
-  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0)) return undefined;
   try {
     const salt = fromBase64(parts[4]);
     const hash = fromBase64(parts[5]);
-    if (salt.length === 0 || hash.length === 0) return undefined;
+    if (salt.length < MIN_SALT_BYTES || hash.length < MIN_HASH_BYTES) return undefined;
     return { N, r, p, salt, hash };
   } catch {
     return undefined;

@@ -35,6 +35,22 @@ export const StatusColors = {
   darkPrimary: '#0a7ea4',
 } as const;
 
+/**
+ * Amber text that still reads at 4.5:1 on each scheme's background, for notes that must be
+ * noticed (stale readings, generated values); the fixed warning colour is too light for text.
+ */
+export const AttentionText: Record<ColorSchemeName, string> = {
+  light: '#8A4B00',
+  dark: '#FFB74D',
+};
+
+/** The colours of the link indicator's dot; its words carry the meaning as well. */
+export const LinkColors = {
+  connected: StatusColors.success,
+  reconnecting: StatusColors.warning,
+  offline: StatusColors.critical,
+} as const;
+
 /** A role colour made translucent: its hex text followed by two hex digits of alpha. */
 export function translucent(color: string, alpha: string): string {
   return `${color}${alpha}`;

@@ -1,8 +1,9 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, Text, View } from 'react-native';
 import { StatusColors, translucent } from '@/constants/Colors';
+import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
-import type { AlertButton } from './alertButton';
+import type { AlertButton, AlertHostComponent, ShowAlert } from './alert.types';
 
 export type { AlertButton };
 
@@ -32,10 +33,10 @@ function currentAlert(): PendingAlert | undefined {
   return queue[0];
 }
 
-export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+export const showAlert: ShowAlert = (title, message, buttons) => {
   const shown = buttons && buttons.length > 0 ? buttons : ACKNOWLEDGE;
   publish([...queue, { title, message, buttons: shown }]);
-}
+};
 
 function press(alert: PendingAlert, button: AlertButton): void {
   try {
@@ -47,9 +48,10 @@ function press(alert: PendingAlert, button: AlertButton): void {
 }
 
 /** Shows the oldest waiting alert as a modal dialog; mount it once at the root. */
-export function AlertHost() {
+export const AlertHost: AlertHostComponent = () => {
   const alert = useSyncExternalStore(subscribe, currentAlert, currentAlert);
   const colors = useThemeColors();
+  const styles = useStyles();
   if (!alert) return null;
 
   const cancel = alert.buttons.find((button) => button.style === 'cancel');
@@ -62,18 +64,11 @@ export function AlertHost() {
       onRequestClose={() => cancel && press(alert, cancel)}
     >
       <View style={styles.backdrop}>
-        <View
-          style={[styles.box, { backgroundColor: colors.background }]}
-          accessibilityRole="alert"
-          accessibilityViewIsModal
-          aria-modal
-        >
-          <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+        <View style={styles.box} accessibilityRole="alert" accessibilityViewIsModal aria-modal>
+          <Text style={styles.title} accessibilityRole="header">
             {alert.title}
           </Text>
-          {alert.message ? (
-            <Text style={[styles.message, { color: colors.text }]}>{alert.message}</Text>
-          ) : null}
+          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
           <View style={styles.buttons}>
             {alert.buttons.map((button, index) => (
               <Pressable
@@ -88,7 +83,6 @@ export function AlertHost() {
                 <Text
                   style={[
                     styles.buttonText,
-                    { color: colors.tint },
                     button.style === 'cancel' && styles.cancelText,
                     button.style === 'destructive' && { color: StatusColors.critical },
                   ]}
@@ -102,9 +96,9 @@ export function AlertHost() {
       </View>
     </Modal>
   );
-}
+};
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((colors, type) => ({
   backdrop: {
     flex: 1,
     alignItems: 'center',
@@ -112,11 +106,17 @@ const styles = StyleSheet.create({
     padding: 24,
     backgroundColor: 'rgba(0, 0, 0, 0.4)',
   },
-  box: { width: '100%', maxWidth: 400, borderRadius: 12, padding: 20 },
-  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
-  message: { fontSize: 15, lineHeight: 21, marginBottom: 8 },
+  box: {
+    width: '100%',
+    maxWidth: 400,
+    borderRadius: 12,
+    padding: 20,
+    backgroundColor: colors.background,
+  },
+  title: { ...type.subheading, color: colors.text, marginBottom: 8 },
+  message: { ...type.body, color: colors.text, lineHeight: 22, marginBottom: 8 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 8 },
-  button: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 6 },
-  buttonText: { fontSize: 16 },
+  button: { paddingHorizontal: 16, paddingVertical: 12, borderRadius: 6 },
+  buttonText: { ...type.body, color: colors.tint },
   cancelText: { fontWeight: 'bold' },
-});
+}));

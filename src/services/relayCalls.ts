@@ -1,7 +1,7 @@
 import { isAxiosError, type AxiosInstance } from 'axios';
 import { type PostgreSQLConfig, RELAY_PATHS } from '@tarnex/contract';
 import { getSites } from './referenceData';
-import { getPostgreSQLConfig } from './storedSettings';
+import { readPostgreSQLConfigForRelay } from './storage/postgresqlConfig';
 import type { ApiResult } from './types';
 
 // The relay asks the backend to work on a PostgreSQL database for the app. These calls go
@@ -38,23 +38,34 @@ export async function testPostgreSQLConnection(
   }
 }
 
-export async function getPostgreSQLSensorData(
+/** Sends the stored configuration with `body`; a failure is answered with its description. */
+async function postWithStoredConfig(
   http: AxiosInstance,
-  siteId: string,
+  path: string,
+  body: object,
+  fallback: string,
 ): Promise<ApiResult> {
-  const config = await getPostgreSQLConfig();
+  const config = await readPostgreSQLConfigForRelay();
   if (!config) return { success: false, error: CONFIG_NOT_FOUND } satisfies ApiResult;
   try {
-    return await postBody(http, RELAY_PATHS.sensorData, { config, siteId });
+    return await postBody(http, path, { config, ...body });
   } catch (error) {
-    const message = failureDescription(error, 'Failed to fetch PostgreSQL sensor data');
-    return { success: false, error: message } satisfies ApiResult;
+    return { success: false, error: failureDescription(error, fallback) } satisfies ApiResult;
   }
+}
+
+export function getPostgreSQLSensorData(http: AxiosInstance, siteId: string): Promise<ApiResult> {
+  return postWithStoredConfig(
+    http,
+    RELAY_PATHS.sensorData,
+    { siteId },
+    'Failed to fetch PostgreSQL sensor data',
+  );
 }
 
 /** The database's sites, or the built-in ones when it cannot be asked. */
 export async function getPostgreSQLSites(http: AxiosInstance): Promise<ApiResult> {
-  const config = await getPostgreSQLConfig();
+  const config = await readPostgreSQLConfigForRelay();
   if (!config) return getSites();
   try {
     return await postBody(http, RELAY_PATHS.sites, { config });
@@ -63,16 +74,14 @@ export async function getPostgreSQLSites(http: AxiosInstance): Promise<ApiResult
   }
 }
 
-export async function insertPostgreSQLSensorData(
+export function insertPostgreSQLSensorData(
   http: AxiosInstance,
   sensorData: Record<string, unknown>,
 ): Promise<ApiResult> {
-  const config = await getPostgreSQLConfig();
-  if (!config) return { success: false, error: CONFIG_NOT_FOUND } satisfies ApiResult;
-  try {
-    return await postBody(http, RELAY_PATHS.insertSensorData, { config, sensorData });
-  } catch (error) {
-    const message = failureDescription(error, 'Failed to insert PostgreSQL sensor data');
-    return { success: false, error: message } satisfies ApiResult;
-  }
+  return postWithStoredConfig(
+    http,
+    RELAY_PATHS.insertSensorData,
+    { sensorData },
+    'Failed to insert PostgreSQL sensor data',
+  );
 }

@@ -12,7 +12,7 @@ import { environment, environmentOrigin } from '@/config/environment';
 import { generateHistory } from './generatedHistory';
 import { createHttp } from './httpClient';
 import { generateRandomSensorValue, parseHistoryValue, parseNumericValue } from './sensorValues';
-import type { ApiResult, SensorReading } from './types';
+import type { ApiResult, LatestResult, SensorReading } from './types';
 
 // Sensor calls always go to the build-time address, whatever the settings hold.
 export const sensorHttp = createHttp({ timeout: environment.api_timeout, sendsToken: true });
@@ -25,7 +25,22 @@ function connectionFailureText(): string {
 
 const DEFAULT_SITE_ID = 'site1';
 
-function readingFrom(data: Record<string, unknown>): SensorReading {
+/**
+ * The reading's own time as ISO text: a number is epoch milliseconds, a text is kept as it came.
+ * Anything else is unknown (the empty text), never the current time: an undated value must not
+ * pass for a fresh one.
+ */
+function readingTime(time: unknown): string {
+  if (typeof time === 'string') return time;
+  if (typeof time === 'number' && Number.isFinite(time)) {
+    const date = new Date(time);
+    if (!Number.isNaN(date.getTime())) return date.toISOString();
+  }
+  return '';
+}
+
+/** A `/getlatest` data object, or a stream `reading` event's, as the app's reading. */
+export function readingFrom(data: Record<string, unknown>): SensorReading {
   const { time } = data;
   return {
     id: `sensor-${Date.now()}`,
@@ -35,12 +50,18 @@ function readingFrom(data: Record<string, unknown>): SensorReading {
     freezerTemperature: parseNumericValue(data.freezer_temperature),
     boxTemperature: parseNumericValue(data.box_temperature),
     antechamberPressure: parseNumericValue(data.antechamber_pressure),
-    timestamp: typeof time === 'string' && time !== '' ? time : new Date().toISOString(),
+    timestamp: readingTime(time),
     siteId: DEFAULT_SITE_ID,
   };
 }
 
-export async function getLatestSensorData(): Promise<ApiResult<SensorReading>> {
+/** The backend's cadence of readings, when it tells one. */
+function intervalFrom(body: unknown): number | undefined {
+  const value = (body as { expectedIntervalMs?: unknown } | null)?.expectedIntervalMs;
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
+export async function getLatestSensorData(): Promise<LatestResult> {
   let body: unknown;
   try {
     body = (await sensorHttp.get(`${environmentOrigin()}${ORIGIN_PATHS.latest}`)).data;
@@ -48,11 +69,13 @@ export async function getLatestSensorData(): Promise<ApiResult<SensorReading>> {
     return { success: false, error: connectionFailureText() };
   }
   const data = (body as { data?: unknown } | null)?.data;
-  if (!data) return { success: false, error: NO_DATA_ERROR };
+  if (!data)
+    return { success: false, error: NO_DATA_ERROR, expectedIntervalMs: intervalFrom(body) };
   // A `data` that is no record (a list, a number) reads as a record without members.
   return {
     success: true,
     data: readingFrom(typeof data === 'object' ? (data as Record<string, unknown>) : {}),
+    expectedIntervalMs: intervalFrom(body),
   };
 }
 

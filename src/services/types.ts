@@ -1,4 +1,5 @@
 import type { SensorKey } from '@tarnex/contract';
+import type { BackendAddress } from '@/config/environment';
 
 export interface User {
   id: string;
@@ -22,6 +23,9 @@ export interface ApiResult<T = unknown> {
   simulated?: true;
 }
 
+/** The newest reading, and how often the backend says readings arrive, when it knows. */
+export type LatestResult = ApiResult<SensorReading> & { expectedIntervalMs?: number };
+
 export type LoginResult =
   { success: true; token: string; user: User } | { success: false; error: string };
 
@@ -31,11 +35,8 @@ export type SensorReading = Record<SensorKey, number> & {
   siteId: string;
 };
 
-export interface BackendConfig {
-  backend_ip: string;
-  backend_port: number;
-  backend_protocol: string;
-}
+/** The backend address the settings dialog saves. */
+export type BackendConfig = BackendAddress;
 
 export interface DatabaseConfig {
   baseUrl: string;

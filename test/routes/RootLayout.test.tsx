@@ -24,7 +24,7 @@ jest.mock(
 jest.mock('@/components/dashboard/SiteNameTab', () => ({ SiteNameTab: () => null }));
 
 const loginShown = () => screen.queryByPlaceholderText('Enter username') !== null;
-const dashboardShown = () => screen.queryByText('Connected') !== null;
+const dashboardShown = () => screen.queryByTestId('link-indicator') !== null;
 const nothingShown = () => !loginShown() && !dashboardShown() && !screen.queryByText('Tarnex GB');
 
 let alerts: ReturnType<typeof captureAlerts>;

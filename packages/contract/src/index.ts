@@ -1,3 +1,4 @@
 export * from './paths';
 export * from './sensorCatalogue';
+export * from './stream';
 export * from './wire';

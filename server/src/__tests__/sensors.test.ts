@@ -6,6 +6,11 @@ import { after, describe, test } from 'node:test';
 import { HISTORY_PATHS } from '@tarnex/contract';
 import type { Database } from '../db';
 import { openPglite } from '../db';
+import { openInstanceChannel } from '../events/instanceChannel';
+import { EventHub } from '../events/serverEvents';
+import { migrate } from '../migrations';
+import { ReadingStore } from '../readingStore';
+import { RecentReadings } from '../recentReadings';
 import { BASE_VALUES, engines, startApp } from './support';
 
 const TOKEN = 'test-ingest-token';
@@ -54,7 +59,12 @@ for (const engine of engines()) {
       assert.equal(stored.statusCode, 201);
 
       const latest = (await app.inject({ url: '/getlatest' })).json();
-      assert.deepEqual(latest, { data: { ...BASE_VALUES, oxygen: 24, time: readings[24].time } });
+      // A minute apart, so that is the cadence clients are told to expect.
+      assert.deepEqual(latest, {
+        data: { ...BASE_VALUES, oxygen: 24, time: readings[24].time },
+        expectedIntervalMs: 60_000,
+      });
+      assert.equal((await app.inject({ url: '/' })).json().expectedIntervalMs, 60_000);
 
       for (const [field, url] of Object.entries(HISTORY_PATHS)) {
         const { data } = (await app.inject({ url })).json();
@@ -75,6 +85,37 @@ for (const engine of engines()) {
       const unknown = await app.inject({ url: `${HISTORY_PATHS.moisture}?site_id=site9` });
       assert.equal(unknown.statusCode, 404);
       assert.equal(unknown.json().success, false);
+    });
+
+    test('a reading with missing values is stored and served with those values as null', async () => {
+      const own = await engine.open();
+      try {
+        await migrate(own);
+        const utc = (time: Date) => time.toISOString().slice(11, 19);
+        const channel = openInstanceChannel(own);
+        const store = new ReadingStore(own, new RecentReadings(own, utc), channel, new EventHub());
+        await store.recent.reload();
+        const time = new Date(Date.UTC(2026, 0, 5, 11, 0, 0));
+        await store.store([
+          { ...BASE_VALUES, oxygen: null, box_temperature: null, site_id: 'site1', time },
+        ]);
+        const expected = {
+          ...BASE_VALUES,
+          oxygen: null,
+          box_temperature: null,
+          time: time.toISOString(),
+        };
+        const answer = { data: expected, expectedIntervalMs: null };
+        assert.deepEqual(JSON.parse(store.recent.latestJson('site1')), answer);
+        const reloaded = new RecentReadings(own, utc);
+        await reloaded.reload();
+        assert.deepEqual(JSON.parse(reloaded.latestJson('site1')), answer);
+        assert.deepEqual(JSON.parse(reloaded.historyJson('site1', 'oxygen')).data, [
+          { parsed_time_part: '11:00:00', oxygen: null, time: time.toISOString() },
+        ]);
+      } finally {
+        await own.close();
+      }
     });
 
     test('answers 503 while the database cannot be reached', async () => {

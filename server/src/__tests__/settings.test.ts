@@ -11,6 +11,8 @@ test('settings default to a loopback server on the embedded database with the si
   assert.deepEqual(settings.relayAllowedHosts, ['127.0.0.0/8', '::1']);
   assert.equal(settings.ingestToken, undefined);
   assert.ok(settings.corsOrigins.includes('http://localhost:8081'));
+  assert.deepEqual(settings.stream, { maxClients: 2000, heartbeatMs: 15_000, retryMs: 2000 });
+  assert.equal(settings.readingIntervalMs, undefined, 'measured from the readings');
   assert.deepEqual(settings.httpLimits, {
     requestTimeoutMs: 30_000,
     headersTimeoutMs: 10_000,
@@ -29,9 +31,13 @@ test('settings read from the environment', () => {
       RELAY_ALLOWED_HOSTS: ' 10.0.0.0/8 , db.site ',
       CORS_ORIGINS: 'https://gb.example',
       SITE_TIME_ZONE: 'Europe/Berlin',
+      STREAM_MAX_CLIENTS: '50',
+      READING_INTERVAL_MS: '10000',
     },
     '/srv',
   );
+  assert.equal(settings.stream.maxClients, 50);
+  assert.equal(settings.readingIntervalMs, 10_000);
   assert.equal(settings.simulator, false, 'off with an external database unless asked for');
   assert.equal(settings.port, 8000);
   assert.deepEqual(settings.relayAllowedHosts, ['10.0.0.0/8', 'db.site']);
@@ -50,6 +56,8 @@ test('a bad setting stops the start and names itself', () => {
     [{ SIMULATOR_INTERVAL_MS: '5' }, /SIMULATOR_INTERVAL_MS must/],
     [{ SITE_TIME_ZONE: 'Mars/Olympus' }, /SITE_TIME_ZONE is not/],
     [{ TLS_CERT_FILE: '/etc/cert.pem' }, /TLS_KEY_FILE/],
+    [{ STREAM_MAX_CLIENTS: '0' }, /STREAM_MAX_CLIENTS must/],
+    [{ READING_INTERVAL_MS: '5s' }, /READING_INTERVAL_MS must/],
     [
       { REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' },
       /HEADERS_TIMEOUT_MS must .* to 5000/,

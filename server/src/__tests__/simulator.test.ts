@@ -38,6 +38,7 @@ test('the simulator writes a reading for every site each interval', async (t) =>
   const db = await openPglite();
   const app = await startApp(db, { simulator: { intervalMs: 1000, random: seeded(3) } });
   t.after(() => app.close());
+  await app.listen({ host: '127.0.0.1', port: 0 });
   t.mock.timers.tick(1000);
   t.mock.timers.tick(1000);
   const counts = async () =>

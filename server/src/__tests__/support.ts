@@ -1,8 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { connect, createServer, type Server, type Socket } from 'node:net';
+import http, { type IncomingHttpHeaders } from 'node:http';
+import { type AddressInfo, connect, createServer, type Server, type Socket } from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
+import { type FCallbackVal, ServerTCP } from 'modbus-serial';
 import pg from 'pg';
 import { SENSOR_PARAMETERS, type WireField } from '@tarnex/contract';
 import { type AppOptions, buildApp } from '../app';
@@ -329,4 +331,194 @@ export function within<T>(ms: number, promise: Promise<T>, what: string): Promis
       timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
     }),
   ]);
+}
+
+export type RegisterTable = 'holding' | 'input';
+
+/** What a test device does with a read: answer it, answer with a Modbus exception, or ignore it. */
+export type DeviceMode = 'answer' | { exception: number } | 'silent';
+
+export interface TestDevice {
+  port: number;
+  registers: Record<RegisterTable, Uint16Array>;
+  mode: DeviceMode;
+  /** Every request received, from its raw bytes. */
+  requests: { at: number; unitId: number; functionCode: number; address: number; count: number }[];
+  /** Writes `value` laid out as `type` at `address`; word order only matters for 32 bits. */
+  set(
+    table: RegisterTable,
+    address: number,
+    type: 'int16' | 'uint16' | 'int32' | 'uint32' | 'float32',
+    value: number,
+    wordOrder?: 'big' | 'little',
+  ): void;
+  close(): Promise<void>;
+}
+
+/** Lays a value out in registers with Node's own buffer writers, independent of the poller's decoder. */
+function encodeRegisters(type: string, value: number, wordOrder: 'big' | 'little'): number[] {
+  const bytes = Buffer.alloc(4);
+  if (type === 'int16') bytes.writeInt16BE(value);
+  else if (type === 'uint16') bytes.writeUInt16BE(value);
+  else if (type === 'int32') bytes.writeInt32BE(value);
+  else if (type === 'uint32') bytes.writeUInt32BE(value);
+  else bytes.writeFloatBE(value);
+  if (type === 'int16' || type === 'uint16') return [bytes.readUInt16BE(0)];
+  const words = [bytes.readUInt16BE(0), bytes.readUInt16BE(2)];
+  return wordOrder === 'big' ? words : words.reverse();
+}
+
+/** A Modbus TCP device on loopback (the library's own server), its registers set by the test. */
+export async function startTestDevice(port = 0): Promise<TestDevice> {
+  const device: Omit<TestDevice, 'port' | 'close'> = {
+    registers: { holding: new Uint16Array(65536), input: new Uint16Array(65536) },
+    mode: 'answer',
+    requests: [],
+    set(table, address, type, value, wordOrder = 'big') {
+      this.registers[table].set(encodeRegisters(type, value, wordOrder), address);
+    },
+  };
+  const answer =
+    (table: RegisterTable) =>
+    (address: number, count: number, cb: (err: unknown, values?: number[]) => void) => {
+      const { mode } = device;
+      if (mode === 'silent') return;
+      if (mode !== 'answer') return cb({ modbusErrorCode: mode.exception });
+      cb(null, Array.from(device.registers[table].subarray(address, address + count)));
+    };
+  const holding = answer('holding');
+  const input = answer('input');
+  const server = new ServerTCP(
+    {
+      getHoldingRegister: (address: number, _unit: number, cb: FCallbackVal<number>) =>
+        holding(address, 1, (err, values) => cb(err as Error, values?.[0] ?? 0)),
+      getInputRegister: (address: number, _unit: number, cb: FCallbackVal<number>) =>
+        input(address, 1, (err, values) => cb(err as Error, values?.[0] ?? 0)),
+      getMultipleHoldingRegisters: (a: number, n: number, _u: number, cb: FCallbackVal<number[]>) =>
+        holding(a, n, (err, values) => cb(err as Error, values ?? [])),
+      getMultipleInputRegisters: (a: number, n: number, _u: number, cb: FCallbackVal<number[]>) =>
+        input(a, n, (err, values) => cb(err as Error, values ?? [])),
+    },
+    // A port given as text passes 0 through; the library takes a number 0 for its default, 502.
+    { host: '127.0.0.1', port: String(port) as unknown as number, unitID: 255 },
+  );
+  const net = (server as unknown as { _server: Server })._server;
+  await new Promise<void>((resolve, reject) => {
+    server.once('initialized', () => resolve());
+    server.once('serverError', reject);
+  });
+  net.on('connection', (socket) => {
+    socket.on('data', (frame: Buffer) => {
+      // MBAP header (7 bytes: transaction, protocol, length, unit), then the PDU.
+      for (let at = 0; at + 8 <= frame.length; at += 6 + frame.readUInt16BE(at + 4)) {
+        device.requests.push({
+          at: Date.now(),
+          unitId: frame[at + 6],
+          functionCode: frame[at + 7],
+          address: frame.length >= at + 10 ? frame.readUInt16BE(at + 8) : -1,
+          count: frame.length >= at + 12 ? frame.readUInt16BE(at + 10) : -1,
+        });
+      }
+    });
+  });
+  return Object.assign(device, {
+    port: (net.address() as AddressInfo).port,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  });
+}
+
+export interface SseEvent {
+  id?: string;
+  event: string;
+  data: unknown;
+}
+
+export interface SseClient {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** Every event so far, in order. */
+  events: SseEvent[];
+  /** The raw text so far: comments and `retry:` lines included. */
+  text(): string;
+  /** Resolves with the events of `type` once there are `count` of them. */
+  waitFor(type: string, count: number, timeoutMs?: number): Promise<SseEvent[]>;
+  close(): void;
+}
+
+/** A plain HTTP client that reads a Server-Sent Events reply as it arrives. */
+export function openSse(url: string, headers: Record<string, string> = {}): Promise<SseClient> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, { headers: { accept: 'text/event-stream', ...headers } });
+    request.once('error', reject);
+    request.once('response', (response) => {
+      let raw = '';
+      let pending = '';
+      const events: SseEvent[] = [];
+      const waiters = new Set<() => void>();
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => {
+        raw += chunk;
+        pending += chunk;
+        let end: number;
+        while ((end = pending.indexOf('\n\n')) !== -1) {
+          const block = pending.slice(0, end);
+          pending = pending.slice(end + 2);
+          const event: Partial<SseEvent> & { lines: string[] } = { lines: [] };
+          for (const line of block.split('\n')) {
+            const [, field, value] = /^([a-z]+): ?(.*)$/.exec(line) ?? [];
+            if (field === 'id') event.id = value;
+            if (field === 'event') event.event = value;
+            if (field === 'data') event.lines.push(value);
+          }
+          if (event.lines.length > 0) {
+            const data = event.lines.join('\n');
+            events.push({ id: event.id, event: event.event ?? 'message', data: JSON.parse(data) });
+          }
+        }
+        for (const waiter of waiters) waiter();
+      });
+      response.on('error', () => undefined);
+      resolve({
+        status: response.statusCode ?? 0,
+        headers: response.headers,
+        events,
+        text: () => raw,
+        waitFor(type, count, timeoutMs = 5000) {
+          const matching = () => events.filter((event) => event.event === type);
+          return new Promise((done, fail) => {
+            const check = () => {
+              if (matching().length < count) return;
+              waiters.delete(check);
+              clearTimeout(timer);
+              done(matching());
+            };
+            const timer = setTimeout(() => {
+              waiters.delete(check);
+              fail(
+                new Error(
+                  `${matching().length} of ${count} "${type}" events after ${timeoutMs} ms`,
+                ),
+              );
+            }, timeoutMs);
+            waiters.add(check);
+            check();
+          });
+        },
+        close: () => request.destroy(),
+      });
+    });
+  });
+}
+
+/** Waits until `check` holds, polling; fails with `what` after the time-out. */
+export async function eventually(
+  what: string,
+  check: () => Promise<boolean> | boolean,
+  timeoutMs = 5000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`not within ${timeoutMs} ms: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }

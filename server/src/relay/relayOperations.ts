@@ -9,7 +9,8 @@ export type RelayReading = Omit<Reading, 'time'> & { time: string };
 const queryOn = (client: pg.Client) =>
   ((text: string, params?: unknown[]) => client.query(text, params)) as Query;
 
-const onTheWire = (reading: Reading): RelayReading => ({
+// The site database's row ids are its own business; the app never sees them.
+const onTheWire = ({ id: _id, ...reading }: Reading & { id?: number }): RelayReading => ({
   ...reading,
   time: reading.time.toISOString(),
 });

@@ -1,5 +1,7 @@
 import type { RoutesPlugin } from '../appTypes';
 import type { Database } from '../db';
+import { SOURCE_HEALTH } from './modbus';
+import type { SourceStatus } from '../modbus/sourcePoller';
 
 // Well inside the app's 5 s connection test, so it sees the 503 rather than a time-out.
 const PING_TIMEOUT_MS = 2000;
@@ -14,15 +16,20 @@ const HEALTH_REPLY = {
     engine: { type: 'string' },
     success: { type: 'boolean' },
     message: { type: 'string' },
+    modbus: { type: 'array', items: SOURCE_HEALTH },
+    expectedIntervalMs: { type: ['integer', 'null'] },
   },
 } as const;
 
 export const healthRoutes: RoutesPlugin<{
   db: Database;
   version: string;
+  modbusStatuses: () => SourceStatus[];
+  /** How often the default site's readings arrive, for clients judging staleness. */
+  expectedIntervalMs: () => number | null;
   unavailable: { retryAfterS: number; message: string };
 }> = async (app, options) => {
-  const { db, version, unavailable } = options;
+  const { db, version, modbusStatuses, expectedIntervalMs, unavailable } = options;
   app.get(
     '/',
     { schema: { response: { 200: HEALTH_REPLY, 503: HEALTH_REPLY } } },
@@ -34,7 +41,14 @@ export const healthRoutes: RoutesPlugin<{
         ),
         new Promise<boolean>((resolve) => setTimeout(resolve, PING_TIMEOUT_MS, false).unref()),
       ]);
-      const about = { name: 'tarnex-gb-server', version, engine: db.engine };
+      const about = {
+        name: 'tarnex-gb-server',
+        version,
+        engine: db.engine,
+        // A device that fails is shown here but leaves the server healthy: it still serves the rest.
+        modbus: modbusStatuses(),
+        expectedIntervalMs: expectedIntervalMs(),
+      };
       if (reachable) return { status: 'ok', ...about, database: 'reachable' };
       // Shaped as a refusal too, for clients that read every error status alike.
       return reply

@@ -80,11 +80,11 @@ export const ingestRoutes: RoutesPlugin<{ token?: string; store: ReadingStore }>
           message: `Reading time ${future.time.toISOString()} is in the future: check the gateway's clock`,
         });
       }
-      const unknown = readings.find((reading) => !store.recent.hasSite(reading.site_id));
-      if (unknown) {
-        return reply
-          .code(422)
-          .send({ success: false, message: `Unknown site: ${unknown.site_id}` });
+      for (const siteId of new Set(readings.map((reading) => reading.site_id))) {
+        // A site added to the database since the start is known from here on.
+        if (!(await store.recent.ensureSite(siteId))) {
+          return reply.code(422).send({ success: false, message: `Unknown site: ${siteId}` });
+        }
       }
       // A retried batch is answered as a success: what it holds is stored, once.
       const stored = await store.store(readings);

@@ -4,7 +4,7 @@ import type { RoutesPlugin } from '../appTypes';
 import type { RecentReadings } from '../recentReadings';
 import { HISTORY_REPLY, LATEST_REPLY, MESSAGE_REPLY, SITE_QUERY } from '../schemas';
 
-const DEFAULT_SITE = 'site1';
+export const DEFAULT_SITE = 'site1';
 // Stated whole, so the reply needs no charset added per request.
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -19,18 +19,25 @@ function sendJsonText(reply: FastifyReply, text: string) {
 
 /**
  * The newest reading and the six histories, all answered from memory. The handlers are
- * synchronous: the replies are ready-made text, and a promise per request costs throughput.
+ * synchronous for the sites held: the replies are ready-made text, and a promise per request
+ * costs throughput.
  */
 export const sensorRoutes: RoutesPlugin<{ recent: RecentReadings }> = async (app, options) => {
   const { recent } = options;
+
+  /** A site not held may have been added to the database since the start. */
+  const answerOnceLoaded = async (reply: FastifyReply, siteId: string, json: () => string) => {
+    if (await recent.ensureSite(siteId)) return sendJsonText(reply, json());
+    return unknownSite(reply, siteId);
+  };
 
   app.get(
     ORIGIN_PATHS.latest,
     { schema: { querystring: SITE_QUERY, response: { 200: LATEST_REPLY, 404: MESSAGE_REPLY } } },
     (request, reply) => {
       const siteId = request.query.site_id ?? DEFAULT_SITE;
-      if (!recent.hasSite(siteId)) unknownSite(reply, siteId);
-      else sendJsonText(reply, recent.latestJson(siteId));
+      if (recent.hasSite(siteId)) sendJsonText(reply, recent.latestJson(siteId));
+      else return answerOnceLoaded(reply, siteId, () => recent.latestJson(siteId));
     },
   );
 
@@ -40,8 +47,8 @@ export const sensorRoutes: RoutesPlugin<{ recent: RecentReadings }> = async (app
       { schema: { querystring: SITE_QUERY, response: { 200: HISTORY_REPLY, 404: MESSAGE_REPLY } } },
       (request, reply) => {
         const siteId = request.query.site_id ?? DEFAULT_SITE;
-        if (!recent.hasSite(siteId)) unknownSite(reply, siteId);
-        else sendJsonText(reply, recent.historyJson(siteId, field));
+        if (recent.hasSite(siteId)) sendJsonText(reply, recent.historyJson(siteId, field));
+        else return answerOnceLoaded(reply, siteId, () => recent.historyJson(siteId, field));
       },
     );
   }

@@ -1,22 +1,24 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Text, View } from 'react-native';
 import { FormTextField } from '@/components/ui/FormTextField';
+import { Notice } from '@/components/ui/Notice';
 import { PasswordTextField } from '@/components/ui/PasswordTextField';
+import { Screen } from '@/components/ui/Screen';
 import { SubmitButton } from '@/components/ui/SubmitButton';
-import { StatusColors, type Palette } from '@/constants/Colors';
+import { StatusColors } from '@/constants/Colors';
 import { useAuth } from '@/contexts/AuthContext';
-import { useThemeColors } from '@/hooks/useThemeColors';
+import { createThemedStyles } from '@/hooks/themedStyles';
 import { showAlert } from '@/platform/alert';
+import { SECURE_CONTEXT_REQUIRED } from '@/platform/secureContext';
+import { storageNeedsSecureContext } from '@/services/storage/storageAvailability';
 import { LOGIN_DEFAULTS, loginSchema, type LoginValues } from './loginSchema';
 import { RegisterScreen } from './RegisterScreen';
 
 export function LoginScreen() {
   const { login, isLoading, error } = useAuth();
-  const colors = useThemeColors();
-  const styles = makeStyles(colors);
+  const styles = useStyles();
   const [showPassword, setShowPassword] = useState(false);
   const [showRegister, setShowRegister] = useState(false);
   const { control, handleSubmit, reset } = useForm<LoginValues>({
@@ -24,10 +26,16 @@ export function LoginScreen() {
     defaultValues: LOGIN_DEFAULTS,
   });
 
+  // Told before the first attempt: on such a page no sign-in can be stored.
+  const insecurePage = storageNeedsSecureContext();
+
   const onSubmit = async (values: LoginValues) => {
     const signedIn = await login(values);
     if (!signedIn) {
-      showAlert('Login Failed', 'Invalid username or password');
+      showAlert(
+        'Login Failed',
+        insecurePage ? SECURE_CONTEXT_REQUIRED : 'Invalid username or password',
+      );
       reset({ password: '' });
     }
   };
@@ -35,73 +43,68 @@ export function LoginScreen() {
   if (showRegister) return <RegisterScreen onLoginPress={() => setShowRegister(false)} />;
 
   return (
-    <SafeAreaView style={styles.container}>
-      <KeyboardAvoidingView behavior="height" style={styles.container}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={styles.titles}>
-            <Text style={styles.title} accessibilityRole="header">
-              Tarnex GB
-            </Text>
-            <Text style={styles.subtitle}>Machine Monitoring</Text>
-          </View>
+    <Screen>
+      <View style={styles.titles}>
+        <Text style={styles.title} accessibilityRole="header">
+          Tarnex GB
+        </Text>
+        <Text style={styles.subtitle}>Machine Monitoring</Text>
+      </View>
 
-          <FormTextField
-            control={control}
-            name="username"
-            label="Username"
-            placeholder="Enter username"
-          />
-          <PasswordTextField
-            control={control}
-            name="password"
-            label="Password"
-            placeholder="Enter password"
-            fieldName="password"
-            shown={showPassword}
-            setShown={setShowPassword}
-          />
+      {insecurePage ? (
+        <View style={styles.notice}>
+          <Notice icon="lock-open-outline" text={SECURE_CONTEXT_REQUIRED} />
+        </View>
+      ) : null}
 
-          {error ? <Text style={styles.error}>{error}</Text> : null}
+      <FormTextField
+        control={control}
+        name="username"
+        label="Username"
+        placeholder="Enter username"
+      />
+      <PasswordTextField
+        control={control}
+        name="password"
+        label="Password"
+        placeholder="Enter password"
+        fieldName="password"
+        shown={showPassword}
+        setShown={setShowPassword}
+      />
 
-          <SubmitButton
-            label="Login"
-            onPress={handleSubmit(onSubmit)}
-            busy={isLoading}
-            style={styles.button}
-          />
+      {error ? <Text style={styles.error}>{error}</Text> : null}
 
-          <View style={styles.footer}>
-            <Text style={styles.footerText}>
-              {"Don't have an account?"}{' '}
-              <Text
-                style={styles.link}
-                onPress={() => setShowRegister(true)}
-                accessibilityRole="link"
-              >
-                Register
-              </Text>
-            </Text>
-            <Text style={styles.hint}>{'Demo Credentials:\nUsername: oivw957'}</Text>
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+      <SubmitButton
+        label="Login"
+        onPress={handleSubmit(onSubmit)}
+        busy={isLoading}
+        style={styles.button}
+      />
+
+      <View style={styles.footer}>
+        <Text style={styles.footerText}>
+          {"Don't have an account?"}{' '}
+          <Text style={styles.link} onPress={() => setShowRegister(true)} accessibilityRole="link">
+            Register
+          </Text>
+        </Text>
+        <Text style={styles.hint}>{'Demo Credentials:\nUsername: oivw957'}</Text>
+      </View>
+    </Screen>
   );
 }
 
-function makeStyles(colors: Palette) {
-  return StyleSheet.create({
-    container: { flex: 1, backgroundColor: colors.background },
-    content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-    titles: { alignItems: 'center', marginBottom: 40 },
-    title: { color: colors.text, fontSize: 32, fontWeight: 'bold' },
-    subtitle: { color: colors.tabIconDefault, fontSize: 16, marginTop: 6 },
-    error: { color: StatusColors.error, fontSize: 14, textAlign: 'center', marginBottom: 12 },
-    // The shared button stretches to share a row; here it keeps its own height in the column.
-    button: { flex: 0, marginTop: 8 },
-    footer: { alignItems: 'center', marginTop: 32 },
-    footerText: { color: colors.text, fontSize: 14 },
-    link: { color: colors.tint, fontWeight: 'bold' },
-    hint: { color: colors.tabIconDefault, fontSize: 12, textAlign: 'center', marginTop: 16 },
-  });
-}
+const useStyles = createThemedStyles((colors, type) => ({
+  titles: { alignItems: 'center', marginBottom: 40 },
+  title: { ...type.largeTitle, color: colors.text },
+  subtitle: { ...type.body, color: colors.tabIconDefault, marginTop: 6 },
+  notice: { marginBottom: 20 },
+  error: { ...type.callout, color: StatusColors.error, textAlign: 'center', marginBottom: 12 },
+  // The shared button stretches to share a row; here it keeps its own height in the column.
+  button: { flex: 0, marginTop: 8 },
+  footer: { alignItems: 'center', marginTop: 32 },
+  footerText: { ...type.callout, color: colors.text },
+  link: { color: colors.tint, fontWeight: 'bold' },
+  hint: { ...type.caption, color: colors.tabIconDefault, textAlign: 'center', marginTop: 16 },
+}));

@@ -1,12 +1,15 @@
 import { Picker } from '@react-native-picker/picker';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { type HistoryPoint, SENSOR_PARAMETERS, type SensorParameter } from '@tarnex/contract';
+import { AttentionNote } from '@/components/ui/AttentionNote';
 import { DialogFrame } from '@/components/ui/DialogFrame';
+import { LoadingState } from '@/components/ui/LoadingState';
+import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import type { SensorReading } from '@/services/types';
 import { HistoryCard, type HistoryCardLine } from './HistoryCard';
 import { HistoryChart } from './HistoryChart';
-import { formatValue, isWarningValue, warningValue } from './sensorFormat';
+import { formatValue, isWarningValue } from './sensorFormat';
 import {
   chartSubtitle,
   findParameter,
@@ -40,17 +43,10 @@ function readingLines(reading: SensorReading): HistoryCardLine[] {
   }));
 }
 
-function SimulatedNotice({ text }: { text: string }) {
-  return (
-    <Text style={[styles.notice, warningValue]} accessibilityRole="alert">
-      {text}
-    </Text>
-  );
-}
-
 /** The sheet over the Sensors tab; all of its state belongs to the tab. */
 export function SensorHistorySheet({ history }: { history: SensorHistoryState }) {
   const colors = useThemeColors();
+  const styles = useStyles();
   const {
     showHistoryModal,
     isLoadingHistory,
@@ -63,7 +59,6 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
   } = history;
   const parameter = findParameter(selectedParameter);
   const showChart = parameter && chartData && chartData.datasets[0].data.length > 0;
-  const sectionTitle = [styles.sectionTitle, { color: colors.text }];
 
   const renderChart = () =>
     parameter && chartData ? <HistoryChart data={chartData} parameter={parameter} /> : null;
@@ -83,7 +78,7 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
     return (
       <>
         {historicalData.simulated && historicalData.rows.length > 0 && (
-          <SimulatedNotice text={SIMULATED_READINGS_NOTICE} />
+          <AttentionNote icon="flask-outline" text={SIMULATED_READINGS_NOTICE} />
         )}
         {historicalData.rows.slice(0, CARD_LIMIT).map((reading, index) => (
           <HistoryCard
@@ -101,23 +96,18 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
       visible={showHistoryModal}
       title="Sensor History"
       onClose={handleCloseHistory}
-      closeGlyph={<Text style={[styles.close, { color: colors.text }]}>✕</Text>}
+      closeGlyph={<Text style={styles.close}>✕</Text>}
     >
       {isLoadingHistory ? (
-        <View style={styles.loading}>
-          <ActivityIndicator size="large" color={colors.tint} />
-          <Text style={[styles.loadingText, { color: colors.text }]}>
-            Loading historical data...
-          </Text>
-        </View>
+        <LoadingState text="Loading historical data..." fill />
       ) : (
         <ScrollView contentContainerStyle={styles.content}>
-          <Text style={sectionTitle}>Select Parameter to View</Text>
+          <Text style={styles.sectionTitle}>Select Parameter to View</Text>
           <Picker
             selectedValue={selectedParameter ?? NO_CHOICE}
             onValueChange={handleParameterChange}
             accessibilityLabel="Parameter"
-            style={{ color: colors.text }}
+            style={styles.text}
             dropdownIconColor={colors.text}
           >
             <Picker.Item label="Select a parameter..." value={NO_CHOICE} />
@@ -128,12 +118,16 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
 
           {showChart && (
             <View style={styles.section}>
-              <Text style={sectionTitle}>{parameter.label}</Text>
+              <Text style={styles.sectionTitle}>
+                {selectedHistory.simulated ? `${parameter.label} (simulated)` : parameter.label}
+              </Text>
+              {selectedHistory.simulated && (
+                <AttentionNote icon="flask-outline" text={SIMULATED_HISTORY_NOTICE} />
+              )}
               <View style={styles.legend}>
                 <View style={[styles.legendDot, { backgroundColor: parameter.color }]} />
-                <Text style={{ color: colors.text }}>{parameterTitle(parameter)}</Text>
+                <Text style={styles.text}>{parameterTitle(parameter)}</Text>
               </View>
-              {selectedHistory.simulated && <SimulatedNotice text={SIMULATED_HISTORY_NOTICE} />}
               <ScrollView
                 horizontal
                 showsHorizontalScrollIndicator
@@ -143,14 +137,12 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
               >
                 {renderChart()}
               </ScrollView>
-              <Text style={[styles.subtitle, { color: colors.tabIconDefault }]}>
-                {chartSubtitle(parameter)}
-              </Text>
+              <Text style={styles.subtitle}>{chartSubtitle(parameter)}</Text>
             </View>
           )}
 
           <View style={styles.section}>
-            <Text style={sectionTitle}>Detailed Readings</Text>
+            <Text style={styles.sectionTitle}>Detailed Readings</Text>
             {renderCards()}
           </View>
         </ScrollView>
@@ -159,15 +151,13 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
   );
 }
 
-const styles = StyleSheet.create({
-  close: { fontSize: 20 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  loadingText: { marginTop: 12 },
+const useStyles = createThemedStyles((colors, type) => ({
+  close: { ...type.heading, fontWeight: 'normal', color: colors.text },
   content: { padding: 16 },
   section: { marginTop: 16 },
-  sectionTitle: { fontSize: 16, fontWeight: '600', marginBottom: 8 },
+  sectionTitle: { ...type.bodyStrong, color: colors.text, marginBottom: 8 },
+  text: { color: colors.text },
   legend: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   legendDot: { width: 10, height: 10, borderRadius: 5, marginRight: 6 },
-  notice: { marginBottom: 8 },
-  subtitle: { fontSize: 12, marginTop: 6, textAlign: 'center' },
-});
+  subtitle: { ...type.caption, color: colors.tabIconDefault, marginTop: 6, textAlign: 'center' },
+}));

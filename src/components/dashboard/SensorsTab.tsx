@@ -1,92 +1,40 @@
-import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SENSOR_PARAMETERS } from '@tarnex/contract';
 import { ActionButton } from '@/components/ui/ActionButton';
-import { StatusColors } from '@/constants/Colors';
+import { AttentionNote } from '@/components/ui/AttentionNote';
+import { LoadingState } from '@/components/ui/LoadingState';
+import { useFilledButtonColor } from '@/components/ui/useFilledButtonColor';
+import { AttentionText } from '@/constants/Colors';
 import { useAuth } from '@/contexts/AuthContext';
+import { createThemedStyles } from '@/hooks/themedStyles';
 import { useColorScheme } from '@/hooks/useColorScheme';
+import { useLatestReading } from '@/hooks/useLatestReading';
 import { useThemeColors } from '@/hooks/useThemeColors';
-import { showAlert } from '@/platform/alert';
-import { apiService } from '@/services/ApiService';
-import type { SensorReading } from '@/services/types';
-import { formatValue, isWarningValue, sanitizeSensorData, warningValue } from './sensorFormat';
+import { formatValue, isWarningValue, warningValue } from './sensorFormat';
 import { SensorHistorySheet } from './SensorHistorySheet';
-import { localTimeOfDay, SENSOR_TEXTS } from './sensorTexts';
+import { FEED_TEXTS, localTimeOfDay, SENSOR_TEXTS, staleText, updatedText } from './sensorTexts';
 import { StatusLegend } from './StatusLegend';
 import { useSensorHistory } from './useSensorHistory';
 
-const UNREACHABLE_MARK = 'Failed to connect to backend';
-
-type LatestOutcome = { reading: SensorReading } | { title: string; message: string };
-
-function connectionErrorMessage(error: unknown): string {
-  if (typeof error === 'string' && error.includes(UNREACHABLE_MARK)) {
-    return 'Backend server is not reachable. Please check if the backend is running and the connection settings are correct.';
-  }
-  return typeof error === 'string' && error !== '' ? error : 'Failed to fetch sensor data';
-}
-
-/** The latest reading, sanitised, or the alert that tells why there is none. */
-async function requestLatestReading(): Promise<LatestOutcome> {
-  try {
-    const answer = await apiService.getLatestSensorData();
-    if (answer.success && answer.data) return { reading: sanitizeSensorData(answer.data) };
-    return { title: 'Backend Connection Error', message: connectionErrorMessage(answer.error) };
-  } catch {
-    return {
-      title: 'Network Error',
-      message:
-        'Unable to fetch sensor data. Please check your network connection and backend server status.',
-    };
-  }
-}
-
-/** The dashboard tab "Sensors": the latest reading, and the history sheet over it. */
+/** The dashboard tab "Sensors": the latest reading, followed live, and the history sheet. */
 export function SensorsTab() {
   const colors = useThemeColors();
-  const scheme = useColorScheme();
+  const styles = useStyles();
+  const primary = useFilledButtonColor();
   const { user } = useAuth();
   const history = useSensorHistory(user?.siteId);
-  const [sensorReadings, setSensorReadings] = useState<SensorReading[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [lastUpdateTime, setLastUpdateTime] = useState<Date | null>(null);
-
-  const showOutcome = useCallback((outcome: LatestOutcome) => {
-    if ('reading' in outcome) {
-      setSensorReadings([outcome.reading]);
-      setLastUpdateTime(new Date());
-    } else {
-      showAlert(outcome.title, outcome.message);
-    }
-    setIsLoading(false);
-  }, []);
-
-  // The tab is created loading, so its first fetch needs no flag of its own.
-  useEffect(() => {
-    void requestLatestReading().then(showOutcome);
-  }, [showOutcome]);
-
-  const fetchSensorData = async () => {
-    setIsLoading(true);
-    showOutcome(await requestLatestReading());
-  };
+  const { sensorReadings, isLoading, lastUpdateTime, fetchSensorData, feed, ageMs, isStale } =
+    useLatestReading();
 
   const reading = sensorReadings[0];
-  const textColor = { color: colors.text };
 
-  if (isLoading && !reading) {
-    return (
-      <View style={styles.loading}>
-        <ActivityIndicator size="large" color={colors.tint} />
-        <Text style={[styles.loadingText, textColor]}>Loading sensor data...</Text>
-      </View>
-    );
-  }
+  if (isLoading && !reading) return <LoadingState text="Loading sensor data..." />;
 
   return (
     <View style={styles.container}>
       <View style={styles.header}>
-        <Text style={[styles.title, textColor]} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header">
           Sensor Readings
         </Text>
         <View style={styles.buttons}>
@@ -97,30 +45,28 @@ export function SensorsTab() {
             variant="outlined"
             disabled={isLoading}
           />
-          {/* White text on the dark scheme's white tint would vanish; such buttons take the blue. */}
-          <ActionButton
-            label="📊 History"
-            onPress={history.handleShowHistory}
-            color={scheme === 'dark' ? StatusColors.darkPrimary : colors.tint}
-          />
+          <ActionButton label="📊 History" onPress={history.handleShowHistory} color={primary} />
         </View>
-        {lastUpdateTime && (
-          <Text style={[styles.updated, { color: colors.tabIconDefault }]}>
-            {`Last updated: ${localTimeOfDay(lastUpdateTime)}`}
-          </Text>
+        {lastUpdateTime && reading && (
+          <Text style={styles.updated}>{`Last updated: ${updatedText(reading, ageMs)}`}</Text>
+        )}
+        <Text style={styles.updated}>{FEED_TEXTS[feed.mode]}</Text>
+        {reading && isStale && (
+          <AttentionNote icon="time-outline" text={staleText(reading, ageMs)} />
         )}
       </View>
 
       <ScrollView contentContainerStyle={styles.rows}>
         {reading && (
           <>
-            <ReadingRow label="Time" text={localTimeOfDay(reading.timestamp)} />
+            <ReadingRow label="Time" text={localTimeOfDay(reading.timestamp)} isStale={isStale} />
             {SENSOR_PARAMETERS.map(({ key, unit }) => (
               <ReadingRow
                 key={key}
                 label={SENSOR_TEXTS[key].rowLabel}
                 text={formatValue(reading[key], unit)}
                 isWarning={isWarningValue(key, reading[key])}
+                isStale={isStale}
               />
             ))}
           </>
@@ -130,8 +76,8 @@ export function SensorsTab() {
 
       {!reading && !isLoading && (
         <View style={styles.empty}>
-          <Text style={[styles.emptyTitle, textColor]}>No sensor data available</Text>
-          <Text style={{ color: colors.tabIconDefault }}>Check your connection and try again</Text>
+          <Text style={styles.emptyTitle}>No sensor data available</Text>
+          <Text style={styles.muted}>Check your connection and try again</Text>
         </View>
       )}
 
@@ -144,36 +90,56 @@ function ReadingRow({
   label,
   text,
   isWarning = false,
+  isStale,
 }: {
   label: string;
   text: string;
   isWarning?: boolean;
+  isStale: boolean;
 }) {
-  const colors = useThemeColors();
+  const styles = useStyles();
+  const attention = AttentionText[useColorScheme()];
   return (
-    <View style={[styles.row, { borderBottomColor: colors.tabIconDefault }]}>
-      <Text style={{ color: colors.tabIconDefault }}>{label}</Text>
-      <Text style={[styles.value, { color: colors.text }, isWarning && warningValue]}>{text}</Text>
+    <View
+      style={styles.row}
+      accessible
+      accessibilityLabel={`${label}: ${text}${isStale ? ', stale' : ''}`}
+    >
+      <Text style={styles.muted}>{label}</Text>
+      <View style={styles.valueCell}>
+        <Text style={[styles.value, isWarning && warningValue]} testID="reading-value">
+          {text}
+        </Text>
+        {isStale && (
+          <View style={styles.staleMark}>
+            <Ionicons name="time-outline" size={14} color={attention} />
+            <Text style={[styles.staleText, { color: attention }]}>stale</Text>
+          </View>
+        )}
+      </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((colors, type) => ({
   container: { padding: 16 },
-  loading: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
-  loadingText: { marginTop: 12 },
   header: { marginBottom: 12 },
-  title: { fontSize: 20, fontWeight: 'bold' },
+  title: { ...type.heading, color: colors.text },
   buttons: { flexDirection: 'row', gap: 8, marginTop: 8 },
-  updated: { marginTop: 6, fontSize: 12 },
+  updated: { ...type.caption, color: colors.text, marginTop: 6 },
   rows: { paddingBottom: 8 },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    paddingVertical: 10,
+    paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.tabIconDefault,
   },
-  value: { fontSize: 16 },
+  valueCell: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  muted: { color: colors.tabIconDefault },
+  value: { ...type.body, color: colors.text },
+  staleMark: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  staleText: { ...type.caption, fontWeight: '700' },
   empty: { alignItems: 'center', paddingVertical: 24 },
-  emptyTitle: { fontSize: 16, fontWeight: '600', marginBottom: 4 },
-});
+  emptyTitle: { ...type.bodyStrong, color: colors.text, marginBottom: 4 },
+}));

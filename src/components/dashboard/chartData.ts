@@ -15,21 +15,23 @@ function chartLabel(text: string): string {
   return text.length > LABEL_LENGTH ? `${text.slice(0, LABEL_LENGTH)}...` : text;
 }
 
-/** Chart points of one parameter's history; none when there is nothing to draw. */
+/** Chart points of one parameter's history; none when there are no rows. */
 export function buildChartData(
   key: SensorKey,
   rows: readonly HistoryPoint[],
 ): HistoryChartData | null {
   const parameter = findParameter(key);
   if (rows.length === 0 || !parameter) return null;
+  // A missing value is left out of the line: drawn as 0 it would show a reading never made.
+  const points = rows.filter((row) => {
+    const value: unknown = row[parameter.wireField];
+    return typeof value === 'number' && Number.isFinite(value);
+  });
   return {
-    labels: rows.map((row) => chartLabel(row.parsed_time_part)),
+    labels: points.map((row) => chartLabel(row.parsed_time_part)),
     datasets: [
       {
-        data: rows.map((row) => {
-          const value: unknown = row[parameter.wireField];
-          return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-        }),
+        data: points.map((row) => row[parameter.wireField] as number),
         color: () => parameter.color,
         strokeWidth: 3,
       },

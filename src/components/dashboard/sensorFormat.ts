@@ -1,9 +1,7 @@
 import type { TextStyle } from 'react-native';
-import { SENSOR_PARAMETERS, type SensorKey } from '@tarnex/contract';
+import type { SensorKey } from '@tarnex/contract';
 import { StatusColors } from '@/constants/Colors';
-import { readDecimal } from '@/services/numberReading';
-import { parseNumericValue } from '@/services/sensorValues';
-import type { SensorReading } from '@/services/types';
+import { readDecimal } from '@/lib/numberReading';
 
 /** Laid over a value's normal style when the value is past its limit. */
 export const warningValue: TextStyle = { color: StatusColors.warning, fontWeight: '600' };
@@ -17,13 +15,6 @@ const WARNING_ABOVE: Partial<Record<SensorKey, number>> = {
 export function isWarningValue(key: SensorKey, value: unknown): boolean {
   const limit = WARNING_ABOVE[key];
   return limit !== undefined && typeof value === 'number' && value > limit;
-}
-
-/** A copy whose six values are numbers: unreadable gives NaN (shown as "--"), infinite stays. */
-export function sanitizeSensorData(reading: SensorReading): SensorReading {
-  const copy: SensorReading = { ...reading };
-  for (const { key } of SENSOR_PARAMETERS) copy[key] = parseNumericValue(reading[key]);
-  return copy;
 }
 
 // toFixed rounds the exact stored double and sends a tie away from zero; it only switches to

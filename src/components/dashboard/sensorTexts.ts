@@ -1,4 +1,12 @@
-import { SENSOR_PARAMETERS, type SensorKey, type SensorParameter } from '@tarnex/contract';
+import {
+  type FeedMode,
+  SENSOR_PARAMETERS,
+  type SensorKey,
+  type SensorParameter,
+} from '@tarnex/contract';
+import { ageText, hasKnownTime } from '@/services/readingAge';
+import { POLL_INTERVAL_MS } from '@/services/readingStream';
+import type { SensorReading } from '@/services/types';
 
 interface SensorTexts {
   /** The label of the reading row, also the name in the chart subtitle. */
@@ -62,14 +70,41 @@ export function historyCardLabel({ label }: SensorParameter): string {
   return `${label}:`;
 }
 
-/** A reading time as local time of day; a time that cannot be read shows as "--". */
+/** Shown for a reading time that cannot be read: never the current time in its place. */
+export const UNKNOWN_TIME = 'unknown time';
+
+function readTime(time: string | Date): Date | undefined {
+  const date = time instanceof Date ? time : new Date(time === '' ? NaN : time);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** A reading time as local time of day. */
 export function localTimeOfDay(time: string | Date): string {
-  const date = time instanceof Date ? time : new Date(time);
-  return Number.isNaN(date.getTime()) ? '--' : date.toLocaleTimeString();
+  return readTime(time)?.toLocaleTimeString() ?? UNKNOWN_TIME;
 }
 
 export function localDateAndTime(time: string): string {
-  const date = new Date(time);
-  if (Number.isNaN(date.getTime())) return '--';
-  return `${date.toLocaleDateString()} ${date.toLocaleTimeString()}`;
+  const date = readTime(time);
+  return date ? `${date.toLocaleDateString()} ${date.toLocaleTimeString()}` : UNKNOWN_TIME;
 }
+
+/** After "Last updated: ": the reading's own time and its age. */
+export function updatedText(reading: SensorReading, ageMs: number): string {
+  return hasKnownTime(reading)
+    ? `${localTimeOfDay(reading.timestamp)} (${ageText(ageMs)})`
+    : `${UNKNOWN_TIME} (received ${ageText(ageMs)})`;
+}
+
+/** Since when nothing new has arrived. */
+export function staleText(reading: SensorReading, ageMs: number): string {
+  const since = hasKnownTime(reading)
+    ? `${localTimeOfDay(reading.timestamp)} (${ageText(ageMs)})`
+    : `a reading of ${UNKNOWN_TIME}, received ${ageText(ageMs)}`;
+  return `Stale: nothing new since ${since}`;
+}
+
+/** How the tab follows new readings. */
+export const FEED_TEXTS: Record<FeedMode, string> = {
+  stream: 'Live: new readings appear as they arrive',
+  polling: `Live updates unavailable: checking for new readings every ${POLL_INTERVAL_MS / 1000} s`,
+};

@@ -6,6 +6,7 @@ const KEYS = [
   'backend_ip',
   'backend_port',
   'backend_protocol',
+  'APP_ENV',
   'NODE_ENV',
   'demo_password',
   'admin_password',
@@ -81,8 +82,35 @@ test.each([
   expect(loadEnvironment(env).environment.api_timeout).toBe(timeout);
 });
 
-test('a build-time NODE_ENV selects the record when the process has none', () => {
-  expect(loadEnvironment({}, extra({ NODE_ENV: 'staging' })).environment.api_timeout).toBe(12000);
+test.each([
+  ['a build-time NODE_ENV when the process has none', {}, { NODE_ENV: 'staging' }, 12000],
+  // A bundle: the bundler's NODE_ENV is in the process, the builder's choice among the build-time values.
+  [
+    "a build-time APP_ENV over the bundle's own NODE_ENV",
+    { NODE_ENV: 'production' },
+    { APP_ENV: 'staging' },
+    12000,
+  ],
+  [
+    'APP_ENV from the process over NODE_ENV',
+    { APP_ENV: 'staging', NODE_ENV: 'development' },
+    {},
+    12000,
+  ],
+  [
+    'NODE_ENV when APP_ENV is empty',
+    { APP_ENV: '', NODE_ENV: 'development' },
+    { APP_ENV: '' },
+    10000,
+  ],
+  [
+    'production for an APP_ENV it does not know',
+    { APP_ENV: 'qa', NODE_ENV: 'development' },
+    {},
+    15000,
+  ],
+])('the record follows %s', (_, env, buildTime, timeout) => {
+  expect(loadEnvironment(env, extra(buildTime)).environment.api_timeout).toBe(timeout);
 });
 
 describe('lookup order', () => {
@@ -152,7 +180,7 @@ test('updateBackendIp computes a URL and changes nothing', () => {
 describe('password settings', () => {
   test('a plain process value is held only as a verifier and never logged', async () => {
     const { demo_password, admin_password } = loadEnvironment({ demo_password: 'Plain-Secret-1' });
-    expect(demo_password).toMatch(/^scrypt\$/);
+    expect(demo_password).toMatch(/^tarnex-verifier:scrypt\$/);
     expect(demo_password).not.toContain('Plain-Secret-1');
     expect(admin_password).toBe('');
     await expect(verifyPassword(demo_password, 'Plain-Secret-1')).resolves.toBe(true);
@@ -161,13 +189,31 @@ describe('password settings', () => {
     expect(logged).not.toContain(demo_password);
   });
 
-  test('a build-time verifier is taken as it is; build-time plain text is refused', () => {
+  test.each([
+    ['a verifier', () => createVerifier('Some-Other-Secret')],
+    [
+      'the old verifier form',
+      () => 'scrypt$16384$8$5$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAA==',
+    ],
+    ['a verifier mark alone', () => 'tarnex-verifier:scrypt$1$1$1$$'],
+  ])('a process value shaped like %s is a password all the same', async (_, shaped) => {
+    const password = shaped();
+    const { demo_password } = loadEnvironment({ demo_password: password });
+    expect(demo_password).not.toBe(password);
+    await expect(verifyPassword(demo_password, password)).resolves.toBe(true);
+  });
+
+  test('a build-time verifier is taken as it is', () => {
     const verifier = createVerifier('Admin-Secret-2');
-    const { demo_password, admin_password } = loadEnvironment(
-      {},
-      extra({ admin_password: verifier, demo_password: 'plain-in-bundle' }),
+    expect(loadEnvironment({}, extra({ admin_password: verifier })).admin_password).toBe(verifier);
+  });
+
+  test('build-time plain text still signs in, as a verifier, and is reported without its value', async () => {
+    const { demo_password } = loadEnvironment({}, extra({ demo_password: 'plain-in-bundle' }));
+    await expect(verifyPassword(demo_password, 'plain-in-bundle')).resolves.toBe(true);
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringContaining('demo_password reached the app in clear'),
     );
-    expect(admin_password).toBe(verifier);
-    expect(demo_password).toBe('');
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('plain-in-bundle');
   });
 });

@@ -1,17 +1,17 @@
 /** @jest-environment node */
 import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
 import { IDBFactory } from 'fake-indexeddb';
-
-type Store = typeof import('@/platform/secureStore.web');
+import { SECURE_CONTEXT_REQUIRED, isSecureContextRequired } from '@/platform/secureContext';
+import type { SecureStore } from '@/platform/secureStore.types';
 
 const DATABASE = 'tarnex-gb-secure-store';
 
 // Each load is a fresh page: module state gone, browser storage kept.
-function loadStore(): Store {
-  let store!: Store;
+function loadStore(): SecureStore {
+  let store!: SecureStore;
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    store = require('@/platform/secureStore.web');
+    store = require('@/platform/secureStore.web').secureStore;
   });
   return store;
 }
@@ -199,15 +199,22 @@ describe('web secure store', () => {
     await expect(store.deleteItem('k')).rejects.toThrow(/no IndexedDB/);
   });
 
-  it('rejects reads and writes without WebCrypto, and recovers once it is back', async () => {
-    const store = loadStore();
-    Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true });
-    await expect(store.setItem('k', 'v')).rejects.toThrow(/no WebCrypto/);
-    await expect(store.getItem('k')).rejects.toThrow(/no WebCrypto/);
-    expect((await rawEntries('records')).size).toBe(0);
+  it.each([
+    ['no crypto at all', undefined],
+    ['crypto without subtle, as on plain http from another machine', { getRandomValues: () => 0 }],
+  ])(
+    'with %s it says that https or localhost is needed, and recovers once WebCrypto is back',
+    async (_, pageCrypto) => {
+      const store = loadStore();
+      Object.defineProperty(globalThis, 'crypto', { value: pageCrypto, configurable: true });
+      expect(store.needsSecureContext()).toBe(true);
+      await expect(store.setItem('k', 'v').catch(isSecureContextRequired)).resolves.toBe(true);
+      await expect(store.getItem('k')).rejects.toThrow(SECURE_CONTEXT_REQUIRED);
+      expect((await rawEntries('records')).size).toBe(0);
 
-    Object.defineProperty(globalThis, 'crypto', { value: originalCrypto, configurable: true });
-    await store.setItem('k', 'v');
-    expect(await store.getItem('k')).toBe('v');
-  });
+      Object.defineProperty(globalThis, 'crypto', { value: originalCrypto, configurable: true });
+      await store.setItem('k', 'v');
+      expect(await store.getItem('k')).toBe('v');
+    },
+  );
 });

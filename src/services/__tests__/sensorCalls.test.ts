@@ -18,7 +18,6 @@ afterAll(async () => {
 });
 
 const client = () => apiService;
-const ISO_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 describe('getLatestSensorData', () => {
   it('turns the wire members into a reading', async () => {
@@ -34,6 +33,7 @@ describe('getLatestSensorData', () => {
           time: '2026-12-23T10:00:00.000Z',
           extra: 1,
         },
+        expectedIntervalMs: 5000,
       },
     };
     const before = Date.now();
@@ -51,22 +51,29 @@ describe('getLatestSensorData', () => {
         timestamp: '2026-12-23T10:00:00.000Z',
         siteId: 'site1',
       },
+      expectedIntervalMs: 5000,
     });
     expect(Number(answer.data!.id.slice('sensor-'.length))).toBeGreaterThanOrEqual(before);
     expect(server.requests.at(-1)?.path).toBe('/getlatest');
   });
 
-  it.each([
-    ['a list', [1, 2]],
-    ['a number', 7],
-    ['a record without time', { oxygen: 1 }],
-  ])('reads a data member that is %s, stamped now', async (_case, data) => {
-    reply = { json: { data } };
-    const { data: reading } = await client().getLatestSensorData();
-    expect(reading?.timestamp).toMatch(ISO_UTC);
-    expect(Math.abs(Date.parse(reading!.timestamp) - Date.now())).toBeLessThan(5000);
-    expect(reading?.moisture).toBe(NaN);
-  });
+  it.each<[string, unknown, string]>([
+    ['a list', [1, 2], ''],
+    ['a number', 7, ''],
+    ['a record without time', { oxygen: 1 }, ''],
+    ['a record with an empty time', { time: '' }, ''],
+    ['a time in epoch milliseconds', { time: 1798020000000 }, '2026-12-23T10:00:00.000Z'],
+    ['a time that is no date', { time: { at: 'noon' } }, ''],
+    ['a time out of range', { time: 1e300 }, ''],
+  ])(
+    'reads a data member that is %s with the time it carries, never now',
+    async (_c, data, time) => {
+      reply = { json: { data } };
+      const { data: reading } = await client().getLatestSensorData();
+      expect(reading?.timestamp).toBe(time);
+      expect(reading?.moisture).toBe(NaN);
+    },
+  );
 
   const failure = () =>
     `Failed to connect to backend at http://127.0.0.1:${server.port}. Please check if the backend server is running.`;

@@ -2,9 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { RefreshControl, StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { Colors } from '@/constants/Colors';
 import { DASHBOARD_TABS } from '@/constants/dashboardTabs';
 import { AuthProvider, useAuth } from '@/contexts/AuthContext';
+import { apiService } from '@/services/ApiService';
 import { DEMO_PROFILE, DEMO_TOKEN } from '@/services/demoAccount';
 import { memoryStore } from '@test/fakes/memorySecureStore';
 import { captureAlertsInEachTest } from '@test/support/alerts';
@@ -49,6 +51,36 @@ beforeEach(() => {
 afterEach(() => {
   setDeviceScheme('light');
   jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('link indicator', () => {
+  const dotColour = (label: string) =>
+    StyleSheet.flatten((screen.getByLabelText(label).children[0] as ReactTestInstance).props.style)
+      .backgroundColor;
+
+  test('says what the backend checks find, in words, colour and its label', async () => {
+    jest.useFakeTimers();
+    let answers: Promise<boolean> = new Promise(() => undefined);
+    const check = jest.spyOn(apiService, 'testConnection').mockImplementation(() => answers);
+    await renderDashboard();
+    // Nothing known yet: no claim of a live link.
+    expect(screen.getByLabelText('Backend link: Reconnecting')).toBeTruthy();
+    expect(screen.getByText('Reconnecting')).toBeTruthy();
+    expect(dotColour('Backend link: Reconnecting')).toBe('#FF9800');
+
+    answers = Promise.resolve(true);
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(screen.getByText('Connected')).toBeTruthy();
+    expect(dotColour('Backend link: Connected')).toBe('#4CAF50');
+
+    answers = Promise.resolve(false);
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(screen.getByText('Offline')).toBeTruthy();
+    expect(dotColour('Backend link: Offline')).toBe('#F44336');
+    expect(screen.queryByText('Connected')).toBeNull();
+    expect(check).toHaveBeenCalledTimes(3);
+  });
 });
 
 describe('header and user bar', () => {
@@ -57,7 +89,6 @@ describe('header and user bar', () => {
     expect(screen.getByText('Main Industrial Site')).toBeTruthy();
     expect(screen.getByText('oivw957')).toBeTruthy();
     expect(screen.getByText('Admin User')).toBeTruthy();
-    expect(screen.getByText('Connected')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Settings' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Logout' })).toBeTruthy();
   });

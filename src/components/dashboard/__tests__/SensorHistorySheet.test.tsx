@@ -106,7 +106,8 @@ describe('history sheet, no parameter chosen', () => {
     ]);
     expect(screen.queryByText(/Scroll horizontally/)).toBeNull();
     expect(screen.getByText('Detailed Readings')).toBeOnTheScreen();
-    expect(screen.getByText('Simulated readings, not measured')).toHaveStyle({ color: '#FF9800' });
+    // Dark amber: the warning orange is too light to read as text on white.
+    expect(screen.getByText('Simulated readings, not measured')).toHaveStyle({ color: '#8A4B00' });
     const titles = cardTitles();
     expect(titles).toHaveLength(10);
     const first = new Date(generic(1)[0].timestamp);
@@ -159,13 +160,13 @@ describe('history sheet, a parameter chosen', () => {
     ).toBeOnTheScreen();
     expect(screen.queryByText(/^Simulated/)).toBeNull();
 
+    // The row without a finite value is left out of the line, not drawn as 0.
     const chart = screen.UNSAFE_getByType(LineChart).props;
-    expect(chart.data.labels).toHaveLength(20);
-    expect(chart.data.labels[0]).toBe('2026-12-...');
-    expect(chart.data.labels[1]).toBe('12-23 01');
-    expect(chart.data.datasets[0].data[0]).toBe(0);
-    expect(chart.data.datasets[0].data[1]).toBe(20.1);
-    expect(chart.width).toBe(1600);
+    expect(chart.data.labels).toHaveLength(19);
+    expect(chart.data.labels[0]).toBe('12-23 01');
+    expect(chart.data.datasets[0].data[0]).toBe(20.1);
+    expect(chart.data.datasets[0].data).not.toContain(0);
+    expect(chart.width).toBe(1520);
 
     const titles = cardTitles();
     expect(titles).toHaveLength(10);
@@ -239,12 +240,19 @@ describe('history sheet, a parameter chosen', () => {
 
   it('says so when the history was generated because the backend could not be reached', async () => {
     await openSheet();
-    jest
-      .spyOn(apiService, 'getLast20Moisture')
-      .mockResolvedValue({ success: true, data: oxygenRows(20), simulated: true });
+    jest.spyOn(apiService, 'getLast20Moisture').mockResolvedValue({
+      success: true,
+      data: oxygenRows(20).map(({ parsed_time_part, oxygen }) => ({
+        parsed_time_part,
+        moisture: oxygen,
+      })),
+      simulated: true,
+    });
     await choose('moisture');
+    // In the chart's title area, in an amber that reads on white.
+    expect(screen.getByText('Moisture Content (simulated)')).toBeOnTheScreen();
     expect(screen.getByText('Simulated values: the backend could not be reached')).toHaveStyle({
-      color: '#FF9800',
+      color: '#8A4B00',
     });
     expect(screen.queryByText('Simulated readings, not measured')).toBeNull();
   });

@@ -1,10 +1,13 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { apiService } from '@/services/ApiService';
 import type { ApiResult, SensorReading } from '@/services/types';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { setDeviceScheme } from '@test/support/colorScheme';
 import { renderSignedIn } from '@test/support/renderSignedIn';
 import { SensorsTab } from '../SensorsTab';
+
+// A stream that stays quiet unless a test speaks for the server: the tab's own fetches alone.
+jest.mock('@/platform/eventSource', () => jest.requireActual('@test/fakes/fakeEventSource'));
 
 const READING: SensorReading = {
   id: 'sensor-1',
@@ -40,8 +43,8 @@ afterEach(() => {
 });
 
 describe('SensorsTab readings', () => {
-  it('shows the loading view first, then the six rows with units, legend and update time', async () => {
-    jest.useFakeTimers({ now: new Date('2026-12-23T09:00:00.000Z') });
+  it('shows the loading view first, then the six rows with units, legend and reading time', async () => {
+    jest.useFakeTimers({ now: new Date('2026-12-23T08:30:12.000Z') });
     const pending = deferred<LatestAnswer>();
     jest.spyOn(apiService, 'getLatestSensorData').mockReturnValue(pending.promise);
     await renderSignedIn(<SensorsTab />);
@@ -68,11 +71,13 @@ describe('SensorsTab readings', () => {
     // exactly at the limits: normal
     expect(screen.getByText('-15.0 °C')).not.toHaveStyle({ color: WARNING.color });
     expect(screen.getByText('25.0 °C')).not.toHaveStyle({ color: WARNING.color });
+    // The reading's own time and its age, not the moment it was fetched.
     expect(
       screen.getByText(
-        `Last updated: ${new Date('2026-12-23T09:00:00.000Z').toLocaleTimeString()}`,
+        `Last updated: ${new Date(READING.timestamp).toLocaleTimeString()} (12 s ago)`,
       ),
     ).toBeOnTheScreen();
+    expect(screen.queryByText(/^Stale/)).toBeNull();
     for (const label of ['Normal', 'Warning', 'Critical']) {
       expect(screen.getByText(label)).toBeOnTheScreen();
     }
@@ -192,7 +197,8 @@ describe('SensorsTab refresh', () => {
 
   it('with a reading held keeps the rows, disables the button, and keeps them on failure', async () => {
     jest.useFakeTimers({ now: new Date('2026-12-23T09:00:00.000Z') });
-    const firstUpdate = `Last updated: ${new Date('2026-12-23T09:00:00.000Z').toLocaleTimeString()}`;
+    const taken = (iso: string) => new Date(iso).toLocaleTimeString();
+    const firstUpdate = `Last updated: ${taken(READING.timestamp)} (30 min ago)`;
     const latest = answerLatest({ success: true, data: READING });
     await renderSignedIn(<SensorsTab />);
     await screen.findByText(firstUpdate);
@@ -216,21 +222,12 @@ describe('SensorsTab refresh', () => {
     expect(screen.getByText(firstUpdate)).toBeOnTheScreen();
     expect(alerts.last()?.message).toBe('No data received from backend');
 
-    latest.mockResolvedValue({ success: true, data: { ...READING, oxygen: 19.5 } });
+    const next = { ...READING, oxygen: 19.5, timestamp: '2026-12-23T09:04:50.000Z' };
+    latest.mockResolvedValue({ success: true, data: next });
     fireEvent.press(screen.getByText('🔄 Refresh'));
     expect(await screen.findByText('19.5 ppm')).toBeOnTheScreen();
-    expect(
-      screen.getByText(
-        `Last updated: ${new Date('2026-12-23T09:05:00.000Z').toLocaleTimeString()}`,
-      ),
-    ).toBeOnTheScreen();
-  });
-
-  it('fetches once by itself', async () => {
-    const latest = answerLatest({ success: true, data: READING });
-    await renderSignedIn(<SensorsTab />);
-    await screen.findByText('20.9 ppm');
-    await waitFor(() => expect(latest).toHaveBeenCalledTimes(1));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.getByText(`Last updated: ${taken(next.timestamp)} (11 s ago)`)).toBeOnTheScreen();
   });
 
   it('keeps the white text of "📊 History" readable in the dark scheme', async () => {

@@ -1,0 +1,63 @@
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+import { openPglite } from '../db';
+
+const SERVER_DIR = path.resolve(__dirname, '..', '..');
+
+function tempDir(t: { after(fn: () => void): void }) {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tarnex-lock-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  return path.join(dir, 'data');
+}
+
+test('an embedded database folder opens once at a time; a lock left by a dead process is taken over', async (t) => {
+  const dataDir = tempDir(t);
+  const first = await openPglite(dataDir);
+  await assert.rejects(openPglite(dataDir), /in use by another Tarnex GB server \(process \d+\)/);
+  await first.close();
+  assert.equal(existsSync(`${dataDir}.lock`), false, 'released on close');
+
+  const gone = spawnSync(process.execPath, ['-e', '']).pid;
+  writeFileSync(`${dataDir}.lock`, `${gone}\n`);
+  const again = await openPglite(dataDir);
+  await again.query('SELECT 1');
+  await again.close();
+});
+
+test('a second server on the same DATA_DIR refuses to start and says why', async (t) => {
+  const dataDir = tempDir(t);
+  const env = { ...process.env, DATA_DIR: dataDir, PORT: '0', SIMULATOR: 'off', LOG_LEVEL: 'info' };
+  const start = () =>
+    spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], { cwd: SERVER_DIR, env });
+
+  const running = start();
+  t.after(() => running.kill('SIGKILL'));
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    running.stdout.on('data', (chunk) => {
+      out += chunk;
+      if (out.includes('Tarnex GB server listening')) resolve();
+    });
+    running.once('exit', (code) => reject(new Error(`the first server exited (${code}): ${out}`)));
+  });
+
+  const second = start();
+  let errors = '';
+  second.stderr.on('data', (chunk) => (errors += chunk));
+  const code = await new Promise((resolve) => second.once('exit', resolve));
+  assert.equal(code, 1);
+  assert.match(
+    errors,
+    new RegExp(
+      `did not start: the database folder ${dataDir} is in use by another Tarnex GB server \\(process ${running.pid}\\)`,
+    ),
+  );
+
+  running.kill('SIGTERM');
+  await new Promise((resolve) => running.once('exit', resolve));
+  assert.equal(existsSync(`${dataDir}.lock`), false, 'a stopped server releases its folder');
+});

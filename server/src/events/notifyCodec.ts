@@ -1,0 +1,94 @@
+// Events on the instances' NOTIFY channel. PostgreSQL refuses payloads of 8000 bytes or more, so
+// a large batch goes out as several notifications, all delivered together when it commits.
+import type { StoredReading } from '../readings';
+import { WIRE_FIELDS } from '../readings';
+import type { ServerEvent } from './serverEvents';
+
+export const NOTIFY_CHANNEL = 'tarnex_events';
+/** Below the server's limit, with room for the envelope. */
+export const MAX_PAYLOAD_BYTES = 7900;
+
+/** One reading as a compact row: id, site, time in ms, then the six values (or null) in wire order. */
+type ReadingRow = [number, string, number, ...(number | null)[]];
+
+interface Envelope {
+  /** The instance that committed it, which applies it itself and skips its own. */
+  o: string;
+  k: ServerEvent['kind'];
+  d: unknown[];
+}
+
+const toRow = (r: StoredReading): ReadingRow => [
+  r.id,
+  r.site_id,
+  r.time.getTime(),
+  ...WIRE_FIELDS.map((field) => r[field]),
+];
+
+function fromRow(row: unknown): StoredReading | undefined {
+  if (!Array.isArray(row) || row.length !== 3 + WIRE_FIELDS.length) return undefined;
+  const [id, siteId, time, ...values] = row as unknown[];
+  if (typeof id !== 'number' || typeof siteId !== 'string' || typeof time !== 'number') {
+    return undefined;
+  }
+  if (!values.every((value) => value === null || typeof value === 'number')) return undefined;
+  const reading = { id, site_id: siteId, time: new Date(time) } as StoredReading;
+  WIRE_FIELDS.forEach((field, index) => (reading[field] = values[index] as number | null));
+  return reading;
+}
+
+/** The payloads that carry `event`, each under the limit. */
+export function encodeEvent(origin: string, event: ServerEvent): string[] {
+  return chunked(origin, event.kind, rowsOf(event));
+}
+
+/** Each kind's compact rows; a new kind of event adds its case here and in `decodeEvent`. */
+function rowsOf(event: ServerEvent): unknown[] {
+  switch (event.kind) {
+    case 'readings':
+      return event.readings.map(toRow);
+  }
+}
+
+function chunked(origin: string, kind: ServerEvent['kind'], rows: unknown[]): string[] {
+  const payloads: string[] = [];
+  const head = `{"o":${JSON.stringify(origin)},"k":"${kind}","d":[`;
+  let body: string[] = [];
+  let size = Buffer.byteLength(head) + 2;
+  for (const row of rows) {
+    const text = JSON.stringify(row);
+    const bytes = Buffer.byteLength(text) + 1;
+    if (body.length > 0 && size + bytes > MAX_PAYLOAD_BYTES) {
+      payloads.push(`${head}${body.join(',')}]}`);
+      body = [];
+      size = Buffer.byteLength(head) + 2;
+    }
+    body.push(text);
+    size += bytes;
+  }
+  if (body.length > 0) payloads.push(`${head}${body.join(',')}]}`);
+  return payloads;
+}
+
+/** The event in a payload and who sent it; nothing for a payload this version cannot read. */
+export function decodeEvent(payload: string): { origin: string; event: ServerEvent } | undefined {
+  let envelope: Envelope;
+  try {
+    envelope = JSON.parse(payload) as Envelope;
+  } catch {
+    return undefined;
+  }
+  if (typeof envelope?.o !== 'string' || !Array.isArray(envelope.d)) return undefined;
+  switch (envelope.k) {
+    case 'readings': {
+      const readings = envelope.d.map(fromRow);
+      if (readings.some((reading) => reading === undefined)) return undefined;
+      return {
+        origin: envelope.o,
+        event: { kind: 'readings', readings: readings as StoredReading[] },
+      };
+    }
+    default:
+      return undefined;
+  }
+}

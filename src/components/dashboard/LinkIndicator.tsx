@@ -1,0 +1,37 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { LinkState } from '@tarnex/contract';
+import { LinkColors } from '@/constants/Colors';
+import { useLinkStatus } from '@/contexts/LinkStatusContext';
+import { useThemeColors } from '@/hooks/useThemeColors';
+
+export const LINK_TEXTS: Record<LinkState, string> = {
+  connected: 'Connected',
+  reconnecting: 'Reconnecting',
+  offline: 'Offline',
+};
+
+/** The header's word and dot for the link to the backend, as it is, not as hoped. */
+export function LinkIndicator() {
+  const link = useLinkStatus();
+  const colors = useThemeColors();
+  const text = LINK_TEXTS[link];
+  return (
+    <View
+      style={styles.link}
+      accessible
+      accessibilityRole="text"
+      accessibilityLabel={`Backend link: ${text}`}
+      accessibilityLiveRegion="polite"
+      testID="link-indicator"
+    >
+      <View style={[styles.dot, { backgroundColor: LinkColors[link] }]} />
+      <Text style={[styles.text, { color: colors.text }]}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  link: { flexDirection: 'row', alignItems: 'center' },
+  dot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
+  text: { fontSize: 13 },
+});

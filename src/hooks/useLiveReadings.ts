@@ -1,0 +1,41 @@
+import { useEffect, useRef, useState } from 'react';
+import { useReportLink } from '@/contexts/LinkStatusContext';
+import { type FeedState, followReadings } from '@/services/readingStream';
+import type { SensorReading } from '@/services/types';
+import { useAppActive } from './useAppActive';
+
+const NOT_STARTED: FeedState = { link: null, mode: 'stream', expectedIntervalMs: null };
+
+/**
+ * Follows new readings while the calling screen is shown and the app is in the foreground,
+ * and closes the stream otherwise; coming back resumes from the last reading seen. Tells the
+ * header's link indicator what it finds.
+ */
+export function useLiveReadings(onReading: (reading: SensorReading) => void): FeedState {
+  const active = useAppActive();
+  const [state, setState] = useState<FeedState>(NOT_STARTED);
+  const lastEventId = useRef<string | undefined>(undefined);
+  const handler = useRef(onReading);
+  useEffect(() => {
+    handler.current = onReading;
+  });
+
+  useEffect(() => {
+    if (!active) return;
+    const feed = followReadings(
+      {
+        onReading: (reading) => handler.current(reading),
+        onState: setState,
+        onEventId: (id) => (lastEventId.current = id),
+      },
+      { lastEventId: lastEventId.current },
+    );
+    return () => {
+      feed.stop();
+      setState((current) => ({ ...current, link: null }));
+    };
+  }, [active]);
+
+  useReportLink(state.link, active);
+  return state;
+}

@@ -1,0 +1,197 @@
+import {
+  type FeedMode,
+  type LinkState,
+  STREAM_EVENT_TYPES,
+  STREAM_PATH,
+  STREAM_QUERY_KEYS,
+  type StreamStatus,
+  staleLimitMs,
+} from '@tarnex/contract';
+import { environmentOrigin } from '@/config/environment';
+import { type EventSourceHandle, openEventSource } from '@/platform/eventSource';
+import { apiService } from './ApiService';
+import { readingTimeMs } from './readingAge';
+import { readingFrom } from './sensorCalls';
+import type { SensorReading } from './types';
+
+/** How often `/getlatest` is asked while the stream cannot be had. */
+export const POLL_INTERVAL_MS = 5000;
+/** After the server refused the stream, it is tried again this much later. */
+export const STREAM_RETRY_AFTER_REFUSAL_MS = 30_000;
+
+const UNREACHABLE_MARK = 'Failed to connect to backend';
+
+export interface FeedState {
+  /** What the link has shown so far; none before the first outcome. */
+  link: LinkState | null;
+  mode: FeedMode;
+  expectedIntervalMs: number | null;
+}
+
+export interface FeedCallbacks {
+  onReading(reading: SensorReading): void;
+  onState(state: FeedState): void;
+  /** The id of the last reading event, to resume from when following again. */
+  onEventId?(id: string): void;
+}
+
+export interface FeedOptions {
+  lastEventId?: string;
+  pollIntervalMs?: number;
+  streamRetryAfterRefusalMs?: number;
+}
+
+export interface ReadingFeed {
+  stop(): void;
+}
+
+function parse(data: string): unknown {
+  try {
+    return JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+}
+
+function streamUrl(lastEventId: string | undefined): string {
+  const url = `${environmentOrigin()}${STREAM_PATH}`;
+  return lastEventId
+    ? `${url}?${STREAM_QUERY_KEYS.lastEventId}=${encodeURIComponent(lastEventId)}`
+    : url;
+}
+
+/**
+ * Follows the newest readings: through the stream while it can be had, through polling
+ * `/getlatest` while not, and says which, with the state of the link. While the stream is
+ * open but the newest reading has gone stale, a poll checks that the stream is not silently
+ * dead: a failure or a newer reading there reopens it.
+ */
+export function followReadings(callbacks: FeedCallbacks, options: FeedOptions = {}): ReadingFeed {
+  const pollIntervalMs = options.pollIntervalMs ?? POLL_INTERVAL_MS;
+  const refusalRetryMs = options.streamRetryAfterRefusalMs ?? STREAM_RETRY_AFTER_REFUSAL_MS;
+  let state: FeedState = { link: null, mode: 'stream', expectedIntervalMs: null };
+  let lastEventId = options.lastEventId;
+  let stream: EventSourceHandle | undefined;
+  /** An event has come since the stream last (re)opened. */
+  let streamLive = false;
+  let newestAt: number | undefined;
+  let polling = false;
+  let stopped = false;
+  let refusalTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const update = (change: Partial<FeedState>) => {
+    const next = { ...state, ...change };
+    if (
+      next.link === state.link &&
+      next.mode === state.mode &&
+      next.expectedIntervalMs === state.expectedIntervalMs
+    ) {
+      return;
+    }
+    state = next;
+    callbacks.onState(state);
+  };
+
+  const deliver = (reading: SensorReading) => {
+    const at = readingTimeMs(reading, Date.now());
+    if (newestAt === undefined || at > newestAt) newestAt = at;
+    callbacks.onReading(reading);
+  };
+
+  const isStale = () =>
+    newestAt !== undefined && Date.now() - newestAt > staleLimitMs(state.expectedIntervalMs);
+
+  const closeStream = () => {
+    stream?.close();
+    stream = undefined;
+    streamLive = false;
+  };
+
+  const reopenStream = () => {
+    closeStream();
+    openStream();
+  };
+
+  async function poll(): Promise<void> {
+    if (polling) return;
+    polling = true;
+    try {
+      const answer = await apiService.getLatestSensorData().catch(() => undefined);
+      if (stopped) return;
+      const reachable = answer !== undefined && !answer.error?.includes(UNREACHABLE_MARK);
+      if (answer?.expectedIntervalMs !== undefined && !streamLive) {
+        update({ expectedIntervalMs: answer.expectedIntervalMs });
+      }
+      const before = newestAt;
+      if (answer?.success && answer.data) deliver(answer.data);
+      if (!streamLive) {
+        update({ link: reachable ? 'connected' : 'offline' });
+      } else if (!reachable || (newestAt !== undefined && newestAt !== before)) {
+        // The stream claimed to be open, yet the backend is gone or had more to say.
+        update({ link: reachable ? 'connected' : 'offline' });
+        reopenStream();
+      }
+    } finally {
+      polling = false;
+    }
+  }
+
+  const fallBackToPolling = () => {
+    update({ mode: 'polling' });
+    void poll();
+  };
+
+  function openStream(): void {
+    stream = openEventSource(streamUrl(lastEventId), STREAM_EVENT_TYPES, {
+      onOpen: () => undefined,
+      onEvent(type, data, id) {
+        streamLive = true;
+        const parsed = parse(data);
+        if (type === 'status') {
+          const { expectedIntervalMs } = (parsed ?? {}) as Partial<StreamStatus>;
+          update({
+            expectedIntervalMs: typeof expectedIntervalMs === 'number' ? expectedIntervalMs : null,
+          });
+        } else if (type === 'reading' && parsed && typeof parsed === 'object') {
+          if (id) {
+            lastEventId = id;
+            callbacks.onEventId?.(id);
+          }
+          deliver(readingFrom(parsed as Record<string, unknown>));
+        }
+        update({ link: 'connected', mode: 'stream' });
+      },
+      onError(retrying) {
+        const wasLive = streamLive;
+        streamLive = false;
+        if (!retrying) {
+          // Refused (an older server, too many streams): poll, and ask again later.
+          stream = undefined;
+          clearTimeout(refusalTimer);
+          refusalTimer = setTimeout(openStream, refusalRetryMs);
+          fallBackToPolling();
+        } else if (wasLive) {
+          update({ link: 'reconnecting' });
+        } else if (state.mode === 'stream') {
+          update({ link: 'offline' });
+          fallBackToPolling();
+        }
+        // While polling, the polls tell the state of the link.
+      },
+    });
+  }
+
+  const ticker = setInterval(() => {
+    if (!streamLive || isStale()) void poll();
+  }, pollIntervalMs);
+  openStream();
+
+  return {
+    stop() {
+      stopped = true;
+      clearInterval(ticker);
+      clearTimeout(refusalTimer);
+      closeStream();
+    },
+  };
+}

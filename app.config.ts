@@ -19,7 +19,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: { supportsTablet: true, bundleIdentifier: 'com.tarnex.gb' },
   android: { package: 'com.tarnex.gb' },
   web: { bundler: 'metro', output: 'single' },
-  plugins: ['expo-router', 'expo-secure-store', 'expo-font'],
+  plugins: ['expo-router', 'expo-secure-store', 'expo-font', 'expo-notifications'],
   experiments: { typedRoutes: false },
   extra: buildTimeValues(process.env, config.extra),
 });

@@ -44,16 +44,26 @@ const BASE = {
 /** Epoch milliseconds with sub-millisecond resolution, comparable with a page's on this machine. */
 const clock = () => performance.timeOrigin + performance.now();
 
+/** @typedef {{ close: () => void }} StreamClient */
+
+/**
+ * @param {number[]} values
+ * @param {number} p
+ */
 const percentile = (values, p) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 };
-const fmt = (value) => `${value.toFixed(1)} ms`;
-const summary = (values) =>
+const fmt = (/** @type {number} */ value) => `${value.toFixed(1)} ms`;
+const summary = (/** @type {number[]} */ values) =>
   `p50 ${fmt(median(values))}, p95 ${fmt(percentile(values, 95))} (n=${values.length})`;
-const verdict = (ok) => (ok ? 'meets' : 'MISSES');
+const verdict = (/** @type {boolean} */ ok) => (ok ? 'meets' : 'MISSES');
 
-/** The server's own start, in a process of its own (no npm above it, so its pid is its own). */
+/**
+ * The server's own start, in a process of its own (no npm above it, so its pid is its own).
+ * @param {Record<string, string>} env
+ * @param {number} [port]
+ */
 async function startServer(env, port) {
   port ??= await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
@@ -99,6 +109,11 @@ async function startServer(env, port) {
 
 const ingestAgent = new http.Agent({ keepAlive: true });
 
+/**
+ * @param {string} origin
+ * @param {number} oxygen
+ * @returns {Promise<void>}
+ */
 function ingest(origin, oxygen) {
   const body = JSON.stringify({ ...BASE, oxygen, time: new Date().toISOString() });
   return new Promise((resolve, reject) => {
@@ -127,6 +142,10 @@ function ingest(origin, oxygen) {
 /**
  * A bare stream client: calls `onReading(oxygen, at)` as each reading event arrives. Parsing is
  * kept to finding the oxygen value, so a thousand of them cost the bench process little.
+ * @param {string} origin
+ * @param {http.Agent} agent
+ * @param {(oxygen: number, at: number) => void} onReading
+ * @returns {Promise<StreamClient>}
  */
 function streamClient(origin, agent, onReading) {
   return new Promise((resolve, reject) => {
@@ -142,7 +161,7 @@ function streamClient(origin, agent, onReading) {
       }
       let ready = false;
       response.setEncoding('utf8');
-      response.on('data', (chunk) => {
+      response.on('data', (/** @type {string} */ chunk) => {
         const at = clock();
         if (!ready && chunk.includes('event: status')) {
           ready = true;
@@ -159,21 +178,33 @@ function streamClient(origin, agent, onReading) {
 /**
  * Readings sent one at a time, each once the last has reached every stream waiting for it;
  * each stream's delivery times are kept under its key.
+ * @param {string} origin
  */
 function deliveryTracker(origin) {
+  /** @type {Map<string, number[]>} */
   const byKey = new Map();
+  /** @type {{ oxygen: number, sentAt: number, left: number, done: () => void } | undefined} */
   let pending;
   return {
+    /**
+     * @param {string} key
+     * @returns {(oxygen: number, at: number) => void}
+     */
     listener(key) {
-      if (!byKey.has(key)) byKey.set(key, []);
-      const latencies = byKey.get(key);
+      const latencies = byKey.get(key) ?? [];
+      byKey.set(key, latencies);
       return (oxygen, at) => {
         if (pending?.oxygen !== oxygen) return;
         latencies.push(at - pending.sentAt);
         if (--pending.left === 0) pending.done();
       };
     },
+    /**
+     * @param {number} oxygen
+     * @param {number} streams how many must receive it
+     */
     async send(oxygen, streams) {
+      /** @type {Promise<void>} */
       const arrived = new Promise((done, fail) => {
         const timer = setTimeout(() => fail(new Error(`reading ${oxygen} not delivered`)), 10_000);
         pending = {
@@ -187,13 +218,16 @@ function deliveryTracker(origin) {
       await arrived;
       pending = undefined;
     },
-    latencies: (key) => byKey.get(key),
+    latencies: (/** @type {string} */ key) => byKey.get(key) ?? [],
   };
 }
 
+/** @param {number | undefined} pid */
 function rssKiB(pid) {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)[1]);
+  const rss = /VmRSS:\s+(\d+)/.exec(status);
+  if (!rss) throw new Error(`no VmRSS for process ${pid}`);
+  return Number(rss[1]);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -258,34 +292,44 @@ async function measureBrowser() {
     }, `${server.origin}/api/stream`);
     await sleep(500);
 
+    /** @type {number[]} */
     const app = [];
+    /** @type {number[]} */
     const dom = [];
+    /** @type {number[]} */
     const raw = [];
+    /** @type {number[]} */
     const rawFrame = [];
     for (let i = 0; i < READINGS; i++) {
       const oxygen = 1000 + i;
       const sentAt = clock();
       await ingest(server.origin, oxygen);
-      const [rawAt, shownAt] = await page
-        .waitForFunction(
-          (value) => {
-            const a = window.__raw.get(value);
-            const b = window.__shown.get(value);
-            return a && b && [a, b];
-          },
-          oxygen,
-          { polling: 'raf', timeout: 10_000 },
-        )
-        .then((handle) => handle.jsonValue());
+      // waitForFunction settles on a truthy answer only: both marks.
+      const [rawAt, shownAt] = /** @type {[number, number]} */ (
+        await page
+          .waitForFunction(
+            (value) => {
+              const a = window.__raw.get(value);
+              const b = window.__shown.get(value);
+              return a && b && [a, b];
+            },
+            oxygen,
+            { polling: 'raf', timeout: 10_000 },
+          )
+          .then((handle) => handle.jsonValue())
+      );
       // The frame time may land just after the first mark: give it a moment to be set.
       await sleep(20);
-      const [changedAt, painted, rawFrameAt] = await page.evaluate(
-        (value) => [
-          window.__changed.get(value),
-          window.__shown.get(value),
-          window.__rawFrame.get(value),
-        ],
-        oxygen,
+      // The DOM change is marked with the shown one; the floor's frame by now too.
+      const [changedAt, painted, rawFrameAt] = /** @type {[number, number | undefined, number]} */ (
+        await page.evaluate(
+          (value) => [
+            window.__changed.get(value),
+            window.__shown.get(value),
+            window.__rawFrame.get(value),
+          ],
+          oxygen,
+        )
       );
       raw.push(rawAt - sentAt);
       rawFrame.push(rawFrameAt - sentAt);

@@ -20,12 +20,26 @@ import { planReads } from '../server/src/modbus/plan.ts';
 import { readValues } from '../server/src/modbus/readValues.ts';
 import { createAllowList } from '../server/src/relay/allowList.ts';
 
+/** @import { FastifyBaseLogger } from 'fastify' */
+/** @import { AddressInfo, Server } from 'node:net' */
+/** @import { NamedParameter } from '../server/src/modbus/readValues.ts' */
+/** @import { SourceStatus } from '../server/src/modbus/sourcePoller.ts' */
+/** @typedef {{ perSecond: number, cpuPerPoll: number }} BackToBack */
+/** @typedef {{ polls: () => Promise<number>, stop: () => Promise<void> }} Running */
+/** @typedef {Awaited<ReturnType<typeof cpuShare>>} Share */
+/** @typedef {keyof typeof SCHEDULED} Kind */
+
+// The package's types describe an ES default export, but Node hands an ES module the package's
+// module.exports, which is the client class itself.
+const ModbusClient = /** @type {typeof ModbusRTU.default} */ (/** @type {unknown} */ (ModbusRTU));
+
 const DURATION_MS = Number(process.env.BENCH_DURATION ?? 5) * 1000;
 const SOURCES_MS = Number(process.env.BENCH_SOURCES_SECONDS ?? 10) * 1000;
 const PARAMETERS = 20;
 const SOURCES = 10;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
+/** @returns {Promise<{ port: number, stop: () => void }>} */
 function startDevice() {
   const child = spawn(
     process.execPath,
@@ -41,7 +55,11 @@ function startDevice() {
   });
 }
 
-/** Runs `poll` back to back for the round's duration; polls per second and CPU µs per poll. */
+/**
+ * Runs `poll` back to back for the round's duration; polls per second and CPU µs per poll.
+ * @param {() => Promise<void>} poll
+ * @returns {Promise<BackToBack>}
+ */
 async function backToBack(poll) {
   for (let i = 0; i < 200; i += 1) await poll(); // warm-up
   const cpu = process.cpuUsage();
@@ -56,7 +74,9 @@ async function backToBack(poll) {
   return { perSecond: polls / elapsed, cpuPerPoll: (used.user + used.system) / polls };
 }
 
+/** @param {number} port */
 async function pollerRound(port) {
+  /** @type {NamedParameter<string>[]} */
   const parameters = Array.from({ length: PARAMETERS }, (_, i) => ({
     key: `p${i}`,
     function: 'holding',
@@ -82,8 +102,9 @@ async function pollerRound(port) {
   return { ...result, requests: plan.length };
 }
 
+/** @param {number} port */
 async function bareRound(port) {
-  const client = new ModbusRTU();
+  const client = new ModbusClient();
   await client.connectTCP('127.0.0.1', { port });
   client.setTimeout(1000);
   const result = await backToBack(async () => {
@@ -94,6 +115,10 @@ async function bareRound(port) {
   return result;
 }
 
+/**
+ * @param {number} port
+ * @param {number} count
+ */
 function sourcesConfig(port, count) {
   const fields = ['oxygen', 'moisture', 'box1_pressure', 'freezer_temperature', 'box_temperature'];
   return parseModbusConfig(
@@ -116,7 +141,10 @@ function sourcesConfig(port, count) {
   );
 }
 
-/** CPU share of one core over SOURCES_MS, after `start` and a 3 s warm-up. */
+/**
+ * CPU share of one core over SOURCES_MS, after `start` and a 3 s warm-up.
+ * @param {() => Running | Promise<Running>} start
+ */
 async function cpuShare(start) {
   const running = await start();
   // Connections made, caches warm, and the database engine compiled in the background.
@@ -132,7 +160,12 @@ async function cpuShare(start) {
   return { share: (used.user + used.system) / elapsedUs, polls };
 }
 
-/** The whole server on an in-memory PGlite with ten sites, polling `count` sources. */
+/**
+ * The whole server on an in-memory PGlite with ten sites, polling `count` sources.
+ * @param {number} port
+ * @param {number} count
+ * @returns {Promise<Running>}
+ */
 async function server(port, count) {
   const db = await openPglite();
   await migrate(db);
@@ -153,6 +186,7 @@ async function server(port, count) {
     polls: async () =>
       Number((await db.query('SELECT count(*) AS n FROM sensor_readings')).rows[0].n),
     stop: async () => {
+      /** @type {SourceStatus[]} */
       const statuses = (await app.inject({ url: '/api/modbus/sources' })).json().data;
       const failing = statuses.filter((status) => status.state !== 'ok');
       await app.close();
@@ -161,12 +195,16 @@ async function server(port, count) {
   };
 }
 
-/** Bare library clients reading the same registers on the same schedule, nothing else. */
+/**
+ * Bare library clients reading the same registers on the same schedule, nothing else.
+ * @param {number} port
+ * @returns {Promise<Running>}
+ */
 async function bareClients(port) {
   let polls = 0;
   const clients = await Promise.all(
     Array.from({ length: SOURCES }, async () => {
-      const client = new ModbusRTU();
+      const client = new ModbusClient();
       await client.connectTCP('127.0.0.1', { port });
       client.setTimeout(1000);
       const timer = setInterval(async () => {
@@ -187,10 +225,25 @@ async function bareClients(port) {
   };
 }
 
-/** The poller alone, its readings dropped instead of stored. */
+/**
+ * The poller alone, its readings dropped instead of stored.
+ * @param {number} port
+ * @returns {Running}
+ */
 function pollerAlone(port) {
   let stored = 0;
-  const log = { info() {}, warn() {}, debug() {}, error() {} };
+  /** @type {FastifyBaseLogger} */
+  const log = {
+    level: 'silent',
+    fatal() {},
+    error() {},
+    warn() {},
+    info() {},
+    debug() {},
+    trace() {},
+    silent() {},
+    child: () => log,
+  };
   const poller = startModbusPoller({
     config: sourcesConfig(port, SOURCES),
     allowList: createAllowList(['127.0.0.0/8']),
@@ -202,9 +255,11 @@ function pollerAlone(port) {
   return { polls: async () => stored, stop: () => poller.stop() };
 }
 
-const fmt = (value, digits = 1) => value.toFixed(digits);
-const median = (values) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const fmt = (/** @type {number} */ value, digits = 1) => value.toFixed(digits);
+const median = (/** @type {number[]} */ values) =>
+  values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/** @satisfies {Record<string, (port: number) => Running | Promise<Running>>} */
 const SCHEDULED = {
   bare: (port) => bareClients(port),
   alone: (port) => pollerAlone(port),
@@ -212,7 +267,12 @@ const SCHEDULED = {
   busy: (port) => server(port, SOURCES),
 };
 
-/** One scheduled round in a fresh process, so no round pays for another's garbage. */
+/**
+ * One scheduled round in a fresh process, so no round pays for another's garbage.
+ * @param {Kind} kind
+ * @param {number} port
+ * @returns {Promise<Share>}
+ */
 function scheduledRound(kind, port) {
   const child = spawn(
     process.execPath,
@@ -235,11 +295,16 @@ async function main() {
       `Modbus poll against a loopback device (its own process), ${PARAMETERS} parameters, ` +
         `median of ${ROUNDS} rounds`,
     );
+    /** @type {{ bare: BackToBack[], poller: BackToBack[] }} */
     const backToBackRounds = { bare: [], poller: [] };
     for (let round = 0; round < ROUNDS; round += 1) {
       backToBackRounds.bare.push(await bareRound(device.port));
       backToBackRounds.poller.push(await pollerRound(device.port));
     }
+    /**
+     * @param {BackToBack[]} list
+     * @param {keyof BackToBack} key
+     */
     const pick = (list, key) => median(list.map((entry) => entry[key]));
     const bare = {
       perSecond: pick(backToBackRounds.bare, 'perSecond'),
@@ -266,17 +331,23 @@ async function main() {
       `\n${SOURCES} sources of 5 parameters at 1 s, ${SOURCES_MS / 1000} s a round, ` +
         `each round in its own process`,
     );
+    /** @type {Record<Kind, number[]>} */
     const shares = { bare: [], alone: [], idle: [], busy: [] };
+    /** @type {Record<Kind, number[]>} */
     const polls = { bare: [], alone: [], idle: [], busy: [] };
     for (let round = 0; round < ROUNDS; round += 1) {
-      for (const kind of Object.keys(SCHEDULED)) {
+      for (const kind of /** @type {Kind[]} */ (Object.keys(SCHEDULED))) {
         const result = await scheduledRound(kind, device.port);
         shares[kind].push(result.share);
         polls[kind].push(result.polls);
       }
     }
-    const share = (kind) => median(shares[kind]);
-    const percent = (kind) => `${fmt(share(kind) * 100, 2)} % of one core`;
+    const share = (/** @type {Kind} */ kind) => median(shares[kind]);
+    const percent = (/** @type {Kind} */ kind) => `${fmt(share(kind) * 100, 2)} % of one core`;
+    /**
+     * @param {number} value
+     * @param {Kind} kind
+     */
     const perPoll = (value, kind) =>
       fmt((value * SOURCES_MS * 1000) / Math.max(1, median(polls[kind])));
     console.log(
@@ -301,7 +372,11 @@ async function main() {
   }
 }
 
-/** Prints one scheduled round's CPU share as JSON. */
+/**
+ * Prints one scheduled round's CPU share as JSON.
+ * @param {Kind} kind
+ * @param {number} port
+ */
 async function runRound(kind, port) {
   console.log(JSON.stringify(await cpuShare(() => SCHEDULED[kind](port))));
   process.exit(0);
@@ -312,16 +387,23 @@ function serveDevice() {
   const registers = Array.from({ length: 200 }, (_, i) => (i % 2 === 0 ? 0x41a7 : 0x3333));
   const device = new ModbusRTU.ServerTCP(
     {
-      getHoldingRegister: (address) => registers[address],
-      getMultipleHoldingRegisters: (address, count) => registers.slice(address, address + count),
+      getHoldingRegister: (/** @type {number} */ address) => registers[address],
+      getMultipleHoldingRegisters: (/** @type {number} */ address, /** @type {number} */ count) =>
+        registers.slice(address, address + count),
     },
     // Port as text: the library takes a number 0 for its default, 502.
-    { host: '127.0.0.1', port: '0', unitID: 255 },
+    { host: '127.0.0.1', port: /** @type {number} */ (/** @type {unknown} */ ('0')), unitID: 255 },
   );
-  device.on('initialized', () => console.log(device._server.address().port));
+  // The library keeps its listening socket to itself.
+  const internals = /** @type {{ _server: Server }} */ (/** @type {unknown} */ (device));
+  device.on('initialized', () =>
+    console.log(/** @type {AddressInfo} */ (internals._server.address()).port),
+  );
   process.on('SIGTERM', () => device.close(() => process.exit(0)));
 }
 
+// A round's kind is one scheduledRound passed.
+const roundKind = /** @type {Kind} */ (process.argv[3]);
 if (process.argv[2] === '--device') serveDevice();
-else if (process.argv[2] === '--round') await runRound(process.argv[3], Number(process.argv[4]));
+else if (process.argv[2] === '--round') await runRound(roundKind, Number(process.argv[4]));
 else await main();

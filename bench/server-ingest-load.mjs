@@ -12,6 +12,8 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 
+/** @typedef {{ rps: number, p99: number, max: number, batchesPerS: number }} Run */
+
 const self = fileURLToPath(import.meta.url);
 const here = path.resolve(path.dirname(self), '..');
 const TOKEN = 'bench-token';
@@ -19,7 +21,12 @@ const BATCH = 1000;
 const duration = Number(process.env.BENCH_DURATION ?? 5);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 
+/**
+ * @param {string} checkout
+ * @param {string} dataDir
+ */
 async function serve(checkout, dataDir) {
+  /** @param {string} file */
   const load = (file) => import(pathToFileURL(path.join(checkout, 'server/src', file)).href);
   const { buildApp } = await load('app.ts');
   const { openPglite } = await load('db.ts');
@@ -31,6 +38,10 @@ async function serve(checkout, dataDir) {
   return app.listen({ host: '127.0.0.1', port: 0 });
 }
 
+/**
+ * @param {string} checkout
+ * @returns {Promise<{ origin: string, stop: () => void }>}
+ */
 function startServer(checkout) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tarnex-bench-ingest-'));
   const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve', checkout, dataDir], {
@@ -48,7 +59,11 @@ function startServer(checkout) {
   });
 }
 
-/** Posts batches of new readings one after another until `until` resolves; counts them. */
+/**
+ * Posts batches of new readings one after another until `until` settles; counts them.
+ * @param {string} origin
+ * @param {Promise<unknown>} until
+ */
 async function postBatches(origin, until) {
   let stopped = false;
   until.then(() => (stopped = true));
@@ -77,6 +92,11 @@ async function postBatches(origin, until) {
   return batches;
 }
 
+/**
+ * @param {string} origin
+ * @param {boolean} withBatches
+ * @returns {Promise<Run>}
+ */
 async function readLatest(origin, withBatches) {
   const run = autocannon({ url: `${origin}/getlatest`, connections: 100, duration, workers: 2 });
   const batches = withBatches ? postBatches(origin, run) : Promise.resolve(0);
@@ -92,8 +112,13 @@ async function readLatest(origin, withBatches) {
   };
 }
 
+/** @param {number[]} values */
 const median = (values) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/**
+ * @param {string} checkout
+ * @returns {Promise<{ idle: Run, loaded: Run }>}
+ */
 async function measure(checkout) {
   const server = await startServer(checkout);
   try {
@@ -104,8 +129,13 @@ async function measure(checkout) {
       idle.push(await readLatest(server.origin, false));
       loaded.push(await readLatest(server.origin, true));
     }
-    const summary = (runs) =>
-      Object.fromEntries(Object.keys(runs[0]).map((key) => [key, median(runs.map((r) => r[key]))]));
+    /** @param {Run[]} runs @returns {Run} */
+    const summary = (runs) => ({
+      rps: median(runs.map((run) => run.rps)),
+      p99: median(runs.map((run) => run.p99)),
+      max: median(runs.map((run) => run.max)),
+      batchesPerS: median(runs.map((run) => run.batchesPerS)),
+    });
     return { idle: summary(idle), loaded: summary(loaded) };
   } finally {
     server.stop();
@@ -117,6 +147,7 @@ if (process.argv[2] === '--serve') {
 } else {
   const at = process.argv.indexOf('--against');
   const checkouts = [here, ...(at > 0 ? [path.resolve(process.argv[at + 1])] : [])];
+  /** @type {[string, { idle: Run, loaded: Run }][]} */
   const results = [];
   for (const checkout of checkouts) results.push([checkout, await measure(checkout)]);
   console.log(

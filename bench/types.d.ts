@@ -6,6 +6,13 @@ interface Window {
   __scriptsAt?: number;
   __pressedAt?: number;
   __shownAt?: number;
+  // When each `alarm` event the alarm-latency page's own stream heard arrived; set before it is read.
+  __events: number[];
+  // The live-readings page script's marks, by oxygen value; set before any is read.
+  __raw: Map<number, number>;
+  __rawFrame: Map<number, number>;
+  __changed: Map<number, number>;
+  __shown: Map<number, number>;
 }
 
 // The part of autocannon's interface that the server benchmark uses.
@@ -20,7 +27,7 @@ declare module 'autocannon' {
     non2xx: number;
     errors: number;
     requests: { average: number };
-    latency: { p99: number };
+    latency: { p99: number; max: number };
   }
   export default function autocannon(options: Options): Promise<Result>;
 }

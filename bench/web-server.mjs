@@ -30,13 +30,13 @@ const BASE_READING = {
 
 /**
  * The server's own start command, with the simulator off so that only the readings written here
- * are shown, and the page's origin allowed by CORS.
+ * are shown, and the page's origin allowed by CORS; `env` adds settings.
  */
 /**
  * @param {number} port
- * @param {{ pageOrigin: string }} options
+ * @param {{ pageOrigin: string, env?: Record<string, string> }} options
  */
-export async function startRealServer(port, { pageOrigin }) {
+export async function startRealServer(port, { pageOrigin, env = {} }) {
   const manifest = JSON.parse(await readFile(path.join(SERVER_DIR, 'package.json'), 'utf8'));
   if (!manifest.scripts?.start) throw new Error('the server package has no start script');
 
@@ -54,6 +54,7 @@ export async function startRealServer(port, { pageOrigin }) {
       INGEST_TOKEN: ingestToken,
       CORS_ORIGINS: pageOrigin,
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
@@ -88,8 +89,9 @@ export async function startRealServer(port, { pageOrigin }) {
     origin,
     stop,
     /**
-     * Stores one reading through the gateway's ingest endpoint, stamped now.
-     * @param {Partial<typeof BASE_READING>} values
+     * Stores one reading through the gateway's ingest endpoint, stamped now unless `time` says
+     * otherwise; values not given are the base values.
+     * @param {Partial<typeof BASE_READING> & { time?: string }} values
      */
     async writeReading(values) {
       const reply = await fetch(`${origin}/api/readings`, {

@@ -10,10 +10,16 @@ const browser = browserSession();
 function recordTimeouts() {
   window.__backendTimeouts = [];
   const { open, send } = XMLHttpRequest.prototype;
-  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
-    this.__url = String(url);
-    return open.call(this, method, url, ...rest);
+  /**
+   * Either form of `open`: with or without `async` and the credentials.
+   * @param {[method: string, url: string | URL, async?: boolean,
+   *   username?: string | null, password?: string | null]} args
+   */
+  XMLHttpRequest.prototype.open = function (...args) {
+    this.__url = String(args[1]);
+    return open.apply(this, /** @type {Parameters<typeof open>} */ (args));
   };
+  /** @param {Parameters<typeof send>} args */
   XMLHttpRequest.prototype.send = function (...args) {
     window.__backendTimeouts.push({ url: this.__url, timeout: this.timeout });
     return send.apply(this, args);

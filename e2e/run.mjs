@@ -10,7 +10,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { postReadings, seedReadings } from './support/seed.mjs';
 import { backendServer } from './support/server.mjs';
-import { ADMIN_PASSWORD, DEMO_PASSWORD, INGEST_TOKEN } from './support/testSettings.mjs';
+import {
+  ADMIN_PASSWORD,
+  ALARM_TOKEN,
+  DEMO_PASSWORD,
+  INGEST_TOKEN,
+} from './support/testSettings.mjs';
 import { freePort, serveStatic } from '../scripts/lib/loopback.mjs';
 
 const E2E_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -154,6 +159,7 @@ async function main() {
       DATA_DIR: path.join(workDir, 'db'),
       SIMULATOR: 'off',
       INGEST_TOKEN,
+      ALARM_TOKEN,
       CORS_ORIGINS: new URL(site.url).origin,
       LOG_LEVEL: 'warn',
       // A set cadence, so a journey sees readings go stale at the 30 s floor.

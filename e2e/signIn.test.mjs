@@ -96,6 +96,7 @@ describe('sign-in', () => {
     const lan = await launchChromium({ args: [`--host-resolver-rules=MAP ${lanHost} 127.0.0.1`] });
     after(() => lan.close());
     const page = await lan.newPage({ viewport: { width: 430, height: 900 } });
+    /** @type {string[]} */
     const problems = [];
     page.on('pageerror', (error) => problems.push(error.message));
     const address = new URL(urls.app);

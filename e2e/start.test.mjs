@@ -12,6 +12,8 @@ import { fileURLToPath } from 'node:url';
 import { seedReadings } from './support/seed.mjs';
 import { freePort } from '../scripts/lib/loopback.mjs';
 
+/** @import { AddressInfo } from 'node:net' */
+
 const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
@@ -36,6 +38,7 @@ async function refused(url) {
   }
 }
 
+/** @param {NodeJS.ProcessEnv} env */
 function startCommand(env) {
   const child = spawn(process.execPath, [path.join(PROJECT_DIR, 'scripts', 'start.mjs')], {
     cwd: PROJECT_DIR,
@@ -45,6 +48,7 @@ function startCommand(env) {
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));
+  /** @type {Promise<number | null>} */
   const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
   return { child, output: () => output, exited };
 }
@@ -74,7 +78,9 @@ describe('npm start', () => {
       WEB_PORT: String(webPort),
       DATA_DIR: dataDir,
     };
-    for (const key of ['demo_password', 'admin_password', 'INGEST_TOKEN']) delete env[key];
+    for (const key of ['demo_password', 'admin_password', 'INGEST_TOKEN', 'ALARM_TOKEN']) {
+      delete env[key];
+    }
     const started = startCommand(env);
     child = started.child;
     const { exited } = started;
@@ -106,8 +112,19 @@ describe('npm start', () => {
       });
     assert.equal((await ingest(`Bearer ${token}`)).status, 201);
     assert.equal((await ingest('Bearer not-the-token')).status, 401);
+    const alarmToken = secret('Alarm token \\(Settings › Alarm thresholds\\):').exec(output)?.[1];
+    assert.ok(alarmToken, output);
+    const acknowledge = (/** @type {string} */ authorization) =>
+      fetch(`${server}/api/alarms/site1%3Ano_data/acknowledge`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: authorization },
+        body: JSON.stringify({ user: 'oivw957' }),
+      });
+    // The token passes; no such alarm was raised.
+    assert.equal((await acknowledge(`Bearer ${alarmToken}`)).status, 404);
+    assert.equal((await acknowledge(`Bearer ${token}`)).status, 403);
 
-    started.kill('SIGINT');
+    started.child.kill('SIGINT');
     assert.equal(await exited, 0);
     // The server may take a moment longer than the command to close its database.
     await until(() => refused(`${server}/`), 'the server to stop', 10_000);
@@ -120,9 +137,9 @@ describe('npm start', () => {
   ]) {
     it(`a taken ${setting} is named with the setting that moves it, and nothing starts`, async (t) => {
       const holder = createServer();
-      await new Promise((resolve) => holder.listen(0, '127.0.0.1', resolve));
+      await new Promise((resolve) => holder.listen(0, '127.0.0.1', () => resolve(undefined)));
       t.after(() => new Promise((resolve) => holder.close(resolve)));
-      const taken = holder.address().port;
+      const taken = /** @type {AddressInfo} */ (holder.address()).port;
       const workDir = await mkdtemp(path.join(tmpdir(), 'tarnex-taken-'));
       t.after(() => rm(workDir, { recursive: true, force: true }));
       const folder = path.join(workDir, 'db');

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // `npm start`: the backend server and the app's web dev server side by side, so a fresh clone runs
-// with one command. Passwords and the ingest token that are not given are made up for this run
+// with one command. Passwords and the ingest and alarm tokens that are not given are made up for this run
 // only and printed, because nothing is built in.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 
-const GENERATED_SECRETS = ['demo_password', 'admin_password', 'INGEST_TOKEN'];
+const GENERATED_SECRETS = ['demo_password', 'admin_password', 'INGEST_TOKEN', 'ALARM_TOKEN'];
 const WAIT_FOR_PORT_MS = 120_000;
 const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SERVER_DIR = path.join(PROJECT_DIR, 'server');
@@ -18,6 +18,17 @@ const EXPO_BIN = path.join(PROJECT_DIR, 'node_modules', '.bin', 'expo');
 
 /** @import { ChildProcess } from 'node:child_process' */
 /** @typedef {Record<string, string>} Env */
+/**
+ * @typedef {object} Part
+ * @property {string} name
+ * @property {string | undefined} host
+ * @property {string} port
+ * @property {{ port: string, host?: string }} settings the variables that move it
+ * @property {string} url
+ * @property {() => ChildProcess} start
+ * @property {(child: ChildProcess, name: NodeJS.Signals) => void} signal
+ * @property {(child: ChildProcess) => Promise<boolean>} listening
+ */
 
 function secret() {
   return randomBytes(12).toString('base64url');
@@ -52,18 +63,28 @@ function withDefaults(env) {
   return { settled, generated: Object.keys(generated) };
 }
 
-/** Why nothing can listen on host:port (no host: every address), or undefined when it is free. */
+/**
+ * Why nothing can listen on host:port (no host: every address), or undefined when it is free.
+ * @param {string | undefined} host
+ * @param {string} port
+ * @returns {Promise<string | undefined>}
+ */
 function listenProblem(host, port) {
   return new Promise((resolve) => {
     const probe = createServer();
-    probe.once('error', (error) => resolve(error.code ?? error.message));
+    probe.once('error', (/** @type {NodeJS.ErrnoException} */ error) =>
+      resolve(error.code ?? error.message),
+    );
     probe.listen({ host, port: Number(port), exclusive: true }, () =>
       probe.close(() => resolve(undefined)),
     );
   });
 }
 
-/** Whether the dev server on this port answers as Metro does once its bundler is ready. */
+/**
+ * Whether the dev server on this port answers as Metro does once its bundler is ready.
+ * @param {string} port
+ */
 async function metroReady(port) {
   try {
     const response = await fetch(`http://127.0.0.1:${port}/status`, {
@@ -103,6 +124,7 @@ function shown(key) {
 // The server runs in its own process group, signalled as a whole. The dev server stays in the
 // terminal's group, where it reads its keys, and is started without npx, which would not pass a
 // signal on.
+/** @type {Part[]} */
 const parts = [
   {
     name: 'server',
@@ -119,12 +141,13 @@ const parts = [
       });
     },
     signal(child, name) {
-      process.kill(-child.pid, name);
+      if (child.pid !== undefined) process.kill(-child.pid, name);
     },
     listening(child) {
       return new Promise((resolve) => {
         child.on('message', (message) => {
-          if (message?.listening) resolve(true);
+          const said = typeof message === 'object' && message !== null && 'listening' in message;
+          if (said && message.listening) resolve(true);
         });
         child.once('exit', () => resolve(false));
         setTimeout(() => resolve(false), WAIT_FOR_PORT_MS).unref();
@@ -161,6 +184,10 @@ const parts = [
   },
 ];
 
+/**
+ * @param {Part} part
+ * @param {string} problem
+ */
 function describeProblem({ name, host, port, settings }, problem) {
   const where = host ? `port ${port} on ${host}` : `port ${port}`;
   if (problem === 'EADDRINUSE') {
@@ -171,6 +198,7 @@ function describeProblem({ name, host, port, settings }, problem) {
 }
 
 // Checked before anything starts: a start that cannot succeed leaves nothing behind.
+/** @type {string[]} */
 const problems = [];
 for (const part of parts) {
   const problem = await listenProblem(part.host, part.port);
@@ -185,6 +213,7 @@ console.log('Tarnex GB: starting the backend server and the web app.');
 console.log(`  Sign in as "oivw957", password ${shown('demo_password')}`);
 console.log(`  Admin settings: user "admin", password ${shown('admin_password')}`);
 console.log(`  Gateway ingest token (Authorization: Bearer <token>): ${shown('INGEST_TOKEN')}`);
+console.log(`  Alarm token (Settings › Alarm thresholds): ${shown('ALARM_TOKEN')}`);
 if (generated.length > 0) {
   console.log('  Set these in the environment to keep them from one run to the next.');
 }

@@ -8,12 +8,12 @@ import { launchChromium } from '../../scripts/lib/chromium.mjs';
 
 const ARTIFACTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 
-/** Launches one browser for the file's journeys; each `open` is a new, empty profile. */
 /** @import { Browser, BrowserContext, Page } from 'playwright-core' */
 
 /**
+ * Launches one browser for the file's journeys; each `open` is a new, empty profile.
  * @returns {{
- *   open(options?: { colorScheme?: 'light' | 'dark', path?: string }):
+ *   open(options?: { colorScheme?: 'light' | 'dark', path?: string, init?: () => void }):
  *     Promise<{ context: BrowserContext, page: Page, problems: string[] }>,
  * }}
  */

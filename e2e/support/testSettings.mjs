@@ -4,6 +4,7 @@ export const DEMO_USERNAME = 'oivw957';
 export const DEMO_PASSWORD = 'e2e-Demo-Pass-7';
 export const ADMIN_PASSWORD = 'e2e-Admin-Pass-9';
 export const INGEST_TOKEN = 'e2e-ingest-token-3f9c';
+export const ALARM_TOKEN = 'e2e-alarm-token-8d2e';
 
 /**
  * @param {string} name

@@ -2,7 +2,8 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyError, type FastifyReply, LogController } from 'fastify';
-import { API_PREFIX } from '@tarnex/contract';
+import { API_PREFIX, staleLimitMs } from '@tarnex/contract';
+import { AlarmEngine } from './alarms/engine';
 import type { App } from './appTypes';
 import { decodeContentCoding } from './contentCoding';
 import { type Database, DatabaseUnavailableError } from './db';
@@ -22,6 +23,7 @@ import { ReadingStore } from './readingStore';
 import { RecentReadings } from './recentReadings';
 import { createAllowList } from './relay/allowList';
 import type { RelayTimeouts } from './relay/relayConnection';
+import { alarmRoutes } from './routes/alarms';
 import { healthRoutes } from './routes/health';
 import { ingestRoutes } from './routes/ingest';
 import { modbusRoutes } from './routes/modbus';
@@ -62,6 +64,14 @@ export interface AppOptions {
   relayTimeouts?: RelayTimeouts;
   relayRateLimit?: { max: number; timeWindowMs: number };
   ingestToken?: string;
+  alarms?: {
+    token?: string;
+    /** A fixed silence before "no data"; by default the stale limit of the site's readings. */
+    staleLimitMs?: number;
+    now?: () => Date;
+    /** How often shelves and silence are checked; 0 leaves it to the caller (tests). */
+    tickMs?: number;
+  };
   simulator?: { intervalMs: number; random?: () => number };
   /** Devices polled over Modbus TCP; their hosts must pass `allowedHosts`. */
   modbus?: { config: ModbusConfig; allowedHosts?: string[] };
@@ -98,7 +108,11 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const recent = new RecentReadings(db, timeOfDay, options.readingIntervalMs);
   const hub = new EventHub();
   const channel = openInstanceChannel(db, options.reconnect);
-  const store = new ReadingStore(db, recent, channel, hub);
+  // Set once the readings are loaded; nothing is stored before.
+  let alarms: AlarmEngine | undefined;
+  const store = new ReadingStore(db, recent, channel, hub, async (readings) =>
+    alarms?.evaluate(readings.map((reading) => ({ ...reading, values: reading }))),
+  );
   const modbusAllowList = createAllowList(options.modbus?.allowedHosts ?? DEFAULT_MODBUS_HOSTS);
 
   const httpLimits = options.httpLimits ?? DEFAULT_HTTP_LIMITS;
@@ -142,8 +156,14 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   // Listening first, then loading: a reading committed in between is heard, not missed.
   await channel.start({
-    onEvent: (event) => store.receive(event.readings),
-    onResync: () => store.resync(),
+    onEvent: (event) => {
+      if (event.kind === 'readings') return store.receive(event.readings);
+      if (event.kind !== 'alarm') return alarms?.received(event);
+    },
+    onResync: async () => {
+      await store.resync();
+      await alarms?.resync();
+    },
     onError: (error, message) => app.log.warn({ err: error }, message),
   });
   await recent.reload();
@@ -151,6 +171,23 @@ export async function buildApp(options: AppOptions): Promise<App> {
     checkSites(options.modbus.config, recent.siteIds());
     await checkHostAddresses(options.modbus.config, modbusAllowList);
   }
+  const newestReadings = new Map<string, Date>();
+  for (const siteId of recent.siteIds()) {
+    const newest = recent.newest(siteId);
+    if (newest) newestReadings.set(siteId, newest.time);
+  }
+  const fixedStaleMs = options.alarms?.staleLimitMs;
+  alarms = await AlarmEngine.start({
+    db,
+    channel,
+    newestReadings,
+    staleLimitMs: (siteId) => fixedStaleMs ?? staleLimitMs(recent.expectedIntervalMs(siteId)),
+    now: options.alarms?.now,
+    tickMs: options.alarms?.tickMs ?? 1000,
+    log: app.log,
+  });
+  const engine = alarms;
+  engine.onChange((alarm) => hub.publish({ kind: 'alarm', alarm }));
   const streams = new LiveStreams({ ...DEFAULT_STREAM_LIMITS, ...options.stream });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -193,7 +230,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   });
   await app.register(cors, {
     origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
-    methods: ['GET', 'POST'],
+    methods: ['GET', 'POST', 'PUT'],
     allowedHeaders: ['Content-Type', 'Authorization'],
   });
   await app.register(rateLimit, { global: false });
@@ -211,6 +248,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await app.register(streamRoutes, { recent, hub, streams });
   await app.register(ingestRoutes, { token: options.ingestToken, store });
   await app.register(modbusRoutes, { statuses: modbusStatuses });
+  await app.register(alarmRoutes, { engine, token: options.alarms?.token });
   await app.register(relayRoutes, {
     prefix: API_PREFIX,
     allowList: createAllowList(options.relayAllowedHosts ?? DEFAULT_RELAY_HOSTS),
@@ -256,6 +294,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     clearTimeout(lastCall);
     await simulator?.stop();
     await poller?.stop();
+    await engine.stop();
     await channel.close();
     await db.close();
   });

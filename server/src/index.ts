@@ -36,6 +36,7 @@ async function main() {
       allowedHosts: settings.modbusAllowedHosts,
     },
     ingestToken: settings.ingestToken,
+    alarms: { token: settings.alarmToken, staleLimitMs: settings.alarmStaleMs },
     simulator: settings.simulator ? { intervalMs: settings.simulatorIntervalMs } : undefined,
     logger: { level: settings.logLevel },
     https: settings.https,
@@ -90,6 +91,7 @@ async function main() {
       simulator: settings.simulator,
       modbusSources: settings.modbus?.sources.length ?? 0,
       ingest: settings.ingestToken ? 'enabled' : 'disabled (set INGEST_TOKEN)',
+      alarmChanges: settings.alarmToken ? 'enabled' : 'disabled (set ALARM_TOKEN)',
     },
     'Tarnex GB server listening',
   );

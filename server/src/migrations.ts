@@ -1,8 +1,11 @@
+import { ALARM_MIGRATION } from './alarms/schema';
 import type { Database } from './db';
 
 interface Migration {
   version: number;
   name: string;
+  /** Tables of the server's own work, not part of a site's database. */
+  serverOnly?: boolean;
   statements: string[];
 }
 
@@ -68,6 +71,7 @@ const MIGRATIONS: Migration[] = [
       `DROP INDEX sensor_readings_site_time_idx`,
     ],
   },
+  ALARM_MIGRATION,
   {
     version: 5,
     // A value a device could not give is stored as missing rather than the whole reading lost.
@@ -85,7 +89,10 @@ const MIGRATIONS: Migration[] = [
 ];
 
 /** The schema a site's own database needs for the relay, as one script. */
-export const SCHEMA_SQL = MIGRATIONS.flatMap((m) => m.statements).join(';\n\n') + ';\n';
+export const SCHEMA_SQL =
+  MIGRATIONS.filter((m) => !m.serverOnly)
+    .flatMap((m) => m.statements)
+    .join(';\n\n') + ';\n';
 
 /**
  * Brings the schema up to date (or up to version `upTo`); several instances starting at once

@@ -9,10 +9,13 @@ import {
 } from './readings';
 import type { RecentReadings } from './recentReadings';
 
+/** Is given every reading once committed, here or elsewhere; it logs its own failures. */
+export type CommittedListener = (readings: StoredReading[]) => Promise<void>;
+
 /**
  * The one way readings enter (ingest, simulator, any poller). What the database committed,
- * and only that, reaches the window, this instance's streams and, through the channel, every
- * other instance.
+ * and only that, reaches the window, this instance's streams, the alarms and, through the
+ * channel, every other instance.
  */
 export class ReadingStore {
   constructor(
@@ -20,6 +23,7 @@ export class ReadingStore {
     readonly recent: RecentReadings,
     private readonly channel: InstanceChannel,
     private readonly hub: EventHub,
+    private readonly onCommitted: CommittedListener = async () => undefined,
   ) {}
 
   /** Answers the readings actually stored: those of a site and time already held are not. */
@@ -30,19 +34,23 @@ export class ReadingStore {
       if (rows.length > 0) await this.channel.announce(query, { kind: 'readings', readings: rows });
       return rows;
     });
-    this.receive(stored);
+    await this.receive(stored);
     return stored;
   }
 
-  /** Readings committed here or elsewhere: those not seen before go out to the streams. */
-  receive(readings: StoredReading[]): void {
+  /** Readings committed here or elsewhere: those not seen before go out and are judged. */
+  async receive(readings: StoredReading[]): Promise<void> {
     const fresh = this.recent.add(readings);
-    if (fresh.length > 0) this.hub.publish({ kind: 'readings', readings: fresh });
+    if (fresh.length === 0) return;
+    this.hub.publish({ kind: 'readings', readings: fresh });
+    await this.onCommitted(fresh);
   }
 
   /** After a gap in hearing the other instances: reload the windows, send what was missed. */
   async resync(): Promise<void> {
     const missed = await this.recent.reload();
-    if (missed.length > 0) this.hub.publish({ kind: 'readings', readings: missed });
+    if (missed.length === 0) return;
+    this.hub.publish({ kind: 'readings', readings: missed });
+    await this.onCommitted(missed);
   }
 }

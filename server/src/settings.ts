@@ -28,6 +28,10 @@ export interface ServerSettings {
   modbus?: ModbusConfig;
   modbusAllowedHosts: string[];
   ingestToken?: string;
+  /** Bearer token of the alarm changes (acknowledge, shelve, thresholds); not the ingest one. */
+  alarmToken?: string;
+  /** A fixed silence before a site's "no data" alarm; unset, it follows the reading interval. */
+  alarmStaleMs?: number;
   https?: { cert: Buffer; key: Buffer };
   logLevel: string;
   stream: Omit<StreamLimits, 'maxBufferedBytes'>;
@@ -174,6 +178,10 @@ export function readSettings(env: NodeJS.ProcessEnv, serverDir: string): ServerS
     modbus: modbusFile ? loadModbusConfig(path.resolve(serverDir, modbusFile)) : undefined,
     modbusAllowedHosts: list(env.MODBUS_ALLOWED_HOSTS, DEFAULT_MODBUS_HOSTS),
     ingestToken: env.INGEST_TOKEN || undefined,
+    alarmToken: env.ALARM_TOKEN || undefined,
+    alarmStaleMs: env.ALARM_STALE_MS?.trim()
+      ? whole('ALARM_STALE_MS', env.ALARM_STALE_MS, 0, 1000, 86_400_000)
+      : undefined,
     https:
       certFile && keyFile
         ? { cert: readFileSync(certFile), key: readFileSync(keyFile) }

@@ -1,23 +1,30 @@
 import { SENSOR_PARAMETERS } from '@tarnex/contract';
 import type { CompleteReading, Reading, Values } from './readings';
 
-/** Freezer and box limits above which the app warns; excursions go just past them. */
-const EXCURSIONS: Partial<Record<keyof Values, number>> = {
-  freezer_temperature: -13.5,
-  box_temperature: 26.5,
+/** The app's freezer and box warning limits, which excursions cross and come back from. */
+const EXCURSION_LIMITS: Partial<Record<keyof Values, number>> = {
+  freezer_temperature: -15,
+  box_temperature: 25,
 };
+/**
+ * An excursion hovers this far past its limit, with noise that now and then dips back across it
+ * (but not past the alarms' deadband), so one alarm rather than a series is what shows.
+ */
+const EXCURSION_HOVER = 0.5;
+const EXCURSION_NOISE = 1.2;
 const EXCURSION_CHANCE = 0.03;
-const EXCURSION_TICKS = 4;
+const EXCURSION_TICKS = 12;
 const DRIFT_PERIOD_MS = 15 * 60 * 1000;
 
 const round = (value: number) => Math.round(value * 100) / 100;
 
 /**
  * Makes plausible readings: each value wanders slowly around its base value with a little noise,
- * and now and then a temperature runs past its warning limit for a few ticks.
+ * and now and then a temperature rises across its warning limit and falls back, noisily, so an
+ * alarm and its deadband can be watched.
  */
 export function createReadingGenerator(random: () => number = Math.random) {
-  const excursions = new Map<string, { field: keyof Values; ticksLeft: number }>();
+  const excursions = new Map<string, { field: keyof Values; tick: number }>();
   const phases = new Map<string, number>();
 
   return function next(siteId: string, time: Date): CompleteReading {
@@ -25,11 +32,8 @@ export function createReadingGenerator(random: () => number = Math.random) {
     const phase = phases.get(siteId)!;
     let excursion = excursions.get(siteId);
     if (!excursion && random() < EXCURSION_CHANCE) {
-      const fields = Object.keys(EXCURSIONS) as (keyof Values)[];
-      excursion = {
-        field: fields[Math.floor(random() * fields.length)],
-        ticksLeft: EXCURSION_TICKS,
-      };
+      const fields = Object.keys(EXCURSION_LIMITS) as (keyof Values)[];
+      excursion = { field: fields[Math.floor(random() * fields.length)], tick: 0 };
       excursions.set(siteId, excursion);
     }
     const drift = Math.sin(phase + (2 * Math.PI * time.getTime()) / DRIFT_PERIOD_MS);
@@ -39,9 +43,14 @@ export function createReadingGenerator(random: () => number = Math.random) {
       reading[wireField] = round(base + 0.5 * variation * drift + noise);
     }
     if (excursion) {
-      reading[excursion.field] = round(EXCURSIONS[excursion.field]! + random());
-      excursion.ticksLeft -= 1;
-      if (excursion.ticksLeft === 0) excursions.delete(siteId);
+      // Up, a while past the limit, and back down: half a sine with its top cut flat.
+      excursion.tick += 1;
+      const rise = Math.min(1, 1.6 * Math.sin((Math.PI * excursion.tick) / (EXCURSION_TICKS + 1)));
+      const from = reading[excursion.field];
+      const hover = EXCURSION_LIMITS[excursion.field]! + EXCURSION_HOVER;
+      const noise = (random() - 0.5) * EXCURSION_NOISE;
+      reading[excursion.field] = round(from + rise * (hover - from) + noise);
+      if (excursion.tick === EXCURSION_TICKS) excursions.delete(siteId);
     }
     return reading;
   };

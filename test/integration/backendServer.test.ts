@@ -1,53 +1,25 @@
 /** @jest-environment node */
 // The app's client against the real backend server, started as `npm start -w server` would.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { SENSOR_PARAMETERS } from '@tarnex/contract';
 import { captureConsole, loadClient } from '@test/support/loadClient';
+import { type RealServer, startRealServer } from '@test/support/realServer';
 import { closedPort } from '@test/support/testServer';
 
 jest.setTimeout(60_000);
 
-let server: ChildProcess;
-let dataDir: string;
+let real: RealServer;
 let client: ReturnType<typeof loadClient>['apiService'];
 let console_: ReturnType<typeof captureConsole>;
 
-function startServer(): Promise<number> {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'tarnex-e2e-'));
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
-    cwd: path.resolve(__dirname, '../..'),
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      SIMULATOR: 'on',
-      SIMULATOR_INTERVAL_MS: '100',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    createInterface({ input: server.stdout! }).on('line', (line) => {
-      const entry = JSON.parse(line) as { msg?: string; address?: string };
-      if (entry.msg === 'Tarnex GB server listening') resolve(Number(new URL(entry.address!).port));
-    });
-  });
-}
-
 beforeAll(async () => {
   console_ = captureConsole();
-  client = loadClient(await startServer()).apiService;
+  real = await startRealServer({ SIMULATOR: 'on', SIMULATOR_INTERVAL_MS: '100' });
+  client = loadClient(real.port).apiService;
 });
 
 afterAll(() => {
-  if (server.exitCode === null) server.kill('SIGKILL');
+  real.remove();
   console_.restore();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 test('the connection tests and the newest reading come from the server', async () => {
@@ -92,8 +64,8 @@ test('the relay answers the PostgreSQL test with an operator message', async () 
 });
 
 test('the server shuts down cleanly on SIGTERM', async () => {
-  server.removeAllListeners('exit');
-  const exited = new Promise<number | null>((resolve) => server.on('exit', resolve));
-  server.kill('SIGTERM');
+  real.process.removeAllListeners('exit');
+  const exited = new Promise<number | null>((resolve) => real.process.on('exit', resolve));
+  real.process.kill('SIGTERM');
   await expect(exited).resolves.toBe(0);
 });

@@ -15,6 +15,8 @@ export interface SseTestServer {
   latestRequests(): number;
   /** The `/getlatest` reply. */
   latest: unknown;
+  /** JSON replies of other paths, by path. */
+  replies: Record<string, unknown>;
   /** A status to refuse the stream with; none serves it. */
   refuseWith?: number;
   send(type: string, data: unknown, id?: string): void;
@@ -56,7 +58,9 @@ export async function startSseServer(): Promise<SseTestServer> {
     }
     if (path === '/getlatest') latestRequests += 1;
     res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify(path === '/getlatest' ? control.latest : { status: 'ok' }));
+    const reply =
+      path === '/getlatest' ? control.latest : (control.replies[path] ?? { status: 'ok' });
+    res.end(JSON.stringify(reply));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -67,6 +71,7 @@ export async function startSseServer(): Promise<SseTestServer> {
     streamRequests: [],
     latestRequests: () => latestRequests,
     latest: { data: null, message: 'No reading stored yet' },
+    replies: {},
     send(type, data, id) {
       const chunk = `${id ? `id: ${id}\n` : ''}event: ${type}\ndata: ${JSON.stringify(data)}\n\n`;
       for (const res of open) res.write(chunk);

@@ -1,3 +1,4 @@
+export * from './alarms';
 export * from './paths';
 export * from './sensorCatalogue';
 export * from './stream';

@@ -1,4 +1,5 @@
 // The live stream of the backend: Server-Sent Events, one-way from server to app.
+import type { AlarmWire } from './alarms';
 import type { WireField } from './wire';
 
 /** Served under the origin, like the newest reading. */
@@ -37,16 +38,18 @@ export interface StreamStatus {
 
 /**
  * The named events of the stream and the data each carries. Every `reading` event has the
- * reading's id as its event id, which `Last-Event-ID` resumes from; `status` events carry none.
- * Other kinds (alarms) join this map.
+ * reading's id as its event id, which `Last-Event-ID` resumes from; `status` and `alarm` events
+ * carry none. An `alarm` event is an alarm of the site as just stored.
  */
 export interface StreamEvents {
   reading: LatestData;
   status: StreamStatus;
+  alarm: AlarmWire;
 }
 
 export type StreamEventType = keyof StreamEvents;
 
+/** The events of the readings: the alarm feed listens to `alarm` alone. */
 export const STREAM_EVENT_TYPES: readonly StreamEventType[] = ['reading', 'status'];
 
 /** The state of the app's link to the backend, as the header shows it. */

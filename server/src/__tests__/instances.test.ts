@@ -31,7 +31,7 @@ test('a batch too large for one notification is split, each part under the limit
   const decoded = payloads.map((payload) => decodeEvent(payload)!);
   assert.ok(decoded.every(({ origin }) => origin === 'origin-a'));
   assert.deepEqual(
-    decoded.flatMap(({ event }) => event.readings),
+    decoded.flatMap(({ event }) => (event.kind === 'readings' ? event.readings : [])),
     readings,
   );
   for (const bad of [

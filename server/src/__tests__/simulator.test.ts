@@ -14,22 +14,30 @@ function seeded(seed: number) {
   };
 }
 
-test('simulated values stay near their base and now and then pass the warning limits', () => {
+test('simulated values stay near their base, and temperatures now and then cross their limits and come back', () => {
   const next = createReadingGenerator(seeded(7));
   const start = Date.UTC(2026, 0, 1);
   const readings = Array.from({ length: 2000 }, (_, i) =>
     next('site1', new Date(start + i * 5000)),
   );
+  const limits = { freezer_temperature: -15, box_temperature: 25 } as const;
   for (const { wireField, base, variation } of SENSOR_PARAMETERS) {
-    const normal = readings.filter((r) => r.freezer_temperature <= -15 && r.box_temperature <= 25);
-    for (const reading of normal) {
-      assert.ok(Math.abs(reading[wireField] - base) <= 0.7 * variation + 1e-9, wireField);
+    const limit = limits[wireField as keyof typeof limits];
+    for (const reading of readings) {
+      const value = reading[wireField];
+      // Excursions hover half a degree past the limit, with noise.
+      if (limit !== undefined) assert.ok(value <= limit + 1.2, `${wireField} ${value}`);
+      else assert.ok(Math.abs(value - base) <= 0.7 * variation + 1e-9, `${wireField} ${value}`);
     }
   }
-  const freezerWarnings = readings.filter((r) => r.freezer_temperature > -15).length;
-  const boxWarnings = readings.filter((r) => r.box_temperature > 25).length;
-  assert.ok(freezerWarnings > 0 && boxWarnings > 0, 'both warnings show up');
-  assert.ok(freezerWarnings + boxWarnings < readings.length * 0.3, 'warnings stay the exception');
+  for (const [field, limit] of Object.entries(limits) as [keyof typeof limits, number][]) {
+    const above = readings.map((r) => r[field] > limit);
+    const crossings = above.filter((now, i) => i > 0 && now && !above[i - 1]).length;
+    const returns = above.filter((now, i) => i > 0 && !now && above[i - 1]).length;
+    assert.ok(crossings > 0, `${field} crosses its limit`);
+    assert.ok(Math.abs(crossings - returns) <= 1, `${field} comes back each time`);
+    assert.ok(above.filter(Boolean).length < readings.length * 0.15, `${field} rarely warns`);
+  }
 });
 
 test('the simulator writes a reading for every site each interval', async (t) => {
@@ -48,7 +56,7 @@ test('the simulator writes a reading for every site each interval', async (t) =>
       )
     ).rows;
   // The first write runs at once and two ticks follow; wait for the chained writes to land.
-  for (let i = 0; i < 100 && (await counts()).reduce((sum, row) => sum + row.n, 0) < 9; i += 1) {
+  for (let i = 0; i < 500 && (await counts()).reduce((sum, row) => sum + row.n, 0) < 9; i += 1) {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   assert.deepEqual(await counts(), [

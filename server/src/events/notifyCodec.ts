@@ -47,6 +47,13 @@ function rowsOf(event: ServerEvent): unknown[] {
   switch (event.kind) {
     case 'readings':
       return event.readings.map(toRow);
+    case 'alarm_stored':
+      return [[event.id, event.version]];
+    case 'alarm_definitions':
+      return [[]];
+    case 'alarm':
+      // An alarm as stored goes to this instance's streams; the others read it from the database.
+      return [];
   }
 }
 
@@ -88,6 +95,13 @@ export function decodeEvent(payload: string): { origin: string; event: ServerEve
         event: { kind: 'readings', readings: readings as StoredReading[] },
       };
     }
+    case 'alarm_stored': {
+      const [id, version] = Array.isArray(envelope.d[0]) ? (envelope.d[0] as unknown[]) : [];
+      if (typeof id !== 'string' || typeof version !== 'number') return undefined;
+      return { origin: envelope.o, event: { kind: 'alarm_stored', id, version } };
+    }
+    case 'alarm_definitions':
+      return { origin: envelope.o, event: { kind: 'alarm_definitions' } };
     default:
       return undefined;
   }

@@ -1,12 +1,22 @@
+import type { AlarmWire } from '@tarnex/contract';
 import type { StoredReading } from '../readings';
 
 /**
- * What happens on the server that clients follow. Readings are the first kind; others (alarm
- * transitions) join this union, with a codec for the instances' channel and a stream event.
+ * What happens on the server that clients and the other instances follow. Readings travel both
+ * ways; an alarm as stored goes to this instance's streams, while the instances' channel
+ * carries only which alarm was stored at which version (or that the definitions changed), and
+ * each instance reads the rest from the database.
  */
-export type ServerEvent = { kind: 'readings'; readings: StoredReading[] };
+export type ServerEvent =
+  | { kind: 'readings'; readings: StoredReading[] }
+  | { kind: 'alarm'; alarm: AlarmWire }
+  | { kind: 'alarm_stored'; id: string; version: number }
+  | { kind: 'alarm_definitions' };
 
 export type ServerEventKind = ServerEvent['kind'];
+
+/** What one instance tells the others of its alarm changes. */
+export type AlarmNotice = Extract<ServerEvent, { kind: 'alarm_stored' | 'alarm_definitions' }>;
 
 type Listener = (event: ServerEvent) => void;
 

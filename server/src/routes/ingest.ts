@@ -1,6 +1,6 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { RoutesPlugin } from '../appTypes';
+import { bearerToken, sameToken } from '../bearerToken';
 import { invalidTimeMessage, type Reading, readingTime } from '../readings';
 import type { ReadingStore } from '../readingStore';
 import { INGEST_BODY, type IngestBody, MESSAGE_REPLY } from '../schemas';
@@ -10,12 +10,9 @@ export const INGEST_BODY_LIMIT = 512 * 1024;
 /** A reading stamped later than this ahead of the server's clock would pass for the newest for good. */
 const FUTURE_TOLERANCE_MS = 5 * 60 * 1000;
 
-const digest = (text: string) => createHash('sha256').update(text).digest();
-
-/** Compares digests, so neither the token's content nor its length leaks through timing. */
 function tokenMatches(header: string | undefined, token: string): boolean {
-  const match = /^Bearer (.+)$/.exec(header ?? '');
-  return match !== null && timingSafeEqual(digest(match[1]), digest(token));
+  const given = bearerToken(header);
+  return given !== undefined && sameToken(given, token);
 }
 
 export const ingestRoutes: RoutesPlugin<{ token?: string; store: ReadingStore }> = async (

@@ -27,6 +27,7 @@ function refuse(reply: FastifyReply, status: number, message: string) {
  * New readings as Server-Sent Events: each committed reading of the site is one `reading` event
  * whose id is the reading's, so a client that reconnects with `Last-Event-ID` gets what it
  * missed, from the window, before anything new. Without one it gets the newest reading first.
+ * Each change of one of the site's alarms is an `alarm` event.
  */
 export const streamRoutes: RoutesPlugin<{
   recent: RecentReadings;
@@ -42,8 +43,13 @@ export const streamRoutes: RoutesPlugin<{
     return sseEvent('status', { siteId, expectedIntervalMs } satisfies StreamStatus);
   };
 
-  // Each kind of event becomes its own named stream event; alarm changes join here.
+  // Each kind of event becomes its own named stream event.
   const unsubscribe = hub.subscribe((event) => {
+    if (event.kind === 'alarm') {
+      // No event id: a client resumes from readings, and reads the alarms afresh on reconnecting.
+      streams.send(event.alarm.site_id, sseEvent('alarm', event.alarm));
+      return;
+    }
     if (event.kind !== 'readings') return;
     const sites = new Set<string>();
     for (const reading of event.readings) {

@@ -1,20 +1,85 @@
-import { PlaceholderTab, type PlaceholderFeature } from './PlaceholderTab';
+import { useMemo } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { AlarmCard } from '@/components/alarms/AlarmCard';
+import { AlarmJournal } from '@/components/alarms/AlarmJournal';
+import { NotificationSwitch } from '@/components/alarms/NotificationSwitch';
+import { useAlarmActions } from '@/components/alarms/useAlarmActions';
+import { useAlarms } from '@/contexts/AlarmContext';
+import { useAuth } from '@/contexts/AuthContext';
+import { siteOf } from '@/hooks/useAlarmFeed';
+import { useAlarmJournal } from '@/hooks/useAlarmJournal';
+import { useThemeColors } from '@/hooks/useThemeColors';
+import { localTimeOfDay } from './sensorTexts';
 
-const FEATURES: readonly PlaceholderFeature[] = [
-  { icon: 'notifications-outline', text: 'Real-time alert notifications' },
-  { icon: 'alert-circle-outline', text: 'Critical system warnings' },
-  { icon: 'settings-outline', text: 'Configurable alarm thresholds' },
-];
-
+/** The dashboard tab "Alarms": the standing alarms of the site, their actions and the journal. */
 export function AlarmsTab() {
+  const colors = useThemeColors();
+  const { user } = useAuth();
+  const { alarms, lastCheck, error, isLoading } = useAlarms();
+  const actions = useAlarmActions();
+  const revision = useMemo(
+    () => alarms.map((a) => `${a.id}:${a.state}:${a.changedAt.getTime()}`).join(','),
+    [alarms],
+  );
+  const journal = useAlarmJournal(siteOf(user), revision);
+  const muted = { color: colors.icon };
+  const checked = lastCheck ? `Last checked: ${localTimeOfDay(lastCheck)}` : 'Not checked yet';
+
   return (
-    <PlaceholderTab
-      tabKey="alarms"
-      title="Alarms & Alerts"
-      subtitle="System monitoring and notifications"
-      placeholderTitle="NA"
-      placeholderText="Alarm monitoring and alert management features will be available in the next release."
-      features={FEATURES}
-    />
+    <View style={styles.container}>
+      <View style={styles.header}>
+        <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+          Alarms & Alerts
+        </Text>
+        <Text style={[styles.subtitle, { color: colors.tabIconDefault }]}>
+          System monitoring and notifications
+        </Text>
+      </View>
+      <NotificationSwitch />
+      {error && (
+        <View style={[styles.error, { borderColor: colors.text }]} accessibilityRole="alert">
+          <Text style={{ color: colors.text }}>{`Alarms could not be checked. ${error}`}</Text>
+          <Text style={muted}>{checked}</Text>
+        </View>
+      )}
+      {isLoading ? (
+        <View style={styles.loading}>
+          <ActivityIndicator color={colors.tint} />
+          <Text style={muted}>Checking alarms...</Text>
+        </View>
+      ) : alarms.length === 0 ? (
+        !error && (
+          <View style={styles.empty}>
+            <Text style={[styles.emptyTitle, { color: colors.text }]}>No active alarms</Text>
+            <Text style={muted}>{checked}</Text>
+          </View>
+        )
+      ) : (
+        <View>
+          {alarms.map((alarm) => (
+            <AlarmCard
+              key={alarm.id}
+              alarm={alarm}
+              busy={actions.isBusy(alarm)}
+              onAcknowledge={() => void actions.acknowledge(alarm)}
+              onShelve={() => actions.shelve(alarm)}
+            />
+          ))}
+          <Text style={muted}>{checked}</Text>
+        </View>
+      )}
+      <AlarmJournal journal={journal} />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  container: { flex: 1, padding: 16 },
+  header: { marginBottom: 16 },
+  title: { fontSize: 22, fontWeight: 'bold' },
+  subtitle: { fontSize: 14, marginTop: 4 },
+  error: { borderWidth: 1, borderRadius: 8, padding: 12, marginBottom: 12, gap: 4 },
+  loading: { alignItems: 'center', gap: 8, paddingVertical: 24 },
+  empty: { alignItems: 'center', paddingVertical: 24, gap: 4 },
+  emptyTitle: { fontSize: 16, fontWeight: '600' },
+});

@@ -1,15 +1,20 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useAlarmNotifier } from '@/components/alarms/useAlarmNotifier';
 import { AdminModal } from '@/components/settings/AdminModal';
+import { AlarmThresholds } from '@/components/settings/AlarmThresholds';
 import { BackendSettings } from '@/components/settings/BackendSettings';
 import { PostgreSQLSettings } from '@/components/settings/PostgreSQLSettings';
-import { translucent } from '@/constants/Colors';
+import { STATE_COLORS } from '@/constants/alarmColors';
+import { StatusColors, translucent } from '@/constants/Colors';
 import { DASHBOARD_TABS, type DashboardTabKey, type IoniconName } from '@/constants/dashboardTabs';
+import { AlarmContext } from '@/contexts/AlarmContext';
 import { useAuth } from '@/contexts/AuthContext';
 import { LinkStatusProvider } from '@/contexts/LinkStatusContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
+import { siteOf, useAlarmFeed } from '@/hooks/useAlarmFeed';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
 import { AlarmsTab } from './AlarmsTab';
@@ -39,6 +44,14 @@ export function Dashboard() {
   const [showAdminModal, setShowAdminModal] = useState(false);
   const [showBackendSettings, setShowBackendSettings] = useState(false);
   const [showPostgreSQLSettings, setShowPostgreSQLSettings] = useState(false);
+  const [showAlarmThresholds, setShowAlarmThresholds] = useState(false);
+  const alarmFeed = useAlarmFeed(siteOf(user));
+  useAlarmNotifier(alarmFeed.alarms, alarmFeed.lastCheck);
+  const alarms = useMemo(
+    () => ({ ...alarmFeed, openAlarms: () => setActiveTab('alarms') }),
+    [alarmFeed],
+  );
+  const { unacknowledgedCount } = alarmFeed;
 
   useEffect(() => {
     if (!isRefreshing) return;
@@ -53,6 +66,7 @@ export function Dashboard() {
       { text: 'Backend Settings', onPress: () => setShowBackendSettings(true) },
       { text: 'Admin Settings', onPress: () => setShowAdminModal(true) },
       { text: 'PostgreSQL Database', onPress: () => setShowPostgreSQLSettings(true) },
+      { text: 'Alarm thresholds', onPress: () => setShowAlarmThresholds(true) },
       { text: 'Cancel', style: 'cancel' },
     ]);
   };
@@ -68,76 +82,93 @@ export function Dashboard() {
 
   return (
     <LinkStatusProvider>
-      <SafeAreaView style={styles.container}>
-        <View style={styles.header}>
-          <View style={styles.headerTitles}>
-            <Text style={styles.title} accessibilityRole="header">
-              Tarnex GB
-            </Text>
-            <Text style={styles.subtitle}>{user?.siteName || 'Industrial Monitoring'}</Text>
+      <AlarmContext.Provider value={alarms}>
+        <SafeAreaView style={styles.container}>
+          <View style={styles.header}>
+            <View style={styles.headerTitles}>
+              <Text style={styles.title} accessibilityRole="header">
+                Tarnex GB
+              </Text>
+              <Text style={styles.subtitle}>{user?.siteName || 'Industrial Monitoring'}</Text>
+            </View>
+            <View style={styles.headerButtons}>
+              <HeaderButton
+                icon="settings-outline"
+                label="Settings"
+                onPress={handleSettingsPress}
+              />
+              <HeaderButton icon="log-out-outline" label="Logout" onPress={handleLogout} />
+            </View>
           </View>
-          <View style={styles.headerButtons}>
-            <HeaderButton icon="settings-outline" label="Settings" onPress={handleSettingsPress} />
-            <HeaderButton icon="log-out-outline" label="Logout" onPress={handleLogout} />
-          </View>
-        </View>
 
-        <View style={styles.userBar}>
+          <View style={styles.userBar}>
+            <View>
+              <Text style={styles.userName}>{user?.username}</Text>
+              <Text style={styles.userRole}>{`${user?.role ?? ''} User`}</Text>
+            </View>
+            <LinkIndicator />
+          </View>
+
           <View>
-            <Text style={styles.userName}>{user?.username}</Text>
-            <Text style={styles.userRole}>{`${user?.role ?? ''} User`}</Text>
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              contentContainerStyle={styles.tabStrip}
+              accessibilityRole="tablist"
+            >
+              {DASHBOARD_TABS.map((tab) => {
+                const isActive = tab.key === activeTab;
+                const badge = tab.key === 'alarms' ? unacknowledgedCount : 0;
+                return (
+                  <Pressable
+                    key={tab.key}
+                    onPress={() => setActiveTab(tab.key)}
+                    accessibilityRole="tab"
+                    accessibilityLabel={badge ? `${tab.title}, ${badge} unacknowledged` : undefined}
+                    accessibilityState={{ selected: isActive }}
+                    style={[styles.tab, isActive && styles.activeTab]}
+                  >
+                    <Ionicons
+                      name={tab.icon}
+                      size={18}
+                      color={isActive ? colors.background : colors.text}
+                    />
+                    <Text style={[styles.tabTitle, isActive && styles.activeTabTitle]}>
+                      {tab.title}
+                    </Text>
+                    {badge > 0 && (
+                      <View style={styles.badge}>
+                        <Text style={styles.badgeText}>{badge}</Text>
+                      </View>
+                    )}
+                  </Pressable>
+                );
+              })}
+            </ScrollView>
           </View>
-          <LinkIndicator />
-        </View>
 
-        <View>
           <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            contentContainerStyle={styles.tabStrip}
-            accessibilityRole="tablist"
+            style={styles.content}
+            refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />}
           >
-            {DASHBOARD_TABS.map((tab) => {
-              const isActive = tab.key === activeTab;
-              return (
-                <Pressable
-                  key={tab.key}
-                  onPress={() => setActiveTab(tab.key)}
-                  accessibilityRole="tab"
-                  accessibilityState={{ selected: isActive }}
-                  style={[styles.tab, isActive && styles.activeTab]}
-                >
-                  <Ionicons
-                    name={tab.icon}
-                    size={18}
-                    color={isActive ? colors.background : colors.text}
-                  />
-                  <Text style={[styles.tabTitle, isActive && styles.activeTabTitle]}>
-                    {tab.title}
-                  </Text>
-                </Pressable>
-              );
-            })}
+            <TabContent />
           </ScrollView>
-        </View>
 
-        <ScrollView
-          style={styles.content}
-          refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />}
-        >
-          <TabContent />
-        </ScrollView>
-
-        <AdminModal visible={showAdminModal} onClose={() => setShowAdminModal(false)} />
-        <BackendSettings
-          visible={showBackendSettings}
-          onClose={() => setShowBackendSettings(false)}
-        />
-        <PostgreSQLSettings
-          visible={showPostgreSQLSettings}
-          onClose={() => setShowPostgreSQLSettings(false)}
-        />
-      </SafeAreaView>
+          <AdminModal visible={showAdminModal} onClose={() => setShowAdminModal(false)} />
+          <BackendSettings
+            visible={showBackendSettings}
+            onClose={() => setShowBackendSettings(false)}
+          />
+          <PostgreSQLSettings
+            visible={showPostgreSQLSettings}
+            onClose={() => setShowPostgreSQLSettings(false)}
+          />
+          <AlarmThresholds
+            visible={showAlarmThresholds}
+            onClose={() => setShowAlarmThresholds(false)}
+          />
+        </SafeAreaView>
+      </AlarmContext.Provider>
     </LinkStatusProvider>
   );
 }
@@ -202,5 +233,16 @@ const useStyles = createThemedStyles((colors, type) => ({
   activeTab: { backgroundColor: colors.tint },
   tabTitle: { ...type.callout, color: colors.tabIconDefault, marginLeft: 6 },
   activeTabTitle: { color: colors.background, fontWeight: '700' },
+  badge: {
+    minWidth: 22,
+    height: 22,
+    borderRadius: 11,
+    marginLeft: 6,
+    paddingHorizontal: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: STATE_COLORS.unacknowledged,
+  },
+  badgeText: { ...type.caption, color: StatusColors.onFilled, fontWeight: '700' },
   content: { flex: 1 },
 }));

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SENSOR_PARAMETERS } from '@tarnex/contract';
+import { AlarmBanner } from '@/components/alarms/AlarmBanner';
 import { ActionButton } from '@/components/ui/ActionButton';
 import { AttentionNote } from '@/components/ui/AttentionNote';
 import { LoadingState } from '@/components/ui/LoadingState';
@@ -29,10 +30,18 @@ export function SensorsTab() {
 
   const reading = sensorReadings[0];
 
-  if (isLoading && !reading) return <LoadingState text="Loading sensor data..." />;
+  if (isLoading && !reading) {
+    return (
+      <View>
+        <AlarmBanner />
+        <LoadingState text="Loading sensor data..." />
+      </View>
+    );
+  }
 
   return (
     <View style={styles.container}>
+      <AlarmBanner />
       <View style={styles.header}>
         <Text style={styles.title} accessibilityRole="header">
           Sensor Readings

@@ -1,5 +1,5 @@
 import { zodResolver } from '@hookform/resolvers/zod';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { Text, View } from 'react-native';
 import { z } from 'zod';
@@ -11,8 +11,6 @@ import { FormTextField } from '@/components/ui/FormTextField';
 import { Screen } from '@/components/ui/Screen';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { DEFAULT_BACKEND_ORIGIN } from '@/config/environment';
-import { translucent } from '@/constants/Colors';
-import { useAuth } from '@/contexts/AuthContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert, type AlertButton } from '@/platform/alert';
@@ -20,12 +18,7 @@ import { apiService } from '@/services/ApiService';
 import { DATABASE_DEFAULTS, toDatabaseFields } from '@/services/storage/databaseConfig';
 import type { DatabaseConfig } from '@/services/types';
 import { isValidBaseUrl } from './addressRules';
-import { passesAdminGate, type AdminEntries } from './adminGate';
-
-const loginSchema = z.object({
-  username: z.string().min(1, 'Username is required'),
-  password: z.string().min(1, 'Password is required'),
-});
+import { AdminLoginPage, useAdminLogin } from './AdminLoginPage';
 
 const databaseSchema = z.object({
   baseUrl: z.string().refine(isValidBaseUrl, 'Please enter a valid URL'),
@@ -34,7 +27,6 @@ const databaseSchema = z.object({
   password: z.string(),
 });
 
-const EMPTY_LOGIN: AdminEntries = { username: '', password: '' };
 const OK: AlertButton[] = [{ text: 'OK' }];
 
 interface CheckTexts {
@@ -76,13 +68,8 @@ export interface AdminModalProps {
 export function AdminModal({ visible, onClose }: AdminModalProps) {
   const colors = useThemeColors();
   const styles = useStyles();
-  const { user } = useAuth();
   const [mode, setMode] = useState<'login' | 'settings'>('login');
   const [isBusy, setIsBusy] = useState(false);
-  const loginForm = useForm<AdminEntries>({
-    resolver: zodResolver(loginSchema),
-    defaultValues: EMPTY_LOGIN,
-  });
   const databaseForm = useForm<DatabaseConfig>({
     resolver: zodResolver(databaseSchema),
     defaultValues: DATABASE_DEFAULTS,
@@ -101,13 +88,14 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
     if (visible) void loadCurrentConfig();
   }, [visible, loadCurrentConfig]);
 
-  // Counts closings, so a gate check that ends after one cannot open the settings page.
-  const closings = useRef(0);
+  const gate = useAdminLogin(() => {
+    setMode('settings');
+    databaseForm.reset(DATABASE_DEFAULTS);
+  });
 
   const handleClose = () => {
-    closings.current += 1;
     setMode('login');
-    loginForm.reset(EMPTY_LOGIN);
+    gate.reset();
     databaseForm.reset(DATABASE_DEFAULTS);
     onClose();
   };
@@ -122,17 +110,7 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
     }
   };
 
-  const onAdminLogin = (entries: AdminEntries) =>
-    whileBusy(async () => {
-      const closingsBefore = closings.current;
-      if (await passesAdminGate(entries, user)) {
-        if (closings.current !== closingsBefore) return;
-        setMode('settings');
-        databaseForm.reset(DATABASE_DEFAULTS);
-      } else {
-        showAlert('Access Denied', 'Invalid admin credentials');
-      }
-    });
+  const onAdminLogin = gate.form.handleSubmit((entries) => whileBusy(() => gate.check(entries)));
 
   const onConfigSubmit = (config: DatabaseConfig) =>
     whileBusy(async () => {
@@ -171,34 +149,12 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
     >
       <Screen inDialog>
         {mode === 'login' ? (
-          <>
-            <DialogHeading
-              icon="shield-checkmark"
-              title="Administrator Login"
-              subtitle="Enter admin credentials to access database configuration"
-            />
-            <FormTextField
-              control={loginForm.control}
-              name="username"
-              label="Username"
-              placeholder="Enter admin username"
-            />
-            <FormTextField
-              control={loginForm.control}
-              name="password"
-              label="Password"
-              placeholder="Enter admin password"
-              secureTextEntry
-            />
-            <SubmitButton
-              label="Login"
-              busy={isBusy}
-              onPress={() => void loginForm.handleSubmit(onAdminLogin)()}
-            />
-            <View style={styles.hint}>
-              <Text style={styles.hintText}>Demo Admin: admin</Text>
-            </View>
-          </>
+          <AdminLoginPage
+            control={gate.form.control}
+            subtitle="Enter admin credentials to access database configuration"
+            isBusy={isBusy}
+            onLogin={() => void onAdminLogin()}
+          />
         ) : (
           <>
             <DialogHeading
@@ -268,14 +224,6 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
 }
 
 const useStyles = createThemedStyles((colors, type) => ({
-  hint: {
-    borderRadius: 8,
-    padding: 12,
-    marginTop: 20,
-    alignItems: 'center',
-    backgroundColor: translucent(colors.tint, '10'),
-  },
-  hintText: { ...type.callout, color: colors.text },
   section: {
     borderWidth: 1,
     borderRadius: 8,

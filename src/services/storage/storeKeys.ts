@@ -6,6 +6,7 @@ export const STORE_KEYS = {
   backendConfig: 'backend_config',
   databaseConfig: 'databaseConfig',
   postgresqlConfig: 'postgresql_config',
+  alarmToken: 'alarmToken',
 } as const;
 
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];

@@ -167,7 +167,7 @@ test('pull-to-refresh shows its indicator for 1000 ms and leaves the tab alone',
 });
 
 describe('settings menu', () => {
-  test('offers the three dialogs and "Cancel"', async () => {
+  test('offers the four dialogs and "Cancel"', async () => {
     await renderDashboard();
     fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
     expect(alerts.last()).toEqual({
@@ -177,29 +177,35 @@ describe('settings menu', () => {
         { text: 'Backend Settings', onPress: expect.any(Function) },
         { text: 'Admin Settings', onPress: expect.any(Function) },
         { text: 'PostgreSQL Database', onPress: expect.any(Function) },
+        { text: 'Alarm thresholds', onPress: expect.any(Function) },
         { text: 'Cancel', style: 'cancel' },
       ],
     });
   });
 
-  test.each([
-    ['Backend Settings', 'Backend Settings'],
-    ['Admin Settings', 'Admin Access'],
-    ['PostgreSQL Database', 'PostgreSQL Settings'],
-  ])('"%s" opens exactly its own dialog, and closing keeps the tab', async (button, title) => {
-    const titles = ['Backend Settings', 'Admin Access', 'PostgreSQL Settings'];
-    await renderDashboard();
-    fireEvent.press(screen.getByRole('tab', { name: 'Alarms' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
-    await alerts.press(button);
-    const shown = titles.filter((t) => screen.queryByRole('header', { name: t }));
-    expect(shown).toEqual([title]);
-    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-    await waitFor(() => expect(screen.queryByRole('header', { name: title })).toBeNull());
-    expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('Alarms', {
-      exact: false,
-    });
-  });
+  // Each dialog by a text only it shows; the two gated ones share their title "Admin Access".
+  const MARKS: Record<string, string> = {
+    'Backend Settings': 'Configure connection settings for the backend server',
+    'Admin Settings': 'Enter admin credentials to access database configuration',
+    'PostgreSQL Database': 'PostgreSQL Settings',
+    'Alarm thresholds': 'Enter admin credentials to change the alarm thresholds',
+  };
+  test.each(Object.keys(MARKS))(
+    '"%s" opens exactly its own dialog, and closing keeps the tab',
+    async (button) => {
+      await renderDashboard();
+      fireEvent.press(screen.getByRole('tab', { name: 'Alarms' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+      await alerts.press(button);
+      const shown = Object.keys(MARKS).filter((b) => screen.queryByText(MARKS[b]));
+      expect(shown).toEqual([button]);
+      fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+      await waitFor(() => expect(screen.queryByText(MARKS[button])).toBeNull());
+      expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('Alarms', {
+        exact: false,
+      });
+    },
+  );
 });
 
 describe('sign-out', () => {

@@ -5,7 +5,6 @@ import { StyleSheet } from 'react-native';
 import { Colors } from '@/constants/Colors';
 import { setDeviceScheme } from '@test/support/colorScheme';
 import { renderSettled } from '@test/support/render';
-import { AlarmsTab } from '../AlarmsTab';
 import { MaintenanceTab } from '../MaintenanceTab';
 import { StatusTab } from '../StatusTab';
 
@@ -14,20 +13,6 @@ const glyphs = () => screen.UNSAFE_getAllByType(Ionicons).map((icon) => icon.pro
 afterEach(() => setDeviceScheme('light'));
 
 test.each<[string, ComponentType, string[], string[]]>([
-  [
-    'AlarmsTab',
-    AlarmsTab,
-    [
-      'Alarms & Alerts',
-      'System monitoring and notifications',
-      'NA',
-      'Alarm monitoring and alert management features will be available in the next release.',
-      'Real-time alert notifications',
-      'Critical system warnings',
-      'Configurable alarm thresholds',
-    ],
-    ['warning-outline', 'notifications-outline', 'alert-circle-outline', 'settings-outline'],
-  ],
   [
     'MaintenanceTab',
     MaintenanceTab,

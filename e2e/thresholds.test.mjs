@@ -1,0 +1,150 @@
+// Alarms as an operator meets them: a reading across the freezer's threshold raises an alarm that
+// shows on the Alarms tab and as a banner on the Sensors tab without a press; it is acknowledged
+// and clears with the next normal reading. It adds readings of its own, so it runs after the
+// journeys that read the seed (the runner takes the files in name order).
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { alertDialog, browserSession, screenshot, signIn } from './support/browser.mjs';
+import { postReadings, seedReadings } from './support/seed.mjs';
+import {
+  ALARM_TOKEN,
+  DEMO_PASSWORD,
+  DEMO_USERNAME,
+  INGEST_TOKEN,
+  urls,
+} from './support/testSettings.mjs';
+
+/** @import { Page } from 'playwright-core' */
+/** @import { AlarmHistoryReply, AlarmListReply } from '@tarnex/contract' */
+/** @import { Reading } from './support/seed.mjs' */
+
+const browser = browserSession();
+const FREEZER_ALARM = 'site1:freezer_temperature_high';
+
+/**
+ * A reading like the seed's newest, taken now, with the freezer at `freezer`.
+ * @param {number} freezer
+ * @returns {Reading}
+ */
+function readingNow(freezer) {
+  const newest = /** @type {Reading} */ (seedReadings().at(-1));
+  return { ...newest, time: new Date().toISOString(), freezer_temperature: freezer };
+}
+
+/**
+ * @param {string} path
+ * @param {{ method?: string, body?: string, headers?: Record<string, string> }} [init]
+ */
+async function api(path, init = {}) {
+  const response = await fetch(new URL(path, urls.server), {
+    ...init,
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${ALARM_TOKEN}`,
+      ...init.headers,
+    },
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+/** Whatever earlier journeys left (the seed's warm freezer, a silence) is settled first. */
+async function startFromNoAlarm() {
+  await postReadings(urls.server, INGEST_TOKEN, [readingNow(-18.4)]);
+  /** @type {{ body: AlarmListReply }} */
+  const { body } = await api('/api/alarms?site_id=site1');
+  for (const alarm of body.data) {
+    const { status } = await api(`/api/alarms/${encodeURIComponent(alarm.id)}/acknowledge`, {
+      method: 'POST',
+      body: JSON.stringify({ user: 'e2e' }),
+    });
+    assert.ok(status === 200 || status === 409, `${alarm.id}: ${status}`);
+  }
+  const after = await api('/api/alarms?site_id=site1');
+  assert.deepEqual(after.body.data, []);
+}
+
+/** @param {Page} page */
+async function enterAlarmToken(page) {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await alertDialog(page, 'Settings').getByRole('button', { name: 'Alarm thresholds' }).click();
+  await page.getByRole('heading', { name: 'Admin Access' }).waitFor();
+  await page.getByPlaceholder('Enter admin username').fill(DEMO_USERNAME);
+  await page.getByPlaceholder('Enter admin password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('heading', { name: 'Alarm Thresholds' }).waitFor({ timeout: 10_000 });
+  assert.equal(await page.getByLabel('Threshold 1 limit').inputValue(), '-15');
+  await page.getByPlaceholder("The server's ALARM_TOKEN").fill(ALARM_TOKEN);
+  await page.getByRole('button', { name: 'Save token' }).click();
+  await page.getByText('An alarm token is saved on this device.').waitFor();
+  await screenshot(page, 'alarm-thresholds');
+  await page.getByRole('button', { name: 'Close' }).click();
+}
+
+describe('alarms', () => {
+  it('a reading across the freezer limit raises an alarm seen without a press; acknowledged, it clears with a normal reading', async () => {
+    await startFromNoAlarm();
+    const { page, problems } = await browser.open();
+    await signIn(page);
+    await page.getByRole('heading', { name: 'Site Information' }).waitFor();
+    await enterAlarmToken(page);
+
+    await page.getByRole('tab', { name: 'Sensors' }).click();
+    await page.getByRole('heading', { name: 'Sensor Readings' }).waitFor();
+    assert.equal(await page.getByText(/alarms? waits? for acknowledgement/).count(), 0);
+
+    await postReadings(urls.server, INGEST_TOKEN, [readingNow(-14.6)]);
+    await postReadings(urls.server, INGEST_TOKEN, [readingNow(-13.9)]);
+    const banner = page.getByRole('button', {
+      name: '1 alarm waits for acknowledgement. Open the Alarms tab',
+    });
+    // The poll runs every 5 s: within 3 s, only the stream can have brought it.
+    await banner.waitFor({ timeout: 3000 });
+    await screenshot(page, 'sensors-alarm-banner');
+    await banner.click();
+
+    await page.getByRole('heading', { name: 'Alarms & Alerts' }).waitFor();
+    const alarmsTab = page.getByRole('tab').filter({ hasText: 'Alarms' });
+    assert.equal(await alarmsTab.getAttribute('aria-label'), 'Alarms, 1 unacknowledged');
+    const card = page.getByTestId('alarm-card');
+    assert.equal(await card.count(), 1);
+    await card.getByText('-14.6 °C at raise, high limit -15.0 °C').waitFor();
+    await card.getByText('Active, unacknowledged').waitFor();
+    await card.getByText(/^Raised .+ · \d+ s ago$/).waitFor();
+    await screenshot(page, 'alarms');
+
+    await card.getByRole('button', { name: 'Acknowledge' }).click();
+    await card.getByText('Active, acknowledged by oivw957').waitFor();
+    // The count leaves the tab once nothing waits.
+    await alarmsTab.getByText('1', { exact: true }).waitFor({ state: 'detached' });
+    assert.equal(await alarmsTab.getAttribute('aria-label'), null);
+
+    await postReadings(urls.server, INGEST_TOKEN, [readingNow(-18.2)]);
+    await page.getByText('No active alarms').waitFor({ timeout: 3000 });
+    await page.getByText(/^Last checked: /).waitFor();
+    for (const text of [
+      'Active, acknowledged → Normal',
+      'Active, unacknowledged → Active, acknowledged by oivw957',
+      'Normal → Active, unacknowledged',
+    ]) {
+      await page.getByText(text, { exact: true }).first().waitFor();
+    }
+    await screenshot(page, 'alarms-cleared');
+
+    /** @type {{ body: AlarmHistoryReply }} */
+    const { body } = await api(
+      `/api/alarms/history?site_id=site1&from=${new Date(Date.now() - 60_000).toISOString()}`,
+    );
+    assert.deepEqual(
+      body.data
+        .filter((e) => e.alarm_id === FREEZER_ALARM)
+        .slice(0, 3)
+        .map((e) => [e.state, e.user]),
+      [
+        ['normal', null],
+        ['acknowledged', 'oivw957'],
+        ['unacknowledged', null],
+      ],
+    );
+    assert.deepEqual(problems, []);
+  });
+});

@@ -1,0 +1,12 @@
+// Types the scripts need beyond those their packages ship.
+
+// The part of semver's interface that the engines check uses.
+declare module 'semver' {
+  interface Semver {
+    validRange(range: string): string | null;
+    satisfies(version: string, range: string): boolean;
+    subset(sub: string, dom: string): boolean;
+  }
+  const semver: Semver;
+  export default semver;
+}

@@ -1,0 +1,165 @@
+// The life of one alarm: pure functions from a status and an event to the next status, and the
+// journal facts when the state changes. Nothing here reads a clock or a database.
+import type { AlarmDefinition, AlarmState } from '@tarnex/contract';
+
+export interface AlarmStatus {
+  state: AlarmState;
+  /** The condition after its delays, tracked in every state (shelved included). */
+  active: boolean;
+  /** Counts every stored change; instances use it to tell whose change came first. */
+  version: number;
+  raisedAt: Date | null;
+  /** Value and limit when last raised. */
+  value: number | null;
+  limit: number | null;
+  changedAt: Date;
+  acknowledgedBy: string | null;
+  shelvedUntil: Date | null;
+  shelvedBy: string | null;
+}
+
+/** What the journal records of a change of state. */
+export interface JournalFacts {
+  time: Date;
+  from: AlarmState;
+  to: AlarmState;
+  value: number | null;
+  limit: number | null;
+  user: string | null;
+  shelvedUntil: Date | null;
+}
+
+export interface Step {
+  status: AlarmStatus;
+  /** None when only the condition changed under a shelf. */
+  entry: JournalFacts | null;
+}
+
+export type Refusal = { refused: 'not_waiting'; state: AlarmState };
+
+export function normalStatus(time: Date): AlarmStatus {
+  return {
+    state: 'normal',
+    active: false,
+    version: 0,
+    raisedAt: null,
+    value: null,
+    limit: null,
+    changedAt: time,
+    acknowledgedBy: null,
+    shelvedUntil: null,
+    shelvedBy: null,
+  };
+}
+
+/**
+ * Whether a value puts a limit alarm in alarm. Once active, the value must come back past the
+ * limit by the deadband to count as normal, so noise around the limit does not chatter.
+ */
+export function limitCondition(definition: AlarmDefinition, value: number, active: boolean) {
+  const { kind, limit, deadband } = definition;
+  if (kind === 'high') return active ? value > limit - deadband : value > limit;
+  return active ? value < limit + deadband : value < limit;
+}
+
+/**
+ * Delays a change of condition until it has held for `delayMs` (the on-delay towards active,
+ * the off-delay back). `pendingSince` is when the wanted condition was first seen.
+ */
+export function debounce(
+  active: boolean,
+  wanted: boolean,
+  pendingSince: Date | null,
+  time: Date,
+  onDelayMs: number,
+  offDelayMs: number,
+): { change: boolean; pendingSince: Date | null } {
+  if (wanted === active) return { change: false, pendingSince: null };
+  const since = pendingSince ?? time;
+  const delayMs = wanted ? onDelayMs : offDelayMs;
+  if (time.getTime() - since.getTime() >= delayMs) return { change: true, pendingSince: null };
+  return { change: false, pendingSince: since };
+}
+
+function moved(
+  status: AlarmStatus,
+  to: AlarmState,
+  facts: Omit<JournalFacts, 'from' | 'to' | 'shelvedUntil'>,
+  changes: Partial<AlarmStatus> = {},
+): Step {
+  const next: AlarmStatus = {
+    ...status,
+    ...changes,
+    state: to,
+    version: status.version + 1,
+    changedAt: facts.time,
+  };
+  return {
+    status: next,
+    entry: { ...facts, from: status.state, to, shelvedUntil: next.shelvedUntil },
+  };
+}
+
+/** The condition turned active or back, at `time`, with the value and limit that did it. */
+export function conditionChanged(
+  status: AlarmStatus,
+  active: boolean,
+  time: Date,
+  value: number | null,
+  limit: number | null,
+): Step | null {
+  if (status.active === active) return null;
+  const facts = { time, value, limit, user: null };
+  if (status.state === 'shelved') {
+    // Not annunciated while shelved; the condition is kept for when the shelf expires.
+    return { status: { ...status, active, version: status.version + 1 }, entry: null };
+  }
+  if (active) {
+    const raised = { active, raisedAt: time, value, limit, acknowledgedBy: null };
+    return moved(status, 'unacknowledged', facts, raised);
+  }
+  if (status.state === 'unacknowledged') {
+    return moved(status, 'returned_unacknowledged', facts, { active });
+  }
+  return moved(status, 'normal', facts, { active });
+}
+
+export function acknowledge(status: AlarmStatus, user: string, time: Date): Step | Refusal {
+  const facts = { time, value: status.value, limit: status.limit, user };
+  if (status.state === 'unacknowledged') {
+    return moved(status, 'acknowledged', facts, { acknowledgedBy: user });
+  }
+  if (status.state === 'returned_unacknowledged') {
+    return moved(status, 'normal', facts, { acknowledgedBy: user });
+  }
+  return { refused: 'not_waiting', state: status.state };
+}
+
+/** Shelving from any state, or again to change its end. */
+export function shelve(status: AlarmStatus, until: Date, user: string, time: Date): Step {
+  const facts = { time, value: status.value, limit: status.limit, user };
+  return moved(status, 'shelved', facts, { shelvedUntil: until, shelvedBy: user });
+}
+
+/**
+ * Ends a shelf whose time is up. An alarm still in alarm is announced again, unacknowledged,
+ * as if raised at that moment; otherwise it is normal.
+ */
+export function unshelveIfDue(status: AlarmStatus, now: Date): Step | null {
+  if (status.state !== 'shelved' || !status.shelvedUntil || status.shelvedUntil > now) return null;
+  const time = status.shelvedUntil;
+  const facts = { time, value: status.value, limit: status.limit, user: null };
+  const off = { shelvedUntil: null, shelvedBy: null, acknowledgedBy: null };
+  if (status.active) return moved(status, 'unacknowledged', facts, { ...off, raisedAt: time });
+  return moved(status, 'normal', facts, off);
+}
+
+/** Takes an alarm out of service (its definition removed or disabled): it returns to normal. */
+export function retire(status: AlarmStatus, user: string | null, time: Date): Step | null {
+  if (status.state === 'normal' && !status.active) return null;
+  const facts = { time, value: status.value, limit: status.limit, user };
+  if (status.state === 'normal') {
+    return { status: { ...status, active: false, version: status.version + 1 }, entry: null };
+  }
+  return moved(status, 'normal', facts, { active: false, shelvedUntil: null, shelvedBy: null });
+}

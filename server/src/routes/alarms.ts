@@ -1,0 +1,181 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ALARM_PATHS, type AlarmWire } from '@tarnex/contract';
+import {
+  ACKNOWLEDGE_BODY,
+  ALARM_LIST_REPLY,
+  ALARM_PARAMS,
+  ALARM_REPLY,
+  ALARMS_QUERY,
+  DEFINITIONS_BODY,
+  DEFINITIONS_REPLY,
+  HISTORY_PAGE_LIMIT,
+  HISTORY_QUERY,
+  HISTORY_REPLY,
+  SHELVE_BODY,
+} from '../alarms/alarmSchemas';
+import type { ActionResult, AlarmEngine } from '../alarms/engine';
+import type { RoutesPlugin } from '../appTypes';
+import { bearerToken, sameToken } from '../bearerToken';
+import { MESSAGE_REPLY } from '../schemas';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const DEFAULT_HISTORY_PAGE = 100;
+const WHERE_TO_ENTER = 'Settings › Alarm thresholds';
+
+const newestFirst = (a: AlarmWire, b: AlarmWire) =>
+  Date.parse(b.raised_at ?? b.changed_at) - Date.parse(a.raised_at ?? a.changed_at);
+
+/** Refuses a change without the alarm token (401) or with another one (403). */
+function tokenCheck(token: string | undefined) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!token) {
+      return reply.code(503).send({
+        success: false,
+        message: 'Alarm changes are disabled: set ALARM_TOKEN on the server',
+      });
+    }
+    const given = bearerToken(request.headers.authorization);
+    if (given === undefined) {
+      return reply
+        .code(401)
+        .header('WWW-Authenticate', 'Bearer')
+        .send({
+          success: false,
+          message: `Alarm token missing: an administrator enters it once under ${WHERE_TO_ENTER}`,
+        });
+    }
+    if (!sameToken(given, token)) {
+      return reply.code(403).send({
+        success: false,
+        message: `Wrong alarm token: enter the server's ALARM_TOKEN under ${WHERE_TO_ENTER}`,
+      });
+    }
+  };
+}
+
+function sendOutcome(reply: FastifyReply, id: string, outcome: ActionResult) {
+  if (!('refused' in outcome)) return reply.send({ success: true, data: outcome.alarm });
+  if (outcome.refused === 'unknown') {
+    return reply.code(404).send({ success: false, message: `Unknown alarm: ${id}` });
+  }
+  if (outcome.refused === 'not_waiting') {
+    return reply.code(409).send({
+      success: false,
+      message: `The alarm is not waiting for acknowledgement: it is ${outcome.alarm.state.replace(/_/g, ' ')}`,
+      data: outcome.alarm,
+    });
+  }
+  return reply.code(503).send({
+    success: false,
+    message: 'The change was not stored: the database did not answer. Try again.',
+  });
+}
+
+export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; token?: string }> = async (
+  app,
+  options,
+) => {
+  const { engine } = options;
+  const onRequest = tokenCheck(options.token);
+  const refusals = { '4xx': MESSAGE_REPLY, '5xx': MESSAGE_REPLY };
+
+  app.get(
+    ALARM_PATHS.list,
+    { schema: { querystring: ALARMS_QUERY, response: { 200: ALARM_LIST_REPLY, ...refusals } } },
+    async (request) => ({
+      data: engine.list(request.query.site_id).sort(newestFirst),
+      checked_at: new Date().toISOString(),
+    }),
+  );
+
+  app.get(
+    ALARM_PATHS.history,
+    { schema: { querystring: HISTORY_QUERY, response: { 200: HISTORY_REPLY, ...refusals } } },
+    async (request, reply) => {
+      const { site_id, from, to, before, limit } = request.query;
+      const end = to ? new Date(to) : new Date();
+      const start = from ? new Date(from) : new Date(end.getTime() - DAY_MS);
+      const pageSize = limit ? Number(limit) : DEFAULT_HISTORY_PAGE;
+      if (start > end || pageSize > HISTORY_PAGE_LIMIT) {
+        return reply.code(400).send({
+          success: false,
+          message:
+            start > end
+              ? 'Invalid request: from must not be later than to'
+              : `Invalid request: limit must be at most ${HISTORY_PAGE_LIMIT}`,
+        });
+      }
+      const { entries, nextBefore } = await engine.history({
+        siteId: site_id,
+        from: start,
+        to: end,
+        before: before ? Number(before) : undefined,
+        limit: pageSize,
+      });
+      return { data: entries, next_before: nextBefore };
+    },
+  );
+
+  app.post(
+    '/api/alarms/:id/acknowledge',
+    {
+      onRequest,
+      schema: {
+        params: ALARM_PARAMS,
+        body: ACKNOWLEDGE_BODY,
+        response: { 200: ALARM_REPLY, 409: ALARM_REPLY, ...refusals },
+      },
+    },
+    async (request, reply) => {
+      const { id } = request.params;
+      return sendOutcome(reply, id, await engine.acknowledge(id, request.body.user));
+    },
+  );
+
+  app.post(
+    '/api/alarms/:id/shelve',
+    {
+      onRequest,
+      schema: {
+        params: ALARM_PARAMS,
+        body: SHELVE_BODY,
+        response: { 200: ALARM_REPLY, 409: ALARM_REPLY, ...refusals },
+      },
+    },
+    async (request, reply) => {
+      const { id } = request.params;
+      const { minutes, user } = request.body;
+      return sendOutcome(reply, id, await engine.shelve(id, minutes, user));
+    },
+  );
+
+  app.get(
+    ALARM_PATHS.definitions,
+    { schema: { response: { 200: DEFINITIONS_REPLY } } },
+    async () => ({ success: true, data: engine.definitions }),
+  );
+
+  app.put(
+    ALARM_PATHS.definitions,
+    {
+      onRequest,
+      schema: { body: DEFINITIONS_BODY, response: { 200: DEFINITIONS_REPLY, ...refusals } },
+    },
+    async (request, reply) => {
+      const { definitions, user } = request.body;
+      const seen = new Set<string>();
+      for (const { id } of definitions) {
+        // "no_data" names the silence alarm of each site.
+        if (seen.has(id) || id === 'no_data') {
+          return reply.code(400).send({
+            success: false,
+            message: `Invalid request: ${seen.has(id) ? 'the id is used twice' : 'the id is reserved'}: ${id}`,
+          });
+        }
+        seen.add(id);
+      }
+      await engine.replaceDefinitions(definitions, user);
+      return { success: true, data: engine.definitions };
+    },
+  );
+};

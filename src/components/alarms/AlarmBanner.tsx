@@ -1,0 +1,46 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useContext } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { STATE_COLORS } from '@/constants/alarmColors';
+import { StatusColors } from '@/constants/Colors';
+import { AlarmContext } from '@/contexts/AlarmContext';
+
+/** While an alarm waits for acknowledgement: a bar that opens the Alarms tab. */
+export function AlarmBanner() {
+  // Outside a dashboard (a tab on its own) there is no feed, and so no banner.
+  const feed = useContext(AlarmContext);
+  if (!feed || feed.unacknowledgedCount === 0) return null;
+  const { unacknowledgedCount, openAlarms } = feed;
+  const text =
+    unacknowledgedCount === 1
+      ? '1 alarm waits for acknowledgement'
+      : `${unacknowledgedCount} alarms wait for acknowledgement`;
+  return (
+    <Pressable
+      onPress={openAlarms}
+      accessibilityRole="button"
+      accessibilityLabel={`${text}. Open the Alarms tab`}
+      style={styles.banner}
+    >
+      <Ionicons name="alert-circle" size={22} color={StatusColors.onFilled} />
+      <Text style={styles.text}>{text}</Text>
+      <Text style={styles.open}>Open</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    minHeight: 48,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 8,
+    marginBottom: 12,
+    backgroundColor: STATE_COLORS.unacknowledged,
+  },
+  text: { flex: 1, color: StatusColors.onFilled, fontSize: 15, fontWeight: '700' },
+  open: { color: StatusColors.onFilled, fontSize: 15, textDecorationLine: 'underline' },
+});

@@ -1,0 +1,102 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, Text, View } from 'react-native';
+import { localTimeOfDay } from '@/components/dashboard/sensorTexts';
+import { ActionButton } from '@/components/ui/ActionButton';
+import { PRIORITY_COLORS, STATE_COLORS } from '@/constants/alarmColors';
+import { StatusColors, translucent } from '@/constants/Colors';
+import { useNow } from '@/hooks/useNow';
+import { useThemeColors } from '@/hooks/useThemeColors';
+import { type Alarm, isUnacknowledged } from '@/services/alarmModel';
+import { ageText } from '@/services/readingAge';
+import { alarmSubject, conditionText, PRIORITY_WORDS, STATE_ICONS, stateWords } from './alarmTexts';
+
+export interface AlarmCardProps {
+  alarm: Alarm;
+  /** An action on this alarm is under way. */
+  busy: boolean;
+  onAcknowledge: () => void;
+  onShelve: () => void;
+}
+
+/** One standing alarm: what, how urgent, since when, its state in words, glyph and colour. */
+export function AlarmCard({ alarm, busy, onAcknowledge, onShelve }: AlarmCardProps) {
+  const colors = useThemeColors();
+  const now = useNow(1000);
+  const subject = alarmSubject(alarm);
+  const raisedAt = alarm.raisedAt ?? alarm.changedAt;
+  const stateColor = STATE_COLORS[alarm.state];
+  return (
+    <View
+      style={[
+        styles.card,
+        {
+          borderLeftColor: PRIORITY_COLORS[alarm.priority],
+          backgroundColor: translucent(colors.tabIconDefault, '14'),
+        },
+      ]}
+      accessibilityLabel={`${subject}, ${PRIORITY_WORDS[alarm.priority]} priority, ${stateWords(alarm)}`}
+      testID="alarm-card"
+    >
+      <View style={styles.top}>
+        <Text style={[styles.subject, { color: colors.text }]} accessibilityRole="header">
+          {subject}
+        </Text>
+        <View style={[styles.badge, { backgroundColor: PRIORITY_COLORS[alarm.priority] }]}>
+          <Text style={styles.badgeText}>{PRIORITY_WORDS[alarm.priority]}</Text>
+        </View>
+      </View>
+      <Text style={[styles.line, { color: colors.text }]}>{conditionText(alarm)}</Text>
+      <Text style={[styles.line, { color: colors.icon }]}>
+        {`Raised ${localTimeOfDay(raisedAt)} · ${ageText(now - raisedAt.getTime())}`}
+      </Text>
+      <View style={[styles.state, { backgroundColor: translucent(stateColor, '1A') }]}>
+        <Ionicons name={STATE_ICONS[alarm.state]} size={20} color={stateColor} />
+        <Text style={[styles.stateText, { color: colors.text }]}>{stateWords(alarm)}</Text>
+      </View>
+      <View style={styles.buttons}>
+        {isUnacknowledged(alarm) && (
+          <ActionButton
+            label="Acknowledge"
+            color={StatusColors.darkPrimary}
+            onPress={onAcknowledge}
+            busy={busy}
+          />
+        )}
+        {alarm.state !== 'shelved' && (
+          <ActionButton
+            label="Shelve"
+            variant="outlined"
+            color={colors.tint}
+            onPress={onShelve}
+            disabled={busy}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderLeftWidth: 6,
+    borderRadius: 8,
+    padding: 12,
+    marginBottom: 12,
+    gap: 6,
+  },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  subject: { flexShrink: 1, fontSize: 17, fontWeight: '700' },
+  badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
+  badgeText: { color: StatusColors.onFilled, fontSize: 13, fontWeight: '700' },
+  line: { fontSize: 14 },
+  state: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+  },
+  stateText: { flexShrink: 1, fontSize: 14, fontWeight: '600' },
+  buttons: { flexDirection: 'row', gap: 8, marginTop: 4 },
+});

@@ -1,0 +1,59 @@
+import { useState } from 'react';
+import { useAlarms } from '@/contexts/AlarmContext';
+import { useAuth } from '@/contexts/AuthContext';
+import { showAlert } from '@/platform/alert';
+import { acknowledgeAlarm, shelveAlarm } from '@/services/alarmCalls';
+import type { Alarm } from '@/services/alarmModel';
+import type { ApiResult } from '@/services/types';
+import { alarmSubject } from './alarmTexts';
+
+export const SHELVE_CHOICES = [
+  { label: 'Shelve 1 h', minutes: 60 },
+  { label: 'Shelve 8 h', minutes: 8 * 60 },
+] as const;
+
+/** Acknowledging and shelving through the server, one action per alarm at a time. */
+export function useAlarmActions() {
+  const { user } = useAuth();
+  const feed = useAlarms();
+  const [busyIds, setBusyIds] = useState<ReadonlySet<string>>(new Set());
+
+  const run = async (alarm: Alarm, title: string, work: () => Promise<ApiResult<Alarm>>) => {
+    setBusyIds((ids) => new Set(ids).add(alarm.id));
+    try {
+      const answer = await work();
+      if (answer.success && answer.data) feed.update(answer.data);
+      else if (!answer.success) showAlert(title, answer.error);
+      // Whatever happened, show what the server holds now.
+      await feed.refresh();
+    } finally {
+      setBusyIds((ids) => {
+        const rest = new Set(ids);
+        rest.delete(alarm.id);
+        return rest;
+      });
+    }
+  };
+
+  const userName = user?.username || 'unknown user';
+
+  const acknowledge = (alarm: Alarm) =>
+    run(alarm, 'Alarm not acknowledged', () => acknowledgeAlarm(alarm.id, userName));
+
+  /** Asks how long first: shelving hides an alarm, so it is never one press away. */
+  const shelve = (alarm: Alarm) =>
+    showAlert(
+      'Shelve alarm',
+      `${alarmSubject(alarm)} leaves the active alarms and comes back by itself when the time is up.`,
+      [
+        ...SHELVE_CHOICES.map(({ label, minutes }) => ({
+          text: label,
+          onPress: () =>
+            void run(alarm, 'Alarm not shelved', () => shelveAlarm(alarm.id, minutes, userName)),
+        })),
+        { text: 'Cancel', style: 'cancel' as const },
+      ],
+    );
+
+  return { acknowledge, shelve, isBusy: (alarm: Alarm) => busyIds.has(alarm.id) };
+}

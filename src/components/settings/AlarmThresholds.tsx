@@ -1,0 +1,172 @@
+import { zodResolver } from '@hookform/resolvers/zod';
+import { useCallback, useState } from 'react';
+import { useFieldArray, useForm } from 'react-hook-form';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActionButton } from '@/components/ui/ActionButton';
+import { DialogFrame } from '@/components/ui/DialogFrame';
+import { DialogHeading } from '@/components/ui/DialogHeading';
+import { Screen } from '@/components/ui/Screen';
+import { SubmitButton } from '@/components/ui/SubmitButton';
+import { useAuth } from '@/contexts/AuthContext';
+import { useThemeColors } from '@/hooks/useThemeColors';
+import { showAlert } from '@/platform/alert';
+import { getAlarmThresholds, saveAlarmThresholds } from '@/services/alarmCalls';
+import { AdminLoginPage, useAdminLogin } from './AdminLoginPage';
+import { AlarmTokenSection } from './AlarmTokenSection';
+import { ThresholdCard } from './ThresholdCard';
+import {
+  fieldsOf,
+  newThreshold,
+  type ThresholdsForm,
+  thresholdsOf,
+  thresholdsSchema,
+} from './thresholdForm';
+
+export interface AlarmThresholdsProps {
+  visible: boolean;
+  onClose: () => void;
+}
+
+type Loaded = { state: 'loading' } | { state: 'failed'; error: string } | { state: 'ready' };
+
+/** The limits the server raises alarms at, and the token for changing them, behind the gate. */
+export function AlarmThresholds({ visible, onClose }: AlarmThresholdsProps) {
+  const colors = useThemeColors();
+  const { user } = useAuth();
+  const [mode, setMode] = useState<'login' | 'thresholds'>('login');
+  const [isBusy, setIsBusy] = useState(false);
+  const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
+  const form = useForm<ThresholdsForm>({
+    resolver: zodResolver(thresholdsSchema),
+    defaultValues: { thresholds: [] },
+  });
+  const list = useFieldArray({ control: form.control, name: 'thresholds' });
+  const resetForm = form.reset;
+
+  const load = useCallback(async () => {
+    setLoaded({ state: 'loading' });
+    const answer = await getAlarmThresholds();
+    if (answer.success && answer.data) {
+      resetForm({ thresholds: answer.data.map(fieldsOf) });
+      setLoaded({ state: 'ready' });
+    } else {
+      setLoaded({ state: 'failed', error: answer.error ?? 'The thresholds could not be loaded' });
+    }
+  }, [resetForm]);
+
+  const gate = useAdminLogin(() => {
+    setMode('thresholds');
+    void load();
+  });
+
+  const handleClose = () => {
+    setMode('login');
+    gate.reset();
+    resetForm({ thresholds: [] });
+    onClose();
+  };
+
+  const whileBusy = async (work: () => Promise<void>) => {
+    setIsBusy(true);
+    try {
+      await work();
+    } finally {
+      setIsBusy(false);
+    }
+  };
+
+  const onAdminLogin = gate.form.handleSubmit((entries) => whileBusy(() => gate.check(entries)));
+
+  const onSave = form.handleSubmit((values) =>
+    whileBusy(async () => {
+      const answer = await saveAlarmThresholds(thresholdsOf(values), user?.username || 'admin');
+      if (!answer.success) {
+        showAlert('Thresholds not saved', answer.error);
+        return;
+      }
+      resetForm({ thresholds: (answer.data ?? []).map(fieldsOf) });
+      showAlert('Success', 'Alarm thresholds saved on the server', [
+        { text: 'OK', onPress: handleClose },
+      ]);
+    }),
+  );
+
+  return (
+    <DialogFrame
+      visible={visible}
+      title={mode === 'login' ? 'Admin Access' : 'Alarm Thresholds'}
+      onClose={handleClose}
+    >
+      <Screen inDialog>
+        {mode === 'login' ? (
+          <AdminLoginPage
+            control={gate.form.control}
+            subtitle="Enter admin credentials to change the alarm thresholds"
+            isBusy={isBusy}
+            onLogin={() => void onAdminLogin()}
+          />
+        ) : (
+          <>
+            <DialogHeading
+              icon="options"
+              title="Alarm Limits"
+              subtitle="The server raises an alarm when a value passes its limit, for every site"
+            />
+            <AlarmTokenSection />
+            {loaded.state === 'loading' && <ActivityIndicator color={colors.tint} />}
+            {loaded.state === 'failed' && (
+              <View style={styles.failed}>
+                <Text style={{ color: colors.text }} accessibilityRole="alert">
+                  {loaded.error}
+                </Text>
+                <ActionButton
+                  label="Try again"
+                  variant="outlined"
+                  color={colors.tint}
+                  onPress={() => void load()}
+                />
+              </View>
+            )}
+            {loaded.state === 'ready' && (
+              <>
+                {list.fields.length === 0 && (
+                  <Text style={[styles.none, { color: colors.text }]}>
+                    No thresholds: no limit alarms are raised.
+                  </Text>
+                )}
+                {list.fields.map((item, index) => (
+                  <ThresholdCard
+                    key={item.id}
+                    control={form.control}
+                    index={index}
+                    onRemove={() => list.remove(index)}
+                  />
+                ))}
+                <View style={styles.buttons}>
+                  <ActionButton
+                    label="Add threshold"
+                    variant="outlined"
+                    color={colors.tint}
+                    disabled={isBusy}
+                    onPress={() => list.append(newThreshold())}
+                  />
+                  <SubmitButton
+                    label="Save Thresholds"
+                    busy={isBusy}
+                    onPress={() => void onSave()}
+                  />
+                </View>
+              </>
+            )}
+          </>
+        )}
+      </Screen>
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  failed: { gap: 12 },
+  none: { marginBottom: 16 },
+  buttons: { flexDirection: 'row', gap: 8 },
+});

@@ -1,0 +1,119 @@
+import { type Control, Controller } from 'react-hook-form';
+import { StyleSheet, Switch, Text, View } from 'react-native';
+import { ALARM_PRIORITIES, SENSOR_PARAMETERS } from '@tarnex/contract';
+import { PRIORITY_WORDS } from '@/components/alarms/alarmTexts';
+import { ActionButton } from '@/components/ui/ActionButton';
+import { FormPickerField } from '@/components/ui/FormPickerField';
+import { FormTextField } from '@/components/ui/FormTextField';
+import { StatusColors, translucent } from '@/constants/Colors';
+import { useThemeColors } from '@/hooks/useThemeColors';
+import type { ThresholdsForm } from './thresholdForm';
+
+const PARAMETER_ITEMS = SENSOR_PARAMETERS.map(({ label, unit, wireField }) => ({
+  label: `${label} (${unit})`,
+  value: wireField,
+}));
+const KIND_ITEMS = [
+  { label: 'Above the limit', value: 'high' },
+  { label: 'Below the limit', value: 'low' },
+];
+const PRIORITY_ITEMS = ALARM_PRIORITIES.map((value) => ({ label: PRIORITY_WORDS[value], value }));
+const NUMBER_FIELDS = [
+  { name: 'deadband', label: 'Deadband' },
+  { name: 'onDelayS', label: 'On-delay (s)' },
+  { name: 'offDelayS', label: 'Off-delay (s)' },
+] as const;
+
+export interface ThresholdCardProps {
+  control: Control<ThresholdsForm>;
+  index: number;
+  onRemove: () => void;
+}
+
+/** The fields of one threshold. */
+export function ThresholdCard({ control, index, onRemove }: ThresholdCardProps) {
+  const colors = useThemeColors();
+  const field = <K extends string>(name: K) => `thresholds.${index}.${name}` as const;
+  const heading = `Threshold ${index + 1}`;
+  return (
+    <View
+      style={[styles.card, { backgroundColor: translucent(colors.tabIconDefault, '14') }]}
+      accessibilityLabel={heading}
+    >
+      <Text style={[styles.heading, { color: colors.text }]} accessibilityRole="header">
+        {heading}
+      </Text>
+      <FormPickerField
+        control={control}
+        name={field('parameter')}
+        label="Parameter"
+        accessibilityLabel={`${heading} parameter`}
+        items={PARAMETER_ITEMS}
+      />
+      <FormPickerField
+        control={control}
+        name={field('kind')}
+        label="Alarm when the value is"
+        accessibilityLabel={`${heading} side`}
+        items={KIND_ITEMS}
+      />
+      <FormTextField
+        control={control}
+        name={field('limit')}
+        label="Limit"
+        accessibilityLabel={`${heading} limit`}
+        keyboardType="numbers-and-punctuation"
+      />
+      <FormPickerField
+        control={control}
+        name={field('priority')}
+        label="Priority"
+        accessibilityLabel={`${heading} priority`}
+        items={PRIORITY_ITEMS}
+      />
+      {NUMBER_FIELDS.map(({ name, label }) => (
+        <FormTextField
+          key={name}
+          control={control}
+          name={field(name)}
+          label={label}
+          accessibilityLabel={`${heading} ${label.toLowerCase()}`}
+          keyboardType="decimal-pad"
+        />
+      ))}
+      <Controller
+        control={control}
+        name={field('enabled')}
+        render={({ field: { value, onChange } }) => (
+          <View style={styles.switchRow}>
+            <Text style={{ color: colors.text }}>Enabled</Text>
+            <Switch
+              value={value}
+              onValueChange={onChange}
+              accessibilityLabel={`${heading} enabled`}
+              trackColor={{ true: StatusColors.darkPrimary, false: colors.tabIconDefault }}
+            />
+          </View>
+        )}
+      />
+      <ActionButton
+        label={`Remove ${heading.toLowerCase()}`}
+        variant="outlined"
+        color={colors.text}
+        onPress={onRemove}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 8, padding: 12, marginBottom: 16 },
+  heading: { fontSize: 16, fontWeight: '700', marginBottom: 12 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 44,
+    marginBottom: 12,
+  },
+});

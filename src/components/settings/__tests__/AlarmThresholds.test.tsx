@@ -1,0 +1,182 @@
+/** @jest-environment node */
+// Node environment: the thresholds are read from and saved to a real server on loopback.
+import * as rntl from '@testing-library/react-native';
+import type { AlarmDefinition } from '@tarnex/contract';
+import { memoryStore } from '@test/fakes/memorySecureStore';
+import { captureAlertsInEachTest } from '@test/support/alerts';
+import { DEMO_PASSWORD } from '@test/support/demoPassword';
+import { startTestServer, type TestServer } from '@test/support/testServer';
+
+let server: TestServer;
+// Loaded after the build-time address is set: the environment module reads it once.
+let AlarmThresholds: typeof import('../AlarmThresholds').AlarmThresholds;
+let AuthProvider: typeof import('@/contexts/AuthContext').AuthProvider;
+let DEMO_PROFILE: typeof import('@/services/demoAccount').DEMO_PROFILE;
+const alerts = captureAlertsInEachTest();
+const screen = () => rntl.screen;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  Object.assign(process.env, { backend_ip: '127.0.0.1', backend_port: String(server.port) });
+  ({ AlarmThresholds } =
+    jest.requireActual<typeof import('../AlarmThresholds')>('../AlarmThresholds'));
+  ({ AuthProvider } =
+    jest.requireActual<typeof import('@/contexts/AuthContext')>('@/contexts/AuthContext'));
+  ({ DEMO_PROFILE } =
+    jest.requireActual<typeof import('@/services/demoAccount')>('@/services/demoAccount'));
+});
+afterAll(() => server.close());
+
+const FREEZER: AlarmDefinition = {
+  id: 'freezer_temperature_high',
+  parameter: 'freezer_temperature',
+  kind: 'high',
+  limit: -15,
+  priority: 'high',
+  deadband: 0.5,
+  on_delay_s: 0,
+  off_delay_s: 0,
+  enabled: true,
+};
+
+let held: AlarmDefinition[];
+let refusal: { status: number; message: string } | undefined;
+
+beforeEach(() => {
+  held = [FREEZER];
+  refusal = undefined;
+  server.requests.length = 0;
+  server.respond((request) => {
+    if (request.path !== '/api/alarm-definitions') return undefined;
+    if (request.method === 'GET') return { json: { success: true, data: held } };
+    if (refusal)
+      return { status: refusal.status, json: { success: false, message: refusal.message } };
+    held = (request.body as { definitions: AlarmDefinition[] }).definitions;
+    return { json: { success: true, data: held } };
+  });
+});
+
+const input = (label: string) => screen().getByLabelText(label);
+const press = (name: string) =>
+  rntl.act(async () => rntl.fireEvent.press(screen().getByRole('button', { name })));
+const puts = () => server.requests.filter((r) => r.method === 'PUT');
+
+async function openPastTheGate(records: Record<string, string> = {}) {
+  memoryStore.reset({ ...records, userSession: JSON.stringify(DEMO_PROFILE) });
+  const onClose = jest.fn();
+  rntl.render(
+    <AuthProvider>
+      <AlarmThresholds visible onClose={onClose} />
+    </AuthProvider>,
+  );
+  await rntl.act(async () => undefined);
+  expect(screen().getByText('Admin Access')).toBeOnTheScreen();
+  rntl.fireEvent.changeText(input('Username'), DEMO_PROFILE.username);
+  rntl.fireEvent.changeText(input('Password'), DEMO_PASSWORD);
+  await press('Login');
+  await screen().findByText('Alarm Thresholds', {}, { timeout: 5000 });
+  await screen().findByLabelText('Threshold 1 limit');
+  return { onClose };
+}
+
+test("behind the gate: the server's thresholds, editable, saved whole with who saved them", async () => {
+  const { onClose } = await openPastTheGate({ alarmToken: 'Alarm-Secret-51c9' });
+  expect(input('Threshold 1 limit').props.value).toBe('-15');
+  expect(input('Threshold 1 deadband').props.value).toBe('0.5');
+
+  rntl.fireEvent.changeText(input('Threshold 1 limit'), '-16.5');
+  rntl.fireEvent.changeText(input('Threshold 1 on-delay (s)'), '10');
+  await press('Add threshold');
+  rntl.fireEvent(input('Threshold 2 parameter'), 'valueChange', 'oxygen');
+  rntl.fireEvent(input('Threshold 2 side'), 'valueChange', 'low');
+  rntl.fireEvent(input('Threshold 2 priority'), 'valueChange', 'critical');
+  rntl.fireEvent.changeText(input('Threshold 2 limit'), '19.5');
+  await press('Save Thresholds');
+
+  await rntl.waitFor(() => expect(alerts.last()?.title).toBe('Success'));
+  const [put] = puts();
+  expect(put.headers.authorization).toBe('Bearer Alarm-Secret-51c9');
+  expect(put.body).toEqual({
+    user: 'oivw957',
+    definitions: [
+      { ...FREEZER, limit: -16.5, on_delay_s: 10 },
+      {
+        id: 'oxygen_low',
+        parameter: 'oxygen',
+        kind: 'low',
+        limit: 19.5,
+        priority: 'critical',
+        deadband: 0,
+        on_delay_s: 0,
+        off_delay_s: 0,
+        enabled: true,
+      },
+    ],
+  });
+  expect(alerts.last()?.message).toBe('Alarm thresholds saved on the server');
+  await alerts.press('OK');
+  expect(onClose).toHaveBeenCalled();
+}, 15_000);
+
+test('texts that are not a number, or numbers out of bounds, are refused before anything is sent', async () => {
+  await openPastTheGate();
+  rntl.fireEvent.changeText(input('Threshold 1 limit'), '12abc');
+  rntl.fireEvent.changeText(input('Threshold 1 deadband'), '-1');
+  rntl.fireEvent.changeText(input('Threshold 1 off-delay (s)'), '3601');
+  await press('Save Thresholds');
+  expect(await screen().findByText('Enter the limit as a number')).toBeOnTheScreen();
+  expect(screen().getByText('Enter a number from 0 to 10000')).toBeOnTheScreen();
+  expect(screen().getByText('Enter seconds from 0 to 3600')).toBeOnTheScreen();
+  expect(puts()).toEqual([]);
+}, 15_000);
+
+test("the alarm token is kept in the encrypted store; a refusal is shown in the server's words", async () => {
+  await openPastTheGate();
+  expect(
+    screen().getByText(
+      'No alarm token on this device: the server refuses acknowledgements and threshold changes.',
+    ),
+  ).toBeOnTheScreen();
+  rntl.fireEvent.changeText(input('Alarm token'), '  wrong-token ');
+  await press('Save token');
+  expect(await screen().findByText('An alarm token is saved on this device.')).toBeOnTheScreen();
+  expect(memoryStore.get('alarmToken')).toBe('wrong-token');
+  expect(input('Alarm token').props.value).toBe('');
+
+  refusal = {
+    status: 403,
+    message: "Wrong alarm token: enter the server's ALARM_TOKEN under Settings › Alarm thresholds",
+  };
+  await press('Save Thresholds');
+  await rntl.waitFor(() => expect(alerts.last()?.title).toBe('Thresholds not saved'));
+  expect(alerts.last()?.message).toBe(refusal.message);
+  expect(puts()[0].headers.authorization).toBe('Bearer wrong-token');
+  expect(screen().getByText('Alarm Thresholds')).toBeOnTheScreen();
+
+  await press('Forget token');
+  expect(await screen().findByText(/^No alarm token on this device/)).toBeOnTheScreen();
+  expect(memoryStore.get('alarmToken')).toBeUndefined();
+}, 15_000);
+
+test('thresholds that cannot be loaded say so and can be asked for again', async () => {
+  server.respond(() => ({
+    status: 500,
+    json: { success: false, message: 'Internal server error' },
+  }));
+  memoryStore.reset({ userSession: JSON.stringify(DEMO_PROFILE) });
+  rntl.render(
+    <AuthProvider>
+      <AlarmThresholds visible onClose={() => undefined} />
+    </AuthProvider>,
+  );
+  await rntl.act(async () => undefined);
+  rntl.fireEvent.changeText(input('Username'), DEMO_PROFILE.username);
+  rntl.fireEvent.changeText(input('Password'), DEMO_PASSWORD);
+  await press('Login');
+  expect(
+    await screen().findByText('Internal server error', {}, { timeout: 5000 }),
+  ).toBeOnTheScreen();
+  server.respond(() => ({ json: { success: true, data: [FREEZER] } }));
+  await press('Try again');
+  expect(await screen().findByLabelText('Threshold 1 limit')).toBeOnTheScreen();
+}, 15_000);

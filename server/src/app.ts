@@ -85,6 +85,8 @@ export interface AppOptions {
   httpLimits?: HttpLimits;
 }
 
+const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH']);
+
 /** The answer while the database cannot be reached, with the seconds to wait before a retry. */
 const DATABASE_UNAVAILABLE = {
   retryAfterS: 5,
@@ -220,7 +222,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   );
 
   app.addHook('onRoute', (route) => {
-    if (route.method === 'POST') {
+    if ([route.method].flat().some((method) => BODY_METHODS.has(method))) {
       route.preParsing = [route.preParsing ?? [], decodeContentCoding].flat();
     }
     // The CORS plugin answers a malformed preflight in plain text, from its catch-all route.

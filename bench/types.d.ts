@@ -35,7 +35,7 @@ declare module 'autocannon' {
     non2xx: number;
     errors: number;
     requests: { average: number };
-    latency: { p99: number };
+    latency: { p99: number; max: number };
   }
   export default function autocannon(options: Options): Promise<Result>;
 }

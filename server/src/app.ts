@@ -1,13 +1,14 @@
 import rateLimit from '@fastify/rate-limit';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import Fastify, { type FastifyError, LogController } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, LogController } from 'fastify';
 import { API_PREFIX, staleLimitMs } from '@tarnex/contract';
 import { AlarmEngine } from './alarms/engine';
 import type { App } from './appTypes';
-import type { Database } from './db';
+import { decodeContentCoding } from './contentCoding';
+import { type Database, DatabaseUnavailableError } from './db';
 import { openInstanceChannel, type ReconnectTiming } from './events/instanceChannel';
 import { EventHub } from './events/serverEvents';
-import { createAppServer } from './httpServer';
+import { answerClientError, httpServerFactory, limitConnectionsPerClient } from './httpServer';
 import { migrate } from './migrations';
 import { version } from '../package.json';
 import { checkSites, type ModbusConfig } from './modbus/config';
@@ -28,10 +29,12 @@ import { DEFAULT_SITE, sensorRoutes } from './routes/sensors';
 import { streamRoutes } from './routes/stream';
 import {
   DEFAULT_CORS_ORIGINS,
+  DEFAULT_HTTP_LIMITS,
   DEFAULT_MODBUS_HOSTS,
   DEFAULT_RELAY_HOSTS,
   DEFAULT_RELAY_TIMEOUTS,
   DEFAULT_STREAM_LIMITS,
+  type HttpLimits,
 } from './settings';
 import { type Simulator, startSimulator } from './simulator';
 import { LiveStreams, type StreamLimits } from './stream/liveStreams';
@@ -75,7 +78,16 @@ export interface AppOptions {
   readingIntervalMs?: number;
   /** How the listening connection to a shared PostgreSQL is restored. */
   reconnect?: ReconnectTiming;
+  httpLimits?: HttpLimits;
 }
+
+const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH']);
+
+/** The answer while the database cannot be reached, with the seconds to wait before a retry. */
+const DATABASE_UNAVAILABLE = {
+  retryAfterS: 5,
+  message: 'The database cannot be reached: try again shortly',
+};
 
 export async function buildApp(options: AppOptions): Promise<App> {
   const { db } = options;
@@ -90,13 +102,23 @@ export async function buildApp(options: AppOptions): Promise<App> {
     alarms?.evaluate(readings.map((reading) => ({ ...reading, values: reading }))),
   );
   const modbusAllowList = createAllowList(options.modbus?.allowedHosts ?? DEFAULT_MODBUS_HOSTS);
+
   const cors = corsHeaders(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   const fastPath = sensorReadsFastPath(recent, cors);
 
+  const httpLimits = options.httpLimits ?? DEFAULT_HTTP_LIMITS;
   const app = Fastify({
+    serverFactory: httpServerFactory(httpLimits, fastPath, options.https),
+    // Beside the factory, only so the listening address reads https.
     ...(options.https ? { https: options.https } : {}),
-    serverFactory: (handler, settings) =>
-      createAppServer(handler, settings, fastPath, options.https),
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (error: FastifyError, _request, reply: FastifyReply) => {
+      const status = error.statusCode ?? 400;
+      const message = status < 500 ? `Bad request: ${error.message}` : 'Internal server error';
+      return reply.code(status).send({ success: false, message });
+    },
+    // Requests arriving while the server drains are answered, each on a closing connection.
+    return503OnClosing: false,
     bodyLimit: 64 * 1024,
     // Refusals and failures are logged by the error handler; a line per request costs throughput.
     logController: new LogController({ disableRequestLogging: true }),
@@ -120,6 +142,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
       ),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   }).withTypeProvider<JsonSchemaToTsProvider>();
+
+  limitConnectionsPerClient(app.server, httpLimits.maxConnectionsPerClient, app.log);
 
   // Listening first, then loading: a reading committed in between is heard, not missed.
   await channel.start({
@@ -158,6 +182,13 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const streams = new LiveStreams({ ...DEFAULT_STREAM_LIMITS, ...options.stream });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof DatabaseUnavailableError) {
+      request.log.warn({ reqId: request.id, url: request.url, err: error }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('Retry-After', String(DATABASE_UNAVAILABLE.retryAfterS))
+        .send({ success: false, message: DATABASE_UNAVAILABLE.message });
+    }
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
@@ -179,6 +210,11 @@ export async function buildApp(options: AppOptions): Promise<App> {
       .send({ success: false, message: `Not found: ${request.method} ${request.url}` }),
   );
 
+  app.addHook('onRoute', (route) => {
+    if ([route.method].flat().some((method) => BODY_METHODS.has(method))) {
+      route.preParsing = [route.preParsing ?? [], decodeContentCoding].flat();
+    }
+  });
   installCors(app, cors);
   await app.register(rateLimit, { global: false });
 
@@ -189,6 +225,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     version,
     modbusStatuses,
     expectedIntervalMs: () => recent.expectedIntervalMs(DEFAULT_SITE),
+    unavailable: DATABASE_UNAVAILABLE,
   });
   await app.register(sensorRoutes, { recent });
   await app.register(streamRoutes, { recent, hub, streams });
@@ -227,13 +264,18 @@ export async function buildApp(options: AppOptions): Promise<App> {
   // Keep-alive connections of requests still under way at shutdown go idle only once answered;
   // closing them as they do lets the server stop without waiting for clients to hang up.
   let idleSweep: NodeJS.Timeout | undefined;
+  let lastCall: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {
     fastPath.stop();
     idleSweep = setInterval(() => app.server.closeIdleConnections(), 50);
+    // Node stops timing requests once the server closes; a connection still open a request
+    // time-out later belongs to a client that has sent nothing, or too slowly.
+    lastCall = setTimeout(() => app.server.closeAllConnections(), httpLimits.requestTimeoutMs);
   });
   // Requests under way finish before this runs, so every accepted reading is committed first.
   app.addHook('onClose', async () => {
     clearInterval(idleSweep);
+    clearTimeout(lastCall);
     await simulator?.stop();
     await poller?.stop();
     await engine.stop();

@@ -1,6 +1,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { lockDataDir } from './dataDirLock';
+import { DEFAULT_DATABASE_QUERY_TIMEOUT_MS } from './settings';
 
 export type QueryParam = string | number | boolean | Date | null;
 
@@ -13,45 +14,110 @@ export type Query = <Row = Record<string, unknown>>(
   params?: QueryParam[],
 ) => Promise<QueryResult<Row>>;
 
+export interface TransactionOptions {
+  /** Statements may take as long as they need (schema migrations); others are cut off in time. */
+  unbounded?: boolean;
+}
+
 /** The one interface the server uses over either engine; every statement takes parameters. */
 export interface Database {
   engine: 'postgresql' | 'pglite';
   query: Query;
   /** Runs `work` inside one transaction on one connection; rolls back when it throws. */
-  transaction<T>(work: (query: Query) => Promise<T>): Promise<T>;
+  transaction<T>(work: (query: Query) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** A connection of its own, outside the pool, for LISTEN (PostgreSQL only). */
   openClient?: () => pg.Client;
   close(): Promise<void>;
 }
 
-export function openPostgres(connectionString: string): Database {
+/** The database refused, dropped or did not answer: the request may succeed if tried again. */
+export class DatabaseUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(`Database not reachable: ${(cause as Error)?.message ?? cause}`, { cause });
+  }
+}
+
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+]);
+// Shutting down, starting up, too many connections, a statement cut off by its time-out.
+const UNAVAILABLE_STATES = new Set(['57P01', '57P02', '57P03', '53300', '57014']);
+const UNANSWERED =
+  /Query read timeout|timeout exceeded when trying to connect|Connection terminated|timeout expired|not queryable/;
+
+function unavailable(error: unknown): boolean {
+  const { code, message = '' } = (error ?? {}) as { code?: unknown; message?: string };
+  if (typeof code === 'string') {
+    if (UNREACHABLE_CODES.has(code) || UNAVAILABLE_STATES.has(code) || code.startsWith('08')) {
+      return true;
+    }
+  }
+  return UNANSWERED.test(message);
+}
+
+async function guarded<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw unavailable(error) ? new DatabaseUnavailableError(error) : error;
+  }
+}
+
+/** Longest timer Node keeps: the client-side bound of an unbounded statement. */
+const LONGEST_WAIT_MS = 2 ** 31 - 1;
+
+export function openPostgres(
+  connectionString: string,
+  options: { queryTimeoutMs?: number } = {},
+): Database {
+  const queryTimeoutMs = options.queryTimeoutMs ?? DEFAULT_DATABASE_QUERY_TIMEOUT_MS;
   const pool = new pg.Pool({
     connectionString,
     max: 10,
     connectionTimeoutMillis: 5000,
     idleTimeoutMillis: 30000,
-    statement_timeout: 10000,
+    statement_timeout: queryTimeoutMs,
+    // The server cancels a slow statement itself; this bound holds when it does not answer at all.
+    query_timeout: queryTimeoutMs + 1000,
     application_name: 'tarnex-gb-server',
   });
   // An idle client losing its connection must not crash the process; the pool replaces it.
   pool.on('error', () => undefined);
-  const query = (async (text: string, params?: QueryParam[]) => pool.query(text, params)) as Query;
+  const query = ((text: string, params?: QueryParam[]) =>
+    guarded(() => pool.query(text, params))) as Query;
   return {
     engine: 'postgresql',
     query,
-    async transaction(work) {
-      const client = await pool.connect();
+    async transaction(work, transactionOptions = {}) {
+      const client = await guarded(() => pool.connect());
+      const config = transactionOptions.unbounded ? { query_timeout: LONGEST_WAIT_MS } : {};
+      const run = ((text: string, values?: QueryParam[]) =>
+        guarded(() => client.query({ text, values, ...config } as pg.QueryConfig))) as Query;
+      let broken: Error | undefined;
+      // A connection lost between statements is reported here, not thrown at the process.
+      const lost = (error: Error) => (broken = error);
+      client.on('error', lost);
       try {
-        await client.query('BEGIN');
-        const result = await work((async (text: string, params?: QueryParam[]) =>
-          client.query(text, params)) as Query);
-        await client.query('COMMIT');
+        await run('BEGIN');
+        if (transactionOptions.unbounded) await run('SET LOCAL statement_timeout = 0');
+        const result = await work(run);
+        await run('COMMIT');
         return result;
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
+        // A connection that stopped answering is dropped, not reused; the server rolls back.
+        if (error instanceof DatabaseUnavailableError) broken = error;
+        else await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
         throw error;
       } finally {
-        client.release();
+        client.off('error', lost);
+        client.release(broken);
       }
     },
     openClient: () =>

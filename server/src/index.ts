@@ -1,13 +1,28 @@
 import path from 'node:path';
 import { buildApp } from './app';
-import { type Database, openPglite, openPostgres } from './db';
+import { type Database, DatabaseUnavailableError, openPglite, openPostgres } from './db';
 import { readSettings } from './settings';
+import { waitForDatabase } from './waitForDatabase';
+
+const seconds = (ms: number) => `${Math.round(ms / 100) / 10} s`;
 
 async function main() {
   const settings = readSettings(process.env, path.resolve(__dirname, '..'));
   let db: Database;
   if (settings.databaseUrl) {
-    db = openPostgres(settings.databaseUrl);
+    db = openPostgres(settings.databaseUrl, { queryTimeoutMs: settings.databaseQueryTimeoutMs });
+    const waitMs = settings.databaseStartTimeoutMs;
+    await waitForDatabase(db, waitMs, (error, delayMs) =>
+      console.error(
+        `Tarnex GB server: ${error.message}; trying again in ${seconds(delayMs)}, ` +
+          `for up to ${seconds(waitMs)} in all (DATABASE_START_TIMEOUT_MS)`,
+      ),
+    ).catch((error: unknown) => {
+      if (!(error instanceof DatabaseUnavailableError)) throw error;
+      throw new Error(
+        `${error.message}; gave up after ${seconds(waitMs)} (DATABASE_START_TIMEOUT_MS)`,
+      );
+    });
   } else {
     db = await openPglite(settings.dataDir);
   }
@@ -27,6 +42,7 @@ async function main() {
     https: settings.https,
     stream: settings.stream,
     readingIntervalMs: settings.readingIntervalMs,
+    httpLimits: settings.httpLimits,
   });
 
   let closing = false;
@@ -34,6 +50,15 @@ async function main() {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
+    // A database that stopped answering must not keep the server up. Every reading answered 201
+    // is committed; those still unanswered are rolled back with their connection.
+    setTimeout(() => {
+      app.log.error(
+        { deadlineMs: settings.shutdownTimeoutMs },
+        'shutdown deadline passed (SHUTDOWN_TIMEOUT_MS): exiting with requests unanswered',
+      );
+      process.exit(1);
+    }, settings.shutdownTimeoutMs).unref();
     try {
       await app.close();
       process.exit(0);

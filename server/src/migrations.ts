@@ -43,6 +43,34 @@ const MIGRATIONS: Migration[] = [
        ON CONFLICT (id) DO NOTHING`,
     ],
   },
+  {
+    version: 2,
+    name: 'one reading per site and time',
+    statements: [
+      // Of readings sharing a site and time, the first stays. Exact copies of it (a gateway's
+      // retries) go; readings that differ from it are kept aside here rather than dropped.
+      `CREATE TABLE sensor_readings_conflicts (LIKE sensor_readings)`,
+      `INSERT INTO sensor_readings_conflicts
+       SELECT later.* FROM sensor_readings later
+       JOIN (SELECT site_id, time, min(id) AS id FROM sensor_readings
+             GROUP BY site_id, time HAVING count(*) > 1) shared
+         ON shared.site_id = later.site_id AND shared.time = later.time AND later.id <> shared.id
+       JOIN sensor_readings first ON first.id = shared.id
+       WHERE (later.oxygen, later.moisture, later.box1_pressure, later.freezer_temperature,
+              later.box_temperature, later.antechamber_pressure)
+             IS DISTINCT FROM
+             (first.oxygen, first.moisture, first.box1_pressure, first.freezer_temperature,
+              first.box_temperature, first.antechamber_pressure)`,
+      `DELETE FROM sensor_readings later
+       USING (SELECT site_id, time, min(id) AS id FROM sensor_readings
+              GROUP BY site_id, time HAVING count(*) > 1) shared
+       WHERE shared.site_id = later.site_id AND shared.time = later.time AND later.id <> shared.id`,
+      // Its index also serves the newest-first reads, scanned backwards.
+      `ALTER TABLE sensor_readings
+       ADD CONSTRAINT sensor_readings_site_time_key UNIQUE (site_id, time)`,
+      `DROP INDEX sensor_readings_site_time_idx`,
+    ],
+  },
   ALARM_MIGRATION,
   {
     version: 5,
@@ -66,27 +94,33 @@ export const SCHEMA_SQL =
     .flatMap((m) => m.statements)
     .join(';\n\n') + ';\n';
 
-/** Brings the schema up to date; several instances starting at once take turns on a lock. */
-export async function migrate(db: Database): Promise<number[]> {
-  return db.transaction(async (query) => {
-    await query('SELECT pg_advisory_xact_lock(727001)');
-    await query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+/**
+ * Brings the schema up to date (or up to version `upTo`); several instances starting at once
+ * take turns on a lock.
+ */
+export async function migrate(db: Database, upTo = Infinity): Promise<number[]> {
+  return db.transaction(
+    async (query) => {
+      await query('SELECT pg_advisory_xact_lock(727001)');
+      await query(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version integer PRIMARY KEY,
       name text NOT NULL,
       applied_at timestamptz NOT NULL DEFAULT now()
     )`);
-    const done = await query<{ version: number }>('SELECT version FROM schema_migrations');
-    const applied = new Set(done.rows.map((row) => Number(row.version)));
-    const ran: number[] = [];
-    for (const migration of MIGRATIONS) {
-      if (applied.has(migration.version)) continue;
-      for (const statement of migration.statements) await query(statement);
-      await query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
-        migration.version,
-        migration.name,
-      ]);
-      ran.push(migration.version);
-    }
-    return ran;
-  });
+      const done = await query<{ version: number }>('SELECT version FROM schema_migrations');
+      const applied = new Set(done.rows.map((row) => Number(row.version)));
+      const ran: number[] = [];
+      for (const migration of MIGRATIONS) {
+        if (applied.has(migration.version) || migration.version > upTo) continue;
+        for (const statement of migration.statements) await query(statement);
+        await query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
+          migration.version,
+          migration.name,
+        ]);
+        ran.push(migration.version);
+      }
+      return ran;
+    },
+    { unbounded: true },
+  );
 }

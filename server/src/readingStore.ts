@@ -1,7 +1,12 @@
 import type { Database } from './db';
 import type { InstanceChannel } from './events/instanceChannel';
 import type { EventHub } from './events/serverEvents';
-import { insertReadings, type Reading, type StoredReading } from './readings';
+import {
+  EMBEDDED_ROWS_PER_STATEMENT,
+  insertReadings,
+  type Reading,
+  type StoredReading,
+} from './readings';
 import type { RecentReadings } from './recentReadings';
 
 /** Is given every reading once committed, here or elsewhere; it logs its own failures. */
@@ -21,9 +26,11 @@ export class ReadingStore {
     private readonly onCommitted: CommittedListener = async () => undefined,
   ) {}
 
+  /** Answers the readings actually stored: those of a site and time already held are not. */
   async store(readings: Reading[]): Promise<StoredReading[]> {
+    const perStatement = this.db.engine === 'pglite' ? EMBEDDED_ROWS_PER_STATEMENT : undefined;
     const stored = await this.db.transaction(async (query) => {
-      const rows = await insertReadings(query, readings);
+      const rows = await insertReadings(query, readings, perStatement);
       if (rows.length > 0) await this.channel.announce(query, { kind: 'readings', readings: rows });
       return rows;
     });

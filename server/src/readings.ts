@@ -44,20 +44,54 @@ const storedReading = (row: StoredRow): StoredReading => ({
   time: new Date(row.time),
 });
 
-/** Stores readings in one statement, all or none, and gives back the rows as committed. */
-export async function insertReadings(query: Query, readings: Reading[]): Promise<StoredReading[]> {
-  if (readings.length === 0) return [];
-  const params: (string | number | Date | null)[] = [];
-  const rows = readings.map((reading) => {
-    const values = [reading.site_id, reading.time, ...WIRE_FIELDS.map((f) => reading[f])];
-    const placeholders = values.map((value) => `$${params.push(value)}`);
-    return `(${placeholders.join(', ')})`;
-  });
-  const result = await query<StoredRow>(
-    `INSERT INTO sensor_readings (${COLUMNS}) VALUES ${rows.join(', ')} RETURNING ${STORED_COLUMNS}`,
-    params,
-  );
-  return result.rows.map(storedReading);
+/**
+ * Rows per statement on the embedded engine. It runs on this thread, so each statement holds
+ * every request until it ends; in statements this short, with requests let through between
+ * them, readers wait a millisecond or so while a large batch is written.
+ */
+export const EMBEDDED_ROWS_PER_STATEMENT = 25;
+
+const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Stores readings, skipping any whose site and time are already stored (a retry, or a copy in
+ * the same batch), and gives back the rows as committed. Run inside a transaction for all or
+ * none.
+ */
+export async function insertReadings(
+  query: Query,
+  readings: Reading[],
+  rowsPerStatement = readings.length,
+): Promise<StoredReading[]> {
+  const stored: StoredReading[] = [];
+  for (let start = 0; start < readings.length; start += rowsPerStatement) {
+    if (start > 0) await yieldToRequests();
+    const params: (string | number | Date | null)[] = [];
+    const rows = readings.slice(start, start + rowsPerStatement).map((reading) => {
+      const values = [reading.site_id, reading.time, ...WIRE_FIELDS.map((f) => reading[f])];
+      const placeholders = values.map((value) => `$${params.push(value)}`);
+      return `(${placeholders.join(', ')})`;
+    });
+    const result = await query<StoredRow>(
+      `INSERT INTO sensor_readings (${COLUMNS}) VALUES ${rows.join(', ')}
+       ON CONFLICT DO NOTHING RETURNING ${STORED_COLUMNS}`,
+      params,
+    );
+    stored.push(...result.rows.map(storedReading));
+  }
+  return stored;
+}
+
+/** Readings before this are a gateway's clock at its epoch or a typing error, never a real one. */
+export const EARLIEST_READING_TIME = new Date('2000-01-01T00:00:00.000Z');
+
+export const invalidTimeMessage = (text: string) =>
+  `Invalid reading time ${text}: give a real UTC time from ${EARLIEST_READING_TIME.toISOString()} on`;
+
+/** The instant an ISO 8601 text names, when it is a real one from EARLIEST_READING_TIME on. */
+export function readingTime(text: string): Date | undefined {
+  const time = new Date(text);
+  return time >= EARLIEST_READING_TIME ? time : undefined;
 }
 
 /** The newest readings of one site, newest first. */

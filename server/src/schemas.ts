@@ -45,6 +45,9 @@ export const INGEST_BODY = {
 /** What INGEST_BODY admits (the type provider cannot read its if/then/else). */
 export type IngestBody = FromSchema<typeof INGEST_READING> | FromSchema<typeof INGEST_BATCH>;
 
+/** PostgreSQL ends these texts at a nul character, so one would name another user or database. */
+const NO_NUL = '^[^\\u0000]*$';
+
 /** Structured connection fields only: no connection strings, no driver options. */
 export const POSTGRESQL_CONFIG = {
   type: 'object',
@@ -53,9 +56,9 @@ export const POSTGRESQL_CONFIG = {
   properties: {
     host: { type: 'string', pattern: '^[A-Za-z0-9.:_-]{1,253}$' },
     port: { type: 'integer', minimum: 1, maximum: 65535 },
-    database: { type: 'string', minLength: 1, maxLength: 63 },
-    username: { type: 'string', minLength: 1, maxLength: 63 },
-    password: { type: 'string', maxLength: 1024 },
+    database: { type: 'string', minLength: 1, maxLength: 63, pattern: NO_NUL },
+    username: { type: 'string', minLength: 1, maxLength: 63, pattern: NO_NUL },
+    password: { type: 'string', maxLength: 1024, pattern: NO_NUL },
     ssl: { type: 'boolean' },
   },
 } as const;

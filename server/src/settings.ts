@@ -37,7 +37,30 @@ export interface ServerSettings {
   stream: Omit<StreamLimits, 'maxBufferedBytes'>;
   /** A set cadence of readings; unset, it is measured from the last readings. */
   readingIntervalMs?: number;
+  databaseQueryTimeoutMs: number;
+  databaseStartTimeoutMs: number;
+  httpLimits: HttpLimits;
+  shutdownTimeoutMs: number;
 }
+
+/** What one client may hold of the HTTP server. */
+export interface HttpLimits {
+  /** Time to receive a whole request, body included. */
+  requestTimeoutMs: number;
+  /** Time to receive the request line and headers. */
+  headersTimeoutMs: number;
+  /** Open connections from one address; more are closed at once. */
+  maxConnectionsPerClient: number;
+}
+
+export const DEFAULT_HTTP_LIMITS: HttpLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  maxConnectionsPerClient: 256,
+};
+
+/** The server's own database: a statement may take this long before it counts as unanswered. */
+export const DEFAULT_DATABASE_QUERY_TIMEOUT_MS = 10_000;
 
 export const DEFAULT_STREAM_LIMITS: StreamLimits = {
   maxClients: 2000,
@@ -79,6 +102,25 @@ function whole(name: string, text: string | undefined, fallback: number, min: nu
 const optionalWhole = (name: string, text: string | undefined, min: number, max: number) =>
   text?.trim() ? whole(name, text, min, min, max) : undefined;
 
+/** Checked here so a typo is named, never echoed: the URL holds the password. */
+function databaseUrlOf(text: string | undefined): string | undefined {
+  const url = text?.trim();
+  if (!url) return undefined;
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(url);
+  } catch {
+    parsed = undefined;
+  }
+  if (!parsed || !/^postgres(ql)?:$/.test(parsed.protocol)) {
+    throw new Error(
+      'DATABASE_URL is not a PostgreSQL connection URL: write it as ' +
+        'postgresql://user:password@host:5432/database, with @ : / # in the password percent-encoded',
+    );
+  }
+  return url;
+}
+
 function flag(name: string, text: string | undefined, fallback: boolean) {
   if (text === undefined || text.trim() === '') return fallback;
   if (/^(1|true|on|yes)$/i.test(text)) return true;
@@ -88,7 +130,7 @@ function flag(name: string, text: string | undefined, fallback: boolean) {
 
 /** Reads the server's settings from the environment; a bad value stops the start with its name. */
 export function readSettings(env: NodeJS.ProcessEnv, serverDir: string): ServerSettings {
-  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  const databaseUrl = databaseUrlOf(env.DATABASE_URL);
   const certFile = env.TLS_CERT_FILE?.trim();
   const keyFile = env.TLS_KEY_FILE?.trim();
   if (Boolean(certFile) !== Boolean(keyFile)) {
@@ -103,6 +145,20 @@ export function readSettings(env: NodeJS.ProcessEnv, serverDir: string): ServerS
       throw new Error(`SITE_TIME_ZONE is not a known time zone: "${timeZone}"`);
     }
   }
+  const requestTimeoutMs = whole(
+    'REQUEST_TIMEOUT_MS',
+    env.REQUEST_TIMEOUT_MS,
+    DEFAULT_HTTP_LIMITS.requestTimeoutMs,
+    1000,
+    3_600_000,
+  );
+  const headersTimeoutMs = whole(
+    'HEADERS_TIMEOUT_MS',
+    env.HEADERS_TIMEOUT_MS,
+    Math.min(DEFAULT_HTTP_LIMITS.headersTimeoutMs, requestTimeoutMs),
+    1000,
+    requestTimeoutMs,
+  );
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port: whole('PORT', env.PORT, 3000, 0, 65535),
@@ -131,6 +187,32 @@ export function readSettings(env: NodeJS.ProcessEnv, serverDir: string): ServerS
         ? { cert: readFileSync(certFile), key: readFileSync(keyFile) }
         : undefined,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    databaseQueryTimeoutMs: whole(
+      'DATABASE_QUERY_TIMEOUT_MS',
+      env.DATABASE_QUERY_TIMEOUT_MS,
+      DEFAULT_DATABASE_QUERY_TIMEOUT_MS,
+      100,
+      600_000,
+    ),
+    databaseStartTimeoutMs: whole(
+      'DATABASE_START_TIMEOUT_MS',
+      env.DATABASE_START_TIMEOUT_MS,
+      30_000,
+      0,
+      3_600_000,
+    ),
+    httpLimits: {
+      requestTimeoutMs,
+      headersTimeoutMs,
+      maxConnectionsPerClient: whole(
+        'MAX_CONNECTIONS_PER_CLIENT',
+        env.MAX_CONNECTIONS_PER_CLIENT,
+        DEFAULT_HTTP_LIMITS.maxConnectionsPerClient,
+        1,
+        100_000,
+      ),
+    },
+    shutdownTimeoutMs: whole('SHUTDOWN_TIMEOUT_MS', env.SHUTDOWN_TIMEOUT_MS, 10_000, 100, 600_000),
     stream: {
       maxClients: whole(
         'STREAM_MAX_CLIENTS',

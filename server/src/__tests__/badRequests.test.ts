@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { HISTORY_PATHS } from '@tarnex/contract';
 import { openPglite } from '../db';
-import { BASE_VALUES, startApp } from './support';
+import { BASE_VALUES, rawRequest, startApp } from './support';
 
 const TOKEN = 'bad-requests-token';
 const SQL = "site1'; DROP TABLE sensor_readings; --";
@@ -48,6 +48,12 @@ const cases: Case[] = [
     400,
   ],
   ['test-connection: SQL in host', relay('test-connection'), json({ ...config, host: SQL }), 400],
+  ...(['username', 'database', 'password'] as const).map((field): Case => [
+    `test-connection: nul in ${field}`,
+    relay('test-connection'),
+    json({ ...config, [field]: 'tarnex\u0000postgres' }),
+    400,
+  ]),
   [
     'test-connection: options in host',
     relay('test-connection'),
@@ -75,6 +81,12 @@ const cases: Case[] = [
     400,
   ],
   [
+    'insert: leap second',
+    relay('insert-sensor-data'),
+    json({ config, sensorData: { ...BASE_VALUES, timestamp: '2016-12-31T23:59:60Z' } }),
+    400,
+  ],
+  [
     'insert: value as text',
     relay('insert-sensor-data'),
     json({ config, sensorData: { ...BASE_VALUES, oxygen: '20' } }),
@@ -98,6 +110,15 @@ const cases: Case[] = [
   ['ingest: unknown field', '/api/readings', json({ ...BASE_VALUES, note: 'x' }), 400],
   ['ingest: SQL in site_id', '/api/readings', json({ ...BASE_VALUES, site_id: SQL }), 400],
   ['ingest: SQL in time', '/api/readings', json({ ...BASE_VALUES, time: SQL }), 400],
+  ...['2016-12-31T23:59:60Z', '0000-01-01T00:00:00Z', '1999-12-31T23:59:59.999Z'].map(
+    (time): Case => [`ingest: time ${time}`, '/api/readings', json({ ...BASE_VALUES, time }), 400],
+  ),
+  [
+    'ingest: a leap second in a batch',
+    '/api/readings',
+    json({ readings: [BASE_VALUES, { ...BASE_VALUES, time: '2016-12-31T23:59:60.000Z' }] }),
+    400,
+  ],
   [
     'ingest: time in the future',
     '/api/readings',
@@ -154,4 +175,42 @@ test('bad requests get a 4xx JSON answer and store nothing', async (t) => {
   assert.equal(rows.rows[0].n, 0);
   const sites = await db.query<{ n: number }>('SELECT count(*)::int AS n FROM sites');
   assert.equal(sites.rows[0].n, 3);
+});
+
+test('refusals from the HTTP layer are JSON in the same shape', async (t) => {
+  const app = await startApp(await openPglite(), { ingestToken: TOKEN });
+  t.after(() => app.close());
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as { port: number };
+  const host = 'Host: 127.0.0.1\r\n';
+  const cases: [name: string, request: string, status: number][] = [
+    ['a bad URL encoding', `GET /%zz HTTP/1.1\r\n${host}\r\n`, 400],
+    ['no Host header', 'GET /getlatest HTTP/1.1\r\n\r\n', 400],
+    [
+      'an unknown expectation',
+      `POST /api/readings HTTP/1.1\r\n${host}Expect: bogus\r\nContent-Length: 0\r\n\r\n`,
+      417,
+    ],
+    [
+      'a preflight without Origin',
+      `OPTIONS /getlatest HTTP/1.1\r\n${host}Access-Control-Request-Method: GET\r\n\r\n`,
+      400,
+    ],
+    ['no HTTP at all', 'HELLO\r\n\r\n', 400],
+    ['a header without a colon', `GET / HTTP/1.1\r\n${host}Broken header\r\n\r\n`, 400],
+    [
+      'both body lengths',
+      `POST /api/readings HTTP/1.1\r\n${host}Content-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n`,
+      400,
+    ],
+    ['oversized headers', `GET / HTTP/1.1\r\n${host}X-Pad: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ];
+  for (const [name, request, status] of cases) {
+    const reply = await rawRequest(port, request);
+    assert.equal(reply.status, status, name);
+    assert.match(reply.headers['content-type'], /^application\/json/, name);
+    const body = JSON.parse(reply.body);
+    assert.equal(body.success, false, name);
+    assert.equal(typeof body.message, 'string', name);
+  }
 });

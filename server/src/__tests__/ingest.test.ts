@@ -2,9 +2,11 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { test } from 'node:test';
-import { openPglite } from '../db';
-import { assertNoSecrets, BASE_VALUES, startApp } from './support';
+import { after, describe, test } from 'node:test';
+import { deflateSync, gzipSync } from 'node:zlib';
+import { type Database, openPglite } from '../db';
+import { insertReadings } from '../readings';
+import { assertNoSecrets, BASE_VALUES, engines, startApp } from './support';
 
 const TOKEN = 'Ingest-Secret-7f3a';
 const reading = { ...BASE_VALUES, site_id: 'site2', time: '2026-03-01T08:00:00.000Z' };
@@ -85,3 +87,99 @@ test('a reading accepted while the server shuts down is stored', async () => {
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('a compressed body is decoded; a coding the server cannot decode is refused', async (t) => {
+  const db = await openPglite();
+  const app = await startApp(db, { ingestToken: TOKEN });
+  t.after(() => app.close());
+  const plain = Buffer.from(JSON.stringify({ ...reading, oxygen: 19.5 }));
+  const bomb = gzipSync(JSON.stringify({ ...reading, pad: ' '.repeat(1024 * 1024) }));
+  const cases: [name: string, coding: string, body: Buffer, status: number][] = [
+    ['gzip', 'gzip', gzipSync(plain), 201],
+    ['x-gzip', 'x-gzip', gzipSync(plain), 201],
+    ['deflate', 'deflate', deflateSync(plain), 201],
+    ['identity', 'identity', plain, 201],
+    ['plain text labelled gzip', 'gzip', plain, 400],
+    ['brotli', 'br', plain, 415],
+    ['two codings', 'gzip, gzip', gzipSync(gzipSync(plain)), 415],
+    ['over the body limit once decoded', 'gzip', bomb, 413],
+  ];
+  for (const [name, coding, payload, status] of cases) {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/readings',
+      headers: {
+        authorization: `Bearer ${TOKEN}`,
+        'content-type': 'application/json',
+        'content-encoding': coding,
+      },
+      payload,
+    });
+    assert.equal(reply.statusCode, status, `${name}: ${reply.body}`);
+    if (status !== 201) assert.equal(reply.json().success, false, name);
+  }
+  const rows = await db.query<{ oxygen: number }>('SELECT oxygen FROM sensor_readings');
+  assert.deepEqual(rows.rows, [{ oxygen: 19.5 }], 'the decoded reading, stored once');
+});
+
+for (const engine of engines()) {
+  describe(`one reading per site and time on ${engine.name}`, () => {
+    let db: Database;
+    const appPromise = (async () => {
+      db = await engine.open();
+      return startApp(db, { ingestToken: TOKEN });
+    })();
+    after(async () => (await appPromise).close());
+    const post = async (payload: object) =>
+      (await appPromise).inject({
+        method: 'POST',
+        url: '/api/readings',
+        headers: { authorization: `Bearer ${TOKEN}` },
+        payload,
+      });
+    const count = async () =>
+      (await db.query<{ n: number }>('SELECT count(*)::int AS n FROM sensor_readings')).rows[0].n;
+
+    test('a retried reading or batch is stored once, and the answer says so', async () => {
+      const first = await post(reading);
+      assert.deepEqual(
+        [first.statusCode, first.json()],
+        [201, { success: true, stored: 1, duplicates: 0 }],
+      );
+      const retried = await post(reading);
+      assert.deepEqual(
+        [retried.statusCode, retried.json()],
+        [201, { success: true, stored: 0, duplicates: 1 }],
+      );
+      // Longer than one statement's share, then a copy of its newest reading with another value.
+      const batch = Array.from({ length: 250 }, (_, i) => ({
+        ...BASE_VALUES,
+        site_id: 'site2',
+        oxygen: i,
+        time: new Date(Date.UTC(2026, 3, 1, 0, 0, i)).toISOString(),
+      }));
+      const answer = await post({ readings: [...batch, { ...batch[249], oxygen: 999 }, reading] });
+      assert.deepEqual(answer.json(), { success: true, stored: 250, duplicates: 2 });
+      assert.equal(await count(), 251);
+      const again = await post({ readings: batch });
+      assert.deepEqual(again.json(), { success: true, stored: 0, duplicates: 250 });
+      assert.equal(await count(), 251);
+      const { data } = (
+        await (await appPromise).inject({ url: '/getlatest?site_id=site2' })
+      ).json();
+      assert.equal(data.oxygen, 249, 'the newest reading is the one stored, not its copy');
+    });
+
+    test('a batch is stored whole or not at all, across its statements', async () => {
+      const before = await count();
+      const batch = Array.from({ length: 250 }, (_, i) => ({
+        ...BASE_VALUES,
+        site_id: 'site3',
+        time: new Date(Date.UTC(2026, 4, 1, 0, 0, i)),
+      }));
+      batch.push({ ...batch[0], site_id: 'no-such-site' });
+      await assert.rejects(db.transaction((query) => insertReadings(query, batch, 100)));
+      assert.equal(await count(), before);
+    });
+  });
+}

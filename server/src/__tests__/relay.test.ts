@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { createServer, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import Fastify from 'fastify';
 import { openPglite, openPostgres } from '../db';
 import { migrate } from '../migrations';
 import {
@@ -8,9 +9,15 @@ import {
   closedPort,
   BASE_VALUES,
   createPostgresDatabase,
+  fakePostgres,
+  PG_REPLIES,
   postgresOrSkip,
   startApp,
+  within,
+  writeForever,
 } from './support';
+import { createAllowList } from '../relay/allowList';
+import { relayRoutes } from '../routes/relay';
 
 const WRONG_PASSWORD = 'Wrong-Pa55word-zq81';
 const relay = (path: string) => `/api/postgresql/${path}`;
@@ -80,6 +87,57 @@ describe('relay refusals that need no database', () => {
       assert.equal(reply.statusCode, status, name);
       assert.equal(reply.json().success, false, name);
       assert.match(reply.json().message, message, name);
+    }
+  });
+
+  test('a site database that sends without end, or one huge value, is cut off', async () => {
+    const app = await appPromise;
+    const peers = {
+      endless: await fakePostgres((socket) => {
+        socket.write(PG_REPLIES.rowDescription);
+        writeForever(socket, () => PG_REPLIES.dataRow('x'.repeat(1000)));
+      }),
+      huge: await fakePostgres((socket) => {
+        socket.write(PG_REPLIES.rowDescription);
+        socket.write(PG_REPLIES.dataRowHeader(600 * 1024 * 1024));
+        const zeros = Buffer.alloc(64 * 1024);
+        writeForever(socket, () => zeros);
+      }),
+    };
+    try {
+      const cases: [string, string, object][] = [
+        ['rows without end', 'test-connection', { ...config, port: peers.endless.port }],
+        ['one 600 MiB value', 'sites', { config: { ...config, port: peers.huge.port } }],
+      ];
+      for (const [name, path, body] of cases) {
+        const reply = await within(5000, app.inject(post(relay(path), body)), name);
+        assert.equal(reply.statusCode, 502, name);
+        assert.deepEqual(
+          reply.json(),
+          { success: false, message: 'The database sent more data than allowed' },
+          name,
+        );
+      }
+      assert.equal((await app.inject({ url: '/getlatest' })).statusCode, 200);
+    } finally {
+      await Promise.all(Object.values(peers).map((peer) => peer.close()));
+    }
+  });
+
+  test('a site database that stops answering a query is reported as a read time-out', async () => {
+    const app = await appPromise;
+    const mute = await fakePostgres(() => undefined);
+    try {
+      const reply = await app.inject(
+        post(relay('test-connection'), { ...config, port: mute.port }),
+      );
+      assert.equal(reply.statusCode, 504);
+      assert.equal(
+        reply.json().message,
+        `Database at 127.0.0.1:${mute.port} stopped answering: read timed out`,
+      );
+    } finally {
+      await mute.close();
     }
   });
 
@@ -200,6 +258,31 @@ describe('relay against a real PostgreSQL server', { skip: !url }, () => {
   test('no password reaches the log', () => {
     assertNoSecrets([good.password, WRONG_PASSWORD]);
   });
+});
+
+test('a host name that does not resolve is refused as one that is not allowed', async (t) => {
+  const names: Record<string, string[]> = { 'db.internal': ['10.1.2.3'] };
+  const app = Fastify();
+  t.after(() => app.close());
+  await app.register(relayRoutes, {
+    allowList: createAllowList(['127.0.0.0/8'], async (host) => {
+      if (!names[host]) throw new Error(`getaddrinfo ENOTFOUND ${host}`);
+      return names[host];
+    }),
+    timeouts: { connectMs: 300, statementMs: 300, idleMs: 300 },
+    rateLimit: { max: 100, timeWindowMs: 60_000 },
+  });
+  const config = { port: 5432, database: 'd', username: 'u', password: 'p', ssl: false };
+  const answers = [];
+  for (const host of ['db.internal', 'nowhere.internal']) {
+    const reply = await app.inject(post('/postgresql/test-connection', { ...config, host }));
+    answers.push([reply.statusCode, reply.json().message.replace(host, '<host>')]);
+  }
+  assert.deepEqual(answers[1], answers[0]);
+  assert.deepEqual(answers[0], [
+    403,
+    "Host not allowed: <host> is not in the server's RELAY_ALLOWED_HOSTS",
+  ]);
 });
 
 test('a password logged by mistake is redacted', async (t) => {

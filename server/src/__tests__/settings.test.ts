@@ -13,6 +13,14 @@ test('settings default to a loopback server on the embedded database with the si
   assert.ok(settings.corsOrigins.includes('http://localhost:8081'));
   assert.deepEqual(settings.stream, { maxClients: 2000, heartbeatMs: 15_000, retryMs: 2000 });
   assert.equal(settings.readingIntervalMs, undefined, 'measured from the readings');
+  assert.deepEqual(settings.httpLimits, {
+    requestTimeoutMs: 30_000,
+    headersTimeoutMs: 10_000,
+    maxConnectionsPerClient: 256,
+  });
+  assert.equal(settings.databaseQueryTimeoutMs, 10_000);
+  assert.equal(settings.databaseStartTimeoutMs, 30_000);
+  assert.equal(settings.shutdownTimeoutMs, 10_000);
 });
 
 test('settings read from the environment', () => {
@@ -34,7 +42,10 @@ test('settings read from the environment', () => {
   assert.equal(settings.port, 8000);
   assert.deepEqual(settings.relayAllowedHosts, ['10.0.0.0/8', 'db.site']);
   assert.deepEqual(settings.corsOrigins, ['https://gb.example']);
-  assert.equal(readSettings({ DATABASE_URL: 'x', SIMULATOR: 'on' }, '/').simulator, true);
+  assert.equal(
+    readSettings({ DATABASE_URL: 'postgres:///db', SIMULATOR: 'on' }, '/').simulator,
+    true,
+  );
 });
 
 test('a bad setting stops the start and names itself', () => {
@@ -47,6 +58,18 @@ test('a bad setting stops the start and names itself', () => {
     [{ TLS_CERT_FILE: '/etc/cert.pem' }, /TLS_KEY_FILE/],
     [{ STREAM_MAX_CLIENTS: '0' }, /STREAM_MAX_CLIENTS must/],
     [{ READING_INTERVAL_MS: '5s' }, /READING_INTERVAL_MS must/],
+    [
+      { REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' },
+      /HEADERS_TIMEOUT_MS must .* to 5000/,
+    ],
+    [{ MAX_CONNECTIONS_PER_CLIENT: '0' }, /MAX_CONNECTIONS_PER_CLIENT must/],
+    [{ SHUTDOWN_TIMEOUT_MS: 'soon' }, /SHUTDOWN_TIMEOUT_MS must/],
+    [{ DATABASE_URL: 'mysql://u@db/x' }, /DATABASE_URL is not a PostgreSQL connection URL/],
   ];
   for (const [env, message] of cases) assert.throws(() => readSettings(env, '/'), message);
+  // A malformed URL is named, and its password not repeated.
+  assert.throws(
+    () => readSettings({ DATABASE_URL: 'postgresql://tarnex:S3cret@db:port/tarnex' }, '/'),
+    (error: Error) => /^DATABASE_URL is not/.test(error.message) && !/S3cret/.test(error.message),
+  );
 });

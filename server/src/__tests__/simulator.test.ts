@@ -41,12 +41,14 @@ test('simulated values stay near their base, and temperatures now and then cross
 });
 
 test('the simulator writes a reading for every site each interval', async (t) => {
-  t.mock.timers.enable({ apis: ['setInterval'] });
+  // The clock moves with the ticks: readings of one site at one time are stored once.
+  t.mock.timers.enable({ apis: ['setInterval', 'Date'], now: Date.now() });
   const db = await openPglite();
   const app = await startApp(db, { simulator: { intervalMs: 1000, random: seeded(3) } });
   t.after(() => app.close());
   await app.listen({ host: '127.0.0.1', port: 0 });
-  t.mock.timers.tick(2000);
+  t.mock.timers.tick(1000);
+  t.mock.timers.tick(1000);
   const counts = async () =>
     (
       await db.query<{ site_id: string; n: number }>(

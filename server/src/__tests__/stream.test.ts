@@ -151,14 +151,20 @@ test('a client that stops reading is dropped once it falls too far behind; closi
   await new Promise((resolve) => setTimeout(resolve, 100));
   assert.equal((await fetch(`${address.origin}/api/stream`)).status, 503, 'the slot is taken');
 
-  const batch = Array.from({ length: 1000 }, (_, i) => readingAt(i % 60, i));
+  // New times each round: a reading of a site and time already stored is not sent again.
+  const batch = (round: number) =>
+    Array.from({ length: 1000 }, (_, i) => ({
+      ...BASE_VALUES,
+      oxygen: i % 60,
+      time: new Date(Date.UTC(2026, 2, 1) + (round * 1000 + i) * 1000).toISOString(),
+    }));
   let freed = false;
   for (let round = 0; round < 80 && !freed; round++) {
     const stored = await app.inject({
       method: 'POST',
       url: '/api/readings',
       headers: { authorization: `Bearer ${TOKEN}` },
-      payload: { readings: batch },
+      payload: { readings: batch(round) },
     });
     assert.equal(stored.statusCode, 201);
     const next = await fetch(`${address.origin}/api/stream`);

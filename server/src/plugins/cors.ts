@@ -1,4 +1,5 @@
 import type { App } from '../appTypes';
+import { refusalJson } from '../httpServer';
 
 // CORS for the web app's origins, with every header worked out once at start: a plugin that
 // merges its options per request costs the hot reads a measurable share of their throughput.
@@ -51,7 +52,14 @@ export function installCors(app: App, headers: CorsHeaders): void {
   app.options('*', (request, reply) => {
     const { origin, 'access-control-request-method': method } = request.headers;
     if (origin === undefined || method === undefined) {
-      return reply.code(400).type('text/plain').send('Invalid Preflight Request');
+      return reply
+        .code(400)
+        .type('application/json; charset=utf-8')
+        .send(
+          refusalJson(
+            'Invalid Preflight Request: a preflight needs the Origin and Access-Control-Request-Method headers',
+          ),
+        );
     }
     return reply.code(204).headers(headers.forPreflight(origin)).send();
   });

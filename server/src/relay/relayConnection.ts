@@ -1,3 +1,5 @@
+import { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import pg from 'pg';
 import type { PostgreSQLConfig } from '@tarnex/contract';
 
@@ -12,14 +14,21 @@ export class RelayError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** What the log says, where it may tell more than the caller should learn. */
+    readonly detail = message,
   ) {
     super(message);
   }
 }
 
+/** Bytes a site database may send for one request, far above what the bounded queries answer. */
+const RELAY_REPLY_LIMIT_BYTES = 1024 * 1024;
+/** Time a site database has to acknowledge the goodbye before its socket is dropped. */
+const CLOSE_GRACE_MS = 1000;
+
 /**
  * Runs `work` on a fresh connection to `address` (an already checked address for config.host),
- * with every time-out set, and closes it afterwards.
+ * with every time-out set and the bytes read from the peer bounded, and closes it afterwards.
  */
 export async function withRelayConnection<T>(
   config: PostgreSQLConfig,
@@ -27,6 +36,7 @@ export async function withRelayConnection<T>(
   timeouts: RelayTimeouts,
   work: (client: pg.Client) => Promise<T>,
 ): Promise<T> {
+  const socket = new Socket();
   const client = new pg.Client({
     host: address,
     port: config.port,
@@ -35,26 +45,41 @@ export async function withRelayConnection<T>(
     password: config.password,
     // Certificates are verified against the name the operator gave, not the resolved address.
     ssl: config.ssl ? { rejectUnauthorized: true, servername: config.host } : false,
+    stream: () => socket,
     connectionTimeoutMillis: timeouts.connectMs,
     statement_timeout: timeouts.statementMs,
     query_timeout: timeouts.statementMs + 1000,
     idle_in_transaction_session_timeout: timeouts.idleMs,
     application_name: 'tarnex-gb-relay',
   });
+  // The driver buffers a whole message before parsing it, so a peer announcing a huge one, or
+  // sending rows without end, is cut off by the bytes it sent: plain, or decrypted under TLS.
+  let received = 0;
+  let overflowed = false;
+  const count = (stream: Duplex) =>
+    stream.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > RELAY_REPLY_LIMIT_BYTES && !overflowed) {
+        overflowed = true;
+        client.connection.stream.destroy();
+        socket.destroy();
+      }
+    });
+  count(socket);
+  client.connection.once('sslconnect', () => count(client.connection.stream));
   // A connection dropping after its reply must not bring the server down.
   client.on('error', () => undefined);
   try {
     await client.connect();
-  } catch (error) {
-    await client.end().catch(() => undefined);
-    throw describeFailure(error, config);
-  }
-  try {
     return await work(client);
   } catch (error) {
+    if (overflowed) throw new RelayError(502, 'The database sent more data than allowed');
     throw describeFailure(error, config);
   } finally {
+    // A peer that never acknowledges the goodbye must not hold the request.
+    const drop = setTimeout(() => socket.destroy(), CLOSE_GRACE_MS);
     await client.end().catch(() => undefined);
+    clearTimeout(drop);
   }
 }
 
@@ -96,6 +121,9 @@ export function describeFailure(error: unknown, config: PostgreSQLConfig): Relay
   }
   if (code && UNREACHABLE_CODES.has(code)) {
     return new RelayError(502, `Database not reachable at ${where}`);
+  }
+  if (/Query read timeout/.test(message)) {
+    return new RelayError(504, `Database at ${where} stopped answering: read timed out`);
   }
   if (/timeout/i.test(message)) {
     return new RelayError(504, `Database not reachable at ${where}: connection timed out`);

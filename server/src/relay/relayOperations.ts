@@ -25,14 +25,22 @@ export async function readSensorData(client: pg.Client, siteId: string): Promise
   return (await newestReadings(queryOn(client), siteId)).reverse().map(onTheWire);
 }
 
+/** More sites than any operator picks from; the bound keeps a site database's answer small. */
+const SITES_LIMIT = 1000;
+
 export async function readSites(client: pg.Client): Promise<Site[]> {
   const result = await client.query<Site>(
-    'SELECT id, name, location, description FROM sites ORDER BY id',
+    'SELECT id, name, location, description FROM sites ORDER BY id LIMIT $1',
+    [SITES_LIMIT],
   );
   return result.rows;
 }
 
-export async function insertSensorData(client: pg.Client, reading: Reading): Promise<RelayReading> {
-  await insertReadings(queryOn(client), [reading]);
-  return onTheWire(reading);
+/** Stores the reading unless one of its site and time is there already (`stored` false). */
+export async function insertSensorData(
+  client: pg.Client,
+  reading: Reading,
+): Promise<{ stored: boolean; reading: RelayReading }> {
+  const stored = await insertReadings(queryOn(client), [reading]);
+  return { stored: stored.length > 0, reading: onTheWire(reading) };
 }

@@ -14,6 +14,8 @@ const HEALTH_REPLY = {
     version: { type: 'string' },
     database: { type: 'string' },
     engine: { type: 'string' },
+    success: { type: 'boolean' },
+    message: { type: 'string' },
     modbus: { type: 'array', items: SOURCE_HEALTH },
     expectedIntervalMs: { type: ['integer', 'null'] },
   },
@@ -25,8 +27,9 @@ export const healthRoutes: RoutesPlugin<{
   modbusStatuses: () => SourceStatus[];
   /** How often the default site's readings arrive, for clients judging staleness. */
   expectedIntervalMs: () => number | null;
+  unavailable: { retryAfterS: number; message: string };
 }> = async (app, options) => {
-  const { db, version, modbusStatuses, expectedIntervalMs } = options;
+  const { db, version, modbusStatuses, expectedIntervalMs, unavailable } = options;
   app.get(
     '/',
     { schema: { response: { 200: HEALTH_REPLY, 503: HEALTH_REPLY } } },
@@ -38,16 +41,26 @@ export const healthRoutes: RoutesPlugin<{
         ),
         new Promise<boolean>((resolve) => setTimeout(resolve, PING_TIMEOUT_MS, false).unref()),
       ]);
-      return reply.code(reachable ? 200 : 503).send({
-        status: reachable ? 'ok' : 'unavailable',
+      const about = {
         name: 'tarnex-gb-server',
         version,
-        database: reachable ? 'reachable' : 'unreachable',
         engine: db.engine,
         // A device that fails is shown here but leaves the server healthy: it still serves the rest.
         modbus: modbusStatuses(),
         expectedIntervalMs: expectedIntervalMs(),
-      });
+      };
+      if (reachable) return { status: 'ok', ...about, database: 'reachable' };
+      // Shaped as a refusal too, for clients that read every error status alike.
+      return reply
+        .code(503)
+        .header('Retry-After', String(unavailable.retryAfterS))
+        .send({
+          status: 'unavailable',
+          ...about,
+          database: 'unreachable',
+          success: false,
+          message: unavailable.message,
+        });
     },
   );
 };

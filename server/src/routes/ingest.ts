@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { RoutesPlugin } from '../appTypes';
 import { bearerToken, sameToken } from '../bearerToken';
-import type { Reading } from '../readings';
+import { invalidTimeMessage, type Reading, readingTime } from '../readings';
 import type { ReadingStore } from '../readingStore';
 import { INGEST_BODY, type IngestBody, MESSAGE_REPLY } from '../schemas';
 
@@ -30,7 +30,11 @@ export const ingestRoutes: RoutesPlugin<{ token?: string; store: ReadingStore }>
         response: {
           201: {
             type: 'object',
-            properties: { success: { type: 'boolean' }, stored: { type: 'integer' } },
+            properties: {
+              success: { type: 'boolean' },
+              stored: { type: 'integer' },
+              duplicates: { type: 'integer' },
+            },
           },
           '4xx': MESSAGE_REPLY,
           '5xx': MESSAGE_REPLY,
@@ -56,11 +60,16 @@ export const ingestRoutes: RoutesPlugin<{ token?: string; store: ReadingStore }>
       const body = request.body;
       const received = 'readings' in body ? body.readings : [body];
       const now = new Date();
-      const readings: Reading[] = received.map(({ site_id, time, ...values }) => ({
-        ...values,
-        site_id: site_id ?? 'site1',
-        time: time ? new Date(time) : now,
-      }));
+      const readings: Reading[] = [];
+      for (const { site_id, time, ...values } of received) {
+        const at = time === undefined ? now : readingTime(time);
+        if (!at) {
+          return reply
+            .code(400)
+            .send({ success: false, message: invalidTimeMessage(String(time)) });
+        }
+        readings.push({ ...values, site_id: site_id ?? 'site1', time: at });
+      }
       const future = readings.find((r) => r.time.getTime() > now.getTime() + FUTURE_TOLERANCE_MS);
       if (future) {
         return reply.code(422).send({
@@ -74,8 +83,13 @@ export const ingestRoutes: RoutesPlugin<{ token?: string; store: ReadingStore }>
           return reply.code(422).send({ success: false, message: `Unknown site: ${siteId}` });
         }
       }
+      // A retried batch is answered as a success: what it holds is stored, once.
       const stored = await store.store(readings);
-      return reply.code(201).send({ success: true, stored: stored.length });
+      return reply.code(201).send({
+        success: true,
+        stored: stored.length,
+        duplicates: readings.length - stored.length,
+      });
     },
   );
 };

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import { type PostgreSQLConfig, RELAY_PATHS, SENSOR_PARAMETERS } from '@tarnex/contract';
 import type { RoutesPlugin } from '../appTypes';
-import type { Reading } from '../readings';
+import { invalidTimeMessage, type Reading, readingTime } from '../readings';
 import type { AllowList } from '../relay/allowList';
 import { RelayError, type RelayTimeouts, withRelayConnection } from '../relay/relayConnection';
 import {
@@ -27,10 +27,10 @@ export type RelayOptions = {
 
 /** Accepts the app's camelCase record as well as the wire's snake_case names. */
 function readingFrom(data: RelaySensorData): Reading {
-  const reading = {
-    site_id: String(data.siteId ?? data.site_id ?? 'site1'),
-    time: new Date(String(data.timestamp ?? data.time ?? new Date().toISOString())),
-  } as Reading;
+  const text = data.timestamp ?? data.time;
+  const time = text === undefined ? new Date() : readingTime(text);
+  if (!time) throw new RelayError(400, invalidTimeMessage(String(text)));
+  const reading = { site_id: String(data.siteId ?? data.site_id ?? 'site1'), time } as Reading;
   for (const { key, wireField } of SENSOR_PARAMETERS) {
     const value = data[key] ?? data[wireField];
     if (typeof value !== 'number') throw new RelayError(400, `Missing value: ${wireField}`);
@@ -52,12 +52,14 @@ export const relayRoutes: RoutesPlugin<RelayOptions> = async (app, options) => {
     work: Parameters<typeof withRelayConnection<T>>[3],
   ) {
     const check = await allowList(config.host);
+    // A name that does not resolve is answered as one that is not allowed, so the answers
+    // tell nothing of which internal names exist; the log keeps the reason.
     if (!check.allowed) {
-      const message =
-        check.reason === 'Host not allowed'
-          ? `Host not allowed: ${config.host} is not in the server's RELAY_ALLOWED_HOSTS`
-          : check.reason;
-      throw new RelayError(403, message);
+      throw new RelayError(
+        403,
+        `Host not allowed: ${config.host} is not in the server's RELAY_ALLOWED_HOSTS`,
+        check.reason,
+      );
     }
     return withRelayConnection(config, check.address, timeouts, work);
   }
@@ -79,7 +81,7 @@ export const relayRoutes: RoutesPlugin<RelayOptions> = async (app, options) => {
         return { success: true, ...answer };
       } catch (error) {
         if (!(error instanceof RelayError)) throw error;
-        request.log.warn({ relay: target, refusal: error.message }, 'relay request refused');
+        request.log.warn({ relay: target, refusal: error.detail }, 'relay request refused');
         return refuse(reply, error);
       }
     };
@@ -145,9 +147,12 @@ export const relayRoutes: RoutesPlugin<RelayOptions> = async (app, options) => {
     handle(
       async ({ config, sensorData }) => {
         const reading = readingFrom(sensorData);
+        const inserted = await relay(config, (c) => insertSensorData(c, reading));
         return {
-          message: 'Sensor data inserted',
-          data: await relay(config, (c) => insertSensorData(c, reading)),
+          message: inserted.stored
+            ? 'Sensor data inserted'
+            : 'Sensor data already stored: the database holds a reading of this site and time',
+          data: inserted.reading,
         };
       },
       (body) => body.config,

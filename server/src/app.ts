@@ -8,7 +8,12 @@ import { decodeContentCoding } from './contentCoding';
 import { type Database, DatabaseUnavailableError } from './db';
 import { openInstanceChannel, type ReconnectTiming } from './events/instanceChannel';
 import { EventHub } from './events/serverEvents';
-import { answerClientError, httpServerFactory, limitConnectionsPerClient } from './httpServer';
+import {
+  answerClientError,
+  httpServerFactory,
+  limitConnectionsPerClient,
+  type RequestCount,
+} from './httpServer';
 import { migrate } from './migrations';
 import { version } from '../package.json';
 import { checkSites, type ModbusConfig } from './modbus/config';
@@ -98,8 +103,21 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const channel = openInstanceChannel(db, options.reconnect);
   // Set once the readings are loaded; nothing is stored before.
   let alarms: AlarmEngine | undefined;
-  const store = new ReadingStore(db, recent, channel, hub, async (readings) =>
-    alarms?.evaluate(readings.map((reading) => ({ ...reading, values: reading }))),
+  const requests: RequestCount = { served: 0 };
+  const store = new ReadingStore(
+    db,
+    recent,
+    channel,
+    hub,
+    async (readings) =>
+      alarms?.evaluate(
+        readings.map((reading) => ({
+          site_id: reading.site_id,
+          time: reading.time,
+          values: reading,
+        })),
+      ),
+    () => requests.served,
   );
   const modbusAllowList = createAllowList(options.modbus?.allowedHosts ?? DEFAULT_MODBUS_HOSTS);
 
@@ -108,7 +126,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   const httpLimits = options.httpLimits ?? DEFAULT_HTTP_LIMITS;
   const app = Fastify({
-    serverFactory: httpServerFactory(httpLimits, fastPath, options.https),
+    serverFactory: httpServerFactory(httpLimits, fastPath, requests, options.https),
     // Beside the factory, only so the listening address reads https.
     ...(options.https ? { https: options.https } : {}),
     clientErrorHandler: answerClientError,

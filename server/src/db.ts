@@ -3,7 +3,8 @@ import pg from 'pg';
 import { lockDataDir } from './dataDirLock';
 import { DEFAULT_DATABASE_QUERY_TIMEOUT_MS } from './settings';
 
-export type QueryParam = string | number | boolean | Date | null;
+// An array goes as the database's array of its elements.
+export type QueryParam = string | number | boolean | Date | null | string[];
 
 export interface QueryResult<Row> {
   rows: Row[];

@@ -31,10 +31,16 @@ function refuse(res: ServerResponse, status: number, message: string) {
   res.end(body);
 }
 
+/** Requests answered so far; a writer that holds the thread yields more while they come. */
+export interface RequestCount {
+  served: number;
+}
+
 /** `fastPath` takes the requests it can answer before they reach the framework. */
 export function httpServerFactory(
   limits: HttpLimits,
   fastPath: FastPath,
+  count: RequestCount,
   https?: { cert: Buffer; key: Buffer },
 ): FastifyServerFactory {
   return (handler) => {
@@ -47,6 +53,7 @@ export function httpServerFactory(
       requireHostHeader: false,
     };
     const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+      count.served += 1;
       if (req.headers.host === undefined && req.httpVersion === '1.1') {
         refuse(res, 400, 'Bad request: the Host header is missing');
         return;

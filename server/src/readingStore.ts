@@ -3,6 +3,7 @@ import type { InstanceChannel } from './events/instanceChannel';
 import type { EventHub } from './events/serverEvents';
 import {
   EMBEDDED_ROWS_PER_STATEMENT,
+  embeddedStatementSize,
   insertReadings,
   type Reading,
   type StoredReading,
@@ -24,16 +25,29 @@ export class ReadingStore {
     private readonly channel: InstanceChannel,
     private readonly hub: EventHub,
     private readonly onCommitted: CommittedListener = async () => undefined,
+    /** Requests answered so far, which paces the statements on the embedded engine. */
+    private readonly requestsServed: () => number = () => 0,
   ) {}
 
   /** Answers the readings actually stored: those of a site and time already held are not. */
   async store(readings: Reading[]): Promise<StoredReading[]> {
-    const perStatement = this.db.engine === 'pglite' ? EMBEDDED_ROWS_PER_STATEMENT : undefined;
-    const stored = await this.db.transaction(async (query) => {
-      const rows = await insertReadings(query, readings, perStatement);
-      if (rows.length > 0) await this.channel.announce(query, { kind: 'readings', readings: rows });
-      return rows;
-    });
+    const embedded = this.db.engine === 'pglite';
+    // One statement is all or nothing by itself; the transaction is for several, or for the
+    // announcement that must commit with the rows.
+    const stored =
+      (!embedded || readings.length <= EMBEDDED_ROWS_PER_STATEMENT) && !this.channel.shared
+        ? await insertReadings(this.db.query, readings)
+        : await this.db.transaction(async (query) => {
+            const rows = await insertReadings(
+              query,
+              readings,
+              embedded ? embeddedStatementSize(this.requestsServed) : readings.length,
+            );
+            if (rows.length > 0) {
+              await this.channel.announce(query, { kind: 'readings', readings: rows });
+            }
+            return rows;
+          });
     await this.receive(stored);
     return stored;
   }

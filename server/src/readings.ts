@@ -49,35 +49,119 @@ const storedReading = (row: StoredRow): StoredReading => ({
  * every request until it ends; in statements this short, with requests let through between
  * them, readers wait a millisecond or so while a large batch is written.
  */
-export const EMBEDDED_ROWS_PER_STATEMENT = 25;
+export const EMBEDDED_ROWS_PER_STATEMENT = 50;
+
+/** Rows for the next statement of a batch; asked before each. */
+export type StatementSize = () => number;
+
+/**
+ * Statement sizes on the embedded engine: short while requests come in between the statements;
+ * while none do, each four times the last, so a batch that nobody waits behind is written in a
+ * few statements rather than many. `requestsServed` counts the requests answered so far.
+ */
+export function embeddedStatementSize(requestsServed: () => number): StatementSize {
+  let size = 0;
+  let seen = requestsServed();
+  return () => {
+    const served = requestsServed();
+    size = size === 0 || served !== seen ? EMBEDDED_ROWS_PER_STATEMENT : size * 4;
+    seen = served;
+    return size;
+  };
+}
 
 const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+// One column array per parameter: the statement's text is the same for any number of rows, and
+// the database parses eight parameters rather than eight per row. Only the key of each row
+// comes back; the rest is what was sent.
+const INSERT_ROWS = `INSERT INTO sensor_readings (${COLUMNS})
+  SELECT site_id, to_timestamp(time_ms / 1000), ${WIRE_FIELDS.join(', ')}
+  FROM unnest($1::text[], $2::float8[], ${WIRE_FIELDS.map((_, i) => `$${i + 3}::float8[]`).join(', ')})
+    AS given (site_id, time_ms, ${WIRE_FIELDS.join(', ')})
+  ON CONFLICT DO NOTHING
+  RETURNING id::float8 AS id, site_id, (extract(epoch FROM time) * 1000)::float8 AS time_ms`;
+
+// One row as plain parameters: arrays cost more than they save for a single row.
+const INSERT_ROW = `INSERT INTO sensor_readings (${COLUMNS})
+  VALUES (${['site_id', 'time', ...WIRE_FIELDS].map((_, i) => `$${i + 1}`).join(', ')})
+  ON CONFLICT DO NOTHING
+  RETURNING id::float8 AS id`;
+
+interface InsertedKey {
+  id: number;
+  site_id: string;
+  time_ms: number;
+}
+
+const rowKey = (siteId: string, timeMs: number) => `${timeMs} ${siteId}`;
+
+/** Field by field: a spread per row costs a large batch measurably. */
+function withId(reading: Reading, id: number): StoredReading {
+  const stored = { id, site_id: reading.site_id, time: reading.time } as StoredReading;
+  for (const field of WIRE_FIELDS) stored[field] = reading[field];
+  return stored;
+}
+
+// Array literals written here rather than by the driver, which quotes and escapes every element:
+// numbers need neither, and a site id is quoted with its quotes and backslashes escaped.
+const quotedText = (text: string) => `"${text.replace(/[\\"]/g, '\\$&')}"`;
+
+/** The readings' columns, one array literal each, as the statement takes them; times in ms. */
+function columnArrays(readings: Reading[]): string[] {
+  const columns = ['', '', ...WIRE_FIELDS.map(() => '')];
+  let lastSite: string | undefined;
+  let quoted = '';
+  for (let row = 0; row < readings.length; row++) {
+    const reading = readings[row];
+    const comma = row === 0 ? '' : ',';
+    if (reading.site_id !== lastSite) {
+      lastSite = reading.site_id;
+      quoted = quotedText(lastSite);
+    }
+    columns[0] += comma + quoted;
+    columns[1] += comma + reading.time.getTime();
+    for (let i = 0; i < WIRE_FIELDS.length; i++) {
+      const value = reading[WIRE_FIELDS[i]];
+      columns[i + 2] += comma + (value === null ? 'NULL' : value);
+    }
+  }
+  return columns.map((items) => `{${items}}`);
+}
+
 /**
  * Stores readings, skipping any whose site and time are already stored (a retry, or a copy in
- * the same batch), and gives back the rows as committed. Run inside a transaction for all or
- * none.
+ * the same batch: the first one is stored), and gives back those stored, with their ids, in the
+ * order given. Run inside a transaction for all or none.
  */
 export async function insertReadings(
   query: Query,
   readings: Reading[],
-  rowsPerStatement = readings.length,
+  rowsPerStatement: number | StatementSize = readings.length,
 ): Promise<StoredReading[]> {
-  const stored: StoredReading[] = [];
-  for (let start = 0; start < readings.length; start += rowsPerStatement) {
+  const size = typeof rowsPerStatement === 'number' ? () => rowsPerStatement : rowsPerStatement;
+  const ids = new Map<string, number>();
+  for (let start = 0; start < readings.length;) {
     if (start > 0) await yieldToRequests();
-    const params: (string | number | Date | null)[] = [];
-    const rows = readings.slice(start, start + rowsPerStatement).map((reading) => {
-      const values = [reading.site_id, reading.time, ...WIRE_FIELDS.map((f) => reading[f])];
-      const placeholders = values.map((value) => `$${params.push(value)}`);
-      return `(${placeholders.join(', ')})`;
-    });
-    const result = await query<StoredRow>(
-      `INSERT INTO sensor_readings (${COLUMNS}) VALUES ${rows.join(', ')}
-       ON CONFLICT DO NOTHING RETURNING ${STORED_COLUMNS}`,
-      params,
-    );
-    stored.push(...result.rows.map(storedReading));
+    const rows = readings.slice(start, start + size());
+    start += rows.length;
+    if (rows.length === 1) {
+      const [row] = rows;
+      const params = [row.site_id, row.time.toISOString(), ...WIRE_FIELDS.map((f) => row[f])];
+      const result = await query<{ id: number }>(INSERT_ROW, params);
+      if (result.rows[0]) ids.set(rowKey(row.site_id, row.time.getTime()), result.rows[0].id);
+      continue;
+    }
+    const result = await query<InsertedKey>(INSERT_ROWS, columnArrays(rows));
+    for (const { id, site_id, time_ms } of result.rows) ids.set(rowKey(site_id, time_ms), id);
+  }
+  const stored: StoredReading[] = [];
+  for (const reading of readings) {
+    const key = rowKey(reading.site_id, reading.time.getTime());
+    const id = ids.get(key);
+    if (id === undefined) continue;
+    ids.delete(key);
+    stored.push(withId(reading, id));
   }
   return stored;
 }

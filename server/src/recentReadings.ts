@@ -25,6 +25,10 @@ export function latestData(reading: StoredReading): LatestData {
   return data;
 }
 
+/** The window's order: newest first, a later id first among readings of the same time. */
+const newestFirst = (a: StoredReading, b: StoredReading) =>
+  b.time.getTime() - a.time.getTime() || b.id - a.id;
+
 /** The typical spacing of the readings: the median gap, so one outage or burst does not sway it. */
 function measuredInterval(readings: StoredReading[]): number | null {
   const gaps: number[] = [];
@@ -116,16 +120,26 @@ export class RecentReadings {
    */
   add(readings: StoredReading[]): StoredReading[] {
     const fresh: StoredReading[] = [];
+    const seen = new Set<number>();
+    // Each site's window is merged once per call: a batch of a thousand readings is one sort,
+    // not a thousand insertions each followed by a fresh look at the spacing.
+    const arriving = new Map<SiteWindow, StoredReading[]>();
     for (const reading of readings) {
+      if (seen.has(reading.id)) continue;
+      seen.add(reading.id);
       const window = this.sites.get(reading.site_id);
       if (window?.readings.some((held) => held.id === reading.id)) continue;
       fresh.push(reading);
       // A site not loaded yet (callers ensure it first) gets its window from the database.
       if (!window) continue;
-      const at = window.readings.findIndex((held) => held.time <= reading.time);
-      if (at === -1 && window.readings.length >= HISTORY_LENGTH) continue;
-      window.readings.splice(at === -1 ? window.readings.length : at, 0, reading);
-      window.readings.length = Math.min(window.readings.length, HISTORY_LENGTH);
+      const list = arriving.get(window);
+      if (list) list.push(reading);
+      else arriving.set(window, [reading]);
+    }
+    for (const [window, incoming] of arriving) {
+      const merged = window.readings.concat(incoming).sort(newestFirst).slice(0, HISTORY_LENGTH);
+      if (merged.every((reading, i) => reading === window.readings[i])) continue;
+      window.readings = merged;
       this.changed(window);
     }
     return fresh;

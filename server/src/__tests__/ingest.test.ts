@@ -181,5 +181,44 @@ for (const engine of engines()) {
       await assert.rejects(db.transaction((query) => insertReadings(query, batch, 100)));
       assert.equal(await count(), before);
     });
+
+    test('what is stored comes back in the order given, values missing and odd site ids too', async () => {
+      const oddSite = 'gate "B" \\ north';
+      await db.query(
+        "INSERT INTO sites (id, name, location, description) VALUES ($1, 'B', 'north', '')",
+        [oddSite],
+      );
+      const at = (second: number) => new Date(Date.UTC(2026, 5, 1, 0, 0, second));
+      const given = [
+        { ...BASE_VALUES, site_id: oddSite, time: at(3), moisture: null },
+        { ...BASE_VALUES, site_id: 'site1', time: at(1), oxygen: 0.1 + 0.2 },
+        { ...BASE_VALUES, site_id: oddSite, time: at(3), moisture: 7 },
+        { ...BASE_VALUES, site_id: oddSite, time: at(2) },
+      ];
+      // One statement of arrays, then statements of one row each.
+      for (const rowsPerStatement of [4, 1]) {
+        const shifted = given.map((r) => ({
+          ...r,
+          time: new Date(r.time.getTime() + rowsPerStatement * 60_000),
+        }));
+        const stored = await db.transaction((query) =>
+          insertReadings(query, shifted, rowsPerStatement),
+        );
+        assert.deepEqual(
+          stored.map(({ id, ...rest }) => rest),
+          [shifted[0], shifted[1], shifted[3]],
+          `${rowsPerStatement} per statement: the copy of the first is skipped`,
+        );
+        const { rows } = await db.query<{ id: number; moisture: number | null; oxygen: number }>(
+          'SELECT id::float8 AS id, moisture, oxygen FROM sensor_readings WHERE id = ANY($1::float8[]) ORDER BY id',
+          [stored.map(({ id }) => String(id))],
+        );
+        assert.deepEqual(
+          rows,
+          stored.map(({ id, moisture, oxygen }) => ({ id, moisture, oxygen })),
+          'the ids name the rows as stored, values as sent',
+        );
+      }
+    });
   });
 }

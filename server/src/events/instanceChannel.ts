@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
 import type { Database, Query } from '../db';
-import { decodeEvent, encodeEvent, NOTIFY_CHANNEL } from './notifyCodec';
+import { decodeEvent, encodeEvent, NOTIFY_CHANNEL, sentBy } from './notifyCodec';
 import type { ServerEvent } from './serverEvents';
 
 export interface ChannelHandlers {
@@ -15,6 +15,8 @@ export interface ChannelHandlers {
 /** How the instances on one database tell each other what they committed. */
 export interface InstanceChannel {
   readonly origin: string;
+  /** Whether other instances hear what is announced; a write that announces nothing needs no transaction of its own. */
+  readonly shared: boolean;
   /** Inside the writing transaction, so the others hear of it only if it commits. */
   announce(query: Query, event: ServerEvent): Promise<void>;
   /** Resolves once listening; from then on the handlers are called one at a time. */
@@ -38,6 +40,7 @@ export const DEFAULT_RECONNECT: ReconnectTiming = {
 /** PGlite is one process's database: there is nobody to tell. */
 const soloChannel = (): InstanceChannel => ({
   origin: 'solo',
+  shared: false,
   announce: async () => undefined,
   start: async () => undefined,
   close: async () => undefined,
@@ -56,6 +59,7 @@ export function openInstanceChannel(
  */
 class ListeningChannel implements InstanceChannel {
   readonly origin = randomUUID();
+  readonly shared = true;
   private client?: pg.Client;
   private handlers?: ChannelHandlers;
   private closed = false;
@@ -73,9 +77,12 @@ class ListeningChannel implements InstanceChannel {
   }
 
   async announce(query: Query, event: ServerEvent): Promise<void> {
-    for (const payload of encodeEvent(this.origin, event)) {
-      await query('SELECT pg_notify($1, $2)', [NOTIFY_CHANNEL, payload]);
-    }
+    // All of an event's notifications in one statement, sent in the array's order and
+    // delivered at the commit.
+    await query('SELECT pg_notify($1, payload) FROM unnest($2::text[]) AS payload', [
+      NOTIFY_CHANNEL,
+      encodeEvent(this.origin, event),
+    ]);
   }
 
   async start(handlers: ChannelHandlers): Promise<void> {
@@ -91,6 +98,8 @@ class ListeningChannel implements InstanceChannel {
     const client = this.openClient();
     client.on('notification', (message) => {
       if (message.channel !== NOTIFY_CHANNEL || !message.payload) return;
+      // This instance's own announcements come back too; it applied them when it made them.
+      if (sentBy(message.payload, this.origin)) return;
       const decoded = decodeEvent(message.payload);
       if (!decoded || decoded.origin === this.origin) return;
       this.inTurn(() => this.handlers?.onEvent(decoded.event), 'event not applied');

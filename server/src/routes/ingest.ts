@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { RoutesPlugin } from '../appTypes';
 import { bearerToken, sameToken } from '../bearerToken';
-import { invalidTimeMessage, type Reading, readingTime } from '../readings';
+import { invalidTimeMessage, type Reading, readingTime, WIRE_FIELDS } from '../readings';
 import type { ReadingStore } from '../readingStore';
 import { INGEST_BODY, type IngestBody, MESSAGE_REPLY } from '../schemas';
 
@@ -9,6 +9,15 @@ export const INGEST_PATH = '/api/readings';
 export const INGEST_BODY_LIMIT = 512 * 1024;
 /** A reading stamped later than this ahead of the server's clock would pass for the newest for good. */
 const FUTURE_TOLERANCE_MS = 5 * 60 * 1000;
+
+type GivenReading = Exclude<IngestBody, { readings: unknown }>;
+
+/** Field by field: a rest and spread per reading cost a large batch measurably. */
+function readingOf(given: GivenReading, time: Date): Reading {
+  const reading = { site_id: given.site_id ?? 'site1', time } as Reading;
+  for (const field of WIRE_FIELDS) reading[field] = given[field];
+  return reading;
+}
 
 function tokenMatches(header: string | undefined, token: string): boolean {
   const given = bearerToken(header);
@@ -61,14 +70,14 @@ export const ingestRoutes: RoutesPlugin<{ token?: string; store: ReadingStore }>
       const received = 'readings' in body ? body.readings : [body];
       const now = new Date();
       const readings: Reading[] = [];
-      for (const { site_id, time, ...values } of received) {
-        const at = time === undefined ? now : readingTime(time);
+      for (const given of received) {
+        const at = given.time === undefined ? now : readingTime(given.time);
         if (!at) {
           return reply
             .code(400)
-            .send({ success: false, message: invalidTimeMessage(String(time)) });
+            .send({ success: false, message: invalidTimeMessage(String(given.time)) });
         }
-        readings.push({ ...values, site_id: site_id ?? 'site1', time: at });
+        readings.push(readingOf(given, at));
       }
       const future = readings.find((r) => r.time.getTime() > now.getTime() + FUTURE_TOLERANCE_MS);
       if (future) {

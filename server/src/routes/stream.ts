@@ -53,7 +53,7 @@ export const streamRoutes: RoutesPlugin<{
     if (event.kind !== 'readings') return;
     const sites = new Set<string>();
     for (const reading of event.readings) {
-      streams.send(reading.site_id, readingEvent(reading));
+      if (streams.follows(reading.site_id)) streams.send(reading.site_id, readingEvent(reading));
       sites.add(reading.site_id);
     }
     for (const siteId of sites) {

@@ -56,6 +56,11 @@ export class LiveStreams {
     this.write(raw, `retry: ${this.limits.retryMs}\n\n${first}`);
   }
 
+  /** Whether any stream follows `siteId`, so an event nobody would get need not be written. */
+  follows(siteId: string): boolean {
+    return (this.bySite.get(siteId)?.size ?? 0) > 0;
+  }
+
   send(siteId: string, chunk: string): void {
     const clients = this.bySite.get(siteId);
     if (clients) for (const raw of clients) this.write(raw, chunk);

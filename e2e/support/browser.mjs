@@ -58,7 +58,7 @@ export async function signIn(page, { username = DEMO_USERNAME, password = DEMO_P
   await form.submit.click();
 }
 
-/** The alert dialog of the web build, found by its title. */
+/** The alert dialog of the web build, found by its title, which names it. */
 export function alertDialog(page, title) {
-  return page.getByRole('alert').filter({ has: page.getByRole('heading', { name: title }) });
+  return page.getByRole('alertdialog', { name: title, exact: true });
 }

@@ -1,8 +1,9 @@
-import { useSyncExternalStore } from 'react';
+import { useId, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { StatusColors, translucent } from '@/constants/Colors';
+import { translucent } from '@/constants/Colors';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import type { AlertButton } from './alertButton';
+import { useModalRole } from './modalRole';
 
 export type { AlertButton };
 
@@ -50,31 +51,40 @@ function press(alert: PendingAlert, button: AlertButton): void {
 export function AlertHost() {
   const alert = useSyncExternalStore(subscribe, currentAlert, currentAlert);
   const colors = useThemeColors();
+  const id = useId();
+  const titleId = `${id}-title`;
+  const messageId = `${id}-message`;
+  const dialogRef = useModalRole('alertdialog', alert?.message ? messageId : undefined);
   if (!alert) return null;
 
   const cancel = alert.buttons.find((button) => button.style === 'cancel');
+  // Side by side, three or more labels do not fit a phone's width or large text.
+  const stacked = alert.buttons.length > 2;
   return (
     <Modal
+      ref={dialogRef}
       visible
       transparent
       animationType="fade"
+      aria-labelledby={titleId}
       // Escape (or the system back action) counts as the cancel button, when there is one.
       onRequestClose={() => cancel && press(alert, cancel)}
     >
       <View style={styles.backdrop}>
-        <View
-          style={[styles.box, { backgroundColor: colors.background }]}
-          accessibilityRole="alert"
-          accessibilityViewIsModal
-          aria-modal
-        >
-          <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+        <View style={[styles.box, { backgroundColor: colors.surface, borderColor: colors.border }]}>
+          <Text
+            nativeID={titleId}
+            style={[styles.title, { color: colors.text }]}
+            accessibilityRole="header"
+          >
             {alert.title}
           </Text>
           {alert.message ? (
-            <Text style={[styles.message, { color: colors.text }]}>{alert.message}</Text>
+            <Text nativeID={messageId} style={[styles.message, { color: colors.text }]}>
+              {alert.message}
+            </Text>
           ) : null}
-          <View style={styles.buttons}>
+          <View style={stacked ? styles.stackedButtons : styles.buttons}>
             {alert.buttons.map((button, index) => (
               <Pressable
                 key={`${index}-${button.text}`}
@@ -89,8 +99,9 @@ export function AlertHost() {
                   style={[
                     styles.buttonText,
                     { color: colors.tint },
+                    stacked && styles.stackedText,
                     button.style === 'cancel' && styles.cancelText,
-                    button.style === 'destructive' && { color: StatusColors.critical },
+                    button.style === 'destructive' && { color: colors.criticalText },
                   ]}
                 >
                   {button.text}
@@ -110,13 +121,29 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
   },
-  box: { width: '100%', maxWidth: 400, borderRadius: 12, padding: 20 },
+  box: {
+    width: '100%',
+    maxWidth: 400,
+    maxHeight: '100%',
+    borderRadius: 12,
+    borderWidth: 1,
+    padding: 20,
+  },
   title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
   message: { fontSize: 15, lineHeight: 21, marginBottom: 8 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 8 },
-  button: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 6 },
+  stackedButtons: { marginTop: 8 },
+  button: {
+    minWidth: 44,
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 6,
+  },
   buttonText: { fontSize: 16 },
+  stackedText: { textAlign: 'right' },
   cancelText: { fontWeight: 'bold' },
 });

@@ -7,7 +7,7 @@ import { FormTextField } from '@/components/ui/FormTextField';
 import { Notice } from '@/components/ui/Notice';
 import { PasswordTextField } from '@/components/ui/PasswordTextField';
 import { SubmitButton } from '@/components/ui/SubmitButton';
-import { StatusColors, type Palette } from '@/constants/Colors';
+import type { Palette } from '@/constants/Colors';
 import { useAuth } from '@/contexts/AuthContext';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
@@ -112,7 +112,7 @@ function makeStyles(colors: Palette) {
     title: { color: colors.text, fontSize: 32, fontWeight: 'bold' },
     subtitle: { color: colors.tabIconDefault, fontSize: 16, marginTop: 6 },
     notice: { marginBottom: 20 },
-    error: { color: StatusColors.error, fontSize: 14, textAlign: 'center', marginBottom: 12 },
+    error: { color: colors.errorText, fontSize: 14, textAlign: 'center', marginBottom: 12 },
     // The shared button stretches to share a row; here it keeps its own height in the column.
     button: { flex: 0, marginTop: 8 },
     footer: { alignItems: 'center', marginTop: 32 },

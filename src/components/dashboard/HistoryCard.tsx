@@ -20,7 +20,7 @@ export function HistoryCard({ title, lines }: { title: string; lines: HistoryCar
       {lines.map(({ label, text, isWarning }) => (
         <View key={label} style={styles.line}>
           <Text style={{ color: colors.tabIconDefault }}>{label}</Text>
-          <Text style={[styles.value, { color: colors.text }, isWarning && warningValue]}>
+          <Text style={[styles.value, { color: colors.text }, isWarning && warningValue(colors)]}>
             {text}
           </Text>
         </View>

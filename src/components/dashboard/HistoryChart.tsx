@@ -1,4 +1,4 @@
-import { Component, type ReactNode } from 'react';
+import { Component, createElement, isValidElement, type ReactNode } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { LineChart } from 'react-native-chart-kit';
 import type { SensorParameter } from '@tarnex/contract';
@@ -35,6 +35,44 @@ class ChartBoundary extends Component<BoundaryProps, BoundaryState> {
   }
 }
 
+// The chart is for reading only. Its dots carry press handlers and its labels a rotation origin,
+// which react-native-svg hands to the page as attributes no element has on the web; React warns
+// of such a prop even when it is undefined, so it must be left out.
+function without(
+  nodes: ReactNode[],
+  names: readonly string[],
+  dropKeyPrefix?: string,
+): ReactNode[] {
+  return nodes.flatMap((node) => {
+    if (!isValidElement<Record<string, unknown>>(node)) return [node];
+    if (dropKeyPrefix && String(node.key).startsWith(dropKeyPrefix)) return [];
+    const props = Object.fromEntries(
+      Object.entries(node.props).filter(([name]) => !names.includes(name)),
+    );
+    return [createElement(node.type, { ...props, key: node.key })];
+  });
+}
+
+const PRESS_PROPS = ['onPressIn', 'onClick'] as const;
+const ORIGIN_PROPS = ['origin'] as const;
+
+export class ReadOnlyLineChart extends LineChart {
+  constructor(props: LineChart['props']) {
+    super(props);
+    const { renderDots, renderHorizontalLabels, renderVerticalLabels } = this;
+    // Each dot has an invisible twin that only widens its press area.
+    this.renderDots = (config) => without(renderDots(config), PRESS_PROPS, 'dot-touch-');
+    this.renderHorizontalLabels = (config) =>
+      without(renderHorizontalLabels(config), ORIGIN_PROPS) as ReturnType<
+        typeof renderHorizontalLabels
+      >;
+    this.renderVerticalLabels = (config) =>
+      without(renderVerticalLabels(config), ORIGIN_PROPS) as ReturnType<
+        typeof renderVerticalLabels
+      >;
+  }
+}
+
 export interface HistoryChartProps {
   data: HistoryChartData;
   parameter: SensorParameter;
@@ -50,7 +88,7 @@ export function HistoryChart({ data, parameter }: HistoryChartProps) {
   );
   return (
     <ChartBoundary resetOn={data} fallback={fallback}>
-      <LineChart
+      <ReadOnlyLineChart
         data={data}
         width={chartWidth(windowWidth, data.labels.length)}
         height={220}

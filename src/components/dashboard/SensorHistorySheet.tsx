@@ -41,8 +41,9 @@ function readingLines(reading: SensorReading): HistoryCardLine[] {
 }
 
 function SimulatedNotice({ text }: { text: string }) {
+  const colors = useThemeColors();
   return (
-    <Text style={[styles.notice, warningValue]} accessibilityRole="alert">
+    <Text style={[styles.notice, warningValue(colors)]} accessibilityRole="alert">
       {text}
     </Text>
   );

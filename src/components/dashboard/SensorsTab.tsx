@@ -153,7 +153,9 @@ function ReadingRow({
   return (
     <View style={[styles.row, { borderBottomColor: colors.tabIconDefault }]}>
       <Text style={{ color: colors.tabIconDefault }}>{label}</Text>
-      <Text style={[styles.value, { color: colors.text }, isWarning && warningValue]}>{text}</Text>
+      <Text style={[styles.value, { color: colors.text }, isWarning && warningValue(colors)]}>
+        {text}
+      </Text>
     </View>
   );
 }

@@ -1,12 +1,14 @@
 import type { TextStyle } from 'react-native';
 import { SENSOR_PARAMETERS, type SensorKey } from '@tarnex/contract';
-import { StatusColors } from '@/constants/Colors';
+import type { Palette } from '@/constants/Colors';
 import { readDecimal } from '@/services/numberReading';
 import { parseNumericValue } from '@/services/sensorValues';
 import type { SensorReading } from '@/services/types';
 
 /** Laid over a value's normal style when the value is past its limit. */
-export const warningValue: TextStyle = { color: StatusColors.warning, fontWeight: '600' };
+export function warningValue(colors: Palette): TextStyle {
+  return { color: colors.warningText, fontWeight: '600' };
+}
 
 // Only the two temperatures have a limit; the test is strict, so the limit itself is normal.
 const WARNING_ABOVE: Partial<Record<SensorKey, number>> = {

@@ -152,14 +152,14 @@ export function BackendSettings({ visible, onClose, onSave }: BackendSettingsPro
                       accessibilityState={{ selected }}
                       style={[
                         styles.toggle,
-                        { borderColor: primary },
+                        { borderColor: selected ? primary : colors.primaryText },
                         selected ? { backgroundColor: primary } : null,
                       ]}
                     >
                       <Text
                         style={[
                           styles.toggleText,
-                          { color: selected ? StatusColors.onFilled : primary },
+                          { color: selected ? StatusColors.onFilled : colors.primaryText },
                         ]}
                       >
                         {choice.label}
@@ -189,7 +189,7 @@ export function BackendSettings({ visible, onClose, onSave }: BackendSettingsPro
           <ActionButton
             label="Reset to Default"
             variant="outlined"
-            color={primary}
+            color={colors.primaryText}
             disabled={isSaving}
             onPress={() => reset(BACKEND_DEFAULTS)}
           />

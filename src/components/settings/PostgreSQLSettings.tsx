@@ -135,6 +135,7 @@ export function PostgreSQLSettings({ visible, onClose, onSave }: PostgreSQLSetti
 
   const styles = makeStyles(colors.text, colors.tabIconDefault);
   const bannerColor = testResult?.success ? StatusColors.success : StatusColors.error;
+  const bannerText = testResult?.success ? colors.successText : colors.errorText;
   return (
     <DialogFrame visible={visible} title="PostgreSQL Settings" onClose={handleClose}>
       <DialogBody>
@@ -203,7 +204,7 @@ export function PostgreSQLSettings({ visible, onClose, onSave }: PostgreSQLSetti
               size={20}
               color={bannerColor}
             />
-            <Text style={[styles.bannerText, { color: bannerColor }]}>{testResult.message}</Text>
+            <Text style={[styles.bannerText, { color: bannerText }]}>{testResult.message}</Text>
           </View>
         ) : null}
         <ButtonRow>

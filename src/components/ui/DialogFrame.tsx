@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useThemeColors } from '@/hooks/useThemeColors';
+import { useModalRole } from '@/platform/modalRole';
 
 export interface DialogFrameProps {
   visible: boolean;
@@ -17,8 +18,11 @@ export interface DialogFrameProps {
 /** The full-page sheet that every settings dialog, and the history view, slides in on. */
 export function DialogFrame({ visible, title, onClose, closeGlyph, children }: DialogFrameProps) {
   const colors = useThemeColors();
+  const dialogRef = useModalRole('dialog');
   return (
     <Modal
+      ref={dialogRef}
+      aria-label={title}
       visible={visible}
       animationType="slide"
       presentationStyle="fullScreen"

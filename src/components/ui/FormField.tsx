@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
-import { StatusColors } from '@/constants/Colors';
+import { StatusColors, type Palette } from '@/constants/Colors';
 import { useThemeColors } from '@/hooks/useThemeColors';
 
 export interface FieldFrameProps {
@@ -15,7 +15,7 @@ export interface FieldFrameProps {
 /** A label over a control, with the failing rule's message under it. */
 export function FieldFrame({ label, error, boxed = true, children }: FieldFrameProps) {
   const colors = useThemeColors();
-  const styles = makeStyles(colors.text, colors.tabIconDefault);
+  const styles = makeStyles(colors);
   return (
     <View style={styles.container}>
       <Text style={styles.label}>{label}</Text>
@@ -36,7 +36,7 @@ export interface FormFieldProps extends Omit<TextInputProps, 'style'> {
 /** A labelled text input with its error line. Names and passwords get no capitals or correction. */
 export function FormField({ label, error, accessory, ...inputProps }: FormFieldProps) {
   const colors = useThemeColors();
-  const styles = makeStyles(colors.text, colors.tabIconDefault);
+  const styles = makeStyles(colors);
   return (
     <FieldFrame label={label} error={error}>
       <TextInput
@@ -52,7 +52,7 @@ export function FormField({ label, error, accessory, ...inputProps }: FormFieldP
   );
 }
 
-function makeStyles(text: string, border: string) {
+function makeStyles({ text, tabIconDefault: border, errorText }: Palette) {
   return StyleSheet.create({
     container: { marginBottom: 16 },
     label: { color: text, fontSize: 14, fontWeight: '600', marginBottom: 6 },
@@ -66,6 +66,6 @@ function makeStyles(text: string, border: string) {
     },
     boxError: { borderColor: StatusColors.error },
     input: { flex: 1, color: text, fontSize: 16, paddingVertical: 10 },
-    error: { color: StatusColors.error, fontSize: 12, marginTop: 4 },
+    error: { color: errorText, fontSize: 12, marginTop: 4 },
   });
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
-import { StatusColors } from '@/constants/Colors';
+import { Colors } from '@/constants/Colors';
 import { AlertHost, showAlert } from '@/platform/alert.web';
 
 function raise(...args: Parameters<typeof showAlert>) {
@@ -37,7 +37,7 @@ describe('web alert host', () => {
     expect(buttonLabels()).toEqual(['Cancel', 'Logout']);
     const destructive = within(screen.getByRole('button', { name: 'Logout' }));
     expect(StyleSheet.flatten(destructive.getByText('Logout').props.style).color).toBe(
-      StatusColors.critical,
+      Colors.light.criticalText,
     );
 
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));

@@ -66,7 +66,7 @@ test('empty fields show both messages in the error colour and call no one', asyn
   fireEvent.press(loginButton());
   expect(await screen.findByText('Username is required')).toBeTruthy();
   expect(screen.getByText('Password is required')).toBeTruthy();
-  expect(styleOf(screen.getByText('Username is required')).color).toBe('#FF6B6B');
+  expect(styleOf(screen.getByText('Username is required')).color).toBe(Colors.light.errorText);
   expect(login).not.toHaveBeenCalled();
 });
 
@@ -127,7 +127,7 @@ test('a refusal alerts, shows the session error and empties the password', async
   fireEvent.changeText(screen.getByPlaceholderText('Enter password'), 'wrong');
   fireEvent.press(loginButton());
   const error = await screen.findByText('Invalid username or password. Use username: oivw957');
-  expect(styleOf(error).color).toBe('#FF6B6B');
+  expect(styleOf(error).color).toBe(Colors.light.errorText);
   expect(alerts.last()).toEqual({
     title: 'Login Failed',
     message: 'Invalid username or password',

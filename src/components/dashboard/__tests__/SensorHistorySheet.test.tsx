@@ -1,13 +1,18 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, Modal } from 'react-native';
 import { LineChart } from 'react-native-chart-kit';
+import { Circle, Text as SvgText } from 'react-native-svg';
 import type { HistoryPoint } from '@tarnex/contract';
+import { Colors } from '@/constants/Colors';
 import { apiService } from '@/services/ApiService';
 import type { ApiResult, SensorReading } from '@/services/types';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { renderSignedIn } from '@test/support/renderSignedIn';
 import { siteUser } from '@test/support/users';
+import { ReadOnlyLineChart } from '../HistoryChart';
 import { SensorsTab } from '../SensorsTab';
+
+const WARNING_TEXT = Colors.light.warningText;
 
 const READING: SensorReading = {
   id: 'sensor-1',
@@ -106,7 +111,9 @@ describe('history sheet, no parameter chosen', () => {
     ]);
     expect(screen.queryByText(/Scroll horizontally/)).toBeNull();
     expect(screen.getByText('Detailed Readings')).toBeOnTheScreen();
-    expect(screen.getByText('Simulated readings, not measured')).toHaveStyle({ color: '#FF9800' });
+    expect(screen.getByText('Simulated readings, not measured')).toHaveStyle({
+      color: WARNING_TEXT,
+    });
     const titles = cardTitles();
     expect(titles).toHaveLength(10);
     const first = new Date(generic(1)[0].timestamp);
@@ -159,7 +166,7 @@ describe('history sheet, a parameter chosen', () => {
     ).toBeOnTheScreen();
     expect(screen.queryByText(/^Simulated/)).toBeNull();
 
-    const chart = screen.UNSAFE_getByType(LineChart).props;
+    const chart = screen.UNSAFE_getByType(ReadOnlyLineChart).props;
     expect(chart.data.labels).toHaveLength(20);
     expect(chart.data.labels[0]).toBe('2026-12-...');
     expect(chart.data.labels[1]).toBe('12-23 01');
@@ -183,7 +190,7 @@ describe('history sheet, a parameter chosen', () => {
       .spyOn(apiService, 'getLast20BoxTemperature')
       .mockResolvedValue({ success: true, data: [{ parsed_time_part: 'a', box_temperature: 1 }] });
     await choose('boxTemperature');
-    const chart = screen.UNSAFE_getByType(LineChart).props;
+    const chart = screen.UNSAFE_getByType(ReadOnlyLineChart).props;
     expect(chart.width).toBe(368);
     expect(chart.height).toBe(220);
     expect(chart.bezier).toBe(true);
@@ -203,13 +210,33 @@ describe('history sheet, a parameter chosen', () => {
       backgroundGradientTo: '#FFFFFF',
       decimalPlaces: 2,
       propsForDots: { r: '4', strokeWidth: '2', stroke: '#F44336', fill: '#F44336' },
-      propsForBackgroundLines: { strokeDasharray: '', stroke: '#68707630', strokeWidth: 1 },
+      propsForBackgroundLines: {
+        strokeDasharray: '',
+        stroke: `${Colors.light.tabIconDefault}30`,
+        strokeWidth: 1,
+      },
       propsForLabels: { fontSize: 10 },
     });
     expect(config.color(0.2)).toBe('#F44336');
     expect(config.labelColor(0.5)).toBe('#11181C');
     expect(chart.data.datasets[0]).toMatchObject({ data: [1], strokeWidth: 3 });
     expect(chart.data.datasets[0].color(0.3)).toBe('#F44336');
+  });
+
+  it('draws one dot per row that takes no press, and labels without a rotation origin', async () => {
+    await openSheet();
+    jest
+      .spyOn(apiService, 'getLast20Oxygen')
+      .mockResolvedValue({ success: true, data: oxygenRows(5) });
+    await choose('oxygen');
+    const dots = screen.UNSAFE_getAllByType(Circle);
+    expect(dots).toHaveLength(5);
+    // React warns of an unknown handler on the page even when it is undefined.
+    for (const dot of dots) expect(Object.keys(dot.props)).not.toContain('onPressIn');
+    for (const dot of dots) expect(Object.keys(dot.props)).not.toContain('onClick');
+    const labels = screen.UNSAFE_getAllByType(SvgText);
+    expect(labels.length).toBeGreaterThan(5);
+    for (const label of labels) expect(Object.keys(label.props)).not.toContain('origin');
   });
 
   it('draws the cards of the temperatures in the warning style past their limits only', async () => {
@@ -222,8 +249,8 @@ describe('history sheet, a parameter chosen', () => {
       ],
     });
     await choose('boxTemperature');
-    expect(screen.getByText('25.5 °C')).toHaveStyle({ color: '#FF9800', fontWeight: '600' });
-    expect(screen.getByText('25.0 °C')).not.toHaveStyle({ color: '#FF9800' });
+    expect(screen.getByText('25.5 °C')).toHaveStyle({ color: WARNING_TEXT, fontWeight: '600' });
+    expect(screen.getByText('25.0 °C')).not.toHaveStyle({ color: WARNING_TEXT });
 
     jest.spyOn(apiService, 'getLast20FreezerTemperature').mockResolvedValue({
       success: true,
@@ -233,8 +260,8 @@ describe('history sheet, a parameter chosen', () => {
       ],
     });
     await choose('freezerTemperature');
-    expect(screen.getByText('-14.0 °C')).toHaveStyle({ color: '#FF9800' });
-    expect(screen.getByText('-15.0 °C')).not.toHaveStyle({ color: '#FF9800' });
+    expect(screen.getByText('-14.0 °C')).toHaveStyle({ color: WARNING_TEXT });
+    expect(screen.getByText('-15.0 °C')).not.toHaveStyle({ color: WARNING_TEXT });
   });
 
   it('says so when the history was generated because the backend could not be reached', async () => {
@@ -244,7 +271,7 @@ describe('history sheet, a parameter chosen', () => {
       .mockResolvedValue({ success: true, data: oxygenRows(20), simulated: true });
     await choose('moisture');
     expect(screen.getByText('Simulated values: the backend could not be reached')).toHaveStyle({
-      color: '#FF9800',
+      color: WARNING_TEXT,
     });
     expect(screen.queryByText('Simulated readings, not measured')).toBeNull();
   });

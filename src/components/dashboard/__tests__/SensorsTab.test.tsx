@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Colors } from '@/constants/Colors';
 import { apiService } from '@/services/ApiService';
 import type { ApiResult, SensorReading } from '@/services/types';
 import { captureAlertsInEachTest } from '@test/support/alerts';
@@ -18,7 +19,7 @@ const READING: SensorReading = {
   siteId: 'site1',
 };
 
-const WARNING = { color: '#FF9800', fontWeight: '600' } as const;
+const WARNING = { color: Colors.light.warningText, fontWeight: '600' } as const;
 
 type LatestAnswer = ApiResult<SensorReading>;
 

@@ -2,14 +2,114 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The app's layers, top to bottom: routes (app) -> components -> contexts and hooks -> services
+// -> platform, with config, constants and lib beneath them all. A file may import its own layer
+// and the ones below; CONTRIBUTING.md says where each kind of file goes.
+const layer = (name) => `./src/${name}`;
+// The web alert host draws a themed dialog, so platform/ may use these; they rest on constants.
+const THEME_HOOKS = ['themedStyles.ts', 'useThemeColors.ts', 'useColorScheme.ts'];
+const LAYER_ZONES = [
+  {
+    target: layer('lib'),
+    from: './src',
+    except: ['./lib'],
+    message: 'lib/ is the bottom layer: it imports nothing else of the app.',
+  },
+  {
+    target: layer('config'),
+    from: './src',
+    except: ['./config', './lib'],
+    message: 'config/ builds on lib/ alone.',
+  },
+  {
+    target: layer('constants'),
+    from: './src',
+    except: ['./constants', './lib'],
+    message: 'constants/ builds on lib/ alone.',
+  },
+  {
+    target: layer('platform'),
+    from: ['app', 'components', 'contexts', 'services'].map(layer),
+    message: 'platform/ wraps a platform facility; it imports no layer above it.',
+  },
+  {
+    target: layer('platform'),
+    from: layer('hooks'),
+    except: THEME_HOOKS.map((file) => `./${file}`),
+    message: 'platform/ may use the theme hooks, no other hook.',
+  },
+  {
+    target: THEME_HOOKS.map((file) => `./src/hooks/${file}`),
+    from: ['app', 'components', 'contexts', 'services', 'platform'].map(layer),
+    message: 'The theme hooks rest on constants alone, so that platform/ may use them.',
+  },
+  {
+    target: layer('services'),
+    from: ['app', 'components', 'contexts', 'hooks'].map(layer),
+    message: 'services/ sit below the screens: they import no component, context or hook.',
+  },
+  {
+    target: [layer('contexts'), layer('hooks')],
+    from: [layer('app'), layer('components')],
+    message: 'contexts/ and hooks/ serve the components; they import none.',
+  },
+  {
+    target: layer('components'),
+    from: layer('app'),
+    message: 'app/ holds the routes; nothing imports them.',
+  },
+  {
+    target: [
+      ...['app', 'components', 'contexts', 'hooks', 'config', 'constants', 'lib'].map(layer),
+      './src/services/*.ts',
+    ],
+    from: ['./src/platform/secureStore.ts', './src/platform/secureStore.web.ts'],
+    message: 'Only the record owners in services/storage/ use the secure store.',
+  },
+  {
+    target: [...['app', 'components', 'contexts', 'hooks'].map(layer), './src/services/*.ts'],
+    from: './src/services/storage/storeKeys.ts',
+    message: 'A store key belongs to its record owner in services/storage/.',
+  },
+];
+
+// App and server share only the contract package, which imports neither.
+const PACKAGE_ZONES = [
+  {
+    target: './server',
+    from: ['./src', './test', './e2e', './bench', './scripts'],
+    message: 'The server imports @tarnex/contract and its own files only.',
+  },
+  {
+    target: ['./src', './test'],
+    from: './server',
+    message: 'The app reaches the server over HTTP, never by import.',
+  },
+  {
+    target: './packages',
+    from: ['./src', './server', './test'],
+    message: 'The contract package stands alone.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'web-build/*', 'server/dist/*', 'server/data/*', 'coverage/*', '.expo/*'],
+    // The preset lints every `*.web.*` file, which would take in the web tsconfig as code.
+    ignores: [
+      'dist/*',
+      'web-build/*',
+      'server/dist/*',
+      'server/data/*',
+      'coverage/*',
+      '.expo/*',
+      'tsconfig.web.json',
+    ],
   },
   {
     rules: {
       'import/first': 'error',
+      'import/no-restricted-paths': ['error', { zones: [...LAYER_ZONES, ...PACKAGE_ZONES] }],
       'import/order': [
         'error',
         {
@@ -25,5 +125,10 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // Across workspace packages by name, never by path (the benchmarks may measure the server's parts).
+    files: ['src/**', 'test/**', 'server/**', 'packages/**'],
+    rules: { 'import/no-relative-packages': 'error' },
   },
 ]);

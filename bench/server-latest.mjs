@@ -8,6 +8,11 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
+/** @import { ChildProcess } from 'node:child_process' */
+/** @import { AddressInfo } from 'node:net' */
+/** @typedef {{ headers: [string, string][], body: string }} Reply the app's answer to one path */
+/** @typedef {{ rps: number, p99: number }} Run */
+
 const PATHS = { latest: '/getlatest', history: '/api/sensors/getLast20Oxygen' };
 const self = fileURLToPath(import.meta.url);
 const NODE_HEADERS = ['connection', 'content-length', 'date', 'keep-alive'];
@@ -41,9 +46,10 @@ async function serveApp() {
 }
 
 function serveBare() {
-  const replies = JSON.parse(process.env.BENCH_REPLIES);
+  /** @type {Record<string, Reply>} */
+  const replies = JSON.parse(/** @type {string} */ (process.env.BENCH_REPLIES));
   const server = createServer((req, res) => {
-    const reply = replies[req.url];
+    const reply = replies[/** @type {string} */ (req.url)];
     if (!reply) {
       res.statusCode = 404;
       res.end('{}');
@@ -55,11 +61,18 @@ function serveBare() {
   // Fastify's keep-alive time-out, so the Keep-Alive header reads alike too.
   server.keepAliveTimeout = Number(process.env.BENCH_KEEP_ALIVE_MS);
   return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${server.address().port}`)),
+    server.listen(0, '127.0.0.1', () =>
+      resolve(`http://127.0.0.1:${/** @type {AddressInfo} */ (server.address()).port}`),
+    ),
   );
 }
 
-/** Starts this script as a server in a child process (both alike, under tsx) and waits for its address. */
+/**
+ * Starts this script as a server in a child process (both alike, under tsx) and waits for its address.
+ * @param {'app' | 'bare'} kind
+ * @param {Record<string, string>} env
+ * @returns {Promise<{ child: ChildProcess, origin: string }>}
+ */
 function startChild(kind, env = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve', kind], {
     env: { ...process.env, ...env },
@@ -73,6 +86,10 @@ function startChild(kind, env = {}) {
   });
 }
 
+/**
+ * @param {string} url
+ * @returns {Promise<Run>}
+ */
 async function load(url) {
   const duration = Number(process.env.BENCH_DURATION ?? 5);
   const result = await autocannon({ url, connections: 100, duration, workers: 2 });
@@ -81,8 +98,10 @@ async function load(url) {
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
+/** @param {Run[]} runs */
 function medians(runs) {
-  const median = (values) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const median = (/** @type {number[]} */ values) =>
+    values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
   return { rps: median(runs.map((r) => r.rps)), p99: median(runs.map((r) => r.p99)) };
 }
 
@@ -93,13 +112,16 @@ if (process.argv[2] === '--serve') {
   const app = await startChild('app');
   // The bare server answers the app's own bytes: its body and headers, all but those that
   // node:http writes itself.
+  /** @type {Record<string, Reply>} */
   const replies = {};
   let keepAliveMs;
   for (const path of Object.values(PATHS)) {
     const response = await fetch(app.origin + path);
     const headers = [...response.headers].filter(([name]) => !NODE_HEADERS.includes(name));
     replies[path] = { headers, body: await response.text() };
-    keepAliveMs = 1000 * Number(/timeout=(\d+)/.exec(response.headers.get('keep-alive'))[1]);
+    const keepAlive = /** @type {string} */ (response.headers.get('keep-alive'));
+    keepAliveMs =
+      1000 * Number(/** @type {RegExpExecArray} */ (/timeout=(\d+)/.exec(keepAlive))[1]);
   }
   const bare = await startChild('bare', {
     BENCH_REPLIES: JSON.stringify(replies),
@@ -111,7 +133,9 @@ if (process.argv[2] === '--serve') {
       await load(bare.origin + path); // warm both up
       await load(app.origin + path);
       // Alternate the two over several rounds and take medians: these machines are noisy.
+      /** @type {Run[]} */
       const bareRuns = [];
+      /** @type {Run[]} */
       const appRuns = [];
       for (let round = 0; round < rounds; round += 1) {
         const order = round % 2 ? [appRuns, bareRuns] : [bareRuns, appRuns];

@@ -12,6 +12,14 @@ const BARE_TEMPLATE = path.join(PROJECT_DIR, 'bench', 'bare-app');
 export const BARE_TEXT = 'Bare app ready';
 const EXPO_BIN = path.join(PROJECT_DIR, 'node_modules', '.bin', 'expo');
 
+/** @typedef {{ root: string, dir: string, exportMs: number }} Build an exported build */
+
+/**
+ * @param {string} command
+ * @param {string[]} args
+ * @param {{ cwd: string, env: NodeJS.ProcessEnv }} options
+ * @returns {Promise<string>} what it wrote, stdout and stderr together
+ */
 function run(command, args, { cwd, env }) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -33,6 +41,12 @@ function run(command, args, { cwd, env }) {
 // of an earlier export) nor by the router's route folder (a bare app in a fresh folder would get
 // the routes of an earlier one). Each export therefore gets its own temporary folder, where Metro
 // keeps its cache.
+/**
+ * @param {string} cwd
+ * @param {string} outputDir
+ * @param {Record<string, string>} extraEnv
+ * @returns {Promise<Build>}
+ */
 async function exportWeb(cwd, outputDir, extraEnv) {
   const cacheDir = `${outputDir}-cache`;
   await mkdir(cacheDir);
@@ -46,6 +60,11 @@ async function exportWeb(cwd, outputDir, extraEnv) {
 }
 
 // A build with stale routes or settings still exports cleanly; its code tells.
+/**
+ * @param {Build} build
+ * @param {string} what
+ * @param {RegExp} pattern
+ */
 async function expectInBundle(build, what, pattern) {
   const { files } = await javascriptSize(build.dir);
   for (const file of files) {
@@ -57,6 +76,9 @@ async function expectInBundle(build, what, pattern) {
 /**
  * Both builds under one temporary folder. The bare app borrows the project's node_modules through
  * a symlink, so it is built from exactly the installed SDK and nothing is downloaded.
+ */
+/**
+ * @param {{ backendPort: number, demoPassword: string, adminPassword: string }} settings
  */
 export async function exportWebBuilds({ backendPort, demoPassword, adminPassword }) {
   const workDir = await mkdtemp(path.join(tmpdir(), 'tarnex-web-bench-'));
@@ -81,17 +103,20 @@ export async function exportWebBuilds({ backendPort, demoPassword, adminPassword
   return { workDir, app, bare, cleanup: () => rm(workDir, { recursive: true, force: true }) };
 }
 
+/** @param {string} dir */
 async function listFiles(dir) {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
   return entries.filter((e) => e.isFile()).map((e) => path.join(e.parentPath ?? e.path, e.name));
 }
 
 // The export adds a pointer to the source map that a build without maps would not carry.
+/** @param {string} code */
 function withoutMapComment(code) {
   return code.replace(/\n?\/\/# sourceMappingURL=\S+\s*$/, '');
 }
 
 /** Raw and gzipped bytes of every JavaScript file of a build (gzip at level 9, as servers send). */
+/** @param {string} dist */
 export async function javascriptSize(dist) {
   const files = (await listFiles(dist)).filter((f) => f.endsWith('.js'));
   let raw = 0;
@@ -104,6 +129,7 @@ export async function javascriptSize(dist) {
   return { files: files.map((f) => path.relative(dist, f)), raw, gzip };
 }
 
+/** @param {string} dist */
 export async function sourceMapFiles(dist) {
   return (await listFiles(dist)).filter((f) => f.endsWith('.js.map'));
 }

@@ -11,7 +11,23 @@ const { SourceMapConsumer } = createRequire(import.meta.url)('source-map');
 
 export const BUNDLE_TARGET = 1.5;
 
-/** Names a bundled source by its npm package, or by its folder in the project. */
+/** @import { Build } from './web-builds.mjs' */
+/**
+ * One mapping of a source map, as source-map's consumer reports it.
+ * @typedef {{
+ *   generatedLine: number,
+ *   generatedColumn: number,
+ *   originalLine: number | null,
+ *   source: string,
+ * }} Mapping
+ */
+/** @typedef {{ owner: string, raw: number, gzip: number }} OwnerRow */
+
+/**
+ * Names a bundled source by its npm package, or by its folder in the project.
+ * @param {string} source
+ * @param {string} root
+ */
 export function ownerOf(source, root) {
   if (/^[\s\0]*(polyfill|shim):|^__prelude__$/.test(source))
     return '(bundler prelude, polyfills, shims)';
@@ -33,12 +49,19 @@ export function ownerOf(source, root) {
  * Minified code per owner: each mapping owns the generated text up to the next mapping on its
  * line. Gzip per owner compresses its code alone, so it is an estimate; the totals are exact.
  */
+/**
+ * @param {Build} build
+ * @returns {Promise<Map<string, { raw: number, gzip: number }>>}
+ */
 async function codeByOwner({ dir: dist, root }) {
+  /** @type {Map<string, string>} */
   const chunks = new Map();
   for (const mapFile of await sourceMapFiles(dist)) {
     const generated = (await readFile(mapFile.replace(/\.map$/, ''), 'utf8')).split('\n');
     const consumer = new SourceMapConsumer(JSON.parse(await readFile(mapFile, 'utf8')));
+    /** @type {Mapping | null} */
     let previous = null;
+    /** @param {Mapping | null} until */
     const take = (until) => {
       if (!previous) return;
       const line = generated[previous.generatedLine - 1] ?? '';
@@ -51,7 +74,7 @@ async function codeByOwner({ dir: dist, root }) {
           : line.slice(previous.generatedColumn);
       chunks.set(owner, (chunks.get(owner) ?? '') + text);
     };
-    consumer.eachMapping((mapping) => {
+    consumer.eachMapping((/** @type {Mapping} */ mapping) => {
       take(mapping);
       previous = mapping;
     });
@@ -65,6 +88,11 @@ async function codeByOwner({ dir: dist, root }) {
   return sizes;
 }
 
+/**
+ * @param {string} title
+ * @param {OwnerRow[]} rows
+ * @param {number} count
+ */
 function printOwners(title, rows, count) {
   console.log(`  ${title}`);
   for (const row of rows.slice(0, count)) {
@@ -74,7 +102,10 @@ function printOwners(title, rows, count) {
   }
 }
 
-/** Prints the size figures and the ratio; below target it also prints where the bytes go. */
+/**
+ * Prints the size figures and the ratio; below target it also prints where the bytes go.
+ * @param {{ app: Build, bare: Build }} builds
+ */
 export async function measureBundles(builds, { breakdown = false, top = 15 } = {}) {
   const app = await javascriptSize(builds.app.dir);
   const bare = await javascriptSize(builds.bare.dir);

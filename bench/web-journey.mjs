@@ -4,6 +4,10 @@ import { median, spread } from './web-figures.mjs';
 import { startRealServer } from './web-server.mjs';
 import { serveStatic } from '../scripts/lib/loopback.mjs';
 
+/** @import { Browser, Page } from 'playwright-core' */
+/** @import { Build } from './web-builds.mjs' */
+/** @typedef {Awaited<ReturnType<typeof startRealServer>>} RealServer */
+
 const dashboardShown = () =>
   !!document.body &&
   /Connected/.test(document.body.innerText) &&
@@ -11,6 +15,10 @@ const dashboardShown = () =>
 const sensorsShown = () => !!document.body && /Last updated: /.test(document.body.innerText);
 
 // A touchable by its label, whether its author gave it a button or tab role or left it plain.
+/**
+ * @param {Page} page
+ * @param {RegExp} label
+ */
 function touchable(page, label) {
   return page
     .getByRole('button', { name: label })
@@ -19,6 +27,12 @@ function touchable(page, label) {
     .first();
 }
 
+/**
+ * @param {Page} page
+ * @param {string} url
+ * @param {string} password
+ * @returns {Promise<number>} ms from the press on "Login" to the dashboard being shown
+ */
 async function signIn(page, url, password) {
   await page.goto(url);
   await page.getByPlaceholder('Enter username').fill('oivw957');
@@ -26,10 +40,14 @@ async function signIn(page, url, password) {
   await armPressClock(page);
   await touchable(page, /^Login$/).click();
   const shownAt = await frameWhen(page, dashboardShown);
-  return shownAt - (await pressedAt(page));
+  return shownAt - /** @type {number} */ (await pressedAt(page));
 }
 
-/** Stores in the page the clock of the first DOM change after which `text` is on screen. */
+/**
+ * Stores in the page the clock of the first DOM change after which `text` is on screen.
+ * @param {Page} page
+ * @param {string} text
+ */
 function armShownClock(page, text) {
   return page.evaluate((expected) => {
     window.__shownAt = undefined;
@@ -43,9 +61,15 @@ function armShownClock(page, text) {
   }, text);
 }
 
+/**
+ * @param {Page} page
+ * @param {string} url
+ * @param {number} runs
+ */
 async function rawRequestTimes(page, url, runs) {
   return page.evaluate(
     async ({ target, count }) => {
+      /** @type {number[]} */
       const times = [];
       for (let i = -1; i < count; i++) {
         const started = performance.now();
@@ -59,7 +83,15 @@ async function rawRequestTimes(page, url, runs) {
   );
 }
 
+/** @typedef {{ runs: number, demoPassword: string }} JourneyOptions */
+
+/**
+ * @param {Browser} browser
+ * @param {string} siteUrl
+ * @param {JourneyOptions} options
+ */
 async function measureSignIn(browser, siteUrl, { runs, demoPassword }) {
+  /** @type {number[]} */
   const times = [];
   for (let run = -1; run < runs; run++) {
     const context = await browser.newContext();
@@ -76,6 +108,12 @@ async function measureSignIn(browser, siteUrl, { runs, demoPassword }) {
   );
 }
 
+/**
+ * @param {Browser} browser
+ * @param {string} siteUrl
+ * @param {RealServer} server
+ * @param {JourneyOptions} options
+ */
 async function measureRefresh(browser, siteUrl, server, { runs, demoPassword }) {
   const context = await browser.newContext();
   try {
@@ -83,6 +121,7 @@ async function measureRefresh(browser, siteUrl, server, { runs, demoPassword }) 
     await signIn(page, siteUrl, demoPassword);
     await touchable(page, /Sensors$/).click();
     await frameWhen(page, sensorsShown);
+    /** @type {number[]} */
     const times = [];
     for (let run = -1; run < runs; run++) {
       // A distinct oxygen value per refresh, so the time ends when the new reading is drawn.
@@ -92,7 +131,8 @@ async function measureRefresh(browser, siteUrl, server, { runs, demoPassword }) 
       await armPressClock(page);
       await touchable(page, /Refresh$/).click();
       await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 30000 });
-      const time = (await page.evaluate(() => window.__shownAt)) - (await pressedAt(page));
+      const shownAt = /** @type {number} */ (await page.evaluate(() => window.__shownAt));
+      const time = shownAt - /** @type {number} */ (await pressedAt(page));
       if (run >= 0) times.push(time);
     }
     const raw = await rawRequestTimes(page, `${server.origin}/getlatest`, runs);
@@ -106,18 +146,29 @@ async function measureRefresh(browser, siteUrl, server, { runs, demoPassword }) 
   }
 }
 
+/**
+ * @param {string} label
+ * @param {() => Promise<void>} step
+ */
 async function tolerantly(label, step) {
   try {
     await step();
   } catch (error) {
-    console.log(`  ${label}: not measurable yet (${error.message.split('\n')[0]})`);
+    const { message } = /** @type {Error} */ (error);
+    console.log(`  ${label}: not measurable yet (${message.split('\n')[0]})`);
   }
 }
 
-/** Each figure is a median over fresh runs after one discarded warm-up. */
+/**
+ * Each figure is a median over fresh runs after one discarded warm-up.
+ * @param {Browser} browser
+ * @param {{ app: Build }} builds
+ * @param {JourneyOptions & { backendPort: number }} options
+ */
 export async function measureJourney(browser, builds, { runs, backendPort, demoPassword }) {
   console.log('\n== Web journey against the real server ==');
   const site = await serveStatic(builds.app.dir);
+  /** @type {RealServer | undefined} */
   let server;
   try {
     server = await startRealServer(backendPort, { pageOrigin: new URL(site.url).origin });
@@ -125,18 +176,19 @@ export async function measureJourney(browser, builds, { runs, backendPort, demoP
   } catch (error) {
     await server?.stop();
     await site.close();
-    console.log(`  not measurable yet (${error.message})`);
+    console.log(`  not measurable yet (${/** @type {Error} */ (error).message})`);
     return;
   }
+  const started = server;
   try {
     await tolerantly('"Login" → dashboard', () =>
       measureSignIn(browser, site.url, { runs, demoPassword }),
     );
     await tolerantly('"Refresh" → new values', () =>
-      measureRefresh(browser, site.url, server, { runs, demoPassword }),
+      measureRefresh(browser, site.url, started, { runs, demoPassword }),
     );
   } finally {
     await site.close();
-    await server.stop();
+    await started.stop();
   }
 }

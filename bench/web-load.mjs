@@ -4,17 +4,32 @@ import { BARE_TEXT } from './web-builds.mjs';
 import { median, ms, ratioLine, spread } from './web-figures.mjs';
 import { serveStatic } from '../scripts/lib/loopback.mjs';
 
+/** @import { Browser, Page } from 'playwright-core' */
+/** @import { Build } from './web-builds.mjs' */
+/**
+ * How one build is loaded and known to be ready.
+ * @typedef {{ condition: (() => unknown) | string, confirm: (page: Page) => Promise<void> }} Readiness
+ */
+
 export const LOAD_TARGET = 1.3;
 
 // Page-side conditions, as functions or their source: they run in the page, not here.
 const loginFieldShown = () => {
-  const input = document.querySelector('input[placeholder="Enter username"]');
+  const input = /** @type {HTMLInputElement | null} */ (
+    document.querySelector('input[placeholder="Enter username"]')
+  );
   return !!input && !input.disabled && input.getBoundingClientRect().width > 0;
 };
 const bareTextShown = `() => !!document.body && document.body.innerText.includes(${JSON.stringify(BARE_TEXT)})`;
 
+/**
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {Readiness} readiness
+ */
 async function timeToInteractive(browser, url, { condition, confirm }) {
   const context = await browser.newContext();
+  /** @type {string[]} */
   const errors = [];
   try {
     await watchFromStart(context, condition);
@@ -26,15 +41,16 @@ async function timeToInteractive(browser, url, { condition, confirm }) {
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 30000 });
+    // Both are set by now: the wait above saw the first, and the bundle ran before it.
     const times = await page.evaluate(() => ({
-      ready: window.__readyAt,
-      scripts: window.__scriptsAt,
+      ready: /** @type {number} */ (window.__readyAt),
+      scripts: /** @type {number} */ (window.__scriptsAt),
     }));
     await confirm(page);
     return times;
   } catch (error) {
     throw new Error(
-      `${error.message}${errors.length ? `\npage errors: ${errors.join('; ')}` : ''}`,
+      `${/** @type {Error} */ (error).message}${errors.length ? `\npage errors: ${errors.join('; ')}` : ''}`,
     );
   } finally {
     await context.close();
@@ -42,6 +58,7 @@ async function timeToInteractive(browser, url, { condition, confirm }) {
 }
 
 // The login field must take typing, not merely be drawn.
+/** @param {Page} page */
 async function typeIntoLoginField(page) {
   const field = page.getByPlaceholder('Enter username');
   await field.pressSequentially('oivw957');
@@ -49,23 +66,31 @@ async function typeIntoLoginField(page) {
   if (value !== 'oivw957') throw new Error(`login field took "${value}" instead of typing`);
 }
 
+/** @param {Page} page */
 async function bareTextVisible(page) {
   await page.getByText(BARE_TEXT).waitFor({ state: 'visible', timeout: 5000 });
 }
 
-/** Alternates app and bare runs after one discarded warm-up each, and prints medians and ratio. */
+/**
+ * Alternates app and bare runs after one discarded warm-up each, and prints medians and ratio.
+ * @param {Browser} browser
+ * @param {{ app: Build, bare: Build }} builds
+ */
 export async function measureLoad(browser, builds, { runs = 7 } = {}) {
   const app = await serveStatic(builds.app.dir);
   const bare = await serveStatic(builds.bare.dir);
+  /** @type {Record<'app' | 'bare', Readiness & { url: string }>} */
   const targets = {
     app: { url: app.url, condition: loginFieldShown, confirm: typeIntoLoginField },
     bare: { url: bare.url, condition: bareTextShown, confirm: bareTextVisible },
   };
+  /** @type {Record<'app' | 'bare', number[]>} */
   const times = { app: [], bare: [] };
+  /** @type {Record<'app' | 'bare', number[]>} */
   const scripts = { app: [], bare: [] };
   try {
     for (let run = -1; run < runs; run++) {
-      for (const name of ['app', 'bare']) {
+      for (const name of /** @type {const} */ (['app', 'bare'])) {
         const { url, ...how } = targets[name];
         const { ready, scripts: scriptsAt } = await timeToInteractive(browser, url, how);
         if (run >= 0) {

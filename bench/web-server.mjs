@@ -9,6 +9,7 @@ import { PROJECT_DIR } from './web-builds.mjs';
 
 const SERVER_DIR = path.join(PROJECT_DIR, 'server');
 
+/** @param {string} url */
 async function answers(url) {
   try {
     return (await fetch(url, { signal: AbortSignal.timeout(1000) })).status < 500;
@@ -30,6 +31,10 @@ const BASE_READING = {
 /**
  * The server's own start command, with the simulator off so that only the readings written here
  * are shown, and the page's origin allowed by CORS.
+ */
+/**
+ * @param {number} port
+ * @param {{ pageOrigin: string }} options
  */
 export async function startRealServer(port, { pageOrigin }) {
   const manifest = JSON.parse(await readFile(path.join(SERVER_DIR, 'package.json'), 'utf8'));
@@ -60,7 +65,8 @@ export async function startRealServer(port, { pageOrigin }) {
 
   const running = () => child.exitCode === null && child.signalCode === null;
   // The server and the npm and tsx processes above it form one process group, started here.
-  const signal = (name) => running() && process.kill(-child.pid, name);
+  const signal = (/** @type {NodeJS.Signals} */ name) =>
+    running() && process.kill(-(/** @type {number} */ (child.pid)), name);
   const stop = async () => {
     signal('SIGTERM');
     const forced = setTimeout(() => signal('SIGKILL'), 10000);
@@ -81,7 +87,10 @@ export async function startRealServer(port, { pageOrigin }) {
   return {
     origin,
     stop,
-    /** Stores one reading through the gateway's ingest endpoint, stamped now. */
+    /**
+     * Stores one reading through the gateway's ingest endpoint, stamped now.
+     * @param {Partial<typeof BASE_READING>} values
+     */
     async writeReading(values) {
       const reply = await fetch(`${origin}/api/readings`, {
         method: 'POST',

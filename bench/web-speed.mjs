@@ -37,13 +37,17 @@ console.log(
     `${(builds.bare.exportMs / 1000).toFixed(1)} s (bare) under ${builds.workDir}`,
 );
 
+/** @type {import('playwright-core').Browser | undefined} */
 let browser;
 try {
   if (sections.has('bundle')) await measureBundles(builds, { breakdown: options.breakdown });
-  if (sections.has('load') || sections.has('journey')) browser = await launchChromium();
-  if (sections.has('load')) await measureLoad(browser, builds, { runs });
-  if (sections.has('journey')) {
-    await measureJourney(browser, builds, { runs, backendPort, ...credentials });
+  if (sections.has('load') || sections.has('journey')) {
+    const launched = await launchChromium();
+    browser = launched;
+    if (sections.has('load')) await measureLoad(launched, builds, { runs });
+    if (sections.has('journey')) {
+      await measureJourney(launched, builds, { runs, backendPort, ...credentials });
+    }
   }
 } finally {
   await browser?.close();

@@ -10,13 +10,15 @@ const browser = browserSession();
 function recordTimeouts() {
   window.__backendTimeouts = [];
   const { open, send } = XMLHttpRequest.prototype;
-  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
+  /** @type {(this: XMLHttpRequest, method: string, url: string | URL, ...rest: any[]) => void} */
+  const recordingOpen = function (method, url, ...rest) {
     this.__url = String(url);
-    return open.call(this, method, url, ...rest);
+    return /** @type {Function} */ (open).call(this, method, url, ...rest);
   };
-  XMLHttpRequest.prototype.send = function (...args) {
-    window.__backendTimeouts.push({ url: this.__url, timeout: this.timeout });
-    return send.apply(this, args);
+  XMLHttpRequest.prototype.open = recordingOpen;
+  XMLHttpRequest.prototype.send = function (/** @type {any} */ body) {
+    window.__backendTimeouts.push({ url: this.__url ?? '', timeout: this.timeout });
+    return send.call(this, body);
   };
 }
 

@@ -17,10 +17,17 @@ const E2E_DIR = path.dirname(fileURLToPath(import.meta.url));
 const PROJECT_DIR = path.resolve(E2E_DIR, '..');
 const EXPO_BIN = path.join(PROJECT_DIR, 'node_modules', '.bin', 'expo');
 
+/** @import { ChildProcess, SpawnOptions } from 'node:child_process' */
+/** @import { AddressInfo } from 'node:net' */
+
+/** @type {(() => Promise<unknown>)[]} */
 const cleanups = [];
+/** @type {Set<ChildProcess>} */
 const running = new Set();
+/** @type {Promise<never> | undefined} */
 let finishing;
 
+/** @param {number} code */
 function finish(code) {
   finishing ??= (async () => {
     // Children first (the export, the journeys with their PostgreSQL cluster), then the rest.
@@ -40,6 +47,12 @@ function finish(code) {
 
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => finish(130));
 
+/**
+ * @param {string} command
+ * @param {string[]} args
+ * @param {SpawnOptions} options
+ * @returns {Promise<{ code: number, output: string }>}
+ */
 function run(command, args, options) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd: PROJECT_DIR, ...options });
@@ -53,6 +66,10 @@ function run(command, args, options) {
   });
 }
 
+/**
+ * @param {string} outputDir
+ * @param {number} backendPort
+ */
 async function exportWebBuild(outputDir, backendPort) {
   const { code, output } = await run(
     EXPO_BIN,
@@ -83,11 +100,15 @@ async function exportWebBuild(outputDir, backendPort) {
   if (warnings.length > 0) throw new Error(`the web export warned:\n${warnings.join('\n')}`);
 }
 
-/** Lets a journey stop and restart the server, to see what the app shows while it is away. */
+/**
+ * Lets a journey stop and restart the server, to see what the app shows while it is away.
+ * @param {ReturnType<typeof backendServer>} server
+ */
 async function controlServer(server) {
+  /** @type {Record<string, () => Promise<void>>} */
   const actions = { '/server/stop': server.stop, '/server/start': server.start };
   const control = createServer(async (request, response) => {
-    const action = request.method === 'POST' ? actions[request.url] : undefined;
+    const action = request.method === 'POST' ? actions[request.url ?? ''] : undefined;
     if (!action) {
       response.writeHead(404).end();
       return;
@@ -99,13 +120,14 @@ async function controlServer(server) {
       response.writeHead(500, { 'Content-Type': 'text/plain' }).end(String(error));
     }
   });
-  await new Promise((resolve) => control.listen(0, '127.0.0.1', resolve));
+  await new Promise((resolve) => control.listen(0, '127.0.0.1', () => resolve(undefined)));
   return {
-    url: `http://127.0.0.1:${control.address().port}`,
-    close: () => new Promise((resolve) => control.close(resolve)),
+    url: `http://127.0.0.1:${/** @type {AddressInfo} */ (control.address()).port}`,
+    close: () => new Promise((resolve) => control.close(() => resolve(undefined))),
   };
 }
 
+/** @param {string[]} requested */
 async function journeyFiles(requested) {
   if (requested.length > 0) return requested;
   const names = (await readdir(E2E_DIR)).filter((name) => name.endsWith('.test.mjs')).sort();

@@ -4,8 +4,14 @@ import { describe, it } from 'node:test';
 import { browserSession, loginForm, screenshot, signIn } from './support/browser.mjs';
 import { urls } from './support/testSettings.mjs';
 
+/** @import { Locator, Page } from 'playwright-core' */
+
 const browser = browserSession();
 
+/**
+ * @param {Locator} locator
+ * @param {'color' | 'backgroundColor'} property
+ */
 const colourOf = (locator, property = 'color') =>
   locator.evaluate((node, name) => getComputedStyle(node)[name], property);
 
@@ -38,6 +44,7 @@ describe('site name tab', () => {
 describe('registration', () => {
   it('offers no site offline, so the form stops at the site rule and sends nothing', async () => {
     const { page, problems } = await browser.open();
+    /** @type {string[]} */
     const sent = [];
     page.on('request', (request) => {
       if (!request.url().startsWith(urls.app)) sent.push(request.url());
@@ -70,7 +77,7 @@ describe('dark colour scheme', () => {
   it('switches the palette of the login screen and the dashboard', async () => {
     const light = await browser.open();
     const dark = await browser.open({ colorScheme: 'dark' });
-    const title = (page) => page.getByRole('heading', { name: 'Tarnex GB' });
+    const title = (/** @type {Page} */ page) => page.getByRole('heading', { name: 'Tarnex GB' });
     await title(light.page).waitFor();
     await title(dark.page).waitFor();
 
@@ -78,7 +85,7 @@ describe('dark colour scheme', () => {
     assert.equal(await colourOf(title(dark.page)), 'rgb(236, 237, 238)');
     // The login button takes the tint in the light scheme and the fixed blue in the dark one,
     // where the tint is white.
-    const button = (page) => loginForm(page).submit;
+    const button = (/** @type {Page} */ page) => loginForm(page).submit;
     assert.equal(await colourOf(button(light.page), 'backgroundColor'), 'rgb(9, 111, 144)');
     assert.equal(await colourOf(button(dark.page), 'backgroundColor'), 'rgb(10, 126, 164)');
     await screenshot(dark.page, 'login-dark');

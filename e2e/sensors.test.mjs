@@ -6,6 +6,9 @@ import { alertDialog, browserSession, screenshot, signIn } from './support/brows
 import { postReadings, seedReadings } from './support/seed.mjs';
 import { INGEST_TOKEN, urls } from './support/testSettings.mjs';
 
+/** @import { Page } from 'playwright-core' */
+/** @import { Reading } from './support/seed.mjs' */
+
 const browser = browserSession();
 // The warning hue, dark enough to read on white.
 const WARNING_COLOUR = 'rgb(148, 88, 0)';
@@ -23,12 +26,20 @@ async function openSensorsTab() {
   return session;
 }
 
-/** The value text beside each row label, as shown. */
+/**
+ * The value text beside each row label, as shown.
+ * @param {Page} page
+ * @param {string} label
+ */
 async function shownValue(page, label) {
   const row = page.getByText(label, { exact: true }).locator('xpath=..');
   return row.locator('div').last();
 }
 
+/**
+ * @param {Page} page
+ * @param {Record<string, string>} rows the value text expected beside each label
+ */
 async function expectRows(page, rows) {
   for (const [label, text] of Object.entries(rows)) {
     const value = await shownValue(page, label);
@@ -36,8 +47,10 @@ async function expectRows(page, rows) {
   }
 }
 
+/** @param {Reading} reading */
 function rowsOf(reading) {
-  const one = (value, unit) => `${value.toFixed(1)} ${unit}`;
+  const one = (/** @type {number} */ value, /** @type {string} */ unit) =>
+    `${value.toFixed(1)} ${unit}`;
   return {
     Oxygen: one(reading.oxygen, 'ppm'),
     Moisture: one(reading.moisture, 'ppm'),
@@ -48,6 +61,7 @@ function rowsOf(reading) {
   };
 }
 
+/** @param {string} action */
 async function control(action) {
   const response = await fetch(new URL(action, urls.control), { method: 'POST' });
   assert.equal(response.status, 204, await response.text());
@@ -55,7 +69,7 @@ async function control(action) {
 
 describe('sensors', () => {
   const seed = seedReadings();
-  const newest = seed.at(-1);
+  const newest = /** @type {Reading} */ (seed.at(-1));
 
   it('shows the newest stored reading with units, the warm freezer in the warning colour', async () => {
     const { page, problems } = await openSensorsTab();

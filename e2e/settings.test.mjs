@@ -8,14 +8,23 @@ import { alertDialog, browserSession, screenshot, signIn } from './support/brows
 import { storedTexts } from './support/storage.mjs';
 import { ADMIN_PASSWORD, DEMO_PASSWORD, DEMO_USERNAME } from './support/testSettings.mjs';
 
+/** @import { Page } from 'playwright-core' */
+/** @import { AddressInfo } from 'node:net' */
+
 const browser = browserSession();
 
+/**
+ * @param {Page} page
+ * @param {string} choice the settings menu's button
+ * @param {string} heading the dialog's title
+ */
 async function openSettings(page, choice, heading) {
   await page.getByRole('button', { name: 'Settings' }).click();
   await alertDialog(page, 'Settings').getByRole('button', { name: choice }).click();
   await page.getByRole('heading', { name: heading }).waitFor();
 }
 
+/** @param {Parameters<typeof browser.open>[0]} [options] */
 async function signedIn(options) {
   const session = await browser.open(options);
   await signIn(session.page);
@@ -23,6 +32,10 @@ async function signedIn(options) {
   return session;
 }
 
+/**
+ * @param {Page} page
+ * @param {string} title
+ */
 async function acknowledge(page, title) {
   const alert = alertDialog(page, title);
   await alert.waitFor();
@@ -67,6 +80,7 @@ describe('backend settings', () => {
 
 /** A stand-in backend on loopback that records the relay calls it gets. */
 async function recordingBackend() {
+  /** @type {string[]} */
   const calls = [];
   const server = createServer((request, response) => {
     const cors = {
@@ -83,14 +97,18 @@ async function recordingBackend() {
       .writeHead(200, { ...cors, 'Content-Type': 'application/json' })
       .end(JSON.stringify({ success: true, message: 'Answered by the redirected base URL' }));
   });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
   return {
-    baseUrl: `http://127.0.0.1:${server.address().port}/api`,
+    baseUrl: `http://127.0.0.1:${/** @type {AddressInfo} */ (server.address()).port}/api`,
     calls,
-    close: () => new Promise((resolve) => server.close(resolve)),
+    close: () => new Promise((resolve) => server.close(() => resolve(undefined))),
   };
 }
 
+/**
+ * @param {Page} page
+ * @param {{ host: string, port: number | string, database: string, username: string, password: string }} details
+ */
 async function fillPostgreSQL(page, { host, port, database, username, password }) {
   await page.getByLabel('Host / IP Address *').fill(host);
   await page.getByLabel('Port *', { exact: true }).fill(String(port));
@@ -99,11 +117,13 @@ async function fillPostgreSQL(page, { host, port, database, username, password }
   await page.getByLabel('Password *', { exact: true }).fill(password);
 }
 
+/** @param {Page} page */
 async function testConnection(page) {
   await page.getByRole('button', { name: 'Test Connection' }).click();
 }
 
 describe('admin gate and database settings', () => {
+  /** @type {Awaited<ReturnType<typeof recordingBackend>>} */
   let backend;
   before(async () => {
     backend = await recordingBackend();

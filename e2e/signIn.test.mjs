@@ -11,6 +11,7 @@ import { launchChromium } from '../scripts/lib/chromium.mjs';
 const browser = browserSession();
 
 // The header's subtitle and the user bar come first; the Site Name tab repeats both below them.
+/** @param {import('playwright-core').Page} page */
 async function dashboardShown(page) {
   await page.getByText('Main Industrial Site').first().waitFor();
   await page.getByText(DEMO_USERNAME, { exact: true }).first().waitFor();
@@ -95,6 +96,7 @@ describe('sign-in', () => {
     const lan = await launchChromium({ args: [`--host-resolver-rules=MAP ${lanHost} 127.0.0.1`] });
     after(() => lan.close());
     const page = await lan.newPage({ viewport: { width: 430, height: 900 } });
+    /** @type {string[]} */
     const problems = [];
     page.on('pageerror', (error) => problems.push(error.message));
     const address = new URL(urls.app);

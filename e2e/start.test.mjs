@@ -14,6 +14,10 @@ import { freePort } from '../scripts/lib/loopback.mjs';
 
 const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/**
+ * @param {() => boolean | Promise<boolean>} condition
+ * @param {string} what named in the time-out's message
+ */
 async function until(condition, what, timeoutMs = 120_000) {
   const deadline = Date.now() + timeoutMs;
   while (!(await condition())) {
@@ -22,6 +26,7 @@ async function until(condition, what, timeoutMs = 120_000) {
   }
 }
 
+/** @param {string} url */
 async function refused(url) {
   try {
     await fetch(url, { signal: AbortSignal.timeout(1000) });
@@ -31,6 +36,7 @@ async function refused(url) {
   }
 }
 
+/** @param {NodeJS.ProcessEnv} env */
 function startCommand(env) {
   const child = spawn(process.execPath, [path.join(PROJECT_DIR, 'scripts', 'start.mjs')], {
     cwd: PROJECT_DIR,
@@ -40,17 +46,21 @@ function startCommand(env) {
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));
+  /** @type {Promise<number | null>} */
   const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
   return { child, output: () => output, exited };
 }
 
 describe('npm start', () => {
+  /** @type {import('node:child_process').ChildProcessByStdio<null, import('node:stream').Readable, import('node:stream').Readable> | undefined} */
   let child;
+  /** @type {string | undefined} */
   let dataDir;
   after(async () => {
-    if (child?.exitCode === null) {
-      child.kill('SIGINT');
-      await new Promise((resolve) => child.once('exit', resolve));
+    const running = child;
+    if (running?.exitCode === null) {
+      running.kill('SIGINT');
+      await new Promise((resolve) => running.once('exit', resolve));
     }
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
   });
@@ -59,6 +69,7 @@ describe('npm start', () => {
     const [port, webPort] = [await freePort(), await freePort()];
     // Its own database folder: the developer's server/data is not the test's to write to.
     dataDir = await mkdtemp(path.join(tmpdir(), 'tarnex-start-'));
+    /** @type {NodeJS.ProcessEnv} */
     const env = {
       ...process.env,
       PORT: String(port),
@@ -80,7 +91,8 @@ describe('npm start', () => {
     const server = `http://127.0.0.1:${port}`;
     assert.match(output, new RegExp(`the server listens on ${server}`));
     assert.match(output, new RegExp(`the web app listens on http://localhost:${webPort}`));
-    const secret = (label) => new RegExp(`${label}\\S* (\\S+) \\(generated for this run\\)`);
+    const secret = (/** @type {string} */ label) =>
+      new RegExp(`${label}\\S* (\\S+) \\(generated for this run\\)`);
     assert.match(output, secret('"oivw957", password'));
     assert.match(output, secret('"admin", password'));
     const token = secret('<token>\\):').exec(output)?.[1];
@@ -88,7 +100,7 @@ describe('npm start', () => {
 
     assert.equal((await fetch(`${server}/`)).status, 200);
     assert.equal((await fetch(`http://127.0.0.1:${webPort}/`)).status, 200);
-    const ingest = (authorization) =>
+    const ingest = (/** @type {string} */ authorization) =>
       fetch(`${server}/api/readings`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: authorization },
@@ -97,7 +109,7 @@ describe('npm start', () => {
     assert.equal((await ingest(`Bearer ${token}`)).status, 201);
     assert.equal((await ingest('Bearer not-the-token')).status, 401);
 
-    child.kill('SIGINT');
+    started.child.kill('SIGINT');
     assert.equal(await exited, 0);
     // The server may take a moment longer than the command to close its database.
     await until(() => refused(`${server}/`), 'the server to stop', 10_000);
@@ -110,9 +122,9 @@ describe('npm start', () => {
   ]) {
     it(`a taken ${setting} is named with the setting that moves it, and nothing starts`, async (t) => {
       const holder = createServer();
-      await new Promise((resolve) => holder.listen(0, '127.0.0.1', resolve));
+      await new Promise((resolve) => holder.listen(0, '127.0.0.1', () => resolve(undefined)));
       t.after(() => new Promise((resolve) => holder.close(resolve)));
-      const taken = holder.address().port;
+      const taken = /** @type {import('node:net').AddressInfo} */ (holder.address()).port;
       const workDir = await mkdtemp(path.join(tmpdir(), 'tarnex-taken-'));
       t.after(() => rm(workDir, { recursive: true, force: true }));
       const folder = path.join(workDir, 'db');

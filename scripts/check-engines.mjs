@@ -7,12 +7,14 @@ import { fileURLToPath } from 'node:url';
 import semver from 'semver';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const readJson = async (name) => JSON.parse(await readFile(path.join(ROOT, name), 'utf8'));
+const readJson = async (/** @type {string} */ name) =>
+  JSON.parse(await readFile(path.join(ROOT, name), 'utf8'));
 
 const manifest = await readJson('package.json');
 const lock = await readJson('package-lock.json');
 const promised = manifest.engines?.node;
 
+/** @type {string[]} */
 const problems = [];
 if (!promised || !semver.validRange(promised)) {
   problems.push('package.json gives no readable engines.node range');

@@ -16,15 +16,21 @@ const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 const SERVER_DIR = path.join(PROJECT_DIR, 'server');
 const EXPO_BIN = path.join(PROJECT_DIR, 'node_modules', '.bin', 'expo');
 
+/** @import { ChildProcess } from 'node:child_process' */
+/** @typedef {Record<string, string>} Env */
+
 function secret() {
   return randomBytes(12).toString('base64url');
 }
 
+/** @param {Env} env */
 function withDefaults(env) {
+  /** @type {Record<string, string>} */
   const generated = {};
   for (const key of GENERATED_SECRETS) {
     if (!env[key]) generated[key] = secret();
   }
+  /** @type {Env} */
   const settled = {
     HOST: '127.0.0.1',
     PORT: '3000',
@@ -46,18 +52,28 @@ function withDefaults(env) {
   return { settled, generated: Object.keys(generated) };
 }
 
-/** Why nothing can listen on host:port (no host: every address), or undefined when it is free. */
+/**
+ * Why nothing can listen on host:port (no host: every address), or undefined when it is free.
+ * @param {string | undefined} host
+ * @param {string} port
+ * @returns {Promise<string | undefined>}
+ */
 function listenProblem(host, port) {
   return new Promise((resolve) => {
     const probe = createServer();
-    probe.once('error', (error) => resolve(error.code ?? error.message));
+    probe.once('error', (/** @type {NodeJS.ErrnoException} */ error) =>
+      resolve(error.code ?? error.message),
+    );
     probe.listen({ host, port: Number(port), exclusive: true }, () =>
       probe.close(() => resolve(undefined)),
     );
   });
 }
 
-/** Whether the dev server on this port answers as Metro does once its bundler is ready. */
+/**
+ * Whether the dev server on this port answers as Metro does once its bundler is ready.
+ * @param {string} port
+ */
 async function metroReady(port) {
   try {
     const response = await fetch(`http://127.0.0.1:${port}/status`, {
@@ -76,12 +92,16 @@ function fromDotEnv() {
 }
 
 let exiting = false;
-const { settled: env, generated } = withDefaults({ ...fromDotEnv(), ...process.env });
+// Both sources hold text only: a variable that is not set has no key.
+const { settled: env, generated } = withDefaults(
+  /** @type {Env} */ ({ ...fromDotEnv(), ...process.env }),
+);
 const webPort = env.WEB_PORT || '8081';
 // The server must accept the dev server's page, on whichever port it was given.
 env.CORS_ORIGINS ||= `http://localhost:${webPort},http://127.0.0.1:${webPort}`;
 
 // Only values made up here are printed; ones the user gave stay off the screen.
+/** @param {string} key */
 function shown(key) {
   return generated.includes(key)
     ? `${env[key]} (generated for this run)`
@@ -93,6 +113,19 @@ function shown(key) {
 // The server runs in its own process group, signalled as a whole. The dev server stays in the
 // terminal's group, where it reads its keys, and is started without npx, which would not pass a
 // signal on.
+/**
+ * @typedef {{
+ *   name: string,
+ *   host: string | undefined,
+ *   port: string,
+ *   settings: { port: string, host?: string },
+ *   url: string,
+ *   start: () => ChildProcess,
+ *   signal: (child: ChildProcess, name: NodeJS.Signals) => void,
+ *   listening: (child: ChildProcess) => Promise<boolean>,
+ * }} Part
+ */
+/** @type {Part[]} */
 const parts = [
   {
     name: 'server',
@@ -109,11 +142,11 @@ const parts = [
       });
     },
     signal(child, name) {
-      process.kill(-child.pid, name);
+      process.kill(-(/** @type {number} */ (child.pid)), name);
     },
     listening(child) {
       return new Promise((resolve) => {
-        child.on('message', (message) => {
+        child.on('message', (/** @type {{ listening?: boolean } | undefined} */ message) => {
           if (message?.listening) resolve(true);
         });
         child.once('exit', () => resolve(false));
@@ -151,6 +184,10 @@ const parts = [
   },
 ];
 
+/**
+ * @param {Part} part
+ * @param {string} problem
+ */
 function describeProblem({ name, host, port, settings }, problem) {
   const where = host ? `port ${port} on ${host}` : `port ${port}`;
   if (problem === 'EADDRINUSE') {
@@ -161,6 +198,7 @@ function describeProblem({ name, host, port, settings }, problem) {
 }
 
 // Checked before anything starts: a start that cannot succeed leaves nothing behind.
+/** @type {string[]} */
 const problems = [];
 for (const part of parts) {
   const problem = await listenProblem(part.host, part.port);
@@ -181,6 +219,7 @@ if (generated.length > 0) {
 
 const children = parts.map((part) => ({ ...part, child: part.start() }));
 
+/** @param {NodeJS.Signals} signal */
 function stopAll(signal) {
   for (const entry of children) {
     try {
@@ -213,6 +252,7 @@ for (const entry of children) {
   });
 }
 
+/** @param {NodeJS.Signals} signal */
 function shutDown(signal) {
   if (exiting) return;
   exiting = true;
@@ -221,6 +261,6 @@ function shutDown(signal) {
   setTimeout(() => stopAll('SIGKILL'), 10_000).unref();
 }
 
-for (const signal of ['SIGINT', 'SIGTERM']) {
+for (const signal of /** @type {NodeJS.Signals[]} */ (['SIGINT', 'SIGTERM'])) {
   process.on(signal, () => shutDown(signal));
 }

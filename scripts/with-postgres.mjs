@@ -13,9 +13,9 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { freePort } from './lib/loopback.mjs';
 
 const command = process.argv.slice(2);
 if (command.length === 0) {
@@ -32,17 +32,10 @@ function findBinaries() {
   return versions.length ? path.join(root, versions[0], 'bin') : undefined;
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
+/**
+ * @param {string[]} args the command and its arguments
+ * @returns {Promise<number>} its exit code; 1 when a signal ended it
+ */
 function run(args, env = process.env) {
   const child = spawn(args[0], args.slice(1), { stdio: 'inherit', env });
   return new Promise((resolve) =>
@@ -60,7 +53,8 @@ if (!bin) {
 
 const asRoot = process.getuid?.() === 0;
 // As root, the cluster belongs to the postgres user: PostgreSQL refuses to run as root.
-const asOwner = (args) => (asRoot ? ['runuser', '-u', 'postgres', '--', ...args] : args);
+const asOwner = (/** @type {string[]} */ args) =>
+  asRoot ? ['runuser', '-u', 'postgres', '--', ...args] : args;
 const dir = mkdtempSync(path.join(tmpdir(), 'tarnex-pg-'));
 const dataDir = path.join(dir, 'data');
 const password = randomBytes(18).toString('base64url');
@@ -73,6 +67,7 @@ if (asRoot) {
 }
 chmodSync(dir, 0o700);
 
+/** @param {string} name */
 function userIds(name) {
   const out = spawnSync('id', ['-u', name], { encoding: 'utf8' });
   const gidOut = spawnSync('id', ['-g', name], { encoding: 'utf8' });
@@ -80,6 +75,7 @@ function userIds(name) {
   return { uid: Number(out.stdout), gid: Number(gidOut.stdout) };
 }
 
+/** @param {string[]} args */
 function must(args) {
   const result = spawnSync(args[0], args.slice(1), { encoding: 'utf8' });
   if (result.status !== 0) {
@@ -89,7 +85,7 @@ function must(args) {
 
 let started = false;
 let cleaned = false;
-function cleanUp() {
+const cleanUp = () => {
   if (cleaned) return;
   cleaned = true;
   if (started) {
@@ -97,10 +93,11 @@ function cleanUp() {
     spawnSync(stop[0], stop.slice(1), { stdio: 'ignore' });
   }
   rmSync(dir, { recursive: true, force: true });
-}
+};
 
+/** @type {import('node:child_process').ChildProcess | undefined} */
 let child;
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+for (const signal of /** @type {NodeJS.Signals[]} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
   process.on(signal, () => {
     child?.kill(signal);
     cleanUp();
@@ -144,8 +141,9 @@ try {
     stdio: 'inherit',
     env: { ...process.env, TEST_DATABASE_URL: url },
   });
+  const running = child;
   exitCode = await new Promise((resolve) =>
-    child.on('exit', (code, signal) => resolve(signal ? 1 : (code ?? 1))),
+    running.on('exit', (code, signal) => resolve(signal ? 1 : (code ?? 1))),
   );
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);

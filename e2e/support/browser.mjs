@@ -8,8 +8,26 @@ import { launchChromium } from '../../scripts/lib/chromium.mjs';
 
 const ARTIFACTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 
-/** Launches one browser for the file's journeys; each `open` is a new, empty profile. */
+/** @import { Browser, BrowserContext, Page } from 'playwright-core' */
+
+/**
+ * @typedef {{
+ *   colorScheme?: 'light' | 'dark',
+ *   path?: string,
+ *   init?: () => void,
+ *   viewport?: { width: number, height: number },
+ * }} OpenOptions
+ * `init`: a script run in the page before the app's own, as Playwright's addInitScript.
+ */
+
+/**
+ * Launches one browser for the file's journeys; each `open` is a new, empty profile.
+ * @returns {{
+ *   open(options?: OpenOptions): Promise<{ context: BrowserContext, page: Page, problems: string[] }>,
+ * }}
+ */
 export function browserSession() {
+  /** @type {Browser | undefined} */
   let browser;
   before(async () => {
     browser = await launchChromium();
@@ -19,14 +37,17 @@ export function browserSession() {
   });
 
   return {
-    /** `init`: a script run in the page before the app's own, as Playwright's addInitScript. */
-    async open({ colorScheme = 'light', path: route = '/', init } = {}) {
-      const context = await browser.newContext({
-        colorScheme,
-        viewport: { width: 430, height: 900 },
-      });
+    async open({
+      colorScheme = 'light',
+      path: route = '/',
+      init,
+      viewport = { width: 430, height: 900 },
+    } = {}) {
+      if (!browser) throw new Error('the browser is not launched yet');
+      const context = await browser.newContext({ colorScheme, viewport });
       if (init) await context.addInitScript(init);
       const page = await context.newPage();
+      /** @type {string[]} */
       const problems = [];
       page.on('pageerror', (error) => problems.push(error.message));
       await page.goto(new URL(route, urls.app).href);
@@ -35,6 +56,10 @@ export function browserSession() {
   };
 }
 
+/**
+ * @param {Page} page
+ * @param {string} name
+ */
 export async function screenshot(page, name) {
   await page.screenshot({
     path: path.join(ARTIFACTS, `${name}.png`),
@@ -43,6 +68,7 @@ export async function screenshot(page, name) {
   });
 }
 
+/** @param {Page} page */
 export function loginForm(page) {
   return {
     username: page.getByPlaceholder('Enter username'),
@@ -51,6 +77,7 @@ export function loginForm(page) {
   };
 }
 
+/** @param {Page} page */
 export async function signIn(page, { username = DEMO_USERNAME, password = DEMO_PASSWORD } = {}) {
   const form = loginForm(page);
   await form.username.fill(username);
@@ -58,7 +85,11 @@ export async function signIn(page, { username = DEMO_USERNAME, password = DEMO_P
   await form.submit.click();
 }
 
-/** The alert dialog of the web build, found by its title, which names it. */
+/**
+ * The alert dialog of the web build, found by its title, which names it.
+ * @param {Page} page
+ * @param {string} title
+ */
 export function alertDialog(page, title) {
   return page.getByRole('alertdialog', { name: title, exact: true });
 }

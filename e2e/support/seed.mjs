@@ -2,6 +2,12 @@
 // Values are tenths so that each one is shown exactly, and each reading differs from the next.
 export const SEED_COUNT = 24;
 
+/** @typedef {ReturnType<typeof readingAt>} Reading a reading as the ingest endpoint takes it */
+
+/**
+ * @param {number} index
+ * @param {Date} time
+ */
 function readingAt(index, time) {
   return {
     site_id: 'site1',
@@ -22,7 +28,12 @@ export function seedReadings(now = Date.now()) {
   );
 }
 
-/** Stores readings through the gateway ingest endpoint, as a real machine would. */
+/**
+ * Stores readings through the gateway ingest endpoint, as a real machine would.
+ * @param {string} serverUrl
+ * @param {string} token
+ * @param {Reading[]} readings
+ */
 export async function postReadings(serverUrl, token, readings) {
   const response = await fetch(new URL('/api/readings', serverUrl), {
     method: 'POST',

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+/** @param {string} url */
 async function answers(url) {
   try {
     return (await fetch(url, { signal: AbortSignal.timeout(1000) })).ok;
@@ -11,9 +12,14 @@ async function answers(url) {
   }
 }
 
+/**
+ * @param {{ projectDir: string, port: number, env: Record<string, string> }} options
+ */
 export function backendServer({ projectDir, port, env }) {
   const origin = `http://127.0.0.1:${port}`;
+  /** @type {import('node:child_process').ChildProcessByStdio<null, import('node:stream').Readable, import('node:stream').Readable> | undefined} */
   let child;
+  /** @type {Promise<unknown>} */
   let exited = Promise.resolve();
   let log = '';
 
@@ -49,13 +55,13 @@ export function backendServer({ projectDir, port, env }) {
     const running = child;
     if (!running) return;
     try {
-      process.kill(-running.pid, 'SIGTERM');
+      process.kill(-(/** @type {number} */ (running.pid)), 'SIGTERM');
     } catch {
       // Already gone.
     }
     const timer = setTimeout(() => {
       try {
-        process.kill(-running.pid, 'SIGKILL');
+        process.kill(-(/** @type {number} */ (running.pid)), 'SIGKILL');
       } catch {
         // Already gone.
       }

@@ -5,6 +5,10 @@ export const DEMO_PASSWORD = 'e2e-Demo-Pass-7';
 export const ADMIN_PASSWORD = 'e2e-Admin-Pass-9';
 export const INGEST_TOKEN = 'e2e-ingest-token-3f9c';
 
+/**
+ * @param {string} name
+ * @param {string | undefined} value
+ */
 function required(name, value) {
   if (!value) throw new Error(`${name} is not set: run the journeys through e2e/run.mjs`);
   return value;

@@ -10,7 +10,9 @@ const QUIET_FLAGS = [
   '--no-first-run',
 ];
 
-/** `args`: further Chromium flags for this browser. */
+/**
+ * @param {{ args?: string[] }} [options] `args`: further Chromium flags for this browser.
+ */
 export function launchChromium({ args = [] } = {}) {
   const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
   return chromium.launch({ executablePath, headless: true, args: [...QUIET_FLAGS, ...args] });

@@ -1,30 +1,36 @@
 import Constants from 'expo-constants';
 import { API_PREFIX } from '@tarnex/contract';
-import { readDecimalWhole } from '@/services/numberReading';
-import type { BackendConfig } from '@/services/types';
+import { readDecimalWhole } from '@/lib/numberReading';
 import { createVerifier, isVerifier } from './passwordVerifier';
 
 export type EnvValue = string | number | true;
 
-export interface EnvironmentRecord {
+/** Where a backend server listens; the build-time values and the stored settings both give one. */
+export interface BackendAddress {
   backend_ip: string;
   backend_port: number;
   backend_protocol: string;
+}
+
+export interface EnvironmentRecord extends BackendAddress {
   backend_url: string;
   api_timeout: number;
 }
 
 export const DEFAULT_BACKEND_HOST = '127.0.0.1';
+const DEFAULT_BACKEND_PORT = '3000';
+
+/** The origin the admin dialog's check texts name; fixed, whatever the build or the settings say. */
+export const DEFAULT_BACKEND_ORIGIN = `http://${DEFAULT_BACKEND_HOST}:${DEFAULT_BACKEND_PORT}`;
 
 /** "{protocol}://{host}:{port}/api": the API base URL of a backend address. */
 export function backendBaseUrl({
   backend_protocol,
   backend_ip,
   backend_port,
-}: BackendConfig): string {
+}: BackendAddress): string {
   return `${backend_protocol}://${backend_ip}:${backend_port}${API_PREFIX}`;
 }
-const DEFAULT_BACKEND_PORT = '3000';
 
 type ExtraSource = () => Record<string, unknown> | null | undefined;
 

@@ -1,9 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useReducer } from 'react';
 import type { ReactNode } from 'react';
 import { isSecureContextRequired } from '@/platform/secureContext';
-import * as secureStore from '@/platform/secureStore';
 import { apiService } from '@/services/ApiService';
-import { STORE_KEYS } from '@/services/storeKeys';
+import { deleteSession, readStoredSession, saveSession } from '@/services/storage/session';
 import type { User } from '@/services/types';
 import { authReducer, initialAuthState, type AuthState } from './authReducer';
 
@@ -40,47 +39,13 @@ function toUser(answer: User): User {
   };
 }
 
-const USER_FIELDS = [
-  'id',
-  'username',
-  'email',
-  'phoneNumber',
-  'role',
-  'siteId',
-  'siteName',
-] as const satisfies readonly (keyof User)[];
-
-/**
- * The screens draw these fields as text, so a record holding, say, an object in one of them would
- * crash the dashboard at every start; such a record counts as unreadable.
- */
-function hasDisplayableFields(session: unknown): boolean {
-  if (session === null || typeof session !== 'object') return true;
-  const record = session as Record<string, unknown>;
-  return USER_FIELDS.every((field) => record[field] == null || typeof record[field] === 'string');
-}
-
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [state, dispatch] = useReducer(authReducer, initialAuthState);
 
   useEffect(() => {
     const restoreSession = async () => {
-      try {
-        const stored = await secureStore.getItem(STORE_KEYS.userSession);
-        if (!stored) {
-          dispatch({ type: 'LOGOUT' });
-          return;
-        }
-        const session: unknown = JSON.parse(stored);
-        if (!hasDisplayableFields(session)) {
-          dispatch({ type: 'LOGOUT' });
-          return;
-        }
-        dispatch({ type: 'RESTORE_SESSION', payload: session as User | null });
-      } catch {
-        // An unreadable session signs the user out; the record stays where it is.
-        dispatch({ type: 'LOGOUT' });
-      }
+      const session = await readStoredSession();
+      dispatch(session ? { type: 'RESTORE_SESSION', payload: session.user } : { type: 'LOGOUT' });
     };
     void restoreSession();
   }, []);
@@ -95,7 +60,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         return false;
       }
       const user = toUser(result.user);
-      await secureStore.setItem(STORE_KEYS.userSession, JSON.stringify(user));
+      await saveSession(user);
       dispatch({ type: 'LOGIN_SUCCESS', payload: user });
       return true;
     } catch (error) {
@@ -108,7 +73,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const logout = useCallback(async () => {
     try {
-      await secureStore.deleteItem(STORE_KEYS.userSession);
+      await deleteSession();
       await apiService.logout();
     } catch {
       // Signing out never fails: the session below ends all the same.

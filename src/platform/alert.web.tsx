@@ -1,8 +1,9 @@
 import { useId, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, Text, View } from 'react-native';
 import { translucent } from '@/constants/Colors';
+import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
-import type { AlertButton } from './alertButton';
+import type { AlertButton, AlertHostComponent, ShowAlert } from './alert.types';
 import { useModalRole } from './modalRole';
 
 export type { AlertButton };
@@ -33,10 +34,10 @@ function currentAlert(): PendingAlert | undefined {
   return queue[0];
 }
 
-export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+export const showAlert: ShowAlert = (title, message, buttons) => {
   const shown = buttons && buttons.length > 0 ? buttons : ACKNOWLEDGE;
   publish([...queue, { title, message, buttons: shown }]);
-}
+};
 
 function press(alert: PendingAlert, button: AlertButton): void {
   try {
@@ -48,9 +49,10 @@ function press(alert: PendingAlert, button: AlertButton): void {
 }
 
 /** Shows the oldest waiting alert as a modal dialog; mount it once at the root. */
-export function AlertHost() {
+export const AlertHost: AlertHostComponent = () => {
   const alert = useSyncExternalStore(subscribe, currentAlert, currentAlert);
   const colors = useThemeColors();
+  const styles = useStyles();
   const id = useId();
   const titleId = `${id}-title`;
   const messageId = `${id}-message`;
@@ -71,16 +73,12 @@ export function AlertHost() {
       onRequestClose={() => cancel && press(alert, cancel)}
     >
       <View style={styles.backdrop}>
-        <View style={[styles.box, { backgroundColor: colors.surface, borderColor: colors.border }]}>
-          <Text
-            nativeID={titleId}
-            style={[styles.title, { color: colors.text }]}
-            accessibilityRole="header"
-          >
+        <View style={styles.box}>
+          <Text nativeID={titleId} style={styles.title} accessibilityRole="header">
             {alert.title}
           </Text>
           {alert.message ? (
-            <Text nativeID={messageId} style={[styles.message, { color: colors.text }]}>
+            <Text nativeID={messageId} style={styles.message}>
               {alert.message}
             </Text>
           ) : null}
@@ -98,10 +96,9 @@ export function AlertHost() {
                 <Text
                   style={[
                     styles.buttonText,
-                    { color: colors.tint },
                     stacked && styles.stackedText,
                     button.style === 'cancel' && styles.cancelText,
-                    button.style === 'destructive' && { color: colors.criticalText },
+                    button.style === 'destructive' && styles.destructiveText,
                   ]}
                 >
                   {button.text}
@@ -113,9 +110,9 @@ export function AlertHost() {
       </View>
     </Modal>
   );
-}
+};
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((colors, type) => ({
   backdrop: {
     flex: 1,
     alignItems: 'center',
@@ -123,27 +120,31 @@ const styles = StyleSheet.create({
     padding: 24,
     backgroundColor: 'rgba(0, 0, 0, 0.5)',
   },
+  // Its own surface and edge, so that it stands apart from the dimmed page in either scheme.
   box: {
     width: '100%',
     maxWidth: 400,
     maxHeight: '100%',
     borderRadius: 12,
     borderWidth: 1,
+    borderColor: colors.border,
     padding: 20,
+    backgroundColor: colors.surface,
   },
-  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
-  message: { fontSize: 15, lineHeight: 21, marginBottom: 8 },
+  title: { ...type.subheading, color: colors.text, marginBottom: 8 },
+  message: { ...type.body, color: colors.text, lineHeight: 22, marginBottom: 8 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 8 },
   stackedButtons: { marginTop: 8 },
   button: {
     minWidth: 44,
     minHeight: 44,
     justifyContent: 'center',
-    paddingHorizontal: 14,
-    paddingVertical: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
     borderRadius: 6,
   },
-  buttonText: { fontSize: 16 },
+  buttonText: { ...type.body, color: colors.tint },
   stackedText: { textAlign: 'right' },
   cancelText: { fontWeight: 'bold' },
-});
+  destructiveText: { color: colors.criticalText },
+}));

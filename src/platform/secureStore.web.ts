@@ -2,6 +2,7 @@
 // non-extractable: script can use it but never read it, and only ciphertext reaches storage.
 // There is deliberately no plain fallback: without IndexedDB or WebCrypto every call rejects.
 import { SecureContextRequiredError } from './secureContext';
+import type { SecureStore } from './secureStore.types';
 
 const DATABASE_NAME = 'tarnex-gb-secure-store';
 const DATABASE_VERSION = 1;
@@ -18,7 +19,7 @@ interface SealedRecord {
 }
 
 /** Whether the page lacks the secure context (https or localhost) that WebCrypto is offered in. */
-export function needsSecureContext(): boolean {
+function needsSecureContext(): boolean {
   return globalThis.isSecureContext === false || !globalThis.crypto?.subtle;
 }
 
@@ -143,7 +144,7 @@ function isSealedRecord(value: unknown): value is SealedRecord {
   );
 }
 
-export async function getItem(key: string): Promise<string | null> {
+async function getItem(key: string): Promise<string | null> {
   const subtle = subtleCrypto();
   const db = await connection.get();
   const store = db.transaction(RECORD_STORE, 'readonly').objectStore(RECORD_STORE);
@@ -167,7 +168,7 @@ export async function getItem(key: string): Promise<string | null> {
   return new TextDecoder().decode(plain);
 }
 
-export async function setItem(key: string, value: string): Promise<void> {
+async function setItem(key: string, value: string): Promise<void> {
   const subtle = subtleCrypto();
   const cryptoKey = await masterKey.get();
   const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
@@ -183,9 +184,11 @@ export async function setItem(key: string, value: string): Promise<void> {
   await transactionDone(transaction);
 }
 
-export async function deleteItem(key: string): Promise<void> {
+async function deleteItem(key: string): Promise<void> {
   const db = await connection.get();
   const transaction = db.transaction(RECORD_STORE, 'readwrite');
   transaction.objectStore(RECORD_STORE).delete(key);
   await transactionDone(transaction);
 }
+
+export const secureStore: SecureStore = { getItem, setItem, deleteItem, needsSecureContext };

@@ -9,7 +9,9 @@ import * as relayCalls from './relayCalls';
 import * as sensorCalls from './sensorCalls';
 import { generateRandomSensorValue } from './sensorValues';
 import * as signIn from './signIn';
-import * as storedSettings from './storedSettings';
+import { readBackendConfigForClient, saveBackendConfig } from './storage/backendAddress';
+import { readDatabaseConfig, saveDatabaseConfig } from './storage/databaseConfig';
+import { readPostgreSQLConfigForRelay, savePostgreSQLConfig } from './storage/postgresqlConfig';
 import type {
   AlarmRecord,
   ApiResult,
@@ -55,8 +57,8 @@ export class ApiService {
 
   async loadConfiguration(): Promise<void> {
     try {
-      const backend = await storedSettings.getStoredBackendConfig();
-      const database = backend ? null : await storedSettings.getStoredConfig();
+      const backend = await readBackendConfigForClient();
+      const database = backend ? null : await readDatabaseConfig();
       if (this.savedSinceStart) return;
       if (backend) {
         this.setBaseURL(backendBaseUrl(backend));
@@ -83,7 +85,7 @@ export class ApiService {
 
   /** Stores the admin dialog's record; its `baseUrl` becomes the base URL. */
   async updateConfiguration(config: DatabaseConfig): Promise<void> {
-    await storedSettings.saveDatabaseConfig(config);
+    await saveDatabaseConfig(config);
     this.savedSinceStart = true;
     this.setBaseURL(config.baseUrl);
   }
@@ -91,7 +93,7 @@ export class ApiService {
   /** Stores the backend address; after a failed second write only "app_config" is new. */
   async updateBackendConfiguration(config: BackendConfig): Promise<void> {
     try {
-      await storedSettings.saveBackendConfig(config);
+      await saveBackendConfig(config);
     } catch (error) {
       console.error('Failed to update backend configuration:', error);
       throw error;
@@ -102,23 +104,23 @@ export class ApiService {
   }
 
   getStoredConfig(): Promise<DatabaseConfig | null> {
-    return storedSettings.getStoredConfig();
+    return readDatabaseConfig();
   }
 
   getStoredConfiguration(): Promise<DatabaseConfig | null> {
-    return storedSettings.getStoredConfig();
+    return readDatabaseConfig();
   }
 
   getStoredBackendConfig(): Promise<BackendConfig | null> {
-    return storedSettings.getStoredBackendConfig();
+    return readBackendConfigForClient();
   }
 
   getPostgreSQLConfig(): Promise<PostgreSQLConfig | null> {
-    return storedSettings.getPostgreSQLConfig();
+    return readPostgreSQLConfigForRelay();
   }
 
   savePostgreSQLConfig(config: PostgreSQLConfig): Promise<void> {
-    return storedSettings.savePostgreSQLConfig(config);
+    return savePostgreSQLConfig(config);
   }
 
   get<T = unknown>(path: string): Promise<ApiResult<T[]>> {

@@ -3,27 +3,15 @@ import axios, {
   type AxiosRequestTransformer,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import * as secureStore from '@/platform/secureStore';
-import { DEMO_TOKEN } from './demoAccount';
-import { STORE_KEYS } from './storeKeys';
+import { readTokenForRequests } from './storage/authToken';
 
 const JSON_CONTENT_TYPE = { 'Content-Type': 'application/json' } as const;
-
-/** The bearer token to send, if any: never the demo token, and none when the store fails. */
-async function readSendableToken(): Promise<string | undefined> {
-  try {
-    const token = await secureStore.getItem(STORE_KEYS.authToken);
-    return token && token !== DEMO_TOKEN ? token : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /** Request hook: adds "Authorization" from the stored token before the request leaves. */
 async function addBearerToken(
   config: InternalAxiosRequestConfig,
 ): Promise<InternalAxiosRequestConfig> {
-  const token = await readSendableToken();
+  const token = await readTokenForRequests();
   if (token) config.headers.set('Authorization', `Bearer ${token}`);
   return config;
 }

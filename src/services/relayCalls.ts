@@ -2,7 +2,7 @@ import type { AxiosInstance } from 'axios';
 import { type PostgreSQLConfig, RELAY_PATHS } from '@tarnex/contract';
 import { getSites } from './referenceData';
 import { connectionTestRefusal } from './relayRefusals';
-import { getPostgreSQLConfig } from './storedSettings';
+import { readPostgreSQLConfigForRelay } from './storage/postgresqlConfig';
 import type { ApiResult } from './types';
 
 // The relay asks the backend to work on a PostgreSQL database for the app. These calls go
@@ -35,7 +35,7 @@ export async function getPostgreSQLSensorData(
   http: AxiosInstance,
   siteId: string,
 ): Promise<ApiResult> {
-  const config = await getPostgreSQLConfig();
+  const config = await readPostgreSQLConfigForRelay();
   if (!config) return { success: false, error: CONFIG_NOT_FOUND } satisfies ApiResult;
   try {
     return await postBody(http, RELAY_PATHS.sensorData, { config, siteId });
@@ -47,7 +47,7 @@ export async function getPostgreSQLSensorData(
 
 /** The database's sites, or the built-in ones when it cannot be asked. */
 export async function getPostgreSQLSites(http: AxiosInstance): Promise<ApiResult> {
-  const config = await getPostgreSQLConfig();
+  const config = await readPostgreSQLConfigForRelay();
   if (!config) return getSites();
   try {
     return await postBody(http, RELAY_PATHS.sites, { config });
@@ -60,7 +60,7 @@ export async function insertPostgreSQLSensorData(
   http: AxiosInstance,
   sensorData: Record<string, unknown>,
 ): Promise<ApiResult> {
-  const config = await getPostgreSQLConfig();
+  const config = await readPostgreSQLConfigForRelay();
   if (!config) return { success: false, error: CONFIG_NOT_FOUND } satisfies ApiResult;
   try {
     return await postBody(http, RELAY_PATHS.insertSensorData, { config, sensorData });

@@ -1,4 +1,4 @@
-import { readDecimal } from './numberReading';
+import { readDecimal } from '@/lib/numberReading';
 
 /**
  * A received value as a number: numbers stay, numeric text gives its leading number. Anything

@@ -1,4 +1,5 @@
 import type { SensorKey } from '@tarnex/contract';
+import type { BackendAddress } from '@/config/environment';
 
 export interface User {
   id: string;
@@ -31,11 +32,8 @@ export type SensorReading = Record<SensorKey, number> & {
   siteId: string;
 };
 
-export interface BackendConfig {
-  backend_ip: string;
-  backend_port: number;
-  backend_protocol: string;
-}
+/** The backend address the settings dialog saves. */
+export type BackendConfig = BackendAddress;
 
 export interface DatabaseConfig {
   baseUrl: string;

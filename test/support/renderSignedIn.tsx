@@ -1,7 +1,7 @@
 import { render, waitFor } from '@testing-library/react-native';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { AuthProvider, useAuth, type AuthContextValue } from '@/contexts/AuthContext';
-import { STORE_KEYS } from '@/services/storeKeys';
+import { STORE_KEYS } from '@/services/storage/storeKeys';
 import type { User } from '@/services/types';
 import { memoryStore } from '@test/fakes/memorySecureStore';
 import { siteUser } from './users';

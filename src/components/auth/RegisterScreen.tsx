@@ -2,15 +2,15 @@ import { zodResolver } from '@hookform/resolvers/zod';
 import { Picker } from '@react-native-picker/picker';
 import { useEffect, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Text } from 'react-native';
 import { z } from 'zod';
 import type { Site } from '@tarnex/contract';
 import { FieldFrame } from '@/components/ui/FormField';
 import { FormTextField } from '@/components/ui/FormTextField';
 import { PasswordTextField } from '@/components/ui/PasswordTextField';
+import { Screen } from '@/components/ui/Screen';
 import { SubmitButton } from '@/components/ui/SubmitButton';
-import { useThemeColors } from '@/hooks/useThemeColors';
+import { createThemedStyles } from '@/hooks/themedStyles';
 import { showAlert } from '@/platform/alert';
 import { apiService } from '@/services/ApiService';
 import type { ApiResult } from '@/services/types';
@@ -46,7 +46,7 @@ export interface RegisterScreenProps {
 
 /** Applies for a general user account; registering signs nobody in. */
 export function RegisterScreen({ onLoginPress }: RegisterScreenProps) {
-  const colors = useThemeColors();
+  const styles = useStyles();
   const [sites, setSites] = useState<Site[]>([]);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
@@ -97,112 +97,105 @@ export function RegisterScreen({ onLoginPress }: RegisterScreenProps) {
     }
   };
 
-  const styles = makeStyles(colors.text, colors.icon);
   return (
-    <SafeAreaView style={[styles.fill, { backgroundColor: colors.background }]}>
-      <KeyboardAvoidingView behavior="height" style={styles.fill}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Text style={styles.title} accessibilityRole="header">
-            Create Account
-          </Text>
-          <Text style={styles.subtitle}>Register as a General User</Text>
+    <Screen>
+      <Text style={styles.title} accessibilityRole="header">
+        Create Account
+      </Text>
+      <Text style={styles.subtitle}>Register as a General User</Text>
 
-          <FormTextField
-            control={control}
-            name="username"
-            label="Username"
-            placeholder="Enter username"
-          />
-          <FormTextField
-            control={control}
-            name="email"
-            label="Email"
-            placeholder="Enter email"
-            keyboardType="email-address"
-          />
-          <PasswordTextField
-            control={control}
-            name="password"
-            label="Password"
-            placeholder="Enter password"
-            fieldName="password"
-            shown={showPassword}
-            setShown={setShowPassword}
-          />
-          <PasswordTextField
-            control={control}
-            name="confirmPassword"
-            label="Confirm Password"
-            placeholder="Confirm password"
-            fieldName="confirm password"
-            shown={showConfirmPassword}
-            setShown={setShowConfirmPassword}
-          />
-          <FormTextField
-            control={control}
-            name="phoneNumber"
-            label="Phone Number"
-            placeholder="Enter phone number"
-            keyboardType="phone-pad"
-            autoCapitalize="sentences"
-            autoCorrect
-          />
-          <Controller
-            control={control}
-            name="siteId"
-            render={({ field: { value, onChange }, fieldState: { error } }) => (
-              <FieldFrame label="Site" error={error?.message}>
-                <Picker
-                  selectedValue={value}
-                  onValueChange={(site) => onChange(site)}
-                  accessibilityLabel="Site"
-                  style={styles.picker}
-                >
-                  <Picker.Item label="Select a site" value="" />
-                  {sites.map((site) => (
-                    <Picker.Item
-                      key={site.id}
-                      label={`${site.name} - ${site.location}`}
-                      value={site.id}
-                    />
-                  ))}
-                </Picker>
-              </FieldFrame>
-            )}
-          />
-
-          <SubmitButton
-            label="Register"
-            busy={isSubmitting}
-            busyOpacity={0.7}
-            onPress={handleSubmit(onSubmit)}
-            style={styles.register}
-          />
-          <Text style={styles.footer}>
-            Already have an account?{' '}
-            <Text
-              style={[styles.link, { color: colors.tint }]}
-              onPress={onLoginPress}
-              accessibilityRole="link"
+      <FormTextField
+        control={control}
+        name="username"
+        label="Username"
+        placeholder="Enter username"
+      />
+      <FormTextField
+        control={control}
+        name="email"
+        label="Email"
+        placeholder="Enter email"
+        keyboardType="email-address"
+      />
+      <PasswordTextField
+        control={control}
+        name="password"
+        label="Password"
+        placeholder="Enter password"
+        fieldName="password"
+        shown={showPassword}
+        setShown={setShowPassword}
+      />
+      <PasswordTextField
+        control={control}
+        name="confirmPassword"
+        label="Confirm Password"
+        placeholder="Confirm password"
+        fieldName="confirm password"
+        shown={showConfirmPassword}
+        setShown={setShowConfirmPassword}
+      />
+      <FormTextField
+        control={control}
+        name="phoneNumber"
+        label="Phone Number"
+        placeholder="Enter phone number"
+        keyboardType="phone-pad"
+        autoCapitalize="sentences"
+        autoCorrect
+      />
+      <Controller
+        control={control}
+        name="siteId"
+        render={({ field: { value, onChange }, fieldState: { error } }) => (
+          <FieldFrame label="Site" error={error?.message}>
+            <Picker
+              selectedValue={value}
+              onValueChange={(site) => onChange(site)}
+              accessibilityLabel="Site"
+              style={styles.picker}
             >
-              Login
-            </Text>
-          </Text>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+              <Picker.Item label="Select a site" value="" />
+              {sites.map((site) => (
+                <Picker.Item
+                  key={site.id}
+                  label={`${site.name} - ${site.location}`}
+                  value={site.id}
+                />
+              ))}
+            </Picker>
+          </FieldFrame>
+        )}
+      />
+
+      <SubmitButton
+        label="Register"
+        busy={isSubmitting}
+        busyOpacity={0.7}
+        onPress={handleSubmit(onSubmit)}
+        style={styles.register}
+      />
+      <Text style={styles.footer}>
+        Already have an account?{' '}
+        <Text style={styles.link} onPress={onLoginPress} accessibilityRole="link">
+          Login
+        </Text>
+      </Text>
+    </Screen>
   );
 }
 
-function makeStyles(text: string, muted: string) {
-  return StyleSheet.create({
-    fill: { flex: 1 },
-    content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-    title: { color: text, fontSize: 28, fontWeight: 'bold', textAlign: 'center' },
-    subtitle: { color: muted, fontSize: 16, textAlign: 'center', marginTop: 6, marginBottom: 24 },
-    picker: { flex: 1, color: text },
-    register: { flex: 0, marginTop: 8 },
-    footer: { color: text, fontSize: 14, textAlign: 'center', marginTop: 20 },
-    link: { fontWeight: 'bold' },
-  });
-}
+const useStyles = createThemedStyles((colors, type) => ({
+  title: { ...type.title1, color: colors.text, textAlign: 'center' },
+  subtitle: {
+    ...type.body,
+    color: colors.icon,
+    textAlign: 'center',
+    marginTop: 6,
+    marginBottom: 24,
+  },
+  picker: { flex: 1, color: colors.text },
+  register: { flex: 0, marginTop: 8 },
+  footer: { ...type.callout, color: colors.text, textAlign: 'center', marginTop: 20 },
+  link: { color: colors.tint, fontWeight: 'bold' },
+}));

@@ -1,13 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState, type ComponentType } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AdminModal } from '@/components/settings/AdminModal';
 import { BackendSettings } from '@/components/settings/BackendSettings';
 import { PostgreSQLSettings } from '@/components/settings/PostgreSQLSettings';
-import { StatusColors, translucent, type Palette } from '@/constants/Colors';
-import { DASHBOARD_TABS, type DashboardTabKey } from '@/constants/dashboardTabs';
+import { StatusColors, translucent } from '@/constants/Colors';
+import { DASHBOARD_TABS, type DashboardTabKey, type IoniconName } from '@/constants/dashboardTabs';
 import { useAuth } from '@/contexts/AuthContext';
+import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
 import { AlarmsTab } from './AlarmsTab';
@@ -30,7 +31,7 @@ const REFRESH_INDICATOR_MS = 1000;
 export function Dashboard() {
   const { user, logout } = useAuth();
   const colors = useThemeColors();
-  const styles = makeStyles(colors);
+  const styles = useStyles();
   const [activeTab, setActiveTab] = useState<DashboardTabKey>('siteName');
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [showAdminModal, setShowAdminModal] = useState(false);
@@ -73,24 +74,8 @@ export function Dashboard() {
           <Text style={styles.subtitle}>{user?.siteName || 'Industrial Monitoring'}</Text>
         </View>
         <View style={styles.headerButtons}>
-          <Pressable
-            onPress={handleSettingsPress}
-            accessibilityRole="button"
-            accessibilityLabel="Settings"
-            hitSlop={8}
-            style={styles.headerButton}
-          >
-            <Ionicons name="settings-outline" size={24} color={colors.text} />
-          </Pressable>
-          <Pressable
-            onPress={handleLogout}
-            accessibilityRole="button"
-            accessibilityLabel="Logout"
-            hitSlop={8}
-            style={styles.headerButton}
-          >
-            <Ionicons name="log-out-outline" size={24} color={colors.text} />
-          </Pressable>
+          <HeaderButton icon="settings-outline" label="Settings" onPress={handleSettingsPress} />
+          <HeaderButton icon="log-out-outline" label="Logout" onPress={handleLogout} />
         </View>
       </View>
 
@@ -156,54 +141,74 @@ export function Dashboard() {
   );
 }
 
-function makeStyles(colors: Palette) {
-  return StyleSheet.create({
-    container: { flex: 1, backgroundColor: colors.background },
-    header: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'space-between',
-      paddingHorizontal: 16,
-      paddingVertical: 12,
-    },
-    headerTitles: { flexShrink: 1 },
-    title: { color: colors.text, fontSize: 24, fontWeight: 'bold' },
-    subtitle: { color: colors.tabIconDefault, fontSize: 14, marginTop: 2 },
-    headerButtons: { flexDirection: 'row' },
-    headerButton: { marginLeft: 16, padding: 4 },
-    userBar: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'space-between',
-      marginHorizontal: 16,
-      marginBottom: 12,
-      padding: 12,
-      borderRadius: 10,
-      backgroundColor: translucent(colors.tabIconDefault, '20'),
-    },
-    userName: { color: colors.text, fontSize: 16, fontWeight: '600' },
-    userRole: { color: colors.tabIconDefault, fontSize: 13, marginTop: 2 },
-    connection: { flexDirection: 'row', alignItems: 'center' },
-    connectionDot: {
-      width: 8,
-      height: 8,
-      borderRadius: 4,
-      backgroundColor: StatusColors.success,
-      marginRight: 6,
-    },
-    connectionText: { color: colors.text, fontSize: 13 },
-    tabStrip: { paddingHorizontal: 12, paddingBottom: 8 },
-    tab: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      paddingHorizontal: 14,
-      paddingVertical: 8,
-      marginHorizontal: 4,
-      borderRadius: 20,
-    },
-    activeTab: { backgroundColor: colors.tint },
-    tabTitle: { color: colors.tabIconDefault, fontSize: 14, marginLeft: 6 },
-    activeTabTitle: { color: colors.background, fontWeight: '700' },
-    content: { flex: 1 },
-  });
+interface HeaderButtonProps {
+  icon: IoniconName;
+  label: string;
+  onPress: () => void;
 }
+
+function HeaderButton({ icon, label, onPress }: HeaderButtonProps) {
+  const colors = useThemeColors();
+  const styles = useStyles();
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={8}
+      style={styles.headerButton}
+    >
+      <Ionicons name={icon} size={24} color={colors.text} />
+    </Pressable>
+  );
+}
+
+const useStyles = createThemedStyles((colors, type) => ({
+  container: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  headerTitles: { flexShrink: 1 },
+  title: { ...type.title2, color: colors.text },
+  subtitle: { ...type.callout, color: colors.tabIconDefault, marginTop: 2 },
+  headerButtons: { flexDirection: 'row' },
+  headerButton: { marginLeft: 16, padding: 4 },
+  userBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginHorizontal: 16,
+    marginBottom: 12,
+    padding: 12,
+    borderRadius: 10,
+    backgroundColor: translucent(colors.tabIconDefault, '20'),
+  },
+  userName: { ...type.bodyStrong, color: colors.text },
+  userRole: { ...type.callout, color: colors.tabIconDefault, marginTop: 2 },
+  connection: { flexDirection: 'row', alignItems: 'center' },
+  connectionDot: {
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: StatusColors.success,
+    marginRight: 6,
+  },
+  connectionText: { ...type.callout, color: colors.text },
+  tabStrip: { paddingHorizontal: 12, paddingBottom: 8 },
+  tab: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    marginHorizontal: 4,
+    borderRadius: 20,
+  },
+  activeTab: { backgroundColor: colors.tint },
+  tabTitle: { ...type.callout, color: colors.tabIconDefault, marginLeft: 6 },
+  activeTabTitle: { color: colors.background, fontWeight: '700' },
+  content: { flex: 1 },
+}));

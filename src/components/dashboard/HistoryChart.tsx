@@ -1,39 +1,12 @@
-import { Component, createElement, isValidElement, type ReactNode } from 'react';
+import { createElement, isValidElement, type ReactNode } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { LineChart } from 'react-native-chart-kit';
 import type { SensorParameter } from '@tarnex/contract';
+import { FailureBoundary } from '@/components/ui/FailureBoundary';
 import { translucent } from '@/constants/Colors';
+import { Type } from '@/constants/typography';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { chartWidth, type HistoryChartData } from './chartData';
-
-interface BoundaryProps {
-  fallback: ReactNode;
-  /** New data gets a fresh attempt at drawing. */
-  resetOn: unknown;
-  children: ReactNode;
-}
-
-interface BoundaryState {
-  failed: boolean;
-  resetOn: unknown;
-}
-
-/** A chart that cannot be drawn must not take the whole sheet down with it. */
-class ChartBoundary extends Component<BoundaryProps, BoundaryState> {
-  state: BoundaryState = { failed: false, resetOn: this.props.resetOn };
-
-  static getDerivedStateFromProps(props: BoundaryProps, state: BoundaryState) {
-    return props.resetOn === state.resetOn ? null : { failed: false, resetOn: props.resetOn };
-  }
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  render() {
-    return this.state.failed ? this.props.fallback : this.props.children;
-  }
-}
 
 // The chart is for reading only. Its dots carry press handlers and its labels a rotation origin,
 // which react-native-svg hands to the page as attributes no element has on the web; React warns
@@ -87,7 +60,8 @@ export function HistoryChart({ data, parameter }: HistoryChartProps) {
     </View>
   );
   return (
-    <ChartBoundary resetOn={data} fallback={fallback}>
+    // New data gets a fresh attempt at drawing.
+    <FailureBoundary resetOn={data} fallback={fallback}>
       <ReadOnlyLineChart
         data={data}
         width={chartWidth(windowWidth, data.labels.length)}
@@ -110,7 +84,7 @@ export function HistoryChart({ data, parameter }: HistoryChartProps) {
             stroke: translucent(colors.tabIconDefault, '30'),
             strokeWidth: 1,
           },
-          propsForLabels: { fontSize: 10 },
+          propsForLabels: Type.axis,
         }}
         bezier
         withDots
@@ -119,7 +93,7 @@ export function HistoryChart({ data, parameter }: HistoryChartProps) {
         withVerticalLines
         withHorizontalLines
       />
-    </ChartBoundary>
+    </FailureBoundary>
   );
 }
 

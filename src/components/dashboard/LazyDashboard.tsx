@@ -1,33 +1,19 @@
-import { Component, lazy, Suspense, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { lazy, Suspense, useState } from 'react';
+import { Text, View } from 'react-native';
 import { ActionButton } from '@/components/ui/ActionButton';
+import { FailureBoundary } from '@/components/ui/FailureBoundary';
 import { useFilledButtonColor } from '@/components/ui/useFilledButtonColor';
-import { useThemeColors } from '@/hooks/useThemeColors';
+import { createThemedStyles } from '@/hooks/themedStyles';
 import { loadDashboard } from './loadDashboard';
 
 export const DASHBOARD_LOAD_FAILED = 'The dashboard could not be loaded. Check the connection.';
 
-class LoadFailureBoundary extends Component<
-  { children: ReactNode; fallback: ReactNode },
-  { failed: boolean }
-> {
-  state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  render() {
-    return this.state.failed ? this.props.fallback : this.props.children;
-  }
-}
-
 function LoadFailure({ onRetry }: { onRetry: () => void }) {
-  const colors = useThemeColors();
+  const styles = useStyles();
   const buttonColor = useFilledButtonColor();
   return (
-    <View style={[styles.failure, { backgroundColor: colors.background }]}>
-      <Text style={[styles.message, { color: colors.text }]} accessibilityRole="alert">
+    <View style={styles.failure}>
+      <Text style={styles.message} accessibilityRole="alert">
         {DASHBOARD_LOAD_FAILED}
       </Text>
       <ActionButton label="Try Again" color={buttonColor} onPress={onRetry} />
@@ -40,15 +26,21 @@ export function LazyDashboard() {
   const [attempt, setAttempt] = useState(() => ({ number: 0, Dashboard: lazy(loadDashboard) }));
   const retry = () => setAttempt({ number: attempt.number + 1, Dashboard: lazy(loadDashboard) });
   return (
-    <LoadFailureBoundary key={attempt.number} fallback={<LoadFailure onRetry={retry} />}>
+    <FailureBoundary key={attempt.number} fallback={<LoadFailure onRetry={retry} />}>
       <Suspense fallback={null}>
         <attempt.Dashboard />
       </Suspense>
-    </LoadFailureBoundary>
+    </FailureBoundary>
   );
 }
 
-const styles = StyleSheet.create({
-  failure: { flex: 1, justifyContent: 'center', padding: 24, gap: 16 },
-  message: { fontSize: 16, textAlign: 'center' },
-});
+const useStyles = createThemedStyles((colors, type) => ({
+  failure: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: 24,
+    gap: 16,
+    backgroundColor: colors.background,
+  },
+  message: { ...type.body, color: colors.text, textAlign: 'center' },
+}));

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet, Text, View } from 'react-native';
-import type { Palette } from '@/constants/Colors';
+import { Text, View } from 'react-native';
 import { DASHBOARD_TABS, type DashboardTabKey, type IoniconName } from '@/constants/dashboardTabs';
+import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 
 export interface PlaceholderFeature {
@@ -29,7 +29,7 @@ export function PlaceholderTab({
   features,
 }: PlaceholderTabProps) {
   const colors = useThemeColors();
-  const styles = makeStyles(colors);
+  const styles = useStyles();
   // Every key names a row of the strip.
   const icon = DASHBOARD_TABS.find((tab) => tab.key === tabKey)!.icon;
   return (
@@ -57,23 +57,21 @@ export function PlaceholderTab({
   );
 }
 
-function makeStyles(colors: Palette) {
-  return StyleSheet.create({
-    container: { flex: 1, padding: 16 },
-    header: { marginBottom: 24 },
-    title: { color: colors.text, fontSize: 22, fontWeight: 'bold' },
-    subtitle: { color: colors.tabIconDefault, fontSize: 14, marginTop: 4 },
-    placeholder: { alignItems: 'center', paddingVertical: 32 },
-    placeholderTitle: { color: colors.text, fontSize: 20, fontWeight: 'bold', marginTop: 16 },
-    placeholderText: {
-      color: colors.tabIconDefault,
-      fontSize: 14,
-      textAlign: 'center',
-      marginTop: 8,
-      marginHorizontal: 16,
-    },
-    features: { marginTop: 24, alignSelf: 'stretch', paddingHorizontal: 24 },
-    feature: { flexDirection: 'row', alignItems: 'center', marginVertical: 6 },
-    featureText: { color: colors.tabIconDefault, fontSize: 14, marginLeft: 10 },
-  });
-}
+const useStyles = createThemedStyles((colors, type) => ({
+  container: { flex: 1, padding: 16 },
+  header: { marginBottom: 24 },
+  title: { ...type.title3, color: colors.text },
+  subtitle: { ...type.callout, color: colors.tabIconDefault, marginTop: 4 },
+  placeholder: { alignItems: 'center', paddingVertical: 32 },
+  placeholderTitle: { ...type.heading, color: colors.text, marginTop: 16 },
+  placeholderText: {
+    ...type.callout,
+    color: colors.tabIconDefault,
+    textAlign: 'center',
+    marginTop: 8,
+    marginHorizontal: 16,
+  },
+  features: { marginTop: 24, alignSelf: 'stretch', paddingHorizontal: 24 },
+  feature: { flexDirection: 'row', alignItems: 'center', marginVertical: 6 },
+  featureText: { ...type.callout, color: colors.tabIconDefault, marginLeft: 12 },
+}));

@@ -1,7 +1,9 @@
 import { Picker } from '@react-native-picker/picker';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { type HistoryPoint, SENSOR_PARAMETERS, type SensorParameter } from '@tarnex/contract';
 import { DialogFrame } from '@/components/ui/DialogFrame';
+import { LoadingState } from '@/components/ui/LoadingState';
+import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import type { SensorReading } from '@/services/types';
 import { HistoryCard, type HistoryCardLine } from './HistoryCard';
@@ -41,9 +43,9 @@ function readingLines(reading: SensorReading): HistoryCardLine[] {
 }
 
 function SimulatedNotice({ text }: { text: string }) {
-  const colors = useThemeColors();
+  const styles = useStyles();
   return (
-    <Text style={[styles.notice, warningValue(colors)]} accessibilityRole="alert">
+    <Text style={[styles.notice, styles.warning]} accessibilityRole="alert">
       {text}
     </Text>
   );
@@ -52,6 +54,7 @@ function SimulatedNotice({ text }: { text: string }) {
 /** The sheet over the Sensors tab; all of its state belongs to the tab. */
 export function SensorHistorySheet({ history }: { history: SensorHistoryState }) {
   const colors = useThemeColors();
+  const styles = useStyles();
   const {
     showHistoryModal,
     isLoadingHistory,
@@ -64,7 +67,6 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
   } = history;
   const parameter = findParameter(selectedParameter);
   const showChart = parameter && chartData && chartData.datasets[0].data.length > 0;
-  const sectionTitle = [styles.sectionTitle, { color: colors.text }];
 
   const renderChart = () =>
     parameter && chartData ? <HistoryChart data={chartData} parameter={parameter} /> : null;
@@ -102,23 +104,18 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
       visible={showHistoryModal}
       title="Sensor History"
       onClose={handleCloseHistory}
-      closeGlyph={<Text style={[styles.close, { color: colors.text }]}>✕</Text>}
+      closeGlyph={<Text style={styles.close}>✕</Text>}
     >
       {isLoadingHistory ? (
-        <View style={styles.loading}>
-          <ActivityIndicator size="large" color={colors.tint} />
-          <Text style={[styles.loadingText, { color: colors.text }]}>
-            Loading historical data...
-          </Text>
-        </View>
+        <LoadingState text="Loading historical data..." fill />
       ) : (
         <ScrollView contentContainerStyle={styles.content}>
-          <Text style={sectionTitle}>Select Parameter to View</Text>
+          <Text style={styles.sectionTitle}>Select Parameter to View</Text>
           <Picker
             selectedValue={selectedParameter ?? NO_CHOICE}
             onValueChange={handleParameterChange}
             accessibilityLabel="Parameter"
-            style={{ color: colors.text }}
+            style={styles.text}
             dropdownIconColor={colors.text}
           >
             <Picker.Item label="Select a parameter..." value={NO_CHOICE} />
@@ -129,10 +126,10 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
 
           {showChart && (
             <View style={styles.section}>
-              <Text style={sectionTitle}>{parameter.label}</Text>
+              <Text style={styles.sectionTitle}>{parameter.label}</Text>
               <View style={styles.legend}>
                 <View style={[styles.legendDot, { backgroundColor: parameter.color }]} />
-                <Text style={{ color: colors.text }}>{parameterTitle(parameter)}</Text>
+                <Text style={styles.text}>{parameterTitle(parameter)}</Text>
               </View>
               {selectedHistory.simulated && <SimulatedNotice text={SIMULATED_HISTORY_NOTICE} />}
               <ScrollView
@@ -144,14 +141,12 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
               >
                 {renderChart()}
               </ScrollView>
-              <Text style={[styles.subtitle, { color: colors.tabIconDefault }]}>
-                {chartSubtitle(parameter)}
-              </Text>
+              <Text style={styles.subtitle}>{chartSubtitle(parameter)}</Text>
             </View>
           )}
 
           <View style={styles.section}>
-            <Text style={sectionTitle}>Detailed Readings</Text>
+            <Text style={styles.sectionTitle}>Detailed Readings</Text>
             {renderCards()}
           </View>
         </ScrollView>
@@ -160,15 +155,15 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
   );
 }
 
-const styles = StyleSheet.create({
-  close: { fontSize: 20 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  loadingText: { marginTop: 12 },
+const useStyles = createThemedStyles((colors, type) => ({
+  close: { ...type.heading, fontWeight: 'normal', color: colors.text },
   content: { padding: 16 },
   section: { marginTop: 16 },
-  sectionTitle: { fontSize: 16, fontWeight: '600', marginBottom: 8 },
+  sectionTitle: { ...type.bodyStrong, color: colors.text, marginBottom: 8 },
+  text: { color: colors.text },
   legend: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   legendDot: { width: 10, height: 10, borderRadius: 5, marginRight: 6 },
   notice: { marginBottom: 8 },
-  subtitle: { fontSize: 12, marginTop: 6, textAlign: 'center' },
-});
+  warning: warningValue(colors),
+  subtitle: { ...type.caption, color: colors.tabIconDefault, marginTop: 6, textAlign: 'center' },
+}));

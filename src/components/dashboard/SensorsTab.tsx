@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SENSOR_PARAMETERS } from '@tarnex/contract';
 import { ActionButton } from '@/components/ui/ActionButton';
-import { StatusColors } from '@/constants/Colors';
+import { LoadingState } from '@/components/ui/LoadingState';
+import { useFilledButtonColor } from '@/components/ui/useFilledButtonColor';
 import { useAuth } from '@/contexts/AuthContext';
-import { useColorScheme } from '@/hooks/useColorScheme';
+import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
 import { apiService } from '@/services/ApiService';
@@ -44,7 +45,8 @@ async function requestLatestReading(): Promise<LatestOutcome> {
 /** The dashboard tab "Sensors": the latest reading, and the history sheet over it. */
 export function SensorsTab() {
   const colors = useThemeColors();
-  const scheme = useColorScheme();
+  const styles = useStyles();
+  const primary = useFilledButtonColor();
   const { user } = useAuth();
   const history = useSensorHistory(user?.siteId);
   const [sensorReadings, setSensorReadings] = useState<SensorReading[]>([]);
@@ -72,21 +74,13 @@ export function SensorsTab() {
   };
 
   const reading = sensorReadings[0];
-  const textColor = { color: colors.text };
 
-  if (isLoading && !reading) {
-    return (
-      <View style={styles.loading}>
-        <ActivityIndicator size="large" color={colors.tint} />
-        <Text style={[styles.loadingText, textColor]}>Loading sensor data...</Text>
-      </View>
-    );
-  }
+  if (isLoading && !reading) return <LoadingState text="Loading sensor data..." />;
 
   return (
     <View style={styles.container}>
       <View style={styles.header}>
-        <Text style={[styles.title, textColor]} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header">
           Sensor Readings
         </Text>
         <View style={styles.buttons}>
@@ -97,17 +91,10 @@ export function SensorsTab() {
             variant="outlined"
             disabled={isLoading}
           />
-          {/* White text on the dark scheme's white tint would vanish; such buttons take the blue. */}
-          <ActionButton
-            label="📊 History"
-            onPress={history.handleShowHistory}
-            color={scheme === 'dark' ? StatusColors.darkPrimary : colors.tint}
-          />
+          <ActionButton label="📊 History" onPress={history.handleShowHistory} color={primary} />
         </View>
         {lastUpdateTime && (
-          <Text style={[styles.updated, { color: colors.tabIconDefault }]}>
-            {`Last updated: ${localTimeOfDay(lastUpdateTime)}`}
-          </Text>
+          <Text style={styles.updated}>{`Last updated: ${localTimeOfDay(lastUpdateTime)}`}</Text>
         )}
       </View>
 
@@ -130,8 +117,8 @@ export function SensorsTab() {
 
       {!reading && !isLoading && (
         <View style={styles.empty}>
-          <Text style={[styles.emptyTitle, textColor]}>No sensor data available</Text>
-          <Text style={{ color: colors.tabIconDefault }}>Check your connection and try again</Text>
+          <Text style={styles.emptyTitle}>No sensor data available</Text>
+          <Text style={styles.muted}>Check your connection and try again</Text>
         </View>
       )}
 
@@ -149,33 +136,32 @@ function ReadingRow({
   text: string;
   isWarning?: boolean;
 }) {
-  const colors = useThemeColors();
+  const styles = useStyles();
   return (
-    <View style={[styles.row, { borderBottomColor: colors.tabIconDefault }]}>
-      <Text style={{ color: colors.tabIconDefault }}>{label}</Text>
-      <Text style={[styles.value, { color: colors.text }, isWarning && warningValue(colors)]}>
-        {text}
-      </Text>
+    <View style={styles.row}>
+      <Text style={styles.muted}>{label}</Text>
+      <Text style={[styles.value, isWarning && styles.warning]}>{text}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((colors, type) => ({
   container: { padding: 16 },
-  loading: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
-  loadingText: { marginTop: 12 },
   header: { marginBottom: 12 },
-  title: { fontSize: 20, fontWeight: 'bold' },
+  title: { ...type.heading, color: colors.text },
   buttons: { flexDirection: 'row', gap: 8, marginTop: 8 },
-  updated: { marginTop: 6, fontSize: 12 },
+  updated: { ...type.caption, color: colors.tabIconDefault, marginTop: 6 },
   rows: { paddingBottom: 8 },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    paddingVertical: 10,
+    paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.tabIconDefault,
   },
-  value: { fontSize: 16 },
+  muted: { color: colors.tabIconDefault },
+  value: { ...type.body, color: colors.text },
+  warning: warningValue(colors),
   empty: { alignItems: 'center', paddingVertical: 24 },
-  emptyTitle: { fontSize: 16, fontWeight: '600', marginBottom: 4 },
-});
+  emptyTitle: { ...type.bodyStrong, color: colors.text, marginBottom: 4 },
+}));

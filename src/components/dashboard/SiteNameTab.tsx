@@ -1,16 +1,19 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import type { Site } from '@tarnex/contract';
+import { LoadingState } from '@/components/ui/LoadingState';
 import { StatusColors, translucent } from '@/constants/Colors';
 import type { IoniconName } from '@/constants/dashboardTabs';
 import { useAuth } from '@/contexts/AuthContext';
+import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { apiService } from '@/services/ApiService';
 
 /** The dashboard tab "Site Name": the user's site and a fixed overview. */
 export function SiteNameTab() {
   const colors = useThemeColors();
+  const styles = useStyles();
   const { user } = useAuth();
   const siteId = user?.siteId;
   const [siteInfo, setSiteInfo] = useState<Site | null>(null);
@@ -39,37 +42,26 @@ export function SiteNameTab() {
     };
   }, [siteId]);
 
-  const textColor = { color: colors.text };
-  const mutedColor = { color: colors.tabIconDefault };
-  const cardStyle = [styles.card, { backgroundColor: translucent(colors.tabIconDefault, '10') }];
-
-  if (isLoading) {
-    return (
-      <View style={styles.loading}>
-        <ActivityIndicator size="large" color={colors.tint} />
-        <Text style={[styles.loadingText, textColor]}>Loading site information...</Text>
-      </View>
-    );
-  }
+  if (isLoading) return <LoadingState text="Loading site information..." />;
 
   return (
     <View style={styles.container}>
-      <Text style={[styles.title, textColor]} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header">
         Site Information
       </Text>
       {siteInfo ? (
-        <View style={cardStyle}>
+        <View style={styles.card}>
           <View style={styles.siteHeader}>
             <Ionicons name="business" size={28} color={colors.tint} />
             <View style={styles.siteName}>
-              <Text style={[styles.name, textColor]}>{siteInfo.name}</Text>
-              <Text style={mutedColor}>{siteInfo.location}</Text>
+              <Text style={styles.name}>{siteInfo.name}</Text>
+              <Text style={styles.muted}>{siteInfo.location}</Text>
             </View>
           </View>
           {typeof siteInfo.description === 'string' && siteInfo.description !== '' && (
             <View style={styles.block}>
-              <Text style={[styles.label, mutedColor]}>Description</Text>
-              <Text style={textColor}>{siteInfo.description}</Text>
+              <Text style={styles.label}>Description</Text>
+              <Text style={styles.text}>{siteInfo.description}</Text>
             </View>
           )}
           <DetailLine icon="location-outline" label="Site ID" value={siteInfo.id} />
@@ -77,16 +69,16 @@ export function SiteNameTab() {
           <DetailLine icon="shield-outline" label="Access Level" value={user?.role} />
         </View>
       ) : (
-        <View style={[cardStyle, styles.empty]}>
+        <View style={[styles.card, styles.empty]}>
           <Ionicons name="business-outline" size={40} color={colors.tabIconDefault} />
-          <Text style={[styles.emptyTitle, textColor]}>No site information available</Text>
-          <Text style={[styles.centred, mutedColor]}>
+          <Text style={styles.emptyTitle}>No site information available</Text>
+          <Text style={[styles.muted, styles.centred]}>
             Contact your administrator to configure site access
           </Text>
         </View>
       )}
 
-      <Text style={[styles.title, styles.overviewTitle, textColor]} accessibilityRole="header">
+      <Text style={[styles.title, styles.overviewTitle]} accessibilityRole="header">
         Quick Overview
       </Text>
       <View style={styles.overview}>
@@ -110,12 +102,13 @@ export function SiteNameTab() {
 
 function DetailLine({ icon, label, value }: { icon: IoniconName; label: string; value?: string }) {
   const colors = useThemeColors();
+  const styles = useStyles();
   return (
     <View style={styles.detail}>
       <Ionicons name={icon} size={18} color={colors.tabIconDefault} />
       <View style={styles.detailText}>
-        <Text style={[styles.label, { color: colors.tabIconDefault }]}>{label}</Text>
-        <Text style={{ color: colors.text }}>{value ?? ''}</Text>
+        <Text style={styles.label}>{label}</Text>
+        <Text style={styles.text}>{value ?? ''}</Text>
       </View>
     </View>
   );
@@ -129,36 +122,43 @@ interface OverviewCardProps {
 }
 
 function OverviewCard({ icon, color, value, label }: OverviewCardProps) {
-  const colors = useThemeColors();
+  const styles = useStyles();
   return (
-    <View
-      style={[styles.overviewCard, { backgroundColor: translucent(colors.tabIconDefault, '10') }]}
-    >
+    <View style={styles.overviewCard}>
       <Ionicons name={icon} size={24} color={color} />
-      <Text style={[styles.overviewValue, { color: colors.text }]}>{value}</Text>
-      <Text style={[styles.label, { color: colors.tabIconDefault }]}>{label}</Text>
+      <Text style={styles.overviewValue}>{value}</Text>
+      <Text style={styles.label}>{label}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  container: { padding: 16 },
-  loading: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
-  loadingText: { marginTop: 12 },
-  title: { fontSize: 20, fontWeight: 'bold', marginBottom: 12 },
-  card: { borderRadius: 10, padding: 16 },
-  siteHeader: { flexDirection: 'row', alignItems: 'center' },
-  siteName: { marginLeft: 12, flex: 1 },
-  name: { fontSize: 18, fontWeight: '600' },
-  block: { marginTop: 12 },
-  label: { fontSize: 12 },
-  detail: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
-  detailText: { marginLeft: 10 },
-  empty: { alignItems: 'center' },
-  emptyTitle: { fontSize: 16, fontWeight: '600', marginTop: 8 },
-  centred: { textAlign: 'center', marginTop: 4 },
-  overviewTitle: { marginTop: 24 },
-  overview: { flexDirection: 'row', gap: 8 },
-  overviewCard: { flex: 1, alignItems: 'center', borderRadius: 10, padding: 12 },
-  overviewValue: { fontSize: 18, fontWeight: 'bold', marginTop: 4 },
+const useStyles = createThemedStyles((colors, type) => {
+  const tile = translucent(colors.tabIconDefault, '10');
+  return {
+    container: { padding: 16 },
+    title: { ...type.heading, color: colors.text, marginBottom: 12 },
+    card: { borderRadius: 10, padding: 16, backgroundColor: tile },
+    siteHeader: { flexDirection: 'row', alignItems: 'center' },
+    siteName: { marginLeft: 12, flex: 1 },
+    name: { ...type.subheading, fontWeight: '600', color: colors.text },
+    text: { color: colors.text },
+    muted: { color: colors.tabIconDefault },
+    block: { marginTop: 12 },
+    label: { ...type.caption, color: colors.tabIconDefault },
+    detail: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+    detailText: { marginLeft: 12 },
+    empty: { alignItems: 'center' },
+    emptyTitle: { ...type.bodyStrong, color: colors.text, marginTop: 8 },
+    centred: { textAlign: 'center', marginTop: 4 },
+    overviewTitle: { marginTop: 24 },
+    overview: { flexDirection: 'row', gap: 8 },
+    overviewCard: {
+      flex: 1,
+      alignItems: 'center',
+      borderRadius: 10,
+      padding: 12,
+      backgroundColor: tile,
+    },
+    overviewValue: { ...type.subheading, color: colors.text, marginTop: 4 },
+  };
 });

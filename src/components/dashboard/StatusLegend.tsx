@@ -1,6 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { StatusColors } from '@/constants/Colors';
-import { useThemeColors } from '@/hooks/useThemeColors';
+import { createThemedStyles } from '@/hooks/themedStyles';
 
 const ITEMS = [
   { label: 'Normal', color: StatusColors.success },
@@ -10,21 +10,22 @@ const ITEMS = [
 
 /** The fixed key to the reading colours under the rows. */
 export function StatusLegend() {
-  const colors = useThemeColors();
+  const styles = useStyles();
   return (
     <View style={styles.legend}>
       {ITEMS.map(({ label, color }) => (
         <View key={label} style={styles.item}>
           <View style={[styles.dot, { backgroundColor: color }]} />
-          <Text style={{ color: colors.text }}>{label}</Text>
+          <Text style={styles.label}>{label}</Text>
         </View>
       ))}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((colors) => ({
   legend: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 16 },
   item: { flexDirection: 'row', alignItems: 'center' },
   dot: { width: 10, height: 10, borderRadius: 5, marginRight: 6 },
-});
+  label: { color: colors.text },
+}));

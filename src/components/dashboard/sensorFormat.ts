@@ -1,13 +1,13 @@
 import type { TextStyle } from 'react-native';
 import { SENSOR_PARAMETERS, type SensorKey } from '@tarnex/contract';
 import type { Palette } from '@/constants/Colors';
-import { readDecimal } from '@/services/numberReading';
+import { readDecimal } from '@/lib/numberReading';
 import { parseNumericValue } from '@/services/sensorValues';
 import type { SensorReading } from '@/services/types';
 
 /** Laid over a value's normal style when the value is past its limit. */
-export function warningValue(colors: Palette): TextStyle {
-  return { color: colors.warningText, fontWeight: '600' };
+export function warningValue(colors: Palette) {
+  return { color: colors.warningText, fontWeight: '600' } as const satisfies TextStyle;
 }
 
 // Only the two temperatures have a limit; the test is strict, so the limit itself is normal.

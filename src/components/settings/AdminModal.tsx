@@ -1,24 +1,26 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { z } from 'zod';
 import { ActionButton } from '@/components/ui/ActionButton';
 import { ButtonRow } from '@/components/ui/ButtonRow';
-import { DialogBody } from '@/components/ui/DialogBody';
 import { DialogFrame } from '@/components/ui/DialogFrame';
 import { DialogHeading } from '@/components/ui/DialogHeading';
 import { FormTextField } from '@/components/ui/FormTextField';
+import { Screen } from '@/components/ui/Screen';
 import { SubmitButton } from '@/components/ui/SubmitButton';
+import { DEFAULT_BACKEND_ORIGIN } from '@/config/environment';
 import { translucent } from '@/constants/Colors';
 import { useAuth } from '@/contexts/AuthContext';
+import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert, type AlertButton } from '@/platform/alert';
 import { apiService } from '@/services/ApiService';
+import { DATABASE_DEFAULTS, toDatabaseFields } from '@/services/storage/databaseConfig';
 import type { DatabaseConfig } from '@/services/types';
 import { isValidBaseUrl } from './addressRules';
 import { passesAdminGate, type AdminEntries } from './adminGate';
-import { DATABASE_DEFAULTS, DEFAULT_BACKEND_ORIGIN, toDatabaseFields } from './databaseDefaults';
 
 const loginSchema = z.object({
   username: z.string().min(1, 'Username is required'),
@@ -73,6 +75,7 @@ export interface AdminModalProps {
 /** The database configuration, behind a step-up administrator login. */
 export function AdminModal({ visible, onClose }: AdminModalProps) {
   const colors = useThemeColors();
+  const styles = useStyles();
   const { user } = useAuth();
   const [mode, setMode] = useState<'login' | 'settings'>('login');
   const [isBusy, setIsBusy] = useState(false);
@@ -159,7 +162,6 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
     runCheck(() => apiService.testGetLatestEndpoint(), GETLATEST_CHECK);
   const testConnection = () => runCheck(() => apiService.testConnection(), CONNECTION_CHECK);
 
-  const styles = makeStyles(colors.text, colors.tabIconDefault);
   const outlined = { variant: 'outlined', color: colors.tint, disabled: isBusy } as const;
   return (
     <DialogFrame
@@ -167,7 +169,7 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
       title={mode === 'login' ? 'Admin Access' : 'Database Settings'}
       onClose={handleClose}
     >
-      <DialogBody>
+      <Screen inDialog>
         {mode === 'login' ? (
           <>
             <DialogHeading
@@ -193,7 +195,7 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
               busy={isBusy}
               onPress={() => void loginForm.handleSubmit(onAdminLogin)()}
             />
-            <View style={[styles.hint, { backgroundColor: translucent(colors.tint, '10') }]}>
+            <View style={styles.hint}>
               <Text style={styles.hintText}>Demo Admin: admin</Text>
             </View>
           </>
@@ -229,7 +231,7 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
               placeholder="Enter database password (optional)"
               secureTextEntry
             />
-            <View style={[styles.section, { borderColor: colors.tabIconDefault }]}>
+            <View style={styles.section}>
               <DialogHeading icon="wifi" title="Backend Connectivity" />
               <ButtonRow gap={8}>
                 <ActionButton
@@ -260,16 +262,26 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
             </ButtonRow>
           </>
         )}
-      </DialogBody>
+      </Screen>
     </DialogFrame>
   );
 }
 
-function makeStyles(text: string, muted: string) {
-  return StyleSheet.create({
-    hint: { borderRadius: 8, padding: 12, marginTop: 20, alignItems: 'center' },
-    hintText: { color: text, fontSize: 13 },
-    section: { borderWidth: 1, borderRadius: 8, padding: 12, marginVertical: 16 },
-    note: { color: muted, fontSize: 12, marginTop: 4, textAlign: 'center' },
-  });
-}
+const useStyles = createThemedStyles((colors, type) => ({
+  hint: {
+    borderRadius: 8,
+    padding: 12,
+    marginTop: 20,
+    alignItems: 'center',
+    backgroundColor: translucent(colors.tint, '10'),
+  },
+  hintText: { ...type.callout, color: colors.text },
+  section: {
+    borderWidth: 1,
+    borderRadius: 8,
+    borderColor: colors.tabIconDefault,
+    padding: 12,
+    marginVertical: 16,
+  },
+  note: { ...type.caption, color: colors.tabIconDefault, marginTop: 4, textAlign: 'center' },
+}));

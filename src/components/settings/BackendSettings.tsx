@@ -1,31 +1,32 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useCallback, useEffect, useState } from 'react';
 import { Controller, useForm, useWatch } from 'react-hook-form';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { z } from 'zod';
 import { ActionButton } from '@/components/ui/ActionButton';
 import { ButtonRow } from '@/components/ui/ButtonRow';
-import { DialogBody } from '@/components/ui/DialogBody';
 import { DialogFrame } from '@/components/ui/DialogFrame';
 import { DialogHeading } from '@/components/ui/DialogHeading';
 import { FieldFrame } from '@/components/ui/FormField';
 import { FormTextField } from '@/components/ui/FormTextField';
 import { Notice } from '@/components/ui/Notice';
+import { Screen } from '@/components/ui/Screen';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { useFilledButtonColor } from '@/components/ui/useFilledButtonColor';
 import { DEFAULT_BACKEND_HOST } from '@/config/environment';
 import { StatusColors, translucent } from '@/constants/Colors';
+import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
 import { apiService } from '@/services/ApiService';
+import {
+  BACKEND_DEFAULTS,
+  readBackendFieldsForDialog,
+  type BackendFields,
+} from '@/services/storage/backendAddress';
 import type { BackendConfig } from '@/services/types';
 import { isValidHost, readPort } from './addressRules';
 import { failureMessage } from './failureMessage';
-import {
-  BACKEND_DEFAULTS,
-  loadStoredBackendFields,
-  type BackendFields,
-} from './storedBackendFields';
 
 const PROTOCOL_MESSAGE = 'Backend Protocol is required and must be http or https';
 
@@ -83,6 +84,7 @@ function failedText(error: unknown): string {
 /** Where the app finds its backend server: protocol, host and port, stored on the device. */
 export function BackendSettings({ visible, onClose, onSave }: BackendSettingsProps) {
   const colors = useThemeColors();
+  const styles = useStyles();
   const primary = useFilledButtonColor();
   const [isSaving, setIsSaving] = useState(false);
   const { control, handleSubmit, reset } = useForm<BackendFields>({
@@ -95,7 +97,7 @@ export function BackendSettings({ visible, onClose, onSave }: BackendSettingsPro
   });
 
   const loadStoredConfig = useCallback(async () => {
-    reset(await loadStoredBackendFields());
+    reset(await readBackendFieldsForDialog());
   }, [reset]);
 
   useEffect(() => {
@@ -120,10 +122,9 @@ export function BackendSettings({ visible, onClose, onSave }: BackendSettingsPro
     }
   };
 
-  const styles = makeStyles(colors.text, colors.tabIconDefault);
   return (
     <DialogFrame visible={visible} title="Backend Settings" onClose={onClose}>
-      <DialogBody>
+      <Screen inDialog>
         <DialogHeading
           icon="cloud"
           title="Backend Configuration"
@@ -179,11 +180,9 @@ export function BackendSettings({ visible, onClose, onSave }: BackendSettingsPro
           placeholder="3000"
           keyboardType="numeric"
         />
-        <View style={[styles.preview, { backgroundColor: translucent(colors.tint, '10') }]}>
+        <View style={styles.preview}>
           <Text style={styles.previewLabel}>Current Backend URL:</Text>
-          <Text style={[styles.previewUrl, { color: colors.tint }]}>
-            {`${protocol}://${ip}:${port}`}
-          </Text>
+          <Text style={styles.previewUrl}>{`${protocol}://${ip}:${port}`}</Text>
         </View>
         <ButtonRow>
           <ActionButton
@@ -207,25 +206,28 @@ export function BackendSettings({ visible, onClose, onSave }: BackendSettingsPro
           onPress={handleSubmit(saveConfig)}
         />
         <Notice icon="information-circle" text={STORAGE_NOTICE} />
-      </DialogBody>
+      </Screen>
     </DialogFrame>
   );
 }
 
-function makeStyles(text: string, muted: string) {
-  return StyleSheet.create({
-    toggleRow: { flexDirection: 'row', gap: 12 },
-    toggle: {
-      flex: 1,
-      borderWidth: 1,
-      borderRadius: 8,
-      paddingVertical: 10,
-      alignItems: 'center',
-    },
-    toggleText: { fontSize: 16, fontWeight: '600' },
-    note: { color: muted, fontSize: 12, marginTop: 8 },
-    preview: { borderRadius: 8, padding: 12, marginBottom: 16 },
-    previewLabel: { color: text, fontSize: 13, fontWeight: '600', marginBottom: 4 },
-    previewUrl: { fontFamily: 'SpaceMono', fontSize: 14 },
-  });
-}
+const useStyles = createThemedStyles((colors, type) => ({
+  toggleRow: { flexDirection: 'row', gap: 12 },
+  toggle: {
+    flex: 1,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
+  toggleText: type.bodyStrong,
+  note: { ...type.caption, color: colors.tabIconDefault, marginTop: 8 },
+  preview: {
+    borderRadius: 8,
+    padding: 12,
+    marginBottom: 16,
+    backgroundColor: translucent(colors.tint, '10'),
+  },
+  previewLabel: { ...type.label, color: colors.text, marginBottom: 4 },
+  previewUrl: { ...type.callout, fontFamily: 'SpaceMono', color: colors.tint },
+}));

@@ -2,30 +2,30 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useEffect, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { Switch, Text, View } from 'react-native';
 import { z } from 'zod';
 import type { PostgreSQLConfig } from '@tarnex/contract';
 import { ActionButton } from '@/components/ui/ActionButton';
 import { ButtonRow } from '@/components/ui/ButtonRow';
-import { DialogBody } from '@/components/ui/DialogBody';
 import { DialogFrame } from '@/components/ui/DialogFrame';
 import { DialogHeading } from '@/components/ui/DialogHeading';
 import { FormTextField } from '@/components/ui/FormTextField';
 import { Notice } from '@/components/ui/Notice';
+import { Screen } from '@/components/ui/Screen';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { StatusColors, translucent } from '@/constants/Colors';
+import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
-import * as secureStore from '@/platform/secureStore';
 import { apiService } from '@/services/ApiService';
-import { STORE_KEYS } from '@/services/storeKeys';
-import { isValidHost, readPort } from './addressRules';
 import {
-  loadStoredPostgreSQLFields,
   POSTGRESQL_DEFAULTS,
+  readPostgreSQLFieldsForDialog,
+  savePostgreSQLConfig,
   toConnectionRecord,
   type PostgreSQLFields,
-} from './storedPostgreSQLFields';
+} from '@/services/storage/postgresqlConfig';
+import { isValidHost, readPort } from './addressRules';
 
 const postgresqlSchema = z.object({
   host: z
@@ -61,6 +61,7 @@ export interface PostgreSQLSettingsProps {
 /** Connection details of the PostgreSQL database the backend reaches for the app: tested, then stored. */
 export function PostgreSQLSettings({ visible, onClose, onSave }: PostgreSQLSettingsProps) {
   const colors = useThemeColors();
+  const styles = useStyles();
   const [isTesting, setIsTesting] = useState(false);
   const [testResult, setTestResult] = useState<TestResult | null>(null);
   const { control, handleSubmit, reset, getValues } = useForm<PostgreSQLFields>({
@@ -72,7 +73,7 @@ export function PostgreSQLSettings({ visible, onClose, onSave }: PostgreSQLSetti
   useEffect(() => {
     if (!visible) return;
     const loadStoredConfig = async () => {
-      const fields = await loadStoredPostgreSQLFields();
+      const fields = await readPostgreSQLFieldsForDialog();
       if (!fields) return;
       reset(fields);
       setTestResult(null);
@@ -83,7 +84,7 @@ export function PostgreSQLSettings({ visible, onClose, onSave }: PostgreSQLSetti
   const saveConfig = async (fields: PostgreSQLFields) => {
     try {
       const record = toConnectionRecord(fields);
-      await secureStore.setItem(STORE_KEYS.postgresqlConfig, JSON.stringify(record));
+      await savePostgreSQLConfig(record);
       onSave?.(record);
       showAlert('Success', 'PostgreSQL configuration saved securely', [
         { text: 'OK', onPress: onClose },
@@ -133,12 +134,11 @@ export function PostgreSQLSettings({ visible, onClose, onSave }: PostgreSQLSetti
     onClose();
   };
 
-  const styles = makeStyles(colors.text, colors.tabIconDefault);
   const bannerColor = testResult?.success ? StatusColors.success : StatusColors.error;
   const bannerText = testResult?.success ? colors.successText : colors.errorText;
   return (
     <DialogFrame visible={visible} title="PostgreSQL Settings" onClose={handleClose}>
-      <DialogBody>
+      <Screen inDialog>
         <DialogHeading
           icon="server"
           title="PostgreSQL Database"
@@ -232,25 +232,23 @@ export function PostgreSQLSettings({ visible, onClose, onSave }: PostgreSQLSetti
           icon="shield-checkmark"
           text="All credentials are stored securely using device encryption and transmitted over HTTPS"
         />
-      </DialogBody>
+      </Screen>
     </DialogFrame>
   );
 }
 
-function makeStyles(text: string, muted: string) {
-  return StyleSheet.create({
-    sslSection: { marginBottom: 16 },
-    switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-    switchLabel: { color: text, fontSize: 14, fontWeight: '600' },
-    note: { color: muted, fontSize: 12, marginTop: 6 },
-    banner: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: 8,
-      padding: 12,
-      borderRadius: 8,
-      marginBottom: 16,
-    },
-    bannerText: { flex: 1, fontSize: 14 },
-  });
-}
+const useStyles = createThemedStyles((colors, type) => ({
+  sslSection: { marginBottom: 16 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  switchLabel: { ...type.label, color: colors.text },
+  note: { ...type.caption, color: colors.tabIconDefault, marginTop: 6 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+    borderRadius: 8,
+    marginBottom: 16,
+  },
+  bannerText: { ...type.callout, flex: 1 },
+}));

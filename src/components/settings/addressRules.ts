@@ -1,4 +1,4 @@
-import { readInteger } from '@/services/numberReading';
+import { readInteger } from '@/lib/numberReading';
 
 // Host and port rules shared by the address dialogs; each dialog supplies its own messages.
 

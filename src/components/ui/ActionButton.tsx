@@ -1,5 +1,6 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, Text, type ViewStyle } from 'react-native';
 import { StatusColors } from '@/constants/Colors';
+import { createThemedStyles } from '@/hooks/themedStyles';
 
 export interface ActionButtonProps {
   label: string;
@@ -25,6 +26,7 @@ export function ActionButton({
   busyOpacity = 1,
   style,
 }: ActionButtonProps) {
+  const styles = useStyles();
   const filled = variant === 'filled';
   const foreground = filled ? StatusColors.onFilled : color;
   const inactive = disabled || busy;
@@ -51,7 +53,7 @@ export function ActionButton({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((_colors, type) => ({
   button: {
     flex: 1,
     minHeight: 48,
@@ -60,5 +62,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 12,
   },
-  label: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
-});
+  label: { ...type.bodyStrong, textAlign: 'center' },
+}));

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import type { Spacing } from '@/constants/spacing';
 
 export interface ButtonRowProps {
   /** Between the buttons, and under the row. */
-  gap?: number;
+  gap?: Spacing;
   children: ReactNode;
 }
 

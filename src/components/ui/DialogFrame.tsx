@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { useModalRole } from '@/platform/modalRole';
 
@@ -19,6 +20,7 @@ export interface DialogFrameProps {
 export function DialogFrame({ visible, title, onClose, closeGlyph, children }: DialogFrameProps) {
   const colors = useThemeColors();
   const dialogRef = useModalRole('dialog');
+  const styles = useStyles();
   return (
     <Modal
       ref={dialogRef}
@@ -28,9 +30,9 @@ export function DialogFrame({ visible, title, onClose, closeGlyph, children }: D
       presentationStyle="fullScreen"
       onRequestClose={onClose}
     >
-      <SafeAreaView style={[styles.container, { backgroundColor: colors.background }]}>
-        <View style={[styles.header, { borderBottomColor: colors.tabIconDefault }]}>
-          <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+      <SafeAreaView style={styles.container}>
+        <View style={styles.header}>
+          <Text style={styles.title} accessibilityRole="header">
             {title}
           </Text>
           <Pressable
@@ -48,8 +50,8 @@ export function DialogFrame({ visible, title, onClose, closeGlyph, children }: D
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1 },
+const useStyles = createThemedStyles((colors, type) => ({
+  container: { flex: 1, backgroundColor: colors.background },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -57,6 +59,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.tabIconDefault,
   },
-  title: { fontSize: 18, fontWeight: 'bold' },
-});
+  title: { ...type.subheading, color: colors.text },
+}));

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import type { IoniconName } from '@/constants/dashboardTabs';
+import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 
 export interface DialogHeadingProps {
@@ -12,17 +13,18 @@ export interface DialogHeadingProps {
 /** Glyph, title and subtitle at the top of a settings page. */
 export function DialogHeading({ icon, title, subtitle }: DialogHeadingProps) {
   const colors = useThemeColors();
+  const styles = useStyles();
   return (
     <View style={styles.container}>
       <Ionicons name={icon} size={48} color={colors.tint} />
-      <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
-      {subtitle ? <Text style={[styles.subtitle, { color: colors.icon }]}>{subtitle}</Text> : null}
+      <Text style={styles.title}>{title}</Text>
+      {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((colors, type) => ({
   container: { alignItems: 'center', marginBottom: 24 },
-  title: { fontSize: 22, fontWeight: 'bold', marginTop: 12, textAlign: 'center' },
-  subtitle: { fontSize: 14, marginTop: 6, textAlign: 'center' },
-});
+  title: { ...type.title3, color: colors.text, marginTop: 12, textAlign: 'center' },
+  subtitle: { ...type.callout, color: colors.icon, marginTop: 6, textAlign: 'center' },
+}));

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
-import { StatusColors, type Palette } from '@/constants/Colors';
+import { Text, TextInput, View, type TextInputProps } from 'react-native';
+import { StatusColors } from '@/constants/Colors';
+import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 
 export interface FieldFrameProps {
@@ -14,8 +15,7 @@ export interface FieldFrameProps {
 
 /** A label over a control, with the failing rule's message under it. */
 export function FieldFrame({ label, error, boxed = true, children }: FieldFrameProps) {
-  const colors = useThemeColors();
-  const styles = makeStyles(colors);
+  const styles = useStyles();
   return (
     <View style={styles.container}>
       <Text style={styles.label}>{label}</Text>
@@ -36,7 +36,7 @@ export interface FormFieldProps extends Omit<TextInputProps, 'style'> {
 /** A labelled text input with its error line. Names and passwords get no capitals or correction. */
 export function FormField({ label, error, accessory, ...inputProps }: FormFieldProps) {
   const colors = useThemeColors();
-  const styles = makeStyles(colors);
+  const styles = useStyles();
   return (
     <FieldFrame label={label} error={error}>
       <TextInput
@@ -52,20 +52,18 @@ export function FormField({ label, error, accessory, ...inputProps }: FormFieldP
   );
 }
 
-function makeStyles({ text, tabIconDefault: border, errorText }: Palette) {
-  return StyleSheet.create({
-    container: { marginBottom: 16 },
-    label: { color: text, fontSize: 14, fontWeight: '600', marginBottom: 6 },
-    box: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      borderWidth: 1,
-      borderColor: border,
-      borderRadius: 8,
-      paddingHorizontal: 12,
-    },
-    boxError: { borderColor: StatusColors.error },
-    input: { flex: 1, color: text, fontSize: 16, paddingVertical: 10 },
-    error: { color: errorText, fontSize: 12, marginTop: 4 },
-  });
-}
+const useStyles = createThemedStyles((colors, type) => ({
+  container: { marginBottom: 16 },
+  label: { ...type.label, color: colors.text, marginBottom: 6 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.tabIconDefault,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+  },
+  boxError: { borderColor: StatusColors.error },
+  input: { ...type.body, flex: 1, color: colors.text, paddingVertical: 12 },
+  error: { ...type.caption, color: colors.errorText, marginTop: 4 },
+}));

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { translucent } from '@/constants/Colors';
 import type { IoniconName } from '@/constants/dashboardTabs';
+import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 
 export interface NoticeProps {
@@ -12,15 +13,23 @@ export interface NoticeProps {
 /** A boxed note with a glyph, at the foot of a settings page. */
 export function Notice({ icon, text }: NoticeProps) {
   const colors = useThemeColors();
+  const styles = useStyles();
   return (
-    <View style={[styles.box, { backgroundColor: translucent(colors.tabIconDefault, '20') }]}>
+    <View style={styles.box}>
       <Ionicons name={icon} size={20} color={colors.tint} />
-      <Text style={[styles.text, { color: colors.text }]}>{text}</Text>
+      <Text style={styles.text}>{text}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  box: { flexDirection: 'row', gap: 10, padding: 12, borderRadius: 8, marginTop: 20 },
-  text: { flex: 1, fontSize: 13, lineHeight: 18 },
-});
+const useStyles = createThemedStyles((colors, type) => ({
+  box: {
+    flexDirection: 'row',
+    gap: 12,
+    padding: 12,
+    borderRadius: 8,
+    marginTop: 20,
+    backgroundColor: translucent(colors.tabIconDefault, '20'),
+  },
+  text: { ...type.callout, flex: 1, color: colors.text, lineHeight: 20 },
+}));

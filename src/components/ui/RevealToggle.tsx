@@ -1,5 +1,5 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
-import { useThemeColors } from '@/hooks/useThemeColors';
+import { Pressable, Text } from 'react-native';
+import { createThemedStyles } from '@/hooks/themedStyles';
 
 export interface RevealToggleProps {
   shown: boolean;
@@ -10,7 +10,7 @@ export interface RevealToggleProps {
 
 /** "Show"/"Hide" at the end of a password field. */
 export function RevealToggle({ shown, fieldName, onPress }: RevealToggleProps) {
-  const colors = useThemeColors();
+  const styles = useStyles();
   const action = shown ? 'Hide' : 'Show';
   return (
     <Pressable
@@ -19,11 +19,11 @@ export function RevealToggle({ shown, fieldName, onPress }: RevealToggleProps) {
       accessibilityLabel={`${action} ${fieldName}`}
       hitSlop={8}
     >
-      <Text style={[styles.text, { color: colors.tint }]}>{action}</Text>
+      <Text style={styles.text}>{action}</Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  text: { fontSize: 14, fontWeight: '600', paddingLeft: 8 },
-});
+const useStyles = createThemedStyles((colors, type) => ({
+  text: { ...type.label, color: colors.tint, paddingLeft: 8 },
+}));

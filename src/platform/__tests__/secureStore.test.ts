@@ -1,4 +1,4 @@
-import * as secureStore from '@/platform/secureStore';
+import { secureStore } from '@/platform/secureStore';
 import { memoryStore } from '@test/fakes/memorySecureStore';
 
 test('the store layer reaches the in-memory store', async () => {

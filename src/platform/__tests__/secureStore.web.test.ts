@@ -2,17 +2,16 @@
 import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
 import { IDBFactory } from 'fake-indexeddb';
 import { SECURE_CONTEXT_REQUIRED, isSecureContextRequired } from '@/platform/secureContext';
-
-type Store = typeof import('@/platform/secureStore.web');
+import type { SecureStore } from '@/platform/secureStore.types';
 
 const DATABASE = 'tarnex-gb-secure-store';
 
 // Each load is a fresh page: module state gone, browser storage kept.
-function loadStore(): Store {
-  let store!: Store;
+function loadStore(): SecureStore {
+  let store!: SecureStore;
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    store = require('@/platform/secureStore.web');
+    store = require('@/platform/secureStore.web').secureStore;
   });
   return store;
 }

@@ -1,9 +1,22 @@
 import type { PostgreSQLConfig } from '@tarnex/contract';
-import * as secureStore from '@/platform/secureStore';
-import { readInteger } from '@/services/numberReading';
-import { STORE_KEYS } from '@/services/storeKeys';
-import { asText, parseStoredObject } from './storedValues';
+import { readInteger } from '@/lib/numberReading';
+import { secureStore } from '@/platform/secureStore';
+import { asText, parseStoredObject, readRecordAsSaved, saveRecord } from './storedJson';
+import { STORE_KEYS } from './storeKeys';
 
+// "postgresql_config": the connection details the backend uses for the relay calls.
+
+/** A store failure reaches the caller: the dialog tells the user the save did not happen. */
+export function savePostgreSQLConfig(config: PostgreSQLConfig): Promise<void> {
+  return saveRecord(STORE_KEYS.postgresqlConfig, config);
+}
+
+/** For the relay calls: the record as saved, or none when it is missing or unreadable. */
+export function readPostgreSQLConfigForRelay(): Promise<PostgreSQLConfig | null> {
+  return readRecordAsSaved<PostgreSQLConfig>(STORE_KEYS.postgresqlConfig);
+}
+
+/** The PostgreSQL dialog's fields: the port as typed. */
 export interface PostgreSQLFields {
   host: string;
   port: string;
@@ -23,10 +36,11 @@ export const POSTGRESQL_DEFAULTS: PostgreSQLFields = {
 };
 
 /**
- * The fields stored connection details give, the defaults when none are stored, or undefined when
- * the store cannot be read or its record is unusable, in which case the dialog keeps what it shows.
+ * For the PostgreSQL dialog: the fields stored connection details give, the defaults when none
+ * are stored, or undefined when the store cannot be read or its record is unusable, in which case
+ * the dialog keeps what it shows.
  */
-export async function loadStoredPostgreSQLFields(): Promise<PostgreSQLFields | undefined> {
+export async function readPostgreSQLFieldsForDialog(): Promise<PostgreSQLFields | undefined> {
   let text: string | null;
   try {
     text = await secureStore.getItem(STORE_KEYS.postgresqlConfig);

@@ -74,7 +74,7 @@ export const AlertHost: AlertHostComponent = () => {
     >
       <View style={styles.backdrop}>
         <View style={styles.box}>
-          <Text nativeID={titleId} style={styles.title} accessibilityRole="header">
+          <Text nativeID={titleId} style={styles.title} role="heading" aria-level={2}>
             {alert.title}
           </Text>
           {alert.message ? (

@@ -1,6 +1,4 @@
-export type ModalRole = 'dialog' | 'alertdialog';
+import type { UseModalRole } from './modalRole.types';
 
 /** Native modals are announced by the system; only the web build needs the role set by hand. */
-export function useModalRole(_role: ModalRole, _describedBy?: string): undefined {
-  return undefined;
-}
+export const useModalRole: UseModalRole = () => undefined;

@@ -1,14 +1,13 @@
 import { useCallback } from 'react';
-
-export type ModalRole = 'dialog' | 'alertdialog';
+import type { UseModalRole } from './modalRole.types';
 
 /**
  * A ref for a Modal that gives its page element the right role. React Native Web calls every
  * modal "dialog" while it is the top one, and leaves aria-modal on a modal that another one has
  * covered and whose role it has removed, which no role allows.
  */
-export function useModalRole(role: ModalRole, describedBy?: string) {
-  return useCallback(
+export const useModalRole: UseModalRole = (role, describedBy) =>
+  useCallback(
     (node: unknown) => {
       if (!(node instanceof HTMLElement)) return;
       const apply = () => {
@@ -26,4 +25,3 @@ export function useModalRole(role: ModalRole, describedBy?: string) {
     },
     [role, describedBy],
   );
-}

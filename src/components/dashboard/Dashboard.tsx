@@ -1,16 +1,29 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState, type ComponentType } from 'react';
-import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AdminModal } from '@/components/settings/AdminModal';
 import { BackendSettings } from '@/components/settings/BackendSettings';
 import { PostgreSQLSettings } from '@/components/settings/PostgreSQLSettings';
+import { moveWithArrows, pressOnSpace } from '@/components/ui/keyboard';
 import { StatusColors, translucent } from '@/constants/Colors';
 import { DASHBOARD_TABS, type DashboardTabKey, type IoniconName } from '@/constants/dashboardTabs';
 import { useAuth } from '@/contexts/AuthContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
+import { useFocusOnMount } from '@/hooks/useFocusOnMount';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
+import { moveFocus } from '@/platform/focus';
 import { AlarmsTab } from './AlarmsTab';
 import { MaintenanceTab } from './MaintenanceTab';
 import { SensorsTab } from './SensorsTab';
@@ -30,13 +43,15 @@ const REFRESH_INDICATOR_MS = 1000;
 
 export function Dashboard() {
   const { user, logout } = useAuth();
-  const colors = useThemeColors();
   const styles = useStyles();
+  const { height: windowHeight } = useWindowDimensions();
+  const titleRef = useFocusOnMount<Text>();
   const [activeTab, setActiveTab] = useState<DashboardTabKey>('siteName');
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [showAdminModal, setShowAdminModal] = useState(false);
   const [showBackendSettings, setShowBackendSettings] = useState(false);
   const [showPostgreSQLSettings, setShowPostgreSQLSettings] = useState(false);
+  const [topHeight, setTopHeight] = useState(0);
 
   useEffect(() => {
     if (!isRefreshing) return;
@@ -63,70 +78,73 @@ export function Dashboard() {
   };
 
   const TabContent = TAB_CONTENT[activeTab];
+  // With large text the header, user bar and tabs can fill much of the window; they then scroll
+  // away with the content instead of holding still above it.
+  const topScrolls = topHeight > windowHeight * TOP_SHARE_LIMIT;
+
+  const top = (
+    <View onLayout={(event: LayoutChangeEvent) => setTopHeight(event.nativeEvent.layout.height)}>
+      <View role="banner">
+        <View style={styles.header}>
+          <View style={styles.headerTitles}>
+            <Text
+              ref={titleRef}
+              focusable={false}
+              style={styles.title}
+              role="heading"
+              aria-level={1}
+            >
+              Tarnex GB
+            </Text>
+            <Text style={styles.subtitle}>{user?.siteName || 'Industrial Monitoring'}</Text>
+          </View>
+          <View style={styles.headerButtons}>
+            <HeaderButton icon="settings-outline" label="Settings" onPress={handleSettingsPress} />
+            <HeaderButton icon="log-out-outline" label="Logout" onPress={handleLogout} />
+          </View>
+        </View>
+
+        <View style={styles.userBar}>
+          <View style={styles.userText}>
+            <Text style={styles.userName}>{user?.username}</Text>
+            <Text style={styles.userRole}>{`${user?.role ?? ''} User`}</Text>
+          </View>
+          <View style={styles.connection}>
+            <View style={styles.connectionDot} />
+            <Text style={styles.connectionText}>Connected</Text>
+          </View>
+        </View>
+      </View>
+
+      <TabStrip activeTab={activeTab} onChoose={setActiveTab} />
+    </View>
+  );
 
   return (
     <SafeAreaView style={styles.container}>
-      <View style={styles.header}>
-        <View style={styles.headerTitles}>
-          <Text style={styles.title} accessibilityRole="header">
-            Tarnex GB
-          </Text>
-          <Text style={styles.subtitle}>{user?.siteName || 'Industrial Monitoring'}</Text>
-        </View>
-        <View style={styles.headerButtons}>
-          <HeaderButton icon="settings-outline" label="Settings" onPress={handleSettingsPress} />
-          <HeaderButton icon="log-out-outline" label="Logout" onPress={handleLogout} />
-        </View>
-      </View>
-
-      <View style={styles.userBar}>
-        <View>
-          <Text style={styles.userName}>{user?.username}</Text>
-          <Text style={styles.userRole}>{`${user?.role ?? ''} User`}</Text>
-        </View>
-        <View style={styles.connection}>
-          <View style={styles.connectionDot} />
-          <Text style={styles.connectionText}>Connected</Text>
-        </View>
-      </View>
-
-      <View>
+      <View style={styles.column}>
+        {topScrolls ? null : top}
+        {/* The content area is the page's main region, and a stop of the Tab key so that the
+            arrow keys scroll it, unless the header scrolls in it and the region sits below. */}
         <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.tabStrip}
-          accessibilityRole="tablist"
+          style={styles.content}
+          refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />}
+          role={topScrolls ? undefined : 'main'}
+          focusable={!topScrolls}
         >
-          {DASHBOARD_TABS.map((tab) => {
-            const isActive = tab.key === activeTab;
-            return (
-              <Pressable
-                key={tab.key}
-                onPress={() => setActiveTab(tab.key)}
-                accessibilityRole="tab"
-                accessibilityState={{ selected: isActive }}
-                style={[styles.tab, isActive && styles.activeTab]}
-              >
-                <Ionicons
-                  name={tab.icon}
-                  size={18}
-                  color={isActive ? colors.background : colors.text}
-                />
-                <Text style={[styles.tabTitle, isActive && styles.activeTabTitle]}>
-                  {tab.title}
-                </Text>
-              </Pressable>
-            );
-          })}
+          {topScrolls ? top : null}
+          <View role={topScrolls ? 'main' : undefined}>
+            <View
+              role="tabpanel"
+              nativeID={TAB_PANEL_ID}
+              aria-labelledby={tabId(activeTab)}
+              style={styles.panel}
+            >
+              <TabContent />
+            </View>
+          </View>
         </ScrollView>
       </View>
-
-      <ScrollView
-        style={styles.content}
-        refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />}
-      >
-        <TabContent />
-      </ScrollView>
 
       <AdminModal visible={showAdminModal} onClose={() => setShowAdminModal(false)} />
       <BackendSettings
@@ -138,6 +156,114 @@ export function Dashboard() {
         onClose={() => setShowPostgreSQLSettings(false)}
       />
     </SafeAreaView>
+  );
+}
+
+const TAB_PANEL_ID = 'dashboard-tab-panel';
+const TOP_SHARE_LIMIT = 0.4;
+
+function tabId(key: DashboardTabKey): string {
+  return `dashboard-tab-${key}`;
+}
+
+interface TabStripProps {
+  activeTab: DashboardTabKey;
+  onChoose: (key: DashboardTabKey) => void;
+}
+
+/**
+ * The tab list. The chosen tab is the one stop of the Tab key; the arrow keys, Home and End move
+ * between tabs and Space or Enter chooses one, since choosing a tab starts its fetches. A chevron
+ * at either end tells that more tabs lie past the edge.
+ */
+function TabStrip({ activeTab, onChoose }: TabStripProps) {
+  const colors = useThemeColors();
+  const styles = useStyles();
+  const tabs = useRef<(View | null)[]>([]);
+  const [overflow, setOverflow] = useState({ start: false, end: false });
+  const extent = useRef({ offset: 0, visible: 0, content: 0 });
+
+  const measure = (change: Partial<typeof extent.current>) => {
+    const next = { ...extent.current, ...change };
+    extent.current = next;
+    const start = next.offset > 1;
+    const end = next.offset + next.visible < next.content - 1;
+    setOverflow((shown) => (shown.start === start && shown.end === end ? shown : { start, end }));
+  };
+
+  return (
+    <View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.tabStrip}
+        role="tablist"
+        aria-orientation="horizontal"
+        scrollEventThrottle={16}
+        onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) =>
+          measure({ offset: event.nativeEvent.contentOffset.x })
+        }
+        onLayout={(event: LayoutChangeEvent) =>
+          measure({ visible: event.nativeEvent.layout.width })
+        }
+        onContentSizeChange={(width: number) => measure({ content: width })}
+      >
+        {DASHBOARD_TABS.map((tab, index) => {
+          const isActive = tab.key === activeTab;
+          const choose = () => onChoose(tab.key);
+          return (
+            <Pressable
+              key={tab.key}
+              ref={(node) => {
+                tabs.current[index] = node;
+              }}
+              nativeID={tabId(tab.key)}
+              onPress={choose}
+              onKeyDown={(event) => {
+                moveWithArrows(index, DASHBOARD_TABS.length, (next) =>
+                  moveFocus(tabs.current[next]),
+                )(event);
+                pressOnSpace(choose)(event);
+              }}
+              role="tab"
+              aria-selected={isActive}
+              aria-controls={TAB_PANEL_ID}
+              tabIndex={isActive ? 0 : -1}
+              style={[styles.tab, isActive && styles.activeTab]}
+            >
+              <Ionicons
+                name={tab.icon}
+                size={18}
+                color={isActive ? colors.background : colors.text}
+                aria-hidden
+              />
+              <Text style={[styles.tabTitle, isActive && styles.activeTabTitle]}>{tab.title}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      {overflow.start ? <OverflowCue side="start" /> : null}
+      {overflow.end ? <OverflowCue side="end" /> : null}
+    </View>
+  );
+}
+
+function OverflowCue({ side }: { side: 'start' | 'end' }) {
+  const colors = useThemeColors();
+  const styles = useStyles();
+  return (
+    <View
+      pointerEvents="none"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      style={[styles.cue, side === 'start' ? styles.cueStart : styles.cueEnd]}
+    >
+      <Ionicons
+        name={side === 'start' ? 'chevron-back' : 'chevron-forward'}
+        size={20}
+        color={colors.text}
+      />
+    </View>
   );
 }
 
@@ -153,18 +279,19 @@ function HeaderButton({ icon, label, onPress }: HeaderButtonProps) {
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
+      role="button"
       accessibilityLabel={label}
-      hitSlop={8}
       style={styles.headerButton}
     >
-      <Ionicons name={icon} size={24} color={colors.text} />
+      <Ionicons name={icon} size={24} color={colors.text} aria-hidden />
     </Pressable>
   );
 }
 
 const useStyles = createThemedStyles((colors, type) => ({
   container: { flex: 1, backgroundColor: colors.background },
+  // On a wide window the page keeps to a readable column in the middle.
+  column: { flex: 1, width: '100%', maxWidth: 720, alignSelf: 'center' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -172,11 +299,17 @@ const useStyles = createThemedStyles((colors, type) => ({
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  headerTitles: { flexShrink: 1 },
+  headerTitles: { flexShrink: 1, marginRight: 8 },
   title: { ...type.title2, color: colors.text },
   subtitle: { ...type.callout, color: colors.tabIconDefault, marginTop: 2 },
   headerButtons: { flexDirection: 'row' },
-  headerButton: { marginLeft: 16, padding: 4 },
+  headerButton: {
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 8,
+  },
   userBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -187,6 +320,7 @@ const useStyles = createThemedStyles((colors, type) => ({
     borderRadius: 10,
     backgroundColor: translucent(colors.tabIconDefault, '20'),
   },
+  userText: { flexShrink: 1, marginRight: 8 },
   userName: { ...type.bodyStrong, color: colors.text },
   userRole: { ...type.callout, color: colors.tabIconDefault, marginTop: 2 },
   connection: { flexDirection: 'row', alignItems: 'center' },
@@ -202,13 +336,26 @@ const useStyles = createThemedStyles((colors, type) => ({
   tab: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: 44,
     paddingHorizontal: 16,
     paddingVertical: 8,
     marginHorizontal: 4,
-    borderRadius: 20,
+    borderRadius: 22,
   },
   activeTab: { backgroundColor: colors.tint },
   tabTitle: { ...type.callout, color: colors.tabIconDefault, marginLeft: 6 },
   activeTabTitle: { color: colors.background, fontWeight: '700' },
   content: { flex: 1 },
+  panel: { flexGrow: 1 },
+  cue: {
+    position: 'absolute',
+    top: 0,
+    bottom: 8,
+    width: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+  },
+  cueStart: { left: 0 },
+  cueEnd: { right: 0 },
 }));

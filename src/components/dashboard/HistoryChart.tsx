@@ -62,37 +62,40 @@ export function HistoryChart({ data, parameter }: HistoryChartProps) {
   return (
     // New data gets a fresh attempt at drawing.
     <FailureBoundary resetOn={data} fallback={fallback}>
-      <ReadOnlyLineChart
-        data={data}
-        width={chartWidth(windowWidth, data.labels.length)}
-        height={220}
-        chartConfig={{
-          backgroundColor: colors.background,
-          backgroundGradientFrom: colors.background,
-          backgroundGradientTo: colors.background,
-          decimalPlaces: 2,
-          color: () => parameter.color,
-          labelColor: () => colors.text,
-          propsForDots: {
-            r: '4',
-            strokeWidth: '2',
-            stroke: parameter.color,
-            fill: parameter.color,
-          },
-          propsForBackgroundLines: {
-            strokeDasharray: '',
-            stroke: translucent(colors.tabIconDefault, '30'),
-            strokeWidth: 1,
-          },
-          propsForLabels: Type.axis,
-        }}
-        bezier
-        withDots
-        withInnerLines
-        withOuterLines
-        withVerticalLines
-        withHorizontalLines
-      />
+      {/* The drawing says nothing a screen reader could use; the summary under it does. */}
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <ReadOnlyLineChart
+          data={data}
+          width={chartWidth(windowWidth, data.labels.length)}
+          height={220}
+          chartConfig={{
+            backgroundColor: colors.background,
+            backgroundGradientFrom: colors.background,
+            backgroundGradientTo: colors.background,
+            decimalPlaces: 2,
+            color: () => parameter.color,
+            labelColor: () => colors.text,
+            propsForDots: {
+              r: '4',
+              strokeWidth: '2',
+              stroke: parameter.color,
+              fill: parameter.color,
+            },
+            propsForBackgroundLines: {
+              strokeDasharray: '',
+              stroke: translucent(colors.tabIconDefault, '30'),
+              strokeWidth: 1,
+            },
+            propsForLabels: Type.axis,
+          }}
+          bezier
+          withDots
+          withInnerLines
+          withOuterLines
+          withVerticalLines
+          withHorizontalLines
+        />
+      </View>
     </FailureBoundary>
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SENSOR_PARAMETERS } from '@tarnex/contract';
 import { ActionButton } from '@/components/ui/ActionButton';
@@ -8,13 +8,15 @@ import { useAuth } from '@/contexts/AuthContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
+import { moveFocus } from '@/platform/focus';
 import { apiService } from '@/services/ApiService';
 import type { SensorReading } from '@/services/types';
 import { formatValue, isWarningValue, sanitizeSensorData, warningValue } from './sensorFormat';
 import { SensorHistorySheet } from './SensorHistorySheet';
-import { localTimeOfDay, SENSOR_TEXTS } from './sensorTexts';
+import { localTimeOfDay, SENSOR_TEXTS, spokenValue } from './sensorTexts';
 import { StatusLegend } from './StatusLegend';
 import { useSensorHistory } from './useSensorHistory';
+import { WarningMark } from './WarningMark';
 
 const UNREACHABLE_MARK = 'Failed to connect to backend';
 
@@ -68,7 +70,18 @@ export function SensorsTab() {
     void requestLatestReading().then(showOutcome);
   }, [showOutcome]);
 
+  // Without a reading the loading view stands in for the button while the fetch runs, which
+  // drops the focus; it goes back to "Refresh" once the fetch ends, before any alert takes it.
+  const refreshButton = useRef<View>(null);
+  const refreshRequested = useRef(false);
+  useEffect(() => {
+    if (isLoading || !refreshRequested.current) return;
+    refreshRequested.current = false;
+    moveFocus(refreshButton.current);
+  }, [isLoading]);
+
   const fetchSensorData = async () => {
+    refreshRequested.current = true;
     setIsLoading(true);
     showOutcome(await requestLatestReading());
   };
@@ -80,11 +93,12 @@ export function SensorsTab() {
   return (
     <View style={styles.container}>
       <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} role="heading" aria-level={2}>
           Sensor Readings
         </Text>
         <View style={styles.buttons}>
           <ActionButton
+            ref={refreshButton}
             label={`${isLoading ? '⟳' : '🔄'} Refresh`}
             onPress={fetchSensorData}
             color={colors.tint}
@@ -100,7 +114,7 @@ export function SensorsTab() {
 
       <ScrollView contentContainerStyle={styles.rows}>
         {reading && (
-          <>
+          <View role="list">
             <ReadingRow label="Time" text={localTimeOfDay(reading.timestamp)} />
             {SENSOR_PARAMETERS.map(({ key, unit }) => (
               <ReadingRow
@@ -110,7 +124,7 @@ export function SensorsTab() {
                 isWarning={isWarningValue(key, reading[key])}
               />
             ))}
-          </>
+          </View>
         )}
         <StatusLegend />
       </ScrollView>
@@ -137,10 +151,19 @@ function ReadingRow({
   isWarning?: boolean;
 }) {
   const styles = useStyles();
+  // One element for a screen reader: label, value and whether it is a warning, in one breath.
   return (
-    <View style={styles.row}>
-      <Text style={styles.muted}>{label}</Text>
-      <Text style={[styles.value, isWarning && styles.warning]}>{text}</Text>
+    <View
+      role="listitem"
+      accessible
+      accessibilityLabel={spokenValue(label, text, isWarning)}
+      style={styles.row}
+    >
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.valueBox}>
+        {isWarning ? <WarningMark /> : null}
+        <Text style={[styles.value, isWarning && styles.warning]}>{text}</Text>
+      </View>
     </View>
   );
 }
@@ -154,12 +177,17 @@ const useStyles = createThemedStyles((colors, type) => ({
   rows: { paddingBottom: 8 },
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
     justifyContent: 'space-between',
+    columnGap: 12,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.tabIconDefault,
   },
   muted: { color: colors.tabIconDefault },
+  label: { flexShrink: 1, color: colors.tabIconDefault },
+  valueBox: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   value: { ...type.body, color: colors.text },
   warning: warningValue(colors),
   empty: { alignItems: 'center', paddingVertical: 24 },

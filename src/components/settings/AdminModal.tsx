@@ -16,6 +16,7 @@ import { useAuth } from '@/contexts/AuthContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert, type AlertButton } from '@/platform/alert';
+import { moveFocus } from '@/platform/focus';
 import { apiService } from '@/services/ApiService';
 import { DATABASE_DEFAULTS, toDatabaseFields } from '@/services/storage/databaseConfig';
 import type { DatabaseConfig } from '@/services/types';
@@ -134,6 +135,14 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
       }
     });
 
+  const submitLogin = () => void loginForm.handleSubmit(onAdminLogin)();
+
+  // The page that the gate opens starts at its title, not at the vanished login button.
+  const settingsTitle = useRef<Text>(null);
+  useEffect(() => {
+    if (mode === 'settings') moveFocus(settingsTitle.current);
+  }, [mode]);
+
   const onConfigSubmit = (config: DatabaseConfig) =>
     whileBusy(async () => {
       try {
@@ -150,6 +159,8 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
         showAlert('Error', 'Failed to update configuration');
       }
     });
+
+  const submitConfig = () => void databaseForm.handleSubmit(onConfigSubmit)();
 
   const runCheck = (check: () => Promise<boolean>, texts: CheckTexts) =>
     whileBusy(async () => {
@@ -182,6 +193,9 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
               name="username"
               label="Username"
               placeholder="Enter admin username"
+              autoComplete="username"
+              required
+              onSubmitEditing={submitLogin}
             />
             <FormTextField
               control={loginForm.control}
@@ -189,12 +203,11 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
               label="Password"
               placeholder="Enter admin password"
               secureTextEntry
+              autoComplete="current-password"
+              required
+              onSubmitEditing={submitLogin}
             />
-            <SubmitButton
-              label="Login"
-              busy={isBusy}
-              onPress={() => void loginForm.handleSubmit(onAdminLogin)()}
-            />
+            <SubmitButton label="Login" busy={isBusy} onPress={submitLogin} />
             <View style={styles.hint}>
               <Text style={styles.hintText}>Demo Admin: admin</Text>
             </View>
@@ -205,24 +218,32 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
               icon="server"
               title="Database Configuration"
               subtitle="Configure remote SQLite database connection"
+              titleRef={settingsTitle}
             />
             <FormTextField
               control={databaseForm.control}
               name="baseUrl"
               label="Base URL *"
               placeholder={DATABASE_DEFAULTS.baseUrl}
+              required
+              onSubmitEditing={submitConfig}
             />
             <FormTextField
               control={databaseForm.control}
               name="apiKey"
               label="API Key"
               placeholder="Enter API key (optional)"
+              autoComplete="off"
+              onSubmitEditing={submitConfig}
             />
             <FormTextField
               control={databaseForm.control}
               name="username"
               label="Database Username"
               placeholder="Enter database username (optional)"
+              // The database's account, not the user's: the browser must not offer the sign-in.
+              autoComplete="off"
+              onSubmitEditing={submitConfig}
             />
             <FormTextField
               control={databaseForm.control}
@@ -230,9 +251,11 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
               label="Database Password"
               placeholder="Enter database password (optional)"
               secureTextEntry
+              autoComplete="off"
+              onSubmitEditing={submitConfig}
             />
             <View style={styles.section}>
-              <DialogHeading icon="wifi" title="Backend Connectivity" />
+              <DialogHeading icon="wifi" title="Backend Connectivity" level={4} />
               <ButtonRow gap={8}>
                 <ActionButton
                   label="Test Connection"
@@ -254,11 +277,7 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
                 {...outlined}
                 onPress={() => databaseForm.reset(DATABASE_DEFAULTS)}
               />
-              <SubmitButton
-                label="Save Configuration"
-                busy={isBusy}
-                onPress={() => void databaseForm.handleSubmit(onConfigSubmit)()}
-              />
+              <SubmitButton label="Save Configuration" busy={isBusy} onPress={submitConfig} />
             </ButtonRow>
           </>
         )}

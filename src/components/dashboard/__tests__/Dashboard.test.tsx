@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { RefreshControl, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, RefreshControl, StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { Colors } from '@/constants/Colors';
 import { DASHBOARD_TABS } from '@/constants/dashboardTabs';
 import { AuthProvider, useAuth } from '@/contexts/AuthContext';
@@ -110,6 +111,29 @@ describe('tab strip', () => {
     });
   });
 
+  test('the chosen tab alone is a Tab stop; the arrows move the focus and Space chooses', async () => {
+    const focusMoves = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    await renderDashboard();
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((tab) => tab.props.tabIndex)).toEqual([0, -1, -1, -1, -1]);
+    for (const tab of tabs) expect(tab.props['aria-controls']).toBe('dashboard-tab-panel');
+    const key = (tab: ReactTestInstance, name: string) =>
+      fireEvent(tab, 'keyDown', { key: name, preventDefault: () => undefined });
+
+    focusMoves.mockClear();
+    key(tabs[0], 'ArrowLeft');
+    expect(focusMoves).toHaveBeenLastCalledWith(expect.anything(), 'focus');
+    // The focus wraps to the last tab; choosing waits for Space.
+    expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('Site Name', {
+      exact: false,
+    });
+    key(screen.getAllByRole('tab')[4], ' ');
+    expect(screen.getByText('System Status')).toBeTruthy();
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.tabIndex)).toEqual([
+      -1, -1, -1, -1, 0,
+    ]);
+  });
+
   test('the dark scheme fills the chosen tab with its tint', async () => {
     setDeviceScheme('dark');
     await renderDashboard();
@@ -161,10 +185,10 @@ describe('settings menu', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Alarms' }));
     fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
     await alerts.press(button);
-    const shown = titles.filter((t) => screen.queryByRole('header', { name: t }));
+    const shown = titles.filter((t) => screen.queryByRole('heading', { name: t }));
     expect(shown).toEqual([title]);
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-    await waitFor(() => expect(screen.queryByRole('header', { name: title })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('heading', { name: title })).toBeNull());
     expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('Alarms', {
       exact: false,
     });

@@ -262,6 +262,40 @@ describe('history sheet, a parameter chosen', () => {
     await choose('freezerTemperature');
     expect(screen.getByText('-14.0 °C')).toHaveStyle({ color: WARNING_TEXT });
     expect(screen.getByText('-15.0 °C')).not.toHaveStyle({ color: WARNING_TEXT });
+    // Each card is one item, its warning said in words as well.
+    expect(
+      sheet()
+        .getAllByRole('listitem')
+        .map((card) => card.props.accessibilityLabel),
+    ).toEqual(['a, Freezer Temperature, -14.0 °C, warning', 'b, Freezer Temperature, -15.0 °C']);
+  });
+
+  it('says the warnings of a generic card in words, line by line', async () => {
+    jest.spyOn(apiService, 'getSensorData').mockResolvedValue({
+      success: true,
+      data: [{ ...READING, freezerTemperature: -14, boxTemperature: 25.5 }],
+    });
+    await openSheet();
+    const first = new Date(READING.timestamp);
+    expect(sheet().getByRole('listitem').props.accessibilityLabel).toBe(
+      `${first.toLocaleDateString()} ${first.toLocaleTimeString()}, Oxygen, 20.9 ppm, ` +
+        'Moisture, 45.0 ppm, Box 1 Pressure, 1013.3 mbar, Freezer Temp, -14.0 °C, warning, ' +
+        'Box Temp, 25.5 °C, warning, Antechamber, 1012.5 mbar',
+    );
+  });
+
+  it('names the chart and says what it shows in words', async () => {
+    await openSheet();
+    jest
+      .spyOn(apiService, 'getLast20Oxygen')
+      .mockResolvedValue({ success: true, data: oxygenRows(3) });
+    await choose('oxygen');
+    const chart = screen.getByLabelText('Oxygen Level chart');
+    expect(chart.props).toMatchObject({ role: 'group', focusable: true });
+    const summary = screen.getByText(
+      '3 readings from 12-23 00 to 12-23 02: lowest 20.0 ppm, highest 20.2 ppm, newest 20.2 ppm.',
+    );
+    expect(chart.props['aria-describedby']).toBe(summary.props.nativeID);
   });
 
   it('says so when the history was generated because the backend could not be reached', async () => {

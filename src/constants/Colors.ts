@@ -48,7 +48,7 @@ export const Colors: Record<ColorSchemeName, Palette> = {
     errorText: '#FF6B6B',
     successText: '#4CAF50',
     warningText: '#FF9800',
-    criticalText: '#F66358',
+    criticalText: '#F77A70',
     primaryText: '#479EBB',
   },
 };

@@ -44,14 +44,13 @@ export function FieldFrame({
 
 /**
  * What a control says of its field to assistive technology: required, failing, and the message
- * that tells why. Phones read the message as the control's hint; the web names it by id.
+ * that tells why, named by id. (A text input also reads the message as its hint on a phone.)
  */
 export function fieldState(errorId: string, error: string | undefined, required: boolean) {
   return {
     'aria-required': required || undefined,
     'aria-invalid': error ? true : undefined,
     'aria-describedby': error ? errorId : undefined,
-    accessibilityHint: error,
   } as const;
 }
 
@@ -89,6 +88,7 @@ export function FormField({
         placeholderTextColor={colors.tabIconDefault}
         style={styles.input}
         {...fieldState(errorId, error, required)}
+        accessibilityHint={error}
         {...inputProps}
       />
       {accessory}

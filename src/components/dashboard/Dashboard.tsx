@@ -161,6 +161,7 @@ export function Dashboard() {
 
 const TAB_PANEL_ID = 'dashboard-tab-panel';
 const TOP_SHARE_LIMIT = 0.4;
+const CUE_WIDTH = 24;
 
 function tabId(key: DashboardTabKey): string {
   return `dashboard-tab-${key}`;
@@ -180,8 +181,23 @@ function TabStrip({ activeTab, onChoose }: TabStripProps) {
   const colors = useThemeColors();
   const styles = useStyles();
   const tabs = useRef<(View | null)[]>([]);
+  const strip = useRef<ScrollView>(null);
+  const spans = useRef<{ x: number; width: number }[]>([]);
   const [overflow, setOverflow] = useState({ start: false, end: false });
   const extent = useRef({ offset: 0, visible: 0, content: 0 });
+
+  // The chosen tab is brought wholly into view, clear of the chevrons at the edges.
+  const activeIndex = DASHBOARD_TABS.findIndex((tab) => tab.key === activeTab);
+  useEffect(() => {
+    const span = spans.current[activeIndex];
+    const { offset, visible } = extent.current;
+    if (!span || visible === 0) return;
+    if (span.x - CUE_WIDTH < offset) {
+      strip.current?.scrollTo({ x: Math.max(0, span.x - CUE_WIDTH), animated: true });
+    } else if (span.x + span.width + CUE_WIDTH > offset + visible) {
+      strip.current?.scrollTo({ x: span.x + span.width + CUE_WIDTH - visible, animated: true });
+    }
+  }, [activeIndex]);
 
   const measure = (change: Partial<typeof extent.current>) => {
     const next = { ...extent.current, ...change };
@@ -194,6 +210,7 @@ function TabStrip({ activeTab, onChoose }: TabStripProps) {
   return (
     <View>
       <ScrollView
+        ref={strip}
         horizontal
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.tabStrip}
@@ -216,6 +233,10 @@ function TabStrip({ activeTab, onChoose }: TabStripProps) {
               key={tab.key}
               ref={(node) => {
                 tabs.current[index] = node;
+              }}
+              onLayout={(event: LayoutChangeEvent) => {
+                const { x, width } = event.nativeEvent.layout;
+                spans.current[index] = { x, width };
               }}
               nativeID={tabId(tab.key)}
               onPress={choose}
@@ -351,7 +372,7 @@ const useStyles = createThemedStyles((colors, type) => ({
     position: 'absolute',
     top: 0,
     bottom: 8,
-    width: 24,
+    width: CUE_WIDTH,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.background,

@@ -23,13 +23,14 @@ const DEFAULT_BACKEND_PORT = '3000';
 /** The origin the admin dialog's check texts name; fixed, whatever the build or the settings say. */
 export const DEFAULT_BACKEND_ORIGIN = `http://${DEFAULT_BACKEND_HOST}:${DEFAULT_BACKEND_PORT}`;
 
+/** "{protocol}://{host}:{port}" of a backend address. */
+function backendOrigin({ backend_protocol, backend_ip, backend_port }: BackendAddress): string {
+  return `${backend_protocol}://${backend_ip}:${backend_port}`;
+}
+
 /** "{protocol}://{host}:{port}/api": the API base URL of a backend address. */
-export function backendBaseUrl({
-  backend_protocol,
-  backend_ip,
-  backend_port,
-}: BackendAddress): string {
-  return `${backend_protocol}://${backend_ip}:${backend_port}${API_PREFIX}`;
+export function backendBaseUrl(address: BackendAddress): string {
+  return backendOrigin(address) + API_PREFIX;
 }
 
 type ExtraSource = () => Record<string, unknown> | null | undefined;
@@ -137,7 +138,7 @@ export function updateBackendIp(host: string): string {
 
 /** "{protocol}://{host}:{port}" of the build-time backend, for the calls that never follow saved settings. */
 export function environmentOrigin(): string {
-  return `${environment.backend_protocol}://${environment.backend_ip}:${environment.backend_port}`;
+  return backendOrigin(environment);
 }
 
 export default environment;

@@ -2,7 +2,12 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useReducer 
 import type { ReactNode } from 'react';
 import { isSecureContextRequired } from '@/platform/secureContext';
 import { apiService } from '@/services/ApiService';
-import { deleteSession, readStoredSession, saveSession } from '@/services/storage/session';
+import {
+  deleteSession,
+  readStoredSession,
+  saveSession,
+  toSessionUser,
+} from '@/services/storage/session';
 import type { User } from '@/services/types';
 import { authReducer, initialAuthState, type AuthState } from './authReducer';
 
@@ -26,19 +31,6 @@ const LOGIN_FAILED = 'Login failed. Please try again.';
 
 const AuthContext = createContext<AuthContextValue | undefined>(undefined);
 
-/** The stored session's fields, in their stored order; anything else the answer carries is dropped. */
-function toUser(answer: User): User {
-  return {
-    id: answer.id,
-    username: answer.username,
-    email: answer.email,
-    phoneNumber: answer.phoneNumber || '',
-    role: answer.role,
-    siteId: answer.siteId,
-    siteName: answer.siteName,
-  };
-}
-
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [state, dispatch] = useReducer(authReducer, initialAuthState);
 
@@ -59,7 +51,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         dispatch({ type: 'LOGIN_FAILURE', payload: error || INVALID_CREDENTIALS });
         return false;
       }
-      const user = toUser(result.user);
+      const user = toSessionUser(result.user);
       await saveSession(user);
       dispatch({ type: 'LOGIN_SUCCESS', payload: user });
       return true;

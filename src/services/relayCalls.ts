@@ -31,18 +31,29 @@ export async function testPostgreSQLConnection(
   }
 }
 
-export async function getPostgreSQLSensorData(
+/** Sends the stored configuration with `body`; a failure is answered with its description. */
+async function postWithStoredConfig(
   http: AxiosInstance,
-  siteId: string,
+  path: string,
+  body: object,
+  fallback: string,
 ): Promise<ApiResult> {
   const config = await readPostgreSQLConfigForRelay();
   if (!config) return { success: false, error: CONFIG_NOT_FOUND } satisfies ApiResult;
   try {
-    return await postBody(http, RELAY_PATHS.sensorData, { config, siteId });
+    return await postBody(http, path, { config, ...body });
   } catch (error) {
-    const message = failureDescription(error, 'Failed to fetch PostgreSQL sensor data');
-    return { success: false, error: message } satisfies ApiResult;
+    return { success: false, error: failureDescription(error, fallback) } satisfies ApiResult;
   }
+}
+
+export function getPostgreSQLSensorData(http: AxiosInstance, siteId: string): Promise<ApiResult> {
+  return postWithStoredConfig(
+    http,
+    RELAY_PATHS.sensorData,
+    { siteId },
+    'Failed to fetch PostgreSQL sensor data',
+  );
 }
 
 /** The database's sites, or the built-in ones when it cannot be asked. */
@@ -56,16 +67,14 @@ export async function getPostgreSQLSites(http: AxiosInstance): Promise<ApiResult
   }
 }
 
-export async function insertPostgreSQLSensorData(
+export function insertPostgreSQLSensorData(
   http: AxiosInstance,
   sensorData: Record<string, unknown>,
 ): Promise<ApiResult> {
-  const config = await readPostgreSQLConfigForRelay();
-  if (!config) return { success: false, error: CONFIG_NOT_FOUND } satisfies ApiResult;
-  try {
-    return await postBody(http, RELAY_PATHS.insertSensorData, { config, sensorData });
-  } catch (error) {
-    const message = failureDescription(error, 'Failed to insert PostgreSQL sensor data');
-    return { success: false, error: message } satisfies ApiResult;
-  }
+  return postWithStoredConfig(
+    http,
+    RELAY_PATHS.insertSensorData,
+    { sensorData },
+    'Failed to insert PostgreSQL sensor data',
+  );
 }

@@ -65,11 +65,7 @@ export async function readBackendConfigForClient(): Promise<BackendConfig | null
 }
 
 /** The backend dialog's fields: the address as typed, port included. */
-export interface BackendFields {
-  backend_ip: string;
-  backend_protocol: string;
-  backend_port: string;
-}
+export type BackendFields = Record<keyof BackendConfig, string>;
 
 export const BACKEND_DEFAULTS: BackendFields = {
   backend_ip: DEFAULT_BACKEND_HOST,

@@ -16,15 +16,8 @@ export function readPostgreSQLConfigForRelay(): Promise<PostgreSQLConfig | null>
   return readRecordAsSaved<PostgreSQLConfig>(STORE_KEYS.postgresqlConfig);
 }
 
-/** The PostgreSQL dialog's fields: the port as typed. */
-export interface PostgreSQLFields {
-  host: string;
-  port: string;
-  database: string;
-  username: string;
-  password: string;
-  ssl: boolean;
-}
+/** The PostgreSQL dialog's fields: the record with its port as typed. */
+export type PostgreSQLFields = Omit<PostgreSQLConfig, 'port'> & { port: string };
 
 export const POSTGRESQL_DEFAULTS: PostgreSQLFields = {
   host: '',

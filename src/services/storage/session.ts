@@ -5,15 +5,25 @@ import { STORE_KEYS } from './storeKeys';
 
 // "userSession": the signed-in user, written at sign-in, read once at start, deleted at sign-out.
 
-const USER_FIELDS = [
-  'id',
-  'username',
-  'email',
-  'phoneNumber',
-  'role',
-  'siteId',
-  'siteName',
-] as const satisfies readonly (keyof User)[];
+// Every field of a `User`, in stored order: the record type makes a field left out an error.
+const FIELD_ORDER: Record<keyof User, true> = {
+  id: true,
+  username: true,
+  email: true,
+  phoneNumber: true,
+  role: true,
+  siteId: true,
+  siteName: true,
+};
+const USER_FIELDS = Object.keys(FIELD_ORDER) as (keyof User)[];
+
+/** The session's user from a sign-in answer: its fields in stored order, anything else dropped. */
+export function toSessionUser(answer: User): User {
+  const user = {} as User;
+  for (const field of USER_FIELDS) user[field] = answer[field];
+  user.phoneNumber = answer.phoneNumber || '';
+  return user;
+}
 
 /**
  * The screens draw these fields as text, so a record holding, say, an object in one of them would

@@ -95,7 +95,7 @@ describe('alarms', () => {
     await postReadings(urls.server, INGEST_TOKEN, [readingNow(-14.6)]);
     await postReadings(urls.server, INGEST_TOKEN, [readingNow(-13.9)]);
     const banner = page.getByRole('button', {
-      name: '1 alarm waits for acknowledgement. Open the Alarms tab',
+      name: /1 alarm waits for acknowledgement/,
     });
     // The poll runs every 5 s: within 3 s, only the stream can have brought it.
     await banner.waitFor({ timeout: 3000 });

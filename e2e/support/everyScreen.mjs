@@ -64,6 +64,8 @@ export async function visitEverything(page, check, { password = DEMO_PASSWORD } 
       .getByRole('button', { name: /Refresh/ })
       .or(page.getByText('Coming Soon'))
       .or(page.getByText('NA', { exact: true }))
+      .or(page.getByText('No active alarms'))
+      .or(page.getByRole('button', { name: 'Acknowledge' }))
       .first()
       .waitFor();
     await check(`${tab} tab`);
@@ -111,6 +113,15 @@ export async function visitEverything(page, check, { password = DEMO_PASSWORD } 
   await page.getByRole('button', { name: 'Save Configuration' }).click();
   await page.getByText('Host is required').waitFor();
   await check('PostgreSQL settings, banner and failing rules');
+  await closeDialog(page);
+
+  await openSettings(page, 'Alarm thresholds', 'Admin Access');
+  await page.getByPlaceholder('Enter admin username').fill(DEMO_USERNAME);
+  await page.getByPlaceholder('Enter admin password').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('dialog', { name: 'Alarm Thresholds' }).waitFor();
+  await page.getByRole('heading', { name: 'Alarm Limits' }).waitFor();
+  await check('alarm thresholds');
   await closeDialog(page);
 
   await page.getByRole('button', { name: 'Logout' }).click();

@@ -16,15 +16,10 @@ export function AlarmBanner() {
       ? '1 alarm waits for acknowledgement'
       : `${unacknowledgedCount} alarms wait for acknowledgement`;
   return (
-    <Pressable
-      onPress={openAlarms}
-      accessibilityRole="button"
-      accessibilityLabel={`${text}. Open the Alarms tab`}
-      style={styles.banner}
-    >
-      <Ionicons name="alert-circle" size={22} color={StatusColors.onFilled} />
+    <Pressable onPress={openAlarms} accessibilityRole="button" style={styles.banner}>
+      <Ionicons name="alert-circle" size={22} color={StatusColors.onFilled} aria-hidden />
       <Text style={styles.text}>{text}</Text>
-      <Text style={styles.open}>Open</Text>
+      <Text style={styles.open}>Open the Alarms tab</Text>
     </Pressable>
   );
 }

@@ -275,7 +275,6 @@ function TabStrip({ activeTab, onChoose, unacknowledgedCount }: TabStripProps) {
                 pressOnSpace(choose)(event);
               }}
               role="tab"
-              aria-label={badge ? `${tab.title}, ${badge} unacknowledged` : undefined}
               aria-selected={isActive}
               aria-controls={TAB_PANEL_ID}
               tabIndex={isActive ? 0 : -1}
@@ -289,8 +288,11 @@ function TabStrip({ activeTab, onChoose, unacknowledgedCount }: TabStripProps) {
               />
               <Text style={[styles.tabTitle, isActive && styles.activeTabTitle]}>{tab.title}</Text>
               {badge > 0 && (
-                <View style={styles.badge} aria-hidden>
-                  <Text style={styles.badgeText}>{badge}</Text>
+                <View style={styles.badge}>
+                  {/* Its own name joins the tab's: "Alarms 2 unacknowledged". */}
+                  <Text style={styles.badgeText} aria-label={`${badge} unacknowledged`}>
+                    {badge}
+                  </Text>
                 </View>
               )}
             </Pressable>

@@ -178,7 +178,8 @@ describe('keyboard alone', () => {
       ['Status', 'System Status'],
     ]) {
       await keys.press('ArrowRight');
-      await expectFocus(page, `tab ${tab}`);
+      // The Alarms tab may also show its count of unacknowledged alarms.
+      await expectFocus(page, tab === 'Alarms' ? /^tab Alarms\d*$/ : `tab ${tab}`);
       await keys.press('Space');
       await page.getByRole('heading', { name: heading, exact: true }).waitFor();
       await page.getByRole('tab', { name: tab, selected: true }).waitFor();

@@ -104,7 +104,7 @@ describe('alarms', () => {
 
     await page.getByRole('heading', { name: 'Alarms & Alerts' }).waitFor();
     const alarmsTab = page.getByRole('tab').filter({ hasText: 'Alarms' });
-    assert.equal(await alarmsTab.getAttribute('aria-label'), 'Alarms, 1 unacknowledged');
+    await alarmsTab.getByLabel('1 unacknowledged').waitFor();
     const card = page.getByTestId('alarm-card');
     assert.equal(await card.count(), 1);
     await card.getByText('-14.6 °C at raise, high limit -15.0 °C').waitFor();

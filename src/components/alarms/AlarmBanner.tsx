@@ -19,7 +19,7 @@ export function AlarmBanner() {
     <Pressable onPress={openAlarms} accessibilityRole="button" style={styles.banner}>
       <Ionicons name="alert-circle" size={22} color={StatusColors.onFilled} aria-hidden />
       <Text style={styles.text}>{text}</Text>
-      <Text style={styles.open}>Open the Alarms tab</Text>
+      <Text style={styles.open}>Open</Text>
     </Pressable>
   );
 }

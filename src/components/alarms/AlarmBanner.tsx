@@ -16,10 +16,15 @@ export function AlarmBanner() {
       ? '1 alarm waits for acknowledgement'
       : `${unacknowledgedCount} alarms wait for acknowledgement`;
   return (
-    <Pressable onPress={openAlarms} accessibilityRole="button" style={styles.banner}>
+    <Pressable
+      onPress={openAlarms}
+      accessibilityRole="button"
+      accessibilityHint="Opens the Alarms tab"
+      style={styles.banner}
+    >
       <Ionicons name="alert-circle" size={22} color={StatusColors.onFilled} aria-hidden />
       <Text style={styles.text}>{text}</Text>
-      <Text style={styles.open}>Open</Text>
+      <Ionicons name="chevron-forward" size={22} color={StatusColors.onFilled} aria-hidden />
     </Pressable>
   );
 }
@@ -37,5 +42,4 @@ const styles = StyleSheet.create({
     backgroundColor: STATE_COLORS.unacknowledged,
   },
   text: { flex: 1, color: StatusColors.onFilled, fontSize: 15, fontWeight: '700' },
-  open: { color: StatusColors.onFilled, fontSize: 15, textDecorationLine: 'underline' },
 });

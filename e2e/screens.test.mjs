@@ -63,7 +63,7 @@ describe('registration', () => {
     await page.getByRole('button', { name: 'Register' }).click();
 
     await page.getByText('Please select a site').waitFor();
-    assert.equal(await page.getByRole('alert').count(), 0);
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
     await screenshot(page, 'registration-offline');
     assert.deepEqual(sent, []);
 
@@ -83,9 +83,10 @@ describe('dark colour scheme', () => {
 
     assert.equal(await colourOf(title(light.page)), 'rgb(17, 24, 28)');
     assert.equal(await colourOf(title(dark.page)), 'rgb(236, 237, 238)');
-    // The login button keeps the blue in the dark scheme, where the tint is white.
+    // The login button takes the tint in the light scheme and the fixed blue in the dark one,
+    // where the tint is white.
     const button = (/** @type {Page} */ page) => loginForm(page).submit;
-    assert.equal(await colourOf(button(light.page), 'backgroundColor'), 'rgb(10, 126, 164)');
+    assert.equal(await colourOf(button(light.page), 'backgroundColor'), 'rgb(9, 111, 144)');
     assert.equal(await colourOf(button(dark.page), 'backgroundColor'), 'rgb(10, 126, 164)');
     await screenshot(dark.page, 'login-dark');
 

@@ -11,7 +11,8 @@ import { INGEST_TOKEN, urls } from './support/testSettings.mjs';
 /** @import { Reading } from './support/seed.mjs' */
 
 const browser = browserSession();
-const WARNING_COLOUR = 'rgb(255, 152, 0)';
+// The warning hue, dark enough to read on white.
+const WARNING_COLOUR = 'rgb(148, 88, 0)';
 // The chart's dots have radius 4; each also has a larger invisible circle for touches.
 const CHART_DOTS = 'svg circle[r="4"]';
 const SIMULATED_NOTICE = 'Simulated values: the backend could not be reached';

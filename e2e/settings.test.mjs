@@ -57,7 +57,7 @@ describe('backend settings', () => {
     // A loopback address: nothing here may send traffic anywhere else. The preview shows the
     // entry as typed; the save trims it.
     await host.fill(' 127.0.0.42 ');
-    await page.getByRole('button', { name: 'HTTPS', exact: true }).click();
+    await page.getByRole('radio', { name: 'HTTPS', exact: true }).click();
     await port.fill('4433');
     await page.getByText('https:// 127.0.0.42 :4433').waitFor();
     await screenshot(page, 'backend-settings');

@@ -57,7 +57,7 @@ describe('sign-in', () => {
     await dashboardShown(page);
     // Once shown, the dialog holds the keyboard focus, and Escape answers it with its cancel button.
     await page.getByRole('button', { name: 'Logout' }).click();
-    await page.waitForFunction(() => document.activeElement?.closest('[role="alert"]'));
+    await page.waitForFunction(() => document.activeElement?.closest('[role="alertdialog"]'));
     await page.keyboard.press('Escape');
     await confirm.waitFor({ state: 'detached' });
     await dashboardShown(page);

@@ -1,5 +1,6 @@
 // `npm start` as a newcomer runs it: both parts come up on loopback, the secrets it made up are
-// printed and in force, and Ctrl-C stops everything.
+// printed and in force, the development build raises no complaint on any screen, and Ctrl-C
+// stops everything.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -9,7 +10,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { settled, visitEverything } from './support/everyScreen.mjs';
 import { seedReadings } from './support/seed.mjs';
+import { launchChromium } from '../scripts/lib/chromium.mjs';
 import { freePort } from '../scripts/lib/loopback.mjs';
 
 /** @import { AddressInfo } from 'node:net' */
@@ -123,6 +126,38 @@ describe('npm start', () => {
     // The token passes; no such alarm was raised.
     assert.equal((await acknowledge(`Bearer ${alarmToken}`)).status, 404);
     assert.equal((await acknowledge(`Bearer ${token}`)).status, 403);
+
+    // The development build reports what React finds wrong in the console, and raises its error
+    // overlay for it: no screen may give it cause.
+    const password = secret('"oivw957", password').exec(output)?.[1];
+    assert.ok(password, output);
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage({ viewport: { width: 430, height: 900 } });
+      /** @type {string[]} */
+      const complaints = [];
+      page.on('pageerror', (error) => complaints.push(error.message));
+      page.on('console', (message) => {
+        // A refusal the app expects (the relay's 400) is logged by the browser, not by React.
+        const text = message.text();
+        if (message.type() === 'error' && !text.startsWith('Failed to load resource')) {
+          complaints.push(text);
+        }
+      });
+      // The first load waits for the bundler.
+      page.setDefaultTimeout(120_000);
+      await page.goto(`http://localhost:${webPort}/`);
+      await visitEverything(
+        page,
+        async (name) => {
+          await settled(page);
+          if (complaints.length > 0) assert.fail(`${name}: ${complaints.join('\n')}`);
+        },
+        { password },
+      );
+    } finally {
+      await browser.close();
+    }
 
     started.child.kill('SIGINT');
     assert.equal(await exited, 0);

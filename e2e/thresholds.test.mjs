@@ -95,7 +95,7 @@ describe('alarms', () => {
     await postReadings(urls.server, INGEST_TOKEN, [readingNow(-14.6)]);
     await postReadings(urls.server, INGEST_TOKEN, [readingNow(-13.9)]);
     const banner = page.getByRole('button', {
-      name: '1 alarm waits for acknowledgement. Open the Alarms tab',
+      name: /1 alarm waits for acknowledgement/,
     });
     // The poll runs every 5 s: within 3 s, only the stream can have brought it.
     await banner.waitFor({ timeout: 3000 });
@@ -104,7 +104,7 @@ describe('alarms', () => {
 
     await page.getByRole('heading', { name: 'Alarms & Alerts' }).waitFor();
     const alarmsTab = page.getByRole('tab').filter({ hasText: 'Alarms' });
-    assert.equal(await alarmsTab.getAttribute('aria-label'), 'Alarms, 1 unacknowledged');
+    await alarmsTab.getByLabel('1 unacknowledged').waitFor();
     const card = page.getByTestId('alarm-card');
     assert.equal(await card.count(), 1);
     await card.getByText('-14.6 °C at raise, high limit -15.0 °C').waitFor();

@@ -11,10 +11,19 @@ const ARTIFACTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 /** @import { Browser, BrowserContext, Page } from 'playwright-core' */
 
 /**
+ * @typedef {{
+ *   colorScheme?: 'light' | 'dark',
+ *   path?: string,
+ *   init?: () => void,
+ *   viewport?: { width: number, height: number },
+ * }} OpenOptions
+ * `init`: a script run in the page before the app's own, as Playwright's addInitScript.
+ */
+
+/**
  * Launches one browser for the file's journeys; each `open` is a new, empty profile.
  * @returns {{
- *   open(options?: { colorScheme?: 'light' | 'dark', path?: string, init?: () => void }):
- *     Promise<{ context: BrowserContext, page: Page, problems: string[] }>,
+ *   open(options?: OpenOptions): Promise<{ context: BrowserContext, page: Page, problems: string[] }>,
  * }}
  */
 export function browserSession() {
@@ -28,12 +37,14 @@ export function browserSession() {
   });
 
   return {
-    /** `init`: a script run in the page before the app's own, as Playwright's addInitScript. */
-    async open({ colorScheme = 'light', path: route = '/', init = undefined } = {}) {
-      const context = await /** @type {Browser} */ (browser).newContext({
-        colorScheme,
-        viewport: { width: 430, height: 900 },
-      });
+    async open({
+      colorScheme = 'light',
+      path: route = '/',
+      init,
+      viewport = { width: 430, height: 900 },
+    } = {}) {
+      if (!browser) throw new Error('the browser is not launched yet');
+      const context = await browser.newContext({ colorScheme, viewport });
       if (init) await context.addInitScript(init);
       const page = await context.newPage();
       /** @type {string[]} */
@@ -75,10 +86,10 @@ export async function signIn(page, { username = DEMO_USERNAME, password = DEMO_P
 }
 
 /**
- * The alert dialog of the web build, found by its title.
+ * The alert dialog of the web build, found by its title, which names it.
  * @param {Page} page
  * @param {string} title
  */
 export function alertDialog(page, title) {
-  return page.getByRole('alert').filter({ has: page.getByRole('heading', { name: title }) });
+  return page.getByRole('alertdialog', { name: title, exact: true });
 }

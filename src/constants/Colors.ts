@@ -4,6 +4,20 @@ export interface Palette {
   tint: string;
   icon: string;
   tabIconDefault: string;
+  /** A box raised over the page, such as an alert: set apart from the backdrop around it. */
+  surface: string;
+  /** The edge of a raised box. */
+  border: string;
+  /**
+   * Texts in the meaning colours. Each fixed colour stays the cue (dot, border, glyph); where it
+   * is too light to read on this palette's background, its text takes a shade of the same hue.
+   */
+  errorText: string;
+  successText: string;
+  warningText: string;
+  criticalText: string;
+  /** Text and outline of an outlined button beside one filled with the primary colour. */
+  primaryText: string;
 }
 
 export type ColorSchemeName = 'light' | 'dark';
@@ -12,9 +26,16 @@ export const Colors: Record<ColorSchemeName, Palette> = {
   light: {
     text: '#11181C',
     background: '#FFFFFF',
-    tint: '#0a7ea4',
-    icon: '#687076',
-    tabIconDefault: '#687076',
+    tint: '#096F90',
+    icon: '#61686E',
+    tabIconDefault: '#61686E',
+    surface: '#FFFFFF',
+    border: '#61686E',
+    errorText: '#A84747',
+    successText: '#347736',
+    warningText: '#945800',
+    criticalText: '#BE342A',
+    primaryText: '#096F90',
   },
   dark: {
     text: '#ECEDEE',
@@ -22,6 +43,13 @@ export const Colors: Record<ColorSchemeName, Palette> = {
     tint: '#FFFFFF',
     icon: '#9BA1A6',
     tabIconDefault: '#9BA1A6',
+    surface: '#222527',
+    border: '#9BA1A6',
+    errorText: '#FF6B6B',
+    successText: '#4CAF50',
+    warningText: '#FF9800',
+    criticalText: '#F77A70',
+    primaryText: '#479EBB',
   },
 };
 

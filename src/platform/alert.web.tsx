@@ -1,9 +1,10 @@
-import { useSyncExternalStore } from 'react';
+import { useId, useSyncExternalStore } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
-import { StatusColors, translucent } from '@/constants/Colors';
+import { translucent } from '@/constants/Colors';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import type { AlertButton, AlertHostComponent, ShowAlert } from './alert.types';
+import { useModalRole } from './modalRole';
 
 export type { AlertButton };
 
@@ -52,24 +53,36 @@ export const AlertHost: AlertHostComponent = () => {
   const alert = useSyncExternalStore(subscribe, currentAlert, currentAlert);
   const colors = useThemeColors();
   const styles = useStyles();
+  const id = useId();
+  const titleId = `${id}-title`;
+  const messageId = `${id}-message`;
+  const dialogRef = useModalRole('alertdialog', alert?.message ? messageId : undefined);
   if (!alert) return null;
 
   const cancel = alert.buttons.find((button) => button.style === 'cancel');
+  // Side by side, three or more labels do not fit a phone's width or large text.
+  const stacked = alert.buttons.length > 2;
   return (
     <Modal
+      ref={dialogRef}
       visible
       transparent
       animationType="fade"
+      aria-labelledby={titleId}
       // Escape (or the system back action) counts as the cancel button, when there is one.
       onRequestClose={() => cancel && press(alert, cancel)}
     >
       <View style={styles.backdrop}>
-        <View style={styles.box} accessibilityRole="alert" accessibilityViewIsModal aria-modal>
-          <Text style={styles.title} accessibilityRole="header">
+        <View style={styles.box}>
+          <Text nativeID={titleId} style={styles.title} role="heading" aria-level={2}>
             {alert.title}
           </Text>
-          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
-          <View style={styles.buttons}>
+          {alert.message ? (
+            <Text nativeID={messageId} style={styles.message}>
+              {alert.message}
+            </Text>
+          ) : null}
+          <View style={stacked ? styles.stackedButtons : styles.buttons}>
             {alert.buttons.map((button, index) => (
               <Pressable
                 key={`${index}-${button.text}`}
@@ -83,8 +96,9 @@ export const AlertHost: AlertHostComponent = () => {
                 <Text
                   style={[
                     styles.buttonText,
+                    stacked && styles.stackedText,
                     button.style === 'cancel' && styles.cancelText,
-                    button.style === 'destructive' && { color: StatusColors.critical },
+                    button.style === 'destructive' && styles.destructiveText,
                   ]}
                 >
                   {button.text}
@@ -104,19 +118,33 @@ const useStyles = createThemedStyles((colors, type) => ({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
   },
+  // Its own surface and edge, so that it stands apart from the dimmed page in either scheme.
   box: {
     width: '100%',
     maxWidth: 400,
+    maxHeight: '100%',
     borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
     padding: 20,
-    backgroundColor: colors.background,
+    backgroundColor: colors.surface,
   },
   title: { ...type.subheading, color: colors.text, marginBottom: 8 },
   message: { ...type.body, color: colors.text, lineHeight: 22, marginBottom: 8 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 8 },
-  button: { paddingHorizontal: 16, paddingVertical: 12, borderRadius: 6 },
+  stackedButtons: { marginTop: 8 },
+  button: {
+    minWidth: 44,
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: 6,
+  },
   buttonText: { ...type.body, color: colors.tint },
+  stackedText: { textAlign: 'right' },
   cancelText: { fontWeight: 'bold' },
+  destructiveText: { color: colors.criticalText },
 }));

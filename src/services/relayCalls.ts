@@ -1,6 +1,7 @@
 import { type PostgreSQLConfig, RELAY_PATHS } from '@tarnex/contract';
-import { HttpError, type Http } from './httpClient';
+import type { Http } from './httpClient';
 import { getSites } from './referenceData';
+import { connectionTestRefusal } from './relayRefusals';
 import { readPostgreSQLConfigForRelay } from './storage/postgresqlConfig';
 import type { ApiResult } from './types';
 
@@ -13,28 +14,20 @@ async function postBody(http: Http, path: string, body: object): Promise<ApiResu
   return (await http.post<ApiResult>(path, body)).data;
 }
 
-function refusalMessage(error: unknown): string {
-  const body: unknown = error instanceof HttpError ? error.body : undefined;
-  if (body === undefined || body === null || body === '') {
-    return 'Network error or backend unavailable';
-  }
-  const { message } = (typeof body === 'object' ? body : {}) as { message?: unknown };
-  return typeof message === 'string' && message ? message : 'Connection failed';
-}
-
 function failureDescription(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
 
 export async function testPostgreSQLConnection(
   http: Http,
-  { host, port, database, username, password, ssl }: PostgreSQLConfig,
+  config: PostgreSQLConfig,
 ): Promise<ApiResult> {
+  const { host, port, database, username, password, ssl } = config;
   try {
     const body = { host, port, database, username, password, ssl };
     return await postBody(http, RELAY_PATHS.testConnection, body);
   } catch (error) {
-    return { success: false, message: refusalMessage(error) } satisfies ApiResult;
+    return { success: false, message: connectionTestRefusal(error, config) } satisfies ApiResult;
   }
 }
 

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 // The app's client against the real backend server, started as `npm start -w server` would.
-import { SENSOR_PARAMETERS } from '@tarnex/contract';
+import { type PostgreSQLConfig, SENSOR_PARAMETERS } from '@tarnex/contract';
 import { captureConsole, loadClient } from '@test/support/loadClient';
 import { type RealServer, startRealServer } from '@test/support/realServer';
 import { closedPort } from '@test/support/testServer';
@@ -48,19 +48,44 @@ test('every history is 20 stored readings, not generated ones', async () => {
   }
 });
 
+const RELAY_TARGET: PostgreSQLConfig = {
+  host: '127.0.0.1',
+  port: 5432,
+  database: 'tarnex',
+  username: 'tarnex',
+  password: 'not-logged',
+  ssl: false,
+};
+
 test('the relay answers the PostgreSQL test with an operator message', async () => {
   const answer = await client.testPostgreSQLConnection({
-    host: '127.0.0.1',
+    ...RELAY_TARGET,
     port: await closedPort(),
-    database: 'tarnex',
-    username: 'tarnex',
-    password: 'not-logged',
-    ssl: false,
   });
   expect(answer).toEqual({
     success: false,
     message: expect.stringMatching(/^Database not reachable at 127\.0\.0\.1:\d+$/),
   });
+});
+
+test.each<[string, Partial<PostgreSQLConfig>, string]>([
+  ['an empty host', { host: '' }, 'Enter the database host'],
+  [
+    'a host with a space',
+    { host: 'db host' },
+    'Enter a valid database host: a host name or an IP address',
+  ],
+  ['a port without a number', { port: NaN }, 'Enter a database port from 1 to 65535'],
+  ['an empty database name', { database: '' }, 'Enter the database name'],
+  ['an empty username', { username: '' }, 'Enter the database username'],
+  [
+    'a username of 64 characters',
+    { username: 'u'.repeat(64) },
+    'The database username can have at most 63 characters',
+  ],
+])("the relay refusing %s reads in the app's words", async (_case, change, message) => {
+  const answer = await client.testPostgreSQLConnection({ ...RELAY_TARGET, ...change });
+  expect(answer).toEqual({ success: false, message });
 });
 
 test('the server shuts down cleanly on SIGTERM', async () => {

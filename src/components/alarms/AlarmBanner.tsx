@@ -19,12 +19,12 @@ export function AlarmBanner() {
     <Pressable
       onPress={openAlarms}
       accessibilityRole="button"
-      accessibilityLabel={`${text}. Open the Alarms tab`}
+      accessibilityHint="Opens the Alarms tab"
       style={styles.banner}
     >
-      <Ionicons name="alert-circle" size={22} color={StatusColors.onFilled} />
+      <Ionicons name="alert-circle" size={22} color={StatusColors.onFilled} aria-hidden />
       <Text style={styles.text}>{text}</Text>
-      <Text style={styles.open}>Open</Text>
+      <Ionicons name="chevron-forward" size={22} color={StatusColors.onFilled} aria-hidden />
     </Pressable>
   );
 }
@@ -42,5 +42,4 @@ const styles = StyleSheet.create({
     backgroundColor: STATE_COLORS.unacknowledged,
   },
   text: { flex: 1, color: StatusColors.onFilled, fontSize: 15, fontWeight: '700' },
-  open: { color: StatusColors.onFilled, fontSize: 15, textDecorationLine: 'underline' },
 });

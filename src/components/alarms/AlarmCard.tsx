@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 import { localTimeOfDay } from '@/components/dashboard/sensorTexts';
 import { ActionButton } from '@/components/ui/ActionButton';
+import { ButtonRow } from '@/components/ui/ButtonRow';
 import { PRIORITY_COLORS, STATE_COLORS } from '@/constants/alarmColors';
 import { StatusColors, translucent } from '@/constants/Colors';
 import { useNow } from '@/hooks/useNow';
@@ -53,7 +54,7 @@ export function AlarmCard({ alarm, busy, onAcknowledge, onShelve }: AlarmCardPro
         <Ionicons name={STATE_ICONS[alarm.state]} size={20} color={stateColor} />
         <Text style={[styles.stateText, { color: colors.text }]}>{stateWords(alarm)}</Text>
       </View>
-      <View style={styles.buttons}>
+      <ButtonRow gap={8}>
         {isUnacknowledged(alarm) && (
           <ActionButton
             label="Acknowledge"
@@ -71,7 +72,7 @@ export function AlarmCard({ alarm, busy, onAcknowledge, onShelve }: AlarmCardPro
             disabled={busy}
           />
         )}
-      </View>
+      </ButtonRow>
     </View>
   );
 }
@@ -98,5 +99,4 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   stateText: { flexShrink: 1, fontSize: 14, fontWeight: '600' },
-  buttons: { flexDirection: 'row', gap: 8, marginTop: 4 },
 });

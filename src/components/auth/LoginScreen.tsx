@@ -1,5 +1,5 @@
 import { zodResolver } from '@hookform/resolvers/zod';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { Text, View } from 'react-native';
 import { FormTextField } from '@/components/ui/FormTextField';
@@ -7,12 +7,13 @@ import { Notice } from '@/components/ui/Notice';
 import { PasswordTextField } from '@/components/ui/PasswordTextField';
 import { Screen } from '@/components/ui/Screen';
 import { SubmitButton } from '@/components/ui/SubmitButton';
-import { StatusColors } from '@/constants/Colors';
+import { TextLink } from '@/components/ui/TextLink';
 import { useAuth } from '@/contexts/AuthContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { showAlert } from '@/platform/alert';
+import { moveFocus } from '@/platform/focus';
 import { SECURE_CONTEXT_REQUIRED } from '@/platform/secureContext';
-import { storageNeedsSecureContext } from '@/services/storage/storageAvailability';
+import { sessionNeedsSecureContext } from '@/services/storage/session';
 import { LOGIN_DEFAULTS, loginSchema, type LoginValues } from './loginSchema';
 import { RegisterScreen } from './RegisterScreen';
 
@@ -27,7 +28,7 @@ export function LoginScreen() {
   });
 
   // Told before the first attempt: on such a page no sign-in can be stored.
-  const insecurePage = storageNeedsSecureContext();
+  const insecurePage = sessionNeedsSecureContext();
 
   const onSubmit = async (values: LoginValues) => {
     const signedIn = await login(values);
@@ -42,12 +43,20 @@ export function LoginScreen() {
     }
   };
 
+  const submit = handleSubmit(onSubmit);
+
+  // A new screen for the user: signed out, refused, or back from registering.
+  const titleRef = useRef<Text>(null);
+  useEffect(() => {
+    if (!showRegister) moveFocus(titleRef.current);
+  }, [showRegister]);
+
   if (showRegister) return <RegisterScreen onLoginPress={() => setShowRegister(false)} />;
 
   return (
     <Screen>
       <View style={styles.titles}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text ref={titleRef} focusable={false} style={styles.title} role="heading" aria-level={1}>
           Tarnex GB
         </Text>
         <Text style={styles.subtitle}>Machine Monitoring</Text>
@@ -64,6 +73,9 @@ export function LoginScreen() {
         name="username"
         label="Username"
         placeholder="Enter username"
+        autoComplete="username"
+        required
+        onSubmitEditing={submit}
       />
       <PasswordTextField
         control={control}
@@ -73,24 +85,20 @@ export function LoginScreen() {
         fieldName="password"
         shown={showPassword}
         setShown={setShowPassword}
+        autoComplete="current-password"
+        required
+        onSubmitEditing={submit}
       />
 
       {error ? <Text style={styles.error}>{error}</Text> : null}
 
-      <SubmitButton
-        label="Login"
-        onPress={handleSubmit(onSubmit)}
-        busy={isLoading}
-        style={styles.button}
-      />
+      <SubmitButton label="Login" onPress={submit} busy={isLoading} style={styles.button} />
 
       <View style={styles.footer}>
-        <Text style={styles.footerText}>
-          {"Don't have an account?"}{' '}
-          <Text style={styles.link} onPress={() => setShowRegister(true)} accessibilityRole="link">
-            Register
-          </Text>
-        </Text>
+        <View style={styles.footerLine}>
+          <Text style={styles.footerText}>{"Don't have an account?"} </Text>
+          <TextLink label="Register" onPress={() => setShowRegister(true)} />
+        </View>
         <Text style={styles.hint}>{'Demo Credentials:\nUsername: oivw957'}</Text>
       </View>
     </Screen>
@@ -102,11 +110,16 @@ const useStyles = createThemedStyles((colors, type) => ({
   title: { ...type.largeTitle, color: colors.text },
   subtitle: { ...type.body, color: colors.tabIconDefault, marginTop: 6 },
   notice: { marginBottom: 20 },
-  error: { ...type.callout, color: StatusColors.error, textAlign: 'center', marginBottom: 12 },
+  error: { ...type.callout, color: colors.errorText, textAlign: 'center', marginBottom: 12 },
   // The shared button stretches to share a row; here it keeps its own height in the column.
   button: { flex: 0, marginTop: 8 },
   footer: { alignItems: 'center', marginTop: 32 },
+  footerLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   footerText: { ...type.callout, color: colors.text },
-  link: { color: colors.tint, fontWeight: 'bold' },
   hint: { ...type.caption, color: colors.tabIconDefault, textAlign: 'center', marginTop: 16 },
 }));

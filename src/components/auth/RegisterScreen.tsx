@@ -1,16 +1,19 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { Picker } from '@react-native-picker/picker';
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
-import { Text } from 'react-native';
+import { Text, View } from 'react-native';
 import { z } from 'zod';
 import type { Site } from '@tarnex/contract';
-import { FieldFrame } from '@/components/ui/FormField';
+import { FieldFrame, fieldState } from '@/components/ui/FormField';
 import { FormTextField } from '@/components/ui/FormTextField';
 import { PasswordTextField } from '@/components/ui/PasswordTextField';
 import { Screen } from '@/components/ui/Screen';
 import { SubmitButton } from '@/components/ui/SubmitButton';
+import { TextLink } from '@/components/ui/TextLink';
 import { createThemedStyles } from '@/hooks/themedStyles';
+import { useFocusOnMount } from '@/hooks/useFocusOnMount';
+import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
 import { apiService } from '@/services/ApiService';
 import type { ApiResult } from '@/services/types';
@@ -47,6 +50,9 @@ export interface RegisterScreenProps {
 /** Applies for a general user account; registering signs nobody in. */
 export function RegisterScreen({ onLoginPress }: RegisterScreenProps) {
   const styles = useStyles();
+  const colors = useThemeColors();
+  const titleRef = useFocusOnMount<Text>();
+  const siteErrorId = useId();
   const [sites, setSites] = useState<Site[]>([]);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
@@ -97,9 +103,11 @@ export function RegisterScreen({ onLoginPress }: RegisterScreenProps) {
     }
   };
 
+  const submit = handleSubmit(onSubmit);
+
   return (
     <Screen>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text ref={titleRef} focusable={false} style={styles.title} role="heading" aria-level={1}>
         Create Account
       </Text>
       <Text style={styles.subtitle}>Register as a General User</Text>
@@ -109,6 +117,9 @@ export function RegisterScreen({ onLoginPress }: RegisterScreenProps) {
         name="username"
         label="Username"
         placeholder="Enter username"
+        autoComplete="username"
+        required
+        onSubmitEditing={submit}
       />
       <FormTextField
         control={control}
@@ -116,6 +127,9 @@ export function RegisterScreen({ onLoginPress }: RegisterScreenProps) {
         label="Email"
         placeholder="Enter email"
         keyboardType="email-address"
+        autoComplete="email"
+        required
+        onSubmitEditing={submit}
       />
       <PasswordTextField
         control={control}
@@ -125,6 +139,9 @@ export function RegisterScreen({ onLoginPress }: RegisterScreenProps) {
         fieldName="password"
         shown={showPassword}
         setShown={setShowPassword}
+        autoComplete="new-password"
+        required
+        onSubmitEditing={submit}
       />
       <PasswordTextField
         control={control}
@@ -134,6 +151,9 @@ export function RegisterScreen({ onLoginPress }: RegisterScreenProps) {
         fieldName="confirm password"
         shown={showConfirmPassword}
         setShown={setShowConfirmPassword}
+        autoComplete="new-password"
+        required
+        onSubmitEditing={submit}
       />
       <FormTextField
         control={control}
@@ -143,24 +163,31 @@ export function RegisterScreen({ onLoginPress }: RegisterScreenProps) {
         keyboardType="phone-pad"
         autoCapitalize="sentences"
         autoCorrect
+        autoComplete="tel"
+        required
+        onSubmitEditing={submit}
       />
       <Controller
         control={control}
         name="siteId"
-        render={({ field: { value, onChange }, fieldState: { error } }) => (
-          <FieldFrame label="Site" error={error?.message}>
+        render={({ field: { value, onChange, ref }, fieldState: { error } }) => (
+          <FieldFrame label="Site" error={error?.message} errorId={siteErrorId}>
             <Picker
+              ref={ref}
               selectedValue={value}
               onValueChange={(site) => onChange(site)}
               accessibilityLabel="Site"
               style={styles.picker}
+              dropdownIconColor={colors.text}
+              {...fieldState(siteErrorId, error?.message, true)}
             >
-              <Picker.Item label="Select a site" value="" />
+              <Picker.Item label="Select a site" value="" color={colors.text} />
               {sites.map((site) => (
                 <Picker.Item
                   key={site.id}
                   label={`${site.name} - ${site.location}`}
                   value={site.id}
+                  color={colors.text}
                 />
               ))}
             </Picker>
@@ -172,15 +199,13 @@ export function RegisterScreen({ onLoginPress }: RegisterScreenProps) {
         label="Register"
         busy={isSubmitting}
         busyOpacity={0.7}
-        onPress={handleSubmit(onSubmit)}
+        onPress={submit}
         style={styles.register}
       />
-      <Text style={styles.footer}>
-        Already have an account?{' '}
-        <Text style={styles.link} onPress={onLoginPress} accessibilityRole="link">
-          Login
-        </Text>
-      </Text>
+      <View style={styles.footer}>
+        <Text style={styles.footerText}>Already have an account? </Text>
+        <TextLink label="Login" onPress={onLoginPress} />
+      </View>
     </Screen>
   );
 }
@@ -194,8 +219,22 @@ const useStyles = createThemedStyles((colors, type) => ({
     marginTop: 6,
     marginBottom: 24,
   },
-  picker: { flex: 1, color: colors.text },
+  // The web's select draws its own box: it takes the palette's colours and a finger's height.
+  picker: {
+    ...type.body,
+    flex: 1,
+    minHeight: 44,
+    color: colors.text,
+    backgroundColor: colors.background,
+    borderWidth: 0,
+  },
   register: { flex: 0, marginTop: 8 },
-  footer: { ...type.callout, color: colors.text, textAlign: 'center', marginTop: 20 },
-  link: { color: colors.tint, fontWeight: 'bold' },
+  footer: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 20,
+  },
+  footerText: { ...type.callout, color: colors.text },
 }));

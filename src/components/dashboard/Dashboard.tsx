@@ -1,12 +1,23 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
-import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAlarmNotifier } from '@/components/alarms/useAlarmNotifier';
 import { AdminModal } from '@/components/settings/AdminModal';
 import { AlarmThresholds } from '@/components/settings/AlarmThresholds';
 import { BackendSettings } from '@/components/settings/BackendSettings';
 import { PostgreSQLSettings } from '@/components/settings/PostgreSQLSettings';
+import { moveWithArrows, pressOnSpace } from '@/components/ui/keyboard';
 import { STATE_COLORS } from '@/constants/alarmColors';
 import { StatusColors, translucent } from '@/constants/Colors';
 import { DASHBOARD_TABS, type DashboardTabKey, type IoniconName } from '@/constants/dashboardTabs';
@@ -15,8 +26,10 @@ import { useAuth } from '@/contexts/AuthContext';
 import { LinkStatusProvider } from '@/contexts/LinkStatusContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { siteOf, useAlarmFeed } from '@/hooks/useAlarmFeed';
+import { useFocusOnMount } from '@/hooks/useFocusOnMount';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
+import { moveFocus } from '@/platform/focus';
 import { AlarmsTab } from './AlarmsTab';
 import { LinkIndicator } from './LinkIndicator';
 import { MaintenanceTab } from './MaintenanceTab';
@@ -37,14 +50,16 @@ const REFRESH_INDICATOR_MS = 1000;
 
 export function Dashboard() {
   const { user, logout } = useAuth();
-  const colors = useThemeColors();
   const styles = useStyles();
+  const { height: windowHeight } = useWindowDimensions();
+  const titleRef = useFocusOnMount<Text>();
   const [activeTab, setActiveTab] = useState<DashboardTabKey>('siteName');
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [showAdminModal, setShowAdminModal] = useState(false);
   const [showBackendSettings, setShowBackendSettings] = useState(false);
   const [showPostgreSQLSettings, setShowPostgreSQLSettings] = useState(false);
   const [showAlarmThresholds, setShowAlarmThresholds] = useState(false);
+  const [topHeight, setTopHeight] = useState(0);
   const alarmFeed = useAlarmFeed(siteOf(user));
   useAlarmNotifier(alarmFeed.alarms, alarmFeed.lastCheck);
   const alarms = useMemo(
@@ -79,80 +94,76 @@ export function Dashboard() {
   };
 
   const TabContent = TAB_CONTENT[activeTab];
+  // With large text the header, user bar and tabs can fill much of the window; they then scroll
+  // away with the content instead of holding still above it.
+  const topScrolls = topHeight > windowHeight * TOP_SHARE_LIMIT;
+
+  const top = (
+    <View onLayout={(event: LayoutChangeEvent) => setTopHeight(event.nativeEvent.layout.height)}>
+      <View role="banner">
+        <View style={styles.header}>
+          <View style={styles.headerTitles}>
+            <Text
+              ref={titleRef}
+              focusable={false}
+              style={styles.title}
+              role="heading"
+              aria-level={1}
+            >
+              Tarnex GB
+            </Text>
+            <Text style={styles.subtitle}>{user?.siteName || 'Industrial Monitoring'}</Text>
+          </View>
+          <View style={styles.headerButtons}>
+            <HeaderButton icon="settings-outline" label="Settings" onPress={handleSettingsPress} />
+            <HeaderButton icon="log-out-outline" label="Logout" onPress={handleLogout} />
+          </View>
+        </View>
+
+        <View style={styles.userBar}>
+          <View style={styles.userText}>
+            <Text style={styles.userName}>{user?.username}</Text>
+            <Text style={styles.userRole}>{`${user?.role ?? ''} User`}</Text>
+          </View>
+          <LinkIndicator />
+        </View>
+      </View>
+
+      <TabStrip
+        activeTab={activeTab}
+        onChoose={setActiveTab}
+        unacknowledgedCount={unacknowledgedCount}
+      />
+    </View>
+  );
 
   return (
     <LinkStatusProvider>
       <AlarmContext.Provider value={alarms}>
         <SafeAreaView style={styles.container}>
-          <View style={styles.header}>
-            <View style={styles.headerTitles}>
-              <Text style={styles.title} accessibilityRole="header">
-                Tarnex GB
-              </Text>
-              <Text style={styles.subtitle}>{user?.siteName || 'Industrial Monitoring'}</Text>
-            </View>
-            <View style={styles.headerButtons}>
-              <HeaderButton
-                icon="settings-outline"
-                label="Settings"
-                onPress={handleSettingsPress}
-              />
-              <HeaderButton icon="log-out-outline" label="Logout" onPress={handleLogout} />
-            </View>
-          </View>
-
-          <View style={styles.userBar}>
-            <View>
-              <Text style={styles.userName}>{user?.username}</Text>
-              <Text style={styles.userRole}>{`${user?.role ?? ''} User`}</Text>
-            </View>
-            <LinkIndicator />
-          </View>
-
-          <View>
+          <View style={styles.column}>
+            {topScrolls ? null : top}
+            {/* The content area is the page's main region, and a stop of the Tab key so that the
+            arrow keys scroll it, unless the header scrolls in it and the region sits below. */}
             <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              contentContainerStyle={styles.tabStrip}
-              accessibilityRole="tablist"
+              style={styles.content}
+              refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />}
+              role={topScrolls ? undefined : 'main'}
+              focusable={!topScrolls}
             >
-              {DASHBOARD_TABS.map((tab) => {
-                const isActive = tab.key === activeTab;
-                const badge = tab.key === 'alarms' ? unacknowledgedCount : 0;
-                return (
-                  <Pressable
-                    key={tab.key}
-                    onPress={() => setActiveTab(tab.key)}
-                    accessibilityRole="tab"
-                    accessibilityLabel={badge ? `${tab.title}, ${badge} unacknowledged` : undefined}
-                    accessibilityState={{ selected: isActive }}
-                    style={[styles.tab, isActive && styles.activeTab]}
-                  >
-                    <Ionicons
-                      name={tab.icon}
-                      size={18}
-                      color={isActive ? colors.background : colors.text}
-                    />
-                    <Text style={[styles.tabTitle, isActive && styles.activeTabTitle]}>
-                      {tab.title}
-                    </Text>
-                    {badge > 0 && (
-                      <View style={styles.badge}>
-                        <Text style={styles.badgeText}>{badge}</Text>
-                      </View>
-                    )}
-                  </Pressable>
-                );
-              })}
+              {topScrolls ? top : null}
+              <View role={topScrolls ? 'main' : undefined}>
+                <View
+                  role="tabpanel"
+                  nativeID={TAB_PANEL_ID}
+                  aria-labelledby={tabId(activeTab)}
+                  style={styles.panel}
+                >
+                  <TabContent />
+                </View>
+              </View>
             </ScrollView>
           </View>
-
-          <ScrollView
-            style={styles.content}
-            refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />}
-          >
-            <TabContent />
-          </ScrollView>
 
           <AdminModal visible={showAdminModal} onClose={() => setShowAdminModal(false)} />
           <BackendSettings
@@ -173,6 +184,146 @@ export function Dashboard() {
   );
 }
 
+const TAB_PANEL_ID = 'dashboard-tab-panel';
+const TOP_SHARE_LIMIT = 0.4;
+const CUE_WIDTH = 24;
+
+function tabId(key: DashboardTabKey): string {
+  return `dashboard-tab-${key}`;
+}
+
+interface TabStripProps {
+  activeTab: DashboardTabKey;
+  onChoose: (key: DashboardTabKey) => void;
+  /** Shown on the Alarms tab, and told in its name. */
+  unacknowledgedCount: number;
+}
+
+/**
+ * The tab list. The chosen tab is the one stop of the Tab key; the arrow keys, Home and End move
+ * between tabs and Space or Enter chooses one, since choosing a tab starts its fetches. A chevron
+ * at either end tells that more tabs lie past the edge.
+ */
+function TabStrip({ activeTab, onChoose, unacknowledgedCount }: TabStripProps) {
+  const colors = useThemeColors();
+  const styles = useStyles();
+  const tabs = useRef<(View | null)[]>([]);
+  const strip = useRef<ScrollView>(null);
+  const spans = useRef<{ x: number; width: number }[]>([]);
+  const [overflow, setOverflow] = useState({ start: false, end: false });
+  const extent = useRef({ offset: 0, visible: 0, content: 0 });
+
+  // The chosen tab is brought wholly into view, clear of the chevrons at the edges.
+  const activeIndex = DASHBOARD_TABS.findIndex((tab) => tab.key === activeTab);
+  useEffect(() => {
+    const span = spans.current[activeIndex];
+    const { offset, visible } = extent.current;
+    if (!span || visible === 0) return;
+    if (span.x - CUE_WIDTH < offset) {
+      strip.current?.scrollTo({ x: Math.max(0, span.x - CUE_WIDTH), animated: true });
+    } else if (span.x + span.width + CUE_WIDTH > offset + visible) {
+      strip.current?.scrollTo({ x: span.x + span.width + CUE_WIDTH - visible, animated: true });
+    }
+  }, [activeIndex]);
+
+  const measure = (change: Partial<typeof extent.current>) => {
+    const next = { ...extent.current, ...change };
+    extent.current = next;
+    const start = next.offset > 1;
+    const end = next.offset + next.visible < next.content - 1;
+    setOverflow((shown) => (shown.start === start && shown.end === end ? shown : { start, end }));
+  };
+
+  return (
+    <View>
+      <ScrollView
+        ref={strip}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.tabStrip}
+        role="tablist"
+        aria-orientation="horizontal"
+        scrollEventThrottle={16}
+        onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) =>
+          measure({ offset: event.nativeEvent.contentOffset.x })
+        }
+        onLayout={(event: LayoutChangeEvent) =>
+          measure({ visible: event.nativeEvent.layout.width })
+        }
+        onContentSizeChange={(width: number) => measure({ content: width })}
+      >
+        {DASHBOARD_TABS.map((tab, index) => {
+          const isActive = tab.key === activeTab;
+          const choose = () => onChoose(tab.key);
+          const badge = tab.key === 'alarms' ? unacknowledgedCount : 0;
+          return (
+            <Pressable
+              key={tab.key}
+              ref={(node) => {
+                tabs.current[index] = node;
+              }}
+              onLayout={(event: LayoutChangeEvent) => {
+                const { x, width } = event.nativeEvent.layout;
+                spans.current[index] = { x, width };
+              }}
+              nativeID={tabId(tab.key)}
+              onPress={choose}
+              onKeyDown={(event) => {
+                moveWithArrows(index, DASHBOARD_TABS.length, (next) =>
+                  moveFocus(tabs.current[next]),
+                )(event);
+                pressOnSpace(choose)(event);
+              }}
+              role="tab"
+              aria-selected={isActive}
+              aria-controls={TAB_PANEL_ID}
+              tabIndex={isActive ? 0 : -1}
+              style={[styles.tab, isActive && styles.activeTab]}
+            >
+              <Ionicons
+                name={tab.icon}
+                size={18}
+                color={isActive ? colors.background : colors.text}
+                aria-hidden
+              />
+              <Text style={[styles.tabTitle, isActive && styles.activeTabTitle]}>{tab.title}</Text>
+              {badge > 0 && (
+                <View style={styles.badge}>
+                  {/* Its own name joins the tab's: "Alarms 2 unacknowledged". */}
+                  <Text style={styles.badgeText} aria-label={`${badge} unacknowledged`}>
+                    {badge}
+                  </Text>
+                </View>
+              )}
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      {overflow.start ? <OverflowCue side="start" /> : null}
+      {overflow.end ? <OverflowCue side="end" /> : null}
+    </View>
+  );
+}
+
+function OverflowCue({ side }: { side: 'start' | 'end' }) {
+  const colors = useThemeColors();
+  const styles = useStyles();
+  return (
+    <View
+      pointerEvents="none"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      style={[styles.cue, side === 'start' ? styles.cueStart : styles.cueEnd]}
+    >
+      <Ionicons
+        name={side === 'start' ? 'chevron-back' : 'chevron-forward'}
+        size={20}
+        color={colors.text}
+      />
+    </View>
+  );
+}
+
 interface HeaderButtonProps {
   icon: IoniconName;
   label: string;
@@ -185,18 +336,19 @@ function HeaderButton({ icon, label, onPress }: HeaderButtonProps) {
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
+      role="button"
       accessibilityLabel={label}
-      hitSlop={8}
       style={styles.headerButton}
     >
-      <Ionicons name={icon} size={24} color={colors.text} />
+      <Ionicons name={icon} size={24} color={colors.text} aria-hidden />
     </Pressable>
   );
 }
 
 const useStyles = createThemedStyles((colors, type) => ({
   container: { flex: 1, backgroundColor: colors.background },
+  // On a wide window the page keeps to a readable column in the middle.
+  column: { flex: 1, width: '100%', maxWidth: 720, alignSelf: 'center' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -204,11 +356,17 @@ const useStyles = createThemedStyles((colors, type) => ({
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  headerTitles: { flexShrink: 1 },
+  headerTitles: { flexShrink: 1, marginRight: 8 },
   title: { ...type.title2, color: colors.text },
   subtitle: { ...type.callout, color: colors.tabIconDefault, marginTop: 2 },
   headerButtons: { flexDirection: 'row' },
-  headerButton: { marginLeft: 16, padding: 4 },
+  headerButton: {
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 8,
+  },
   userBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -219,16 +377,18 @@ const useStyles = createThemedStyles((colors, type) => ({
     borderRadius: 10,
     backgroundColor: translucent(colors.tabIconDefault, '20'),
   },
+  userText: { flexShrink: 1, marginRight: 8 },
   userName: { ...type.bodyStrong, color: colors.text },
   userRole: { ...type.callout, color: colors.tabIconDefault, marginTop: 2 },
   tabStrip: { paddingHorizontal: 12, paddingBottom: 8 },
   tab: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: 44,
     paddingHorizontal: 16,
     paddingVertical: 8,
     marginHorizontal: 4,
-    borderRadius: 20,
+    borderRadius: 22,
   },
   activeTab: { backgroundColor: colors.tint },
   tabTitle: { ...type.callout, color: colors.tabIconDefault, marginLeft: 6 },
@@ -245,4 +405,16 @@ const useStyles = createThemedStyles((colors, type) => ({
   },
   badgeText: { ...type.caption, color: StatusColors.onFilled, fontWeight: '700' },
   content: { flex: 1 },
+  panel: { flexGrow: 1 },
+  cue: {
+    position: 'absolute',
+    top: 0,
+    bottom: 8,
+    width: CUE_WIDTH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+  },
+  cueStart: { left: 0 },
+  cueEnd: { right: 0 },
 }));

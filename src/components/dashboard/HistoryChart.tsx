@@ -1,3 +1,4 @@
+import { createElement, isValidElement, type ReactNode } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { LineChart } from 'react-native-chart-kit';
 import type { SensorParameter } from '@tarnex/contract';
@@ -6,6 +7,44 @@ import { translucent } from '@/constants/Colors';
 import { Type } from '@/constants/typography';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { chartWidth, type HistoryChartData } from './chartData';
+
+// The chart is for reading only. Its dots carry press handlers and its labels a rotation origin,
+// which react-native-svg hands to the page as attributes no element has on the web; React warns
+// of such a prop even when it is undefined, so it must be left out.
+function without(
+  nodes: ReactNode[],
+  names: readonly string[],
+  dropKeyPrefix?: string,
+): ReactNode[] {
+  return nodes.flatMap((node) => {
+    if (!isValidElement<Record<string, unknown>>(node)) return [node];
+    if (dropKeyPrefix && String(node.key).startsWith(dropKeyPrefix)) return [];
+    const props = Object.fromEntries(
+      Object.entries(node.props).filter(([name]) => !names.includes(name)),
+    );
+    return [createElement(node.type, { ...props, key: node.key })];
+  });
+}
+
+const PRESS_PROPS = ['onPressIn', 'onClick'] as const;
+const ORIGIN_PROPS = ['origin'] as const;
+
+export class ReadOnlyLineChart extends LineChart {
+  constructor(props: LineChart['props']) {
+    super(props);
+    const { renderDots, renderHorizontalLabels, renderVerticalLabels } = this;
+    // Each dot has an invisible twin that only widens its press area.
+    this.renderDots = (config) => without(renderDots(config), PRESS_PROPS, 'dot-touch-');
+    this.renderHorizontalLabels = (config) =>
+      without(renderHorizontalLabels(config), ORIGIN_PROPS) as ReturnType<
+        typeof renderHorizontalLabels
+      >;
+    this.renderVerticalLabels = (config) =>
+      without(renderVerticalLabels(config), ORIGIN_PROPS) as ReturnType<
+        typeof renderVerticalLabels
+      >;
+  }
+}
 
 export interface HistoryChartProps {
   data: HistoryChartData;
@@ -23,37 +62,40 @@ export function HistoryChart({ data, parameter }: HistoryChartProps) {
   return (
     // New data gets a fresh attempt at drawing.
     <FailureBoundary resetOn={data} fallback={fallback}>
-      <LineChart
-        data={data}
-        width={chartWidth(windowWidth, data.labels.length)}
-        height={220}
-        chartConfig={{
-          backgroundColor: colors.background,
-          backgroundGradientFrom: colors.background,
-          backgroundGradientTo: colors.background,
-          decimalPlaces: 2,
-          color: () => parameter.color,
-          labelColor: () => colors.text,
-          propsForDots: {
-            r: '4',
-            strokeWidth: '2',
-            stroke: parameter.color,
-            fill: parameter.color,
-          },
-          propsForBackgroundLines: {
-            strokeDasharray: '',
-            stroke: translucent(colors.tabIconDefault, '30'),
-            strokeWidth: 1,
-          },
-          propsForLabels: Type.axis,
-        }}
-        bezier
-        withDots
-        withInnerLines
-        withOuterLines
-        withVerticalLines
-        withHorizontalLines
-      />
+      {/* The drawing says nothing a screen reader could use; the summary under it does. */}
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <ReadOnlyLineChart
+          data={data}
+          width={chartWidth(windowWidth, data.labels.length)}
+          height={220}
+          chartConfig={{
+            backgroundColor: colors.background,
+            backgroundGradientFrom: colors.background,
+            backgroundGradientTo: colors.background,
+            decimalPlaces: 2,
+            color: () => parameter.color,
+            labelColor: () => colors.text,
+            propsForDots: {
+              r: '4',
+              strokeWidth: '2',
+              stroke: parameter.color,
+              fill: parameter.color,
+            },
+            propsForBackgroundLines: {
+              strokeDasharray: '',
+              stroke: translucent(colors.tabIconDefault, '30'),
+              strokeWidth: 1,
+            },
+            propsForLabels: Type.axis,
+          }}
+          bezier
+          withDots
+          withInnerLines
+          withOuterLines
+          withVerticalLines
+          withHorizontalLines
+        />
+      </View>
     </FailureBoundary>
   );
 }

@@ -35,19 +35,21 @@ export function PlaceholderTab({
   return (
     <View style={styles.container}>
       <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} role="heading" aria-level={2}>
           {title}
         </Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
       </View>
       <View style={styles.placeholder}>
-        <Ionicons name={icon} size={64} color={colors.tabIconDefault} />
-        <Text style={styles.placeholderTitle}>{placeholderTitle}</Text>
+        <Ionicons name={icon} size={64} color={colors.tabIconDefault} aria-hidden />
+        <Text style={styles.placeholderTitle} role="heading" aria-level={3}>
+          {placeholderTitle}
+        </Text>
         <Text style={styles.placeholderText}>{placeholderText}</Text>
         <View style={styles.features}>
           {features.map((feature) => (
             <View key={feature.text} style={styles.feature}>
-              <Ionicons name={feature.icon} size={18} color={colors.tabIconDefault} />
+              <Ionicons name={feature.icon} size={18} color={colors.tabIconDefault} aria-hidden />
               <Text style={styles.featureText}>{feature.text}</Text>
             </View>
           ))}

@@ -7,6 +7,7 @@ import { LoadingState } from '@/components/ui/LoadingState';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import type { SensorReading } from '@/services/types';
+import { chartSummary } from './chartData';
 import { HistoryCard, type HistoryCardLine } from './HistoryCard';
 import { HistoryChart } from './HistoryChart';
 import { formatValue, isWarningValue } from './sensorFormat';
@@ -23,6 +24,7 @@ import {
 import type { SensorHistoryState } from './useSensorHistory';
 
 const CARD_LIMIT = 10;
+const CHART_SUMMARY_ID = 'history-chart-summary';
 /** The picker's first item; choosing it changes nothing. */
 const NO_CHOICE = '';
 
@@ -63,33 +65,20 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
   const renderChart = () =>
     parameter && chartData ? <HistoryChart data={chartData} parameter={parameter} /> : null;
 
-  const renderCards = () => {
-    if (parameter && selectedHistory.rows.length > 0) {
-      return selectedHistory.rows
-        .slice(0, CARD_LIMIT)
-        .map((row, index) => (
-          <HistoryCard
-            key={index}
-            title={row.parsed_time_part}
-            lines={[historyLine(parameter, row)]}
-          />
-        ));
-    }
-    return (
-      <>
-        {historicalData.simulated && historicalData.rows.length > 0 && (
-          <AttentionNote icon="flask-outline" text={SIMULATED_READINGS_NOTICE} />
-        )}
-        {historicalData.rows.slice(0, CARD_LIMIT).map((reading, index) => (
-          <HistoryCard
-            key={index}
-            title={localDateAndTime(reading.timestamp)}
-            lines={readingLines(reading)}
-          />
-        ))}
-      </>
-    );
-  };
+  const cards =
+    parameter && selectedHistory.rows.length > 0
+      ? selectedHistory.rows.slice(0, CARD_LIMIT).map((row) => ({
+          title: row.parsed_time_part,
+          lines: [historyLine(parameter, row)],
+        }))
+      : historicalData.rows.slice(0, CARD_LIMIT).map((reading) => ({
+          title: localDateAndTime(reading.timestamp),
+          lines: readingLines(reading),
+        }));
+  const readingsSimulated =
+    !(parameter && selectedHistory.rows.length > 0) &&
+    historicalData.simulated &&
+    historicalData.rows.length > 0;
 
   return (
     <DialogFrame
@@ -102,23 +91,30 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
         <LoadingState text="Loading historical data..." fill />
       ) : (
         <ScrollView contentContainerStyle={styles.content}>
-          <Text style={styles.sectionTitle}>Select Parameter to View</Text>
+          <Text style={styles.sectionTitle} role="heading" aria-level={3}>
+            Select Parameter to View
+          </Text>
           <Picker
             selectedValue={selectedParameter ?? NO_CHOICE}
             onValueChange={handleParameterChange}
             accessibilityLabel="Parameter"
-            style={styles.text}
+            style={styles.picker}
             dropdownIconColor={colors.text}
           >
-            <Picker.Item label="Select a parameter..." value={NO_CHOICE} />
+            <Picker.Item label="Select a parameter..." value={NO_CHOICE} color={colors.text} />
             {SENSOR_PARAMETERS.map((item) => (
-              <Picker.Item key={item.key} label={parameterTitle(item)} value={item.key} />
+              <Picker.Item
+                key={item.key}
+                label={parameterTitle(item)}
+                value={item.key}
+                color={colors.text}
+              />
             ))}
           </Picker>
 
           {showChart && (
             <View style={styles.section}>
-              <Text style={styles.sectionTitle}>
+              <Text style={styles.sectionTitle} role="heading" aria-level={3}>
                 {selectedHistory.simulated ? `${parameter.label} (simulated)` : parameter.label}
               </Text>
               {selectedHistory.simulated && (
@@ -128,22 +124,41 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
                 <View style={[styles.legendDot, { backgroundColor: parameter.color }]} />
                 <Text style={styles.text}>{parameterTitle(parameter)}</Text>
               </View>
+              {/* Focusable, so that the arrow keys scroll it; named, and told in words below. */}
               <ScrollView
                 horizontal
                 showsHorizontalScrollIndicator
                 decelerationRate="fast"
                 bounces
                 nestedScrollEnabled
+                focusable
+                role="group"
+                accessibilityLabel={`${parameter.label} chart`}
+                aria-describedby={CHART_SUMMARY_ID}
               >
                 {renderChart()}
               </ScrollView>
               <Text style={styles.subtitle}>{chartSubtitle(parameter)}</Text>
+              <Text nativeID={CHART_SUMMARY_ID} style={styles.summary}>
+                {chartSummary(parameter, selectedHistory.rows)}
+              </Text>
             </View>
           )}
 
           <View style={styles.section}>
-            <Text style={styles.sectionTitle}>Detailed Readings</Text>
-            {renderCards()}
+            <Text style={styles.sectionTitle} role="heading" aria-level={3}>
+              Detailed Readings
+            </Text>
+            {readingsSimulated && (
+              <AttentionNote icon="flask-outline" text={SIMULATED_READINGS_NOTICE} />
+            )}
+            {cards.length > 0 ? (
+              <View role="list">
+                {cards.map((card, index) => (
+                  <HistoryCard key={index} title={card.title} lines={card.lines} />
+                ))}
+              </View>
+            ) : null}
           </View>
         </ScrollView>
       )}
@@ -160,4 +175,16 @@ const useStyles = createThemedStyles((colors, type) => ({
   legend: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   legendDot: { width: 10, height: 10, borderRadius: 5, marginRight: 6 },
   subtitle: { ...type.caption, color: colors.tabIconDefault, marginTop: 6, textAlign: 'center' },
+  summary: { ...type.callout, color: colors.text, marginTop: 8 },
+  // The web's select draws its own box: it takes the palette's colours and a finger's height.
+  picker: {
+    ...type.body,
+    minHeight: 44,
+    color: colors.text,
+    backgroundColor: colors.background,
+    borderWidth: 1,
+    borderColor: colors.tabIconDefault,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+  },
 }));

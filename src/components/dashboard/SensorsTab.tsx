@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SENSOR_PARAMETERS } from '@tarnex/contract';
 import { AlarmBanner } from '@/components/alarms/AlarmBanner';
@@ -12,11 +13,20 @@ import { createThemedStyles } from '@/hooks/themedStyles';
 import { useColorScheme } from '@/hooks/useColorScheme';
 import { useLatestReading } from '@/hooks/useLatestReading';
 import { useThemeColors } from '@/hooks/useThemeColors';
+import { moveFocus } from '@/platform/focus';
 import { formatValue, isWarningValue, warningValue } from './sensorFormat';
 import { SensorHistorySheet } from './SensorHistorySheet';
-import { FEED_TEXTS, localTimeOfDay, SENSOR_TEXTS, staleText, updatedText } from './sensorTexts';
+import {
+  FEED_TEXTS,
+  localTimeOfDay,
+  SENSOR_TEXTS,
+  spokenValue,
+  staleText,
+  updatedText,
+} from './sensorTexts';
 import { StatusLegend } from './StatusLegend';
 import { useSensorHistory } from './useSensorHistory';
+import { WarningMark } from './WarningMark';
 
 /** The dashboard tab "Sensors": the latest reading, followed live, and the history sheet. */
 export function SensorsTab() {
@@ -27,6 +37,20 @@ export function SensorsTab() {
   const history = useSensorHistory(user?.siteId);
   const { sensorReadings, isLoading, lastUpdateTime, fetchSensorData, feed, ageMs, isStale } =
     useLatestReading();
+
+  // Without a reading the loading view stands in for the button while the fetch runs, which
+  // drops the focus; it goes back to "Refresh" once the fetch ends, before any alert takes it.
+  const refreshButton = useRef<View>(null);
+  const refreshRequested = useRef(false);
+  useEffect(() => {
+    if (isLoading || !refreshRequested.current) return;
+    refreshRequested.current = false;
+    moveFocus(refreshButton.current);
+  }, [isLoading]);
+  const refresh = () => {
+    refreshRequested.current = true;
+    return fetchSensorData();
+  };
 
   const reading = sensorReadings[0];
 
@@ -43,13 +67,14 @@ export function SensorsTab() {
     <View style={styles.container}>
       <AlarmBanner />
       <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} role="heading" aria-level={2}>
           Sensor Readings
         </Text>
         <View style={styles.buttons}>
           <ActionButton
+            ref={refreshButton}
             label={`${isLoading ? '⟳' : '🔄'} Refresh`}
-            onPress={fetchSensorData}
+            onPress={refresh}
             color={colors.tint}
             variant="outlined"
             disabled={isLoading}
@@ -67,7 +92,7 @@ export function SensorsTab() {
 
       <ScrollView contentContainerStyle={styles.rows}>
         {reading && (
-          <>
+          <View role="list">
             <ReadingRow label="Time" text={localTimeOfDay(reading.timestamp)} isStale={isStale} />
             {SENSOR_PARAMETERS.map(({ key, unit }) => (
               <ReadingRow
@@ -78,7 +103,7 @@ export function SensorsTab() {
                 isStale={isStale}
               />
             ))}
-          </>
+          </View>
         )}
         <StatusLegend />
       </ScrollView>
@@ -109,14 +134,17 @@ function ReadingRow({
   const styles = useStyles();
   const attention = AttentionText[useColorScheme()];
   return (
+    // One element for a screen reader: label, value, warning and staleness in one breath.
     <View
-      style={styles.row}
+      role="listitem"
       accessible
-      accessibilityLabel={`${label}: ${text}${isStale ? ', stale' : ''}`}
+      accessibilityLabel={`${spokenValue(label, text, isWarning)}${isStale ? ', stale' : ''}`}
+      style={styles.row}
     >
-      <Text style={styles.muted}>{label}</Text>
+      <Text style={styles.label}>{label}</Text>
       <View style={styles.valueCell}>
-        <Text style={[styles.value, isWarning && warningValue]} testID="reading-value">
+        {isWarning ? <WarningMark /> : null}
+        <Text style={[styles.value, isWarning && styles.warning]} testID="reading-value">
           {text}
         </Text>
         {isStale && (
@@ -139,14 +167,19 @@ const useStyles = createThemedStyles((colors, type) => ({
   rows: { paddingBottom: 8 },
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
     justifyContent: 'space-between',
+    columnGap: 12,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.tabIconDefault,
   },
   valueCell: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   muted: { color: colors.tabIconDefault },
+  label: { flexShrink: 1, color: colors.tabIconDefault },
   value: { ...type.body, color: colors.text },
+  warning: warningValue(colors),
   staleMark: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   staleText: { ...type.caption, fontWeight: '700' },
   empty: { alignItems: 'center', paddingVertical: 24 },

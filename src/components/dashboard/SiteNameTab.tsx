@@ -46,13 +46,13 @@ export function SiteNameTab() {
 
   return (
     <View style={styles.container}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} role="heading" aria-level={2}>
         Site Information
       </Text>
       {siteInfo ? (
         <View style={styles.card}>
           <View style={styles.siteHeader}>
-            <Ionicons name="business" size={28} color={colors.tint} />
+            <Ionicons name="business" size={28} color={colors.tint} aria-hidden />
             <View style={styles.siteName}>
               <Text style={styles.name}>{siteInfo.name}</Text>
               <Text style={styles.muted}>{siteInfo.location}</Text>
@@ -70,7 +70,7 @@ export function SiteNameTab() {
         </View>
       ) : (
         <View style={[styles.card, styles.empty]}>
-          <Ionicons name="business-outline" size={40} color={colors.tabIconDefault} />
+          <Ionicons name="business-outline" size={40} color={colors.tabIconDefault} aria-hidden />
           <Text style={styles.emptyTitle}>No site information available</Text>
           <Text style={[styles.muted, styles.centred]}>
             Contact your administrator to configure site access
@@ -78,7 +78,7 @@ export function SiteNameTab() {
         </View>
       )}
 
-      <Text style={[styles.title, styles.overviewTitle]} accessibilityRole="header">
+      <Text style={[styles.title, styles.overviewTitle]} role="heading" aria-level={2}>
         Quick Overview
       </Text>
       <View style={styles.overview}>
@@ -105,7 +105,7 @@ function DetailLine({ icon, label, value }: { icon: IoniconName; label: string; 
   const styles = useStyles();
   return (
     <View style={styles.detail}>
-      <Ionicons name={icon} size={18} color={colors.tabIconDefault} />
+      <Ionicons name={icon} size={18} color={colors.tabIconDefault} aria-hidden />
       <View style={styles.detailText}>
         <Text style={styles.label}>{label}</Text>
         <Text style={styles.text}>{value ?? ''}</Text>
@@ -125,7 +125,7 @@ function OverviewCard({ icon, color, value, label }: OverviewCardProps) {
   const styles = useStyles();
   return (
     <View style={styles.overviewCard}>
-      <Ionicons name={icon} size={24} color={color} />
+      <Ionicons name={icon} size={24} color={color} aria-hidden />
       <Text style={styles.overviewValue}>{value}</Text>
       <Text style={styles.label}>{label}</Text>
     </View>

@@ -1,6 +1,7 @@
 import { Text, View } from 'react-native';
 import { StatusColors } from '@/constants/Colors';
 import { createThemedStyles } from '@/hooks/themedStyles';
+import { WarningMark } from './WarningMark';
 
 const ITEMS = [
   { label: 'Normal', color: StatusColors.success },
@@ -16,6 +17,8 @@ export function StatusLegend() {
       {ITEMS.map(({ label, color }) => (
         <View key={label} style={styles.item}>
           <View style={[styles.dot, { backgroundColor: color }]} />
+          {/* The glyph that marks a warning value, so the key explains it as well. */}
+          {label === 'Warning' ? <WarningMark /> : null}
           <Text style={styles.label}>{label}</Text>
         </View>
       ))}
@@ -24,8 +27,14 @@ export function StatusLegend() {
 }
 
 const useStyles = createThemedStyles((colors) => ({
-  legend: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 16 },
-  item: { flexDirection: 'row', alignItems: 'center' },
-  dot: { width: 10, height: 10, borderRadius: 5, marginRight: 6 },
+  legend: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-around',
+    gap: 8,
+    marginTop: 16,
+  },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  dot: { width: 10, height: 10, borderRadius: 5 },
   label: { color: colors.text },
 }));

@@ -1,4 +1,5 @@
-import type { HistoryPoint, SensorKey } from '@tarnex/contract';
+import type { HistoryPoint, SensorKey, SensorParameter } from '@tarnex/contract';
+import { formatValue } from './sensorFormat';
 import { findParameter } from './sensorTexts';
 
 export interface HistoryChartData {
@@ -42,4 +43,28 @@ export function buildChartData(
 /** At least 80 per label, so a long history scrolls sideways instead of crowding. */
 export function chartWidth(windowWidth: number, labelCount: number): number {
   return Math.max(windowWidth - CHART_MARGIN, labelCount * WIDTH_PER_LABEL);
+}
+
+/**
+ * What the chart shows, in words for those who cannot see it: how many readings over which
+ * times, their range and the newest (the last row, as the history comes oldest first).
+ */
+export function chartSummary(parameter: SensorParameter, rows: readonly HistoryPoint[]): string {
+  if (rows.length === 0) return 'No readings';
+  const first = rows[0];
+  const last = rows[rows.length - 1];
+  const count = rows.length === 1 ? '1 reading' : `${rows.length} readings`;
+  const span =
+    rows.length === 1
+      ? `at ${first.parsed_time_part}`
+      : `from ${first.parsed_time_part} to ${last.parsed_time_part}`;
+  const values = rows
+    .map((row) => row[parameter.wireField])
+    .filter((value): value is number => typeof value === 'number' && Number.isFinite(value));
+  const write = (value: unknown) => formatValue(value, parameter.unit);
+  const range =
+    values.length === 0
+      ? 'no readable values'
+      : `lowest ${write(Math.min(...values))}, highest ${write(Math.max(...values))}`;
+  return `${count} ${span}: ${range}, newest ${write(last[parameter.wireField])}.`;
 }

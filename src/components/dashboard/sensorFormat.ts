@@ -1,10 +1,12 @@
 import type { TextStyle } from 'react-native';
 import type { SensorKey } from '@tarnex/contract';
-import { StatusColors } from '@/constants/Colors';
+import type { Palette } from '@/constants/Colors';
 import { readDecimal } from '@/lib/numberReading';
 
 /** Laid over a value's normal style when the value is past its limit. */
-export const warningValue: TextStyle = { color: StatusColors.warning, fontWeight: '600' };
+export function warningValue(colors: Palette) {
+  return { color: colors.warningText, fontWeight: '600' } as const satisfies TextStyle;
+}
 
 // Only the two temperatures have a limit; the test is strict, so the limit itself is normal.
 const WARNING_ABOVE: Partial<Record<SensorKey, number>> = {

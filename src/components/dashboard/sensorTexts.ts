@@ -53,6 +53,12 @@ export const SENSOR_TEXTS: Record<SensorKey, SensorTexts> = {
 export const SIMULATED_HISTORY_NOTICE = 'Simulated values: the backend could not be reached';
 export const SIMULATED_READINGS_NOTICE = 'Simulated readings, not measured';
 
+/** A labelled value as a screen reader says it: "Freezer Temperature, -10.2 °C, warning". */
+export function spokenValue(label: string, text: string, isWarning: boolean): string {
+  const name = label.endsWith(':') ? label.slice(0, -1) : label;
+  return isWarning ? `${name}, ${text}, warning` : `${name}, ${text}`;
+}
+
 export function findParameter(key: unknown): SensorParameter | undefined {
   return SENSOR_PARAMETERS.find((parameter) => parameter.key === key);
 }

@@ -66,6 +66,9 @@ export function AdminLoginPage({ control, subtitle, isBusy, onLogin }: AdminLogi
         name="username"
         label="Username"
         placeholder="Enter admin username"
+        autoComplete="username"
+        required
+        onSubmitEditing={onLogin}
       />
       <FormTextField
         control={control}
@@ -73,6 +76,9 @@ export function AdminLoginPage({ control, subtitle, isBusy, onLogin }: AdminLogi
         label="Password"
         placeholder="Enter admin password"
         secureTextEntry
+        autoComplete="current-password"
+        required
+        onSubmitEditing={onLogin}
       />
       <SubmitButton label="Login" busy={isBusy} onPress={onLogin} />
       <View style={styles.hint}>

@@ -1,5 +1,5 @@
 import { zodResolver } from '@hookform/resolvers/zod';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { Text, View } from 'react-native';
 import { z } from 'zod';
@@ -14,6 +14,7 @@ import { DEFAULT_BACKEND_ORIGIN } from '@/config/environment';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert, type AlertButton } from '@/platform/alert';
+import { moveFocus } from '@/platform/focus';
 import { apiService } from '@/services/ApiService';
 import { DATABASE_DEFAULTS, toDatabaseFields } from '@/services/storage/databaseConfig';
 import type { DatabaseConfig } from '@/services/types';
@@ -112,6 +113,12 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
 
   const onAdminLogin = gate.form.handleSubmit((entries) => whileBusy(() => gate.check(entries)));
 
+  // The page that the gate opens starts at its title, not at the vanished login button.
+  const settingsTitle = useRef<Text>(null);
+  useEffect(() => {
+    if (mode === 'settings') moveFocus(settingsTitle.current);
+  }, [mode]);
+
   const onConfigSubmit = (config: DatabaseConfig) =>
     whileBusy(async () => {
       try {
@@ -128,6 +135,8 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
         showAlert('Error', 'Failed to update configuration');
       }
     });
+
+  const submitConfig = () => void databaseForm.handleSubmit(onConfigSubmit)();
 
   const runCheck = (check: () => Promise<boolean>, texts: CheckTexts) =>
     whileBusy(async () => {
@@ -161,24 +170,32 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
               icon="server"
               title="Database Configuration"
               subtitle="Configure remote SQLite database connection"
+              titleRef={settingsTitle}
             />
             <FormTextField
               control={databaseForm.control}
               name="baseUrl"
               label="Base URL *"
               placeholder={DATABASE_DEFAULTS.baseUrl}
+              required
+              onSubmitEditing={submitConfig}
             />
             <FormTextField
               control={databaseForm.control}
               name="apiKey"
               label="API Key"
               placeholder="Enter API key (optional)"
+              autoComplete="off"
+              onSubmitEditing={submitConfig}
             />
             <FormTextField
               control={databaseForm.control}
               name="username"
               label="Database Username"
               placeholder="Enter database username (optional)"
+              // The database's account, not the user's: the browser must not offer the sign-in.
+              autoComplete="off"
+              onSubmitEditing={submitConfig}
             />
             <FormTextField
               control={databaseForm.control}
@@ -186,9 +203,11 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
               label="Database Password"
               placeholder="Enter database password (optional)"
               secureTextEntry
+              autoComplete="off"
+              onSubmitEditing={submitConfig}
             />
             <View style={styles.section}>
-              <DialogHeading icon="wifi" title="Backend Connectivity" />
+              <DialogHeading icon="wifi" title="Backend Connectivity" level={4} />
               <ButtonRow gap={8}>
                 <ActionButton
                   label="Test Connection"
@@ -210,11 +229,7 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
                 {...outlined}
                 onPress={() => databaseForm.reset(DATABASE_DEFAULTS)}
               />
-              <SubmitButton
-                label="Save Configuration"
-                busy={isBusy}
-                onPress={() => void databaseForm.handleSubmit(onConfigSubmit)()}
-              />
+              <SubmitButton label="Save Configuration" busy={isBusy} onPress={submitConfig} />
             </ButtonRow>
           </>
         )}

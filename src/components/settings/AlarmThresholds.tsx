@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import { useFieldArray, useForm } from 'react-hook-form';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { ActionButton } from '@/components/ui/ActionButton';
+import { ButtonRow } from '@/components/ui/ButtonRow';
 import { DialogFrame } from '@/components/ui/DialogFrame';
 import { DialogHeading } from '@/components/ui/DialogHeading';
 import { Screen } from '@/components/ui/Screen';
@@ -142,7 +143,7 @@ export function AlarmThresholds({ visible, onClose }: AlarmThresholdsProps) {
                     onRemove={() => list.remove(index)}
                   />
                 ))}
-                <View style={styles.buttons}>
+                <ButtonRow gap={8}>
                   <ActionButton
                     label="Add threshold"
                     variant="outlined"
@@ -155,7 +156,7 @@ export function AlarmThresholds({ visible, onClose }: AlarmThresholdsProps) {
                     busy={isBusy}
                     onPress={() => void onSave()}
                   />
-                </View>
+                </ButtonRow>
               </>
             )}
           </>
@@ -168,5 +169,4 @@ export function AlarmThresholds({ visible, onClose }: AlarmThresholdsProps) {
 const styles = StyleSheet.create({
   failed: { gap: 12 },
   none: { marginBottom: 16 },
-  buttons: { flexDirection: 'row', gap: 8 },
 });

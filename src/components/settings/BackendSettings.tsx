@@ -1,5 +1,5 @@
 import { zodResolver } from '@hookform/resolvers/zod';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { Controller, useForm, useWatch } from 'react-hook-form';
 import { Pressable, Text, View } from 'react-native';
 import { z } from 'zod';
@@ -7,8 +7,9 @@ import { ActionButton } from '@/components/ui/ActionButton';
 import { ButtonRow } from '@/components/ui/ButtonRow';
 import { DialogFrame } from '@/components/ui/DialogFrame';
 import { DialogHeading } from '@/components/ui/DialogHeading';
-import { FieldFrame } from '@/components/ui/FormField';
+import { FieldFrame, fieldState } from '@/components/ui/FormField';
 import { FormTextField } from '@/components/ui/FormTextField';
+import { moveWithArrows, pressOnSpace } from '@/components/ui/keyboard';
 import { Notice } from '@/components/ui/Notice';
 import { Screen } from '@/components/ui/Screen';
 import { SubmitButton } from '@/components/ui/SubmitButton';
@@ -18,6 +19,7 @@ import { StatusColors, translucent } from '@/constants/Colors';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
+import { moveFocus } from '@/platform/focus';
 import { apiService } from '@/services/ApiService';
 import {
   BACKEND_DEFAULTS,
@@ -85,8 +87,9 @@ function failedText(error: unknown): string {
 export function BackendSettings({ visible, onClose, onSave }: BackendSettingsProps) {
   const colors = useThemeColors();
   const styles = useStyles();
-  const primary = useFilledButtonColor();
   const [isSaving, setIsSaving] = useState(false);
+  const protocolLabelId = useId();
+  const protocolErrorId = useId();
   const { control, handleSubmit, reset } = useForm<BackendFields>({
     resolver: zodResolver(backendSchema),
     defaultValues: BACKEND_DEFAULTS,
@@ -122,6 +125,8 @@ export function BackendSettings({ visible, onClose, onSave }: BackendSettingsPro
     }
   };
 
+  const submit = handleSubmit(saveConfig);
+
   return (
     <DialogFrame visible={visible} title="Backend Settings" onClose={onClose}>
       <Screen inDialog>
@@ -135,40 +140,27 @@ export function BackendSettings({ visible, onClose, onSave }: BackendSettingsPro
           name="backend_ip"
           label="Backend IP / Hostname *"
           placeholder={`${DEFAULT_BACKEND_HOST} or localhost`}
+          required
+          onSubmitEditing={submit}
         />
         <Controller
           control={control}
           name="backend_protocol"
           render={({ field: { value, onChange }, fieldState: { error } }) => (
-            <FieldFrame label="Backend Protocol *" error={error?.message} boxed={false}>
-              <View style={styles.toggleRow}>
-                {PROTOCOLS.map((choice) => {
-                  const selected = value === choice.value;
-                  return (
-                    <Pressable
-                      key={choice.value}
-                      onPress={() => onChange(choice.value)}
-                      accessibilityRole="button"
-                      accessibilityLabel={choice.label}
-                      accessibilityState={{ selected }}
-                      style={[
-                        styles.toggle,
-                        { borderColor: primary },
-                        selected ? { backgroundColor: primary } : null,
-                      ]}
-                    >
-                      <Text
-                        style={[
-                          styles.toggleText,
-                          { color: selected ? StatusColors.onFilled : primary },
-                        ]}
-                      >
-                        {choice.label}
-                      </Text>
-                    </Pressable>
-                  );
-                })}
-              </View>
+            <FieldFrame
+              label="Backend Protocol *"
+              labelId={protocolLabelId}
+              error={error?.message}
+              errorId={protocolErrorId}
+              boxed={false}
+            >
+              <ProtocolChoice
+                value={value}
+                onChange={onChange}
+                labelId={protocolLabelId}
+                errorId={protocolErrorId}
+                error={error?.message}
+              />
               <Text style={styles.note}>{value === 'https' ? SECURE_NOTE : INSECURE_NOTE}</Text>
             </FieldFrame>
           )}
@@ -179,6 +171,8 @@ export function BackendSettings({ visible, onClose, onSave }: BackendSettingsPro
           label="Backend Port *"
           placeholder="3000"
           keyboardType="numeric"
+          required
+          onSubmitEditing={submit}
         />
         <View style={styles.preview}>
           <Text style={styles.previewLabel}>Current Backend URL:</Text>
@@ -188,7 +182,7 @@ export function BackendSettings({ visible, onClose, onSave }: BackendSettingsPro
           <ActionButton
             label="Reset to Default"
             variant="outlined"
-            color={primary}
+            color={colors.primaryText}
             disabled={isSaving}
             onPress={() => reset(BACKEND_DEFAULTS)}
           />
@@ -200,14 +194,81 @@ export function BackendSettings({ visible, onClose, onSave }: BackendSettingsPro
             onPress={onClose}
           />
         </ButtonRow>
-        <SubmitButton
-          label="Save Configuration"
-          busy={isSaving}
-          onPress={handleSubmit(saveConfig)}
-        />
+        <SubmitButton label="Save Configuration" busy={isSaving} onPress={submit} />
         <Notice icon="information-circle" text={STORAGE_NOTICE} />
       </Screen>
     </DialogFrame>
+  );
+}
+
+interface ProtocolChoiceProps {
+  value: string;
+  onChange: (value: string) => void;
+  labelId: string;
+  errorId: string;
+  error?: string;
+}
+
+/**
+ * "HTTP" and "HTTPS" as a radio group: the chosen one is checked and the one stop of the Tab key;
+ * the arrow keys move the choice, and Space or Enter chooses the focused one.
+ */
+function ProtocolChoice({ value, onChange, labelId, errorId, error }: ProtocolChoiceProps) {
+  const colors = useThemeColors();
+  const primary = useFilledButtonColor();
+  const styles = useStyles();
+  const radios = useRef<(View | null)[]>([]);
+  // A stored protocol other than the two leaves neither checked; the first then takes the stop.
+  const stop = Math.max(
+    PROTOCOLS.findIndex((choice) => choice.value === value),
+    0,
+  );
+  const choose = (index: number) => {
+    onChange(PROTOCOLS[index].value);
+    moveFocus(radios.current[index]);
+  };
+  return (
+    <View
+      role="radiogroup"
+      aria-labelledby={labelId}
+      {...fieldState(errorId, error, true)}
+      style={styles.toggleRow}
+    >
+      {PROTOCOLS.map((choice, index) => {
+        const selected = value === choice.value;
+        return (
+          <Pressable
+            key={choice.value}
+            ref={(node) => {
+              radios.current[index] = node;
+            }}
+            onPress={() => choose(index)}
+            onKeyDown={(event) => {
+              moveWithArrows(index, PROTOCOLS.length, choose)(event);
+              pressOnSpace(() => choose(index))(event);
+            }}
+            role="radio"
+            aria-checked={selected}
+            accessibilityLabel={choice.label}
+            tabIndex={index === stop ? 0 : -1}
+            style={[
+              styles.toggle,
+              { borderColor: selected ? primary : colors.primaryText },
+              selected ? { backgroundColor: primary } : null,
+            ]}
+          >
+            <Text
+              style={[
+                styles.toggleText,
+                { color: selected ? StatusColors.onFilled : colors.primaryText },
+              ]}
+            >
+              {choice.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
   );
 }
 

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useEffect, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
-import { Switch, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { z } from 'zod';
 import type { PostgreSQLConfig } from '@tarnex/contract';
 import { ActionButton } from '@/components/ui/ActionButton';
@@ -13,6 +13,7 @@ import { FormTextField } from '@/components/ui/FormTextField';
 import { Notice } from '@/components/ui/Notice';
 import { Screen } from '@/components/ui/Screen';
 import { SubmitButton } from '@/components/ui/SubmitButton';
+import { ToggleSwitch } from '@/components/ui/ToggleSwitch';
 import { StatusColors, translucent } from '@/constants/Colors';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
@@ -134,7 +135,9 @@ export function PostgreSQLSettings({ visible, onClose, onSave }: PostgreSQLSetti
     onClose();
   };
 
+  const submit = handleSubmit(saveConfig);
   const bannerColor = testResult?.success ? StatusColors.success : StatusColors.error;
+  const bannerText = testResult?.success ? colors.successText : colors.errorText;
   return (
     <DialogFrame visible={visible} title="PostgreSQL Settings" onClose={handleClose}>
       <Screen inDialog>
@@ -148,6 +151,8 @@ export function PostgreSQLSettings({ visible, onClose, onSave }: PostgreSQLSetti
           name="host"
           label="Host / IP Address *"
           placeholder={HOST_PLACEHOLDER}
+          required
+          onSubmitEditing={submit}
         />
         <FormTextField
           control={control}
@@ -155,18 +160,26 @@ export function PostgreSQLSettings({ visible, onClose, onSave }: PostgreSQLSetti
           label="Port *"
           placeholder="5432"
           keyboardType="numeric"
+          required
+          onSubmitEditing={submit}
         />
         <FormTextField
           control={control}
           name="database"
           label="Database Name *"
           placeholder="hmi_database"
+          required
+          onSubmitEditing={submit}
         />
         <FormTextField
           control={control}
           name="username"
           label="Username *"
           placeholder="postgres"
+          // The database's account, not the user's: the browser must not offer the sign-in.
+          autoComplete="off"
+          required
+          onSubmitEditing={submit}
         />
         <FormTextField
           control={control}
@@ -174,6 +187,9 @@ export function PostgreSQLSettings({ visible, onClose, onSave }: PostgreSQLSetti
           label="Password *"
           placeholder="Enter database password"
           secureTextEntry
+          autoComplete="off"
+          required
+          onSubmitEditing={submit}
         />
         <Controller
           control={control}
@@ -182,11 +198,12 @@ export function PostgreSQLSettings({ visible, onClose, onSave }: PostgreSQLSetti
             <View style={styles.sslSection}>
               <View style={styles.switchRow}>
                 <Text style={styles.switchLabel}>Use SSL Connection</Text>
-                <Switch
+                <ToggleSwitch
                   value={value}
                   onValueChange={onChange}
-                  accessibilityLabel="Use SSL Connection"
-                  trackColor={{ true: colors.tint, false: colors.tabIconDefault }}
+                  label="Use SSL Connection"
+                  onColor={colors.tint}
+                  offColor={colors.tabIconDefault}
                 />
               </View>
               <Text style={styles.note}>{value ? SSL_ON_NOTE : SSL_OFF_NOTE}</Text>
@@ -202,8 +219,9 @@ export function PostgreSQLSettings({ visible, onClose, onSave }: PostgreSQLSetti
               name={testResult.success ? 'checkmark-circle' : 'alert-circle'}
               size={20}
               color={bannerColor}
+              aria-hidden
             />
-            <Text style={[styles.bannerText, { color: bannerColor }]}>{testResult.message}</Text>
+            <Text style={[styles.bannerText, { color: bannerText }]}>{testResult.message}</Text>
           </View>
         ) : null}
         <ButtonRow>
@@ -222,11 +240,7 @@ export function PostgreSQLSettings({ visible, onClose, onSave }: PostgreSQLSetti
             onPress={resetForm}
           />
         </ButtonRow>
-        <SubmitButton
-          label="Save Configuration"
-          busy={isTesting}
-          onPress={handleSubmit(saveConfig)}
-        />
+        <SubmitButton label="Save Configuration" busy={isTesting} onPress={submit} />
         <Notice
           icon="shield-checkmark"
           text="All credentials are stored securely using device encryption and transmitted over HTTPS"

@@ -1,10 +1,11 @@
 import { type Control, Controller } from 'react-hook-form';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { ALARM_PRIORITIES, SENSOR_PARAMETERS } from '@tarnex/contract';
 import { PRIORITY_WORDS } from '@/components/alarms/alarmTexts';
 import { ActionButton } from '@/components/ui/ActionButton';
 import { FormPickerField } from '@/components/ui/FormPickerField';
 import { FormTextField } from '@/components/ui/FormTextField';
+import { ToggleSwitch } from '@/components/ui/ToggleSwitch';
 import { StatusColors, translucent } from '@/constants/Colors';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import type { ThresholdsForm } from './thresholdForm';
@@ -87,11 +88,12 @@ export function ThresholdCard({ control, index, onRemove }: ThresholdCardProps) 
         render={({ field: { value, onChange } }) => (
           <View style={styles.switchRow}>
             <Text style={{ color: colors.text }}>Enabled</Text>
-            <Switch
+            <ToggleSwitch
               value={value}
               onValueChange={onChange}
-              accessibilityLabel={`${heading} enabled`}
-              trackColor={{ true: StatusColors.darkPrimary, false: colors.tabIconDefault }}
+              label={`${heading} enabled`}
+              onColor={StatusColors.darkPrimary}
+              offColor={colors.tabIconDefault}
             />
           </View>
         )}

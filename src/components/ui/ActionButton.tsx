@@ -1,4 +1,5 @@
-import { ActivityIndicator, Pressable, Text, type ViewStyle } from 'react-native';
+import type { Ref } from 'react';
+import { ActivityIndicator, Pressable, Text, type View, type ViewStyle } from 'react-native';
 import { StatusColors } from '@/constants/Colors';
 import { createThemedStyles } from '@/hooks/themedStyles';
 
@@ -14,8 +15,15 @@ export interface ActionButtonProps {
   /** Opacity while busy; buttons that only disable stay at full strength. */
   busyOpacity?: number;
   style?: ViewStyle;
+  ref?: Ref<View>;
 }
 
+function ignorePress() {}
+
+/**
+ * A disabled button keeps the focus it has and stays in the tab order, announced as unavailable,
+ * so that the keyboard focus is not dropped to the page while the work it started runs.
+ */
 export function ActionButton({
   label,
   onPress,
@@ -25,6 +33,7 @@ export function ActionButton({
   busy = false,
   busyOpacity = 1,
   style,
+  ref,
 }: ActionButtonProps) {
   const styles = useStyles();
   const filled = variant === 'filled';
@@ -32,12 +41,11 @@ export function ActionButton({
   const inactive = disabled || busy;
   return (
     <Pressable
-      onPress={onPress}
-      disabled={inactive}
-      accessibilityRole="button"
+      ref={ref}
+      onPress={inactive ? ignorePress : onPress}
+      role="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: inactive, busy }}
-      // The web renderer maps only the aria form of the busy state.
+      aria-disabled={inactive}
       aria-busy={busy}
       style={[
         styles.button,
@@ -58,6 +66,8 @@ export function ActionButton({
 const useStyles = createThemedStyles((_colors, type) => ({
   button: {
     flex: 1,
+    // No narrower than its longest word, so that a row of buttons wraps rather than clips.
+    minWidth: 'auto',
     minHeight: 48,
     borderRadius: 8,
     alignItems: 'center',

@@ -8,11 +8,14 @@ export interface ButtonRowProps {
   children: ReactNode;
 }
 
-/** Buttons side by side, sharing the width of a settings page. */
+/**
+ * Buttons side by side, sharing the width of a settings page. When their longest words no longer
+ * fit (large text, a narrow phone) the row wraps instead of cutting a label off.
+ */
 export function ButtonRow({ gap = 12, children }: ButtonRowProps) {
   return <View style={[styles.row, { gap, marginBottom: gap }]}>{children}</View>;
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row' },
+  row: { flexDirection: 'row', flexWrap: 'wrap' },
 });

@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
+import { useModalRole } from '@/platform/modalRole';
 
 export interface DialogFrameProps {
   visible: boolean;
@@ -18,9 +19,12 @@ export interface DialogFrameProps {
 /** The full-page sheet that every settings dialog, and the history view, slides in on. */
 export function DialogFrame({ visible, title, onClose, closeGlyph, children }: DialogFrameProps) {
   const colors = useThemeColors();
+  const dialogRef = useModalRole('dialog');
   const styles = useStyles();
   return (
     <Modal
+      ref={dialogRef}
+      aria-label={title}
       visible={visible}
       animationType="slide"
       presentationStyle="fullScreen"
@@ -28,19 +32,21 @@ export function DialogFrame({ visible, title, onClose, closeGlyph, children }: D
     >
       <SafeAreaView style={styles.container}>
         <View style={styles.header}>
-          <Text style={styles.title} accessibilityRole="header">
-            {title}
-          </Text>
-          <Pressable
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            hitSlop={12}
-          >
-            {closeGlyph ?? <Ionicons name="close" size={24} color={colors.text} />}
-          </Pressable>
+          <View style={[styles.column, styles.headerRow]}>
+            <Text style={styles.title} role="heading" aria-level={2}>
+              {title}
+            </Text>
+            <Pressable
+              onPress={onClose}
+              role="button"
+              accessibilityLabel="Close"
+              style={styles.close}
+            >
+              {closeGlyph ?? <Ionicons name="close" size={24} color={colors.text} aria-hidden />}
+            </Pressable>
+          </View>
         </View>
-        {children}
+        <View style={[styles.column, styles.body]}>{children}</View>
       </SafeAreaView>
     </Modal>
   );
@@ -49,13 +55,15 @@ export function DialogFrame({ visible, title, onClose, closeGlyph, children }: D
 const useStyles = createThemedStyles((colors, type) => ({
   container: { flex: 1, backgroundColor: colors.background },
   header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
     paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingVertical: 4,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.tabIconDefault,
   },
-  title: { ...type.subheading, color: colors.text },
+  // On a wide window the sheet keeps to a readable column in the middle.
+  column: { width: '100%', maxWidth: 720, alignSelf: 'center' },
+  headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  body: { flex: 1 },
+  title: { ...type.subheading, flexShrink: 1, color: colors.text },
+  close: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
 }));

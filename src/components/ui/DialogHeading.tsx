@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { Ref } from 'react';
 import { Text, View } from 'react-native';
 import type { IoniconName } from '@/constants/dashboardTabs';
 import { createThemedStyles } from '@/hooks/themedStyles';
@@ -8,16 +9,28 @@ export interface DialogHeadingProps {
   icon: IoniconName;
   title: string;
   subtitle?: string;
+  /** 3 for a page of the dialog, under the dialog's own title; 4 for a section of the page. */
+  level?: 3 | 4;
+  /** The title, for a page that takes the focus when it opens. */
+  titleRef?: Ref<Text>;
 }
 
 /** Glyph, title and subtitle at the top of a settings page. */
-export function DialogHeading({ icon, title, subtitle }: DialogHeadingProps) {
+export function DialogHeading({ icon, title, subtitle, level = 3, titleRef }: DialogHeadingProps) {
   const colors = useThemeColors();
   const styles = useStyles();
   return (
     <View style={styles.container}>
-      <Ionicons name={icon} size={48} color={colors.tint} />
-      <Text style={styles.title}>{title}</Text>
+      <Ionicons name={icon} size={48} color={colors.tint} aria-hidden />
+      <Text
+        ref={titleRef}
+        focusable={titleRef ? false : undefined}
+        style={styles.title}
+        role="heading"
+        aria-level={level}
+      >
+        {title}
+      </Text>
       {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
     </View>
   );

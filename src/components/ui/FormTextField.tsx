@@ -11,7 +11,8 @@ export type FormTextFieldProps<T extends FieldValues> = Omit<
 
 /**
  * A FormField bound to one text field of a form, showing that field's failing rule. A field left
- * out of a partial reset reads as empty rather than keeping the text on screen.
+ * out of a partial reset reads as empty rather than keeping the text on screen. A failed submit
+ * moves the focus to the first failing field, whose message the screen reader then reads.
  */
 export function FormTextField<T extends FieldValues>({
   control,
@@ -22,9 +23,10 @@ export function FormTextField<T extends FieldValues>({
     <Controller
       control={control}
       name={name}
-      render={({ field: { value, onChange, onBlur }, fieldState: { error } }) => (
+      render={({ field: { value, onChange, onBlur, ref }, fieldState: { error } }) => (
         <FormField
           {...fieldProps}
+          inputRef={ref}
           value={value ?? ''}
           onChangeText={onChange}
           onBlur={onBlur}

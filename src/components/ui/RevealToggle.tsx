@@ -15,9 +15,9 @@ export function RevealToggle({ shown, fieldName, onPress }: RevealToggleProps) {
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
+      role="button"
       accessibilityLabel={`${action} ${fieldName}`}
-      hitSlop={8}
+      style={styles.target}
     >
       <Text style={styles.text}>{action}</Text>
     </Pressable>
@@ -25,5 +25,13 @@ export function RevealToggle({ shown, fieldName, onPress }: RevealToggleProps) {
 }
 
 const useStyles = createThemedStyles((colors, type) => ({
-  text: { ...type.label, color: colors.tint, paddingLeft: 8 },
+  // As large as a fingertip, and apart from the input it sits in.
+  target: {
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 8,
+  },
+  text: { ...type.label, color: colors.tint },
 }));

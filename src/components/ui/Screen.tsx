@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, ScrollView } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { createThemedStyles } from '@/hooks/themedStyles';
 
@@ -11,7 +11,8 @@ export interface ScreenProps {
 
 /**
  * A scrolling page that keeps clear of the keyboard, and whose buttons act on the first tap while
- * the keyboard is up. A page of its own also keeps clear of the safe area, its content centred.
+ * the keyboard is up. A page of its own also keeps clear of the safe area, its content centred
+ * and its main region.
  */
 export function Screen({ inDialog = false, children }: ScreenProps) {
   const styles = useStyles();
@@ -21,7 +22,13 @@ export function Screen({ inDialog = false, children }: ScreenProps) {
         contentContainerStyle={inDialog ? styles.dialogContent : styles.pageContent}
         keyboardShouldPersistTaps="handled"
       >
-        {children}
+        {inDialog ? (
+          children
+        ) : (
+          <View role="main" style={styles.column}>
+            {children}
+          </View>
+        )}
       </ScrollView>
     </KeyboardAvoidingView>
   );
@@ -32,5 +39,7 @@ const useStyles = createThemedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
   pageContent: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  // The page's main content, in a readable column on a wide window.
+  column: { width: '100%', maxWidth: 720, alignSelf: 'center' },
   dialogContent: { padding: 20, paddingBottom: 40 },
 }));

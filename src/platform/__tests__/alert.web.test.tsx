@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
-import { StatusColors } from '@/constants/Colors';
+import { Colors } from '@/constants/Colors';
 import { AlertHost, showAlert } from '@/platform/alert.web';
 
 function raise(...args: Parameters<typeof showAlert>) {
@@ -16,7 +16,7 @@ function buttonLabels(): string[] {
 // The queue outlives each render: a test that fails midway must not leave its alerts to the next.
 afterEach(() => {
   render(<AlertHost />);
-  while (screen.queryByRole('header')) fireEvent.press(screen.getAllByRole('button')[0]);
+  while (screen.queryByRole('heading')) fireEvent.press(screen.getAllByRole('button')[0]);
 });
 
 describe('web alert host', () => {
@@ -26,23 +26,23 @@ describe('web alert host', () => {
 
     const onLogout = jest.fn(() => {
       // Still on screen while the action runs.
-      expect(screen.getByRole('header')).toBeTruthy();
+      expect(screen.getByRole('heading')).toBeTruthy();
     });
     raise('Logout', 'Are you sure you want to logout?', [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Logout', style: 'destructive', onPress: onLogout },
     ]);
-    expect(screen.getByRole('header', { name: 'Logout' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Logout' })).toBeTruthy();
     expect(screen.getByText('Are you sure you want to logout?')).toBeTruthy();
     expect(buttonLabels()).toEqual(['Cancel', 'Logout']);
     const destructive = within(screen.getByRole('button', { name: 'Logout' }));
     expect(StyleSheet.flatten(destructive.getByText('Logout').props.style).color).toBe(
-      StatusColors.critical,
+      Colors.light.criticalText,
     );
 
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     expect(onLogout).toHaveBeenCalledTimes(1);
-    expect(screen.queryByRole('header')).toBeNull();
+    expect(screen.queryByRole('heading')).toBeNull();
 
     raise('Logout', 'Again?', [{ text: 'Cancel', style: 'cancel' }]);
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
@@ -54,7 +54,7 @@ describe('web alert host', () => {
   ])('gives an alert with %s a single OK, and no message line without a message', (_, buttons) => {
     render(<AlertHost />);
     raise('Success', undefined, buttons);
-    expect(screen.getByRole('header', { name: 'Success' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Success' })).toBeTruthy();
     expect(buttonLabels()).toEqual(['OK']);
     expect(screen.getAllByText(/./)).toHaveLength(2);
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
@@ -89,7 +89,7 @@ describe('web alert host', () => {
     );
     // The throw leaves act before React has rendered the update; flush it as the browser would.
     act(() => {});
-    expect(screen.queryByRole('header')).toBeNull();
+    expect(screen.queryByRole('heading')).toBeNull();
   });
 
   it('treats Escape or back as the cancel button, and ignores it when there is none', () => {
@@ -101,7 +101,7 @@ describe('web alert host', () => {
     ]);
     fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
     expect(onCancel).toHaveBeenCalledTimes(1);
-    expect(screen.queryByRole('header')).toBeNull();
+    expect(screen.queryByRole('heading')).toBeNull();
 
     raise('Notice', 'read me');
     fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');

@@ -54,6 +54,11 @@ describe('testPostgreSQLConnection', () => {
       { status: 400, json: { message: 'bad password' } },
       'bad password',
     ],
+    [
+      'a schema refusal of a field it does not name',
+      { status: 400, json: { message: 'Invalid request: body must be object' } },
+      'The backend refused the connection details',
+    ],
     ['a refusal without a message', { status: 500, json: { success: false } }, 'Connection failed'],
     ['a refusal with a text body', { status: 502, text: 'Bad gateway' }, 'Connection failed'],
     [

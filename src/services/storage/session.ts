@@ -55,6 +55,11 @@ export function saveSession(user: User): Promise<void> {
   return saveRecord(STORE_KEYS.userSession, user);
 }
 
+/** Whether this page lacks what storing a session needs; only the web store can, off https. */
+export function sessionNeedsSecureContext(): boolean {
+  return secureStore.needsSecureContext();
+}
+
 export function deleteSession(): Promise<void> {
   return secureStore.deleteItem(STORE_KEYS.userSession);
 }

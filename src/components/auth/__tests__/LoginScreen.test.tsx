@@ -57,7 +57,8 @@ test('shows the titles, the fields and the demo hint', async () => {
     placeholderTextColor: Colors.light.tabIconDefault,
   });
   expect(screen.getByText('Demo Credentials:\nUsername: oivw957')).toBeTruthy();
-  expect(screen.getByText("Don't have an account? Register", { exact: false })).toBeTruthy();
+  expect(screen.getByText("Don't have an account? ")).toBeTruthy();
+  expect(screen.getByRole('link', { name: 'Register' })).toBeTruthy();
 });
 
 test('empty fields show both messages in the error colour and call no one', async () => {
@@ -66,8 +67,41 @@ test('empty fields show both messages in the error colour and call no one', asyn
   fireEvent.press(loginButton());
   expect(await screen.findByText('Username is required')).toBeTruthy();
   expect(screen.getByText('Password is required')).toBeTruthy();
-  expect(styleOf(screen.getByText('Username is required')).color).toBe('#FF6B6B');
+  expect(styleOf(screen.getByText('Username is required')).color).toBe(Colors.light.errorText);
   expect(login).not.toHaveBeenCalled();
+});
+
+test('ties each message to its field: required, failing, described by it, read as its hint', async () => {
+  await renderLogin();
+  const field = (placeholder: string) => screen.getByPlaceholderText(placeholder);
+  expect(field('Enter username').props).toMatchObject({
+    'aria-required': true,
+    autoComplete: 'username',
+  });
+  expect(field('Enter password').props.autoComplete).toBe('current-password');
+  expect(field('Enter username').props['aria-invalid']).toBeUndefined();
+
+  fireEvent.changeText(field('Enter username'), 'oivw957');
+  fireEvent.press(loginButton());
+  const message = await screen.findByText('Password is required');
+  expect(field('Enter password').props).toMatchObject({
+    'aria-invalid': true,
+    'aria-describedby': message.props.nativeID,
+    accessibilityHint: 'Password is required',
+  });
+  expect(message.props.nativeID).toEqual(expect.any(String));
+  expect(field('Enter username').props['aria-invalid']).toBeUndefined();
+});
+
+test('Enter in either field submits the form', async () => {
+  const login = jest.spyOn(apiService, 'login').mockResolvedValue({ success: false, error: 'no' });
+  await renderLogin();
+  fireEvent.changeText(screen.getByPlaceholderText('Enter username'), 'oivw957');
+  fireEvent(screen.getByPlaceholderText('Enter username'), 'submitEditing');
+  expect(await screen.findByText('Password is required')).toBeTruthy();
+  fireEvent.changeText(screen.getByPlaceholderText('Enter password'), 'secret');
+  await act(async () => fireEvent(screen.getByPlaceholderText('Enter password'), 'submitEditing'));
+  expect(login).toHaveBeenCalledWith('oivw957', 'secret');
 });
 
 test('a name of one blank passes and is sent as typed', async () => {
@@ -127,7 +161,7 @@ test('a refusal alerts, shows the session error and empties the password', async
   fireEvent.changeText(screen.getByPlaceholderText('Enter password'), 'wrong');
   fireEvent.press(loginButton());
   const error = await screen.findByText('Invalid username or password. Use username: oivw957');
-  expect(styleOf(error).color).toBe('#FF6B6B');
+  expect(styleOf(error).color).toBe(Colors.light.errorText);
   expect(alerts.last()).toEqual({
     title: 'Login Failed',
     message: 'Invalid username or password',

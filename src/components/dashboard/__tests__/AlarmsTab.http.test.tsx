@@ -168,10 +168,12 @@ test('standing alarms: most urgent first, shelved last, each with its values, ag
   expect(rntl.within(cards[2]).queryByRole('button', { name: 'Shelve' })).toBeNull();
 
   // Only the freezer alarm waits for acknowledgement.
-  expect(screen().getByRole('tab', { name: 'Alarms, 1 unacknowledged' })).toBeOnTheScreen();
+  expect(
+    rntl.within(screen().getByRole('tab', { name: /^Alarms/ })).getByLabelText('1 unacknowledged'),
+  ).toBeOnTheScreen();
   await rntl.act(async () => rntl.fireEvent.press(screen().getByRole('tab', { name: 'Sensors' })));
   const banner = await screen().findByRole('button', {
-    name: '1 alarm waits for acknowledgement. Open the Alarms tab',
+    name: /^1 alarm waits for acknowledgement/,
   });
   await rntl.act(async () => rntl.fireEvent.press(banner));
   expect(screen().getByRole('tab', { selected: true })).toHaveTextContent('Alarms', {

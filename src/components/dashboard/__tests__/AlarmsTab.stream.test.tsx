@@ -60,7 +60,9 @@ it('an alarm raised on the server shows on the tab, its count on the strip, with
   standing([raised]);
   server.send('alarm', raised);
   expect(await screen().findByText('Active, unacknowledged')).toBeOnTheScreen();
-  expect(screen().getByRole('tab', { name: 'Alarms, 1 unacknowledged' })).toBeOnTheScreen();
+  expect(
+    rntl.within(screen().getByRole('tab', { name: /^Alarms/ })).getByLabelText('1 unacknowledged'),
+  ).toBeOnTheScreen();
 
   const cleared = { ...raised, state: 'normal' as const, active: false };
   standing([]);

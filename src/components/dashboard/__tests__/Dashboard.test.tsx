@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { RefreshControl, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, RefreshControl, StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { Colors } from '@/constants/Colors';
 import { DASHBOARD_TABS } from '@/constants/dashboardTabs';
@@ -139,6 +139,29 @@ describe('tab strip', () => {
     expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('Status', {
       exact: false,
     });
+  });
+
+  test('the chosen tab alone is a Tab stop; the arrows move the focus and Space chooses', async () => {
+    const focusMoves = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    await renderDashboard();
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((tab) => tab.props.tabIndex)).toEqual([0, -1, -1, -1, -1]);
+    for (const tab of tabs) expect(tab.props['aria-controls']).toBe('dashboard-tab-panel');
+    const key = (tab: ReactTestInstance, name: string) =>
+      fireEvent(tab, 'keyDown', { key: name, preventDefault: () => undefined });
+
+    focusMoves.mockClear();
+    key(tabs[0], 'ArrowLeft');
+    expect(focusMoves).toHaveBeenLastCalledWith(expect.anything(), 'focus');
+    // The focus wraps to the last tab; choosing waits for Space.
+    expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('Site Name', {
+      exact: false,
+    });
+    key(screen.getAllByRole('tab')[4], ' ');
+    expect(screen.getByText('System Status')).toBeTruthy();
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.tabIndex)).toEqual([
+      -1, -1, -1, -1, 0,
+    ]);
   });
 
   test('the dark scheme fills the chosen tab with its tint', async () => {

@@ -1,13 +1,18 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, Modal } from 'react-native';
 import { LineChart } from 'react-native-chart-kit';
+import { Circle, Text as SvgText } from 'react-native-svg';
 import type { HistoryPoint } from '@tarnex/contract';
+import { Colors } from '@/constants/Colors';
 import { apiService } from '@/services/ApiService';
 import type { ApiResult, SensorReading } from '@/services/types';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { renderSignedIn } from '@test/support/renderSignedIn';
 import { siteUser } from '@test/support/users';
+import { ReadOnlyLineChart } from '../HistoryChart';
 import { SensorsTab } from '../SensorsTab';
+
+const WARNING_TEXT = Colors.light.warningText;
 
 const READING: SensorReading = {
   id: 'sensor-1',
@@ -161,7 +166,7 @@ describe('history sheet, a parameter chosen', () => {
     expect(screen.queryByText(/^Simulated/)).toBeNull();
 
     // The row without a finite value is left out of the line, not drawn as 0.
-    const chart = screen.UNSAFE_getByType(LineChart).props;
+    const chart = screen.UNSAFE_getByType(ReadOnlyLineChart).props;
     expect(chart.data.labels).toHaveLength(19);
     expect(chart.data.labels[0]).toBe('12-23 01');
     expect(chart.data.datasets[0].data[0]).toBe(20.1);
@@ -184,7 +189,7 @@ describe('history sheet, a parameter chosen', () => {
       .spyOn(apiService, 'getLast20BoxTemperature')
       .mockResolvedValue({ success: true, data: [{ parsed_time_part: 'a', box_temperature: 1 }] });
     await choose('boxTemperature');
-    const chart = screen.UNSAFE_getByType(LineChart).props;
+    const chart = screen.UNSAFE_getByType(ReadOnlyLineChart).props;
     expect(chart.width).toBe(368);
     expect(chart.height).toBe(220);
     expect(chart.bezier).toBe(true);
@@ -204,13 +209,33 @@ describe('history sheet, a parameter chosen', () => {
       backgroundGradientTo: '#FFFFFF',
       decimalPlaces: 2,
       propsForDots: { r: '4', strokeWidth: '2', stroke: '#F44336', fill: '#F44336' },
-      propsForBackgroundLines: { strokeDasharray: '', stroke: '#68707630', strokeWidth: 1 },
+      propsForBackgroundLines: {
+        strokeDasharray: '',
+        stroke: `${Colors.light.tabIconDefault}30`,
+        strokeWidth: 1,
+      },
       propsForLabels: { fontSize: 10 },
     });
     expect(config.color(0.2)).toBe('#F44336');
     expect(config.labelColor(0.5)).toBe('#11181C');
     expect(chart.data.datasets[0]).toMatchObject({ data: [1], strokeWidth: 3 });
     expect(chart.data.datasets[0].color(0.3)).toBe('#F44336');
+  });
+
+  it('draws one dot per row that takes no press, and labels without a rotation origin', async () => {
+    await openSheet();
+    jest
+      .spyOn(apiService, 'getLast20Oxygen')
+      .mockResolvedValue({ success: true, data: oxygenRows(5) });
+    await choose('oxygen');
+    const dots = screen.UNSAFE_getAllByType(Circle);
+    expect(dots).toHaveLength(5);
+    // React warns of an unknown handler on the page even when it is undefined.
+    for (const dot of dots) expect(Object.keys(dot.props)).not.toContain('onPressIn');
+    for (const dot of dots) expect(Object.keys(dot.props)).not.toContain('onClick');
+    const labels = screen.UNSAFE_getAllByType(SvgText);
+    expect(labels.length).toBeGreaterThan(5);
+    for (const label of labels) expect(Object.keys(label.props)).not.toContain('origin');
   });
 
   it('draws the cards of the temperatures in the warning style past their limits only', async () => {
@@ -223,8 +248,8 @@ describe('history sheet, a parameter chosen', () => {
       ],
     });
     await choose('boxTemperature');
-    expect(screen.getByText('25.5 °C')).toHaveStyle({ color: '#FF9800', fontWeight: '600' });
-    expect(screen.getByText('25.0 °C')).not.toHaveStyle({ color: '#FF9800' });
+    expect(screen.getByText('25.5 °C')).toHaveStyle({ color: WARNING_TEXT, fontWeight: '600' });
+    expect(screen.getByText('25.0 °C')).not.toHaveStyle({ color: WARNING_TEXT });
 
     jest.spyOn(apiService, 'getLast20FreezerTemperature').mockResolvedValue({
       success: true,
@@ -234,8 +259,42 @@ describe('history sheet, a parameter chosen', () => {
       ],
     });
     await choose('freezerTemperature');
-    expect(screen.getByText('-14.0 °C')).toHaveStyle({ color: '#FF9800' });
-    expect(screen.getByText('-15.0 °C')).not.toHaveStyle({ color: '#FF9800' });
+    expect(screen.getByText('-14.0 °C')).toHaveStyle({ color: WARNING_TEXT });
+    expect(screen.getByText('-15.0 °C')).not.toHaveStyle({ color: WARNING_TEXT });
+    // Each card is one item, its warning said in words as well.
+    expect(
+      sheet()
+        .getAllByRole('listitem')
+        .map((card) => card.props.accessibilityLabel),
+    ).toEqual(['a, Freezer Temperature, -14.0 °C, warning', 'b, Freezer Temperature, -15.0 °C']);
+  });
+
+  it('says the warnings of a generic card in words, line by line', async () => {
+    jest.spyOn(apiService, 'getSensorData').mockResolvedValue({
+      success: true,
+      data: [{ ...READING, freezerTemperature: -14, boxTemperature: 25.5 }],
+    });
+    await openSheet();
+    const first = new Date(READING.timestamp);
+    expect(sheet().getByRole('listitem').props.accessibilityLabel).toBe(
+      `${first.toLocaleDateString()} ${first.toLocaleTimeString()}, Oxygen, 20.9 ppm, ` +
+        'Moisture, 45.0 ppm, Box 1 Pressure, 1013.3 mbar, Freezer Temp, -14.0 °C, warning, ' +
+        'Box Temp, 25.5 °C, warning, Antechamber, 1012.5 mbar',
+    );
+  });
+
+  it('names the chart and says what it shows in words', async () => {
+    await openSheet();
+    jest
+      .spyOn(apiService, 'getLast20Oxygen')
+      .mockResolvedValue({ success: true, data: oxygenRows(3) });
+    await choose('oxygen');
+    const chart = screen.getByLabelText('Oxygen Level chart');
+    expect(chart.props).toMatchObject({ role: 'group', focusable: true });
+    const summary = screen.getByText(
+      '3 readings from 12-23 00 to 12-23 02: lowest 20.0 ppm, highest 20.2 ppm, newest 20.2 ppm.',
+    );
+    expect(chart.props['aria-describedby']).toBe(summary.props.nativeID);
   });
 
   it('says so when the history was generated because the backend could not be reached', async () => {

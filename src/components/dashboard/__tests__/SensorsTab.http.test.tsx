@@ -1,6 +1,7 @@
 /** @jest-environment node */
 // Node environment: the tab's client talks to a real server on loopback.
 import * as rntl from '@testing-library/react-native';
+import { Colors } from '@/constants/Colors';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { startTestServer, type TestServer } from '@test/support/testServer';
 
@@ -45,8 +46,8 @@ it('shows a received reading, then keeps it through failed refreshes with their 
   expect(screen().getByText('-- ppm')).toBeOnTheScreen();
   expect(screen().queryByText('0.00 ppm')).toBeNull();
   expect(screen().getByText('1013.3 mbar')).toBeOnTheScreen();
-  expect(screen().getByText('-14.9 °C')).toHaveStyle({ color: '#FF9800' });
-  expect(screen().getByText('25.0 °C')).not.toHaveStyle({ color: '#FF9800' });
+  expect(screen().getByText('-14.9 °C')).toHaveStyle({ color: Colors.light.warningText });
+  expect(screen().getByText('25.0 °C')).not.toHaveStyle({ color: Colors.light.warningText });
   const updated = screen().getByText(/^Last updated: /).props.children;
 
   server.respond(() => ({ status: 503, json: { message: 'maintenance' } }));

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Colors } from '@/constants/Colors';
 import { apiService } from '@/services/ApiService';
 import type { ApiResult, SensorReading } from '@/services/types';
 import { captureAlertsInEachTest } from '@test/support/alerts';
@@ -21,7 +22,7 @@ const READING: SensorReading = {
   siteId: 'site1',
 };
 
-const WARNING = { color: '#FF9800', fontWeight: '600' } as const;
+const WARNING = { color: Colors.light.warningText, fontWeight: '600' } as const;
 
 type LatestAnswer = ApiResult<SensorReading>;
 
@@ -101,6 +102,29 @@ describe('SensorsTab readings', () => {
     expect(screen.getByText('25.1 °C')).toHaveStyle(WARNING);
     expect(screen.getByText('21.5 ppm')).not.toHaveStyle({ color: WARNING.color });
     expect(screen.getByText('-- ppm')).toBeOnTheScreen();
+  });
+
+  it('makes each row one element that says its label, value and any warning, marked by a glyph', async () => {
+    // A fresh reading, so that no row is also marked stale.
+    const timestamp = new Date().toISOString();
+    answerLatest({ success: true, data: { ...READING, freezerTemperature: -10.2, timestamp } });
+    await renderSignedIn(<SensorsTab />);
+    await screen.findByText('-10.2 °C');
+
+    const rows = screen.getAllByRole('listitem');
+    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
+      `Time, ${new Date(timestamp).toLocaleTimeString()}`,
+      'Oxygen, 20.9 ppm',
+      'Moisture, 0.005 ppm',
+      'Box 1 Pressure, 1013.3 mbar',
+      'Freezer Temperature, -10.2 °C, warning',
+      'Box Temperature, 25.0 °C',
+      'Antechamber Pressure, 1012.5 mbar',
+    ]);
+    for (const row of rows) expect(row.props.accessible).toBe(true);
+    const glyphs = (row: (typeof rows)[number]) =>
+      within(row).UNSAFE_queryAllByProps({ name: 'warning' });
+    expect(rows.filter((row) => glyphs(row).length > 0)).toEqual([rows[4]]);
   });
 
   it('shows missing and unreadable values as "--", never as 0 nor as a warning', async () => {

@@ -1,5 +1,5 @@
-import type { SensorKey } from '@tarnex/contract';
-import { buildChartData, chartWidth } from '../chartData';
+import { type HistoryPoint, SENSOR_PARAMETERS, type SensorKey } from '@tarnex/contract';
+import { buildChartData, chartSummary, chartWidth } from '../chartData';
 
 describe('buildChartData', () => {
   it('cuts long labels, keeps short ones and leaves missing values out of the line', () => {
@@ -33,5 +33,37 @@ describe('chartWidth', () => {
     [400, 0, 368],
   ])('window %i with %i labels → %i', (windowWidth, labels, width) => {
     expect(chartWidth(windowWidth, labels)).toBe(width);
+  });
+});
+
+describe('chartSummary', () => {
+  const freezer = SENSOR_PARAMETERS.find(({ key }) => key === 'freezerTemperature')!;
+  // A row as a backend may send it, with a value of any kind.
+  const row = (time: string, value: unknown) =>
+    ({ parsed_time_part: time, freezer_temperature: value }) as HistoryPoint;
+
+  it.each([
+    [
+      'a range over the readable values, the newest last',
+      [row('10:00:00', -18), row('10:01:00', Infinity), row('10:02:00', -14.96)],
+      '3 readings from 10:00:00 to 10:02:00: lowest -18.0 °C, highest -15.0 °C, newest -15.0 °C.',
+    ],
+    [
+      'one reading',
+      [row('10:00:00', -16.04)],
+      '1 reading at 10:00:00: lowest -16.0 °C, highest -16.0 °C, newest -16.0 °C.',
+    ],
+    [
+      'a newest value that cannot be read',
+      [row('10:00:00', -18), row('10:01:00', 'n/a')],
+      '2 readings from 10:00:00 to 10:01:00: lowest -18.0 °C, highest -18.0 °C, newest -- °C.',
+    ],
+    [
+      'nothing readable',
+      [row('a', null), row('b', NaN)],
+      '2 readings from a to b: no readable values, newest -- °C.',
+    ],
+  ])('%s', (_case, rows, summary) => {
+    expect(chartSummary(freezer, rows)).toBe(summary);
   });
 });

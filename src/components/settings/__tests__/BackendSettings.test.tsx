@@ -34,7 +34,8 @@ function shownFields() {
   return {
     ip: ipField().props.value,
     port: portField().props.value,
-    https: screen.getByRole('button', { name: 'HTTPS' }).props.accessibilityState.selected,
+    // The choice as assistive technology gets it: the checked radio of the protocol group.
+    https: screen.queryByRole('radio', { name: 'HTTPS', checked: true }) !== null,
   };
 }
 
@@ -148,7 +149,7 @@ describe('field rules', () => {
 test('a save stores the trimmed address, previews it as typed and closes on "OK"', async () => {
   const { onClose, onSave } = await openDialog();
   fireEvent.changeText(ipField(), ' 10.0.0.5 ');
-  fireEvent.press(screen.getByRole('button', { name: 'HTTPS' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'HTTPS' }));
   fireEvent.changeText(portField(), '0x50');
   expect(screen.getByText('https:// 10.0.0.5 :0x50')).toBeOnTheScreen();
   expect(screen.getByText(SECURE_NOTE)).toBeOnTheScreen();

@@ -136,7 +136,12 @@ async function tabTo(page, wanted, limit = 30) {
  * @param {string | RegExp} expected
  */
 async function expectFocus(page, expected) {
-  await page.waitForFunction(() => document.activeElement !== document.body).catch(() => {});
+  const matches = (/** @type {string} */ now) =>
+    typeof expected === 'string' ? now === expected : expected.test(now);
+  // The focus may pass through the form it left (a sign-in keeps its screen while it runs).
+  for (let deadline = Date.now() + 5000; !matches(await focused(page)) && Date.now() < deadline;) {
+    await page.waitForTimeout(20);
+  }
   const now = await focused(page);
   if (typeof expected === 'string') assert.equal(now, expected);
   else assert.match(now, expected);

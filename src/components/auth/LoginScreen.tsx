@@ -30,14 +30,18 @@ export function LoginScreen() {
   // Told before the first attempt: on such a page no sign-in can be stored.
   const insecurePage = sessionNeedsSecureContext();
 
+  // Counts the refusals: each puts the screen back as a fresh one would be.
+  const [refusals, setRefusals] = useState(0);
+
   const onSubmit = async (values: LoginValues) => {
     const signedIn = await login(values);
     if (!signedIn) {
+      setRefusals((count) => count + 1);
       showAlert(
         'Login Failed',
         insecurePage ? SECURE_CONTEXT_REQUIRED : 'Invalid username or password',
       );
-      // As a fresh screen would be: both fields empty, the password masked again.
+      // Both fields empty, the password masked again.
       reset({ password: '' });
       setShowPassword(false);
     }
@@ -45,11 +49,12 @@ export function LoginScreen() {
 
   const submit = handleSubmit(onSubmit);
 
-  // A new screen for the user: signed out, refused, or back from registering.
+  // A new screen for the user: signed out, refused, or back from registering. The alert of a
+  // refusal returns the focus here when it closes.
   const titleRef = useRef<Text>(null);
   useEffect(() => {
     if (!showRegister) moveFocus(titleRef.current);
-  }, [showRegister]);
+  }, [showRegister, refusals]);
 
   if (showRegister) return <RegisterScreen onLoginPress={() => setShowRegister(false)} />;
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 import { Colors } from '@/constants/Colors';
-import { AlertHost, showAlert } from '@/platform/alert.web';
+import { AlertDialogHost as AlertHost, showAlertDialog as showAlert } from '@/platform/alertDialog';
 
 function raise(...args: Parameters<typeof showAlert>) {
   act(() => showAlert(...args));
@@ -19,7 +19,7 @@ afterEach(() => {
   while (screen.queryByRole('heading')) fireEvent.press(screen.getAllByRole('button')[0]);
 });
 
-describe('web alert host', () => {
+describe('in-app alert dialog', () => {
   it('shows title, message and buttons; a button runs its action, then the dialog closes', () => {
     render(<AlertHost />);
     expect(screen.toJSON()).toBeNull();

@@ -1,25 +1,22 @@
 import { zodResolver } from '@hookform/resolvers/zod';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { useForm } from 'react-hook-form';
 import { Text, View } from 'react-native';
 import { z } from 'zod';
 import { ActionButton } from '@/components/ui/ActionButton';
 import { ButtonRow } from '@/components/ui/ButtonRow';
-import { DialogFrame } from '@/components/ui/DialogFrame';
 import { DialogHeading } from '@/components/ui/DialogHeading';
 import { FormTextField } from '@/components/ui/FormTextField';
-import { Screen } from '@/components/ui/Screen';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { DEFAULT_BACKEND_ORIGIN } from '@/config/environment';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert, type AlertButton } from '@/platform/alert';
-import { moveFocus } from '@/platform/focus';
 import { apiService } from '@/services/ApiService';
 import { DATABASE_DEFAULTS, toDatabaseFields } from '@/services/storage/databaseConfig';
 import type { DatabaseConfig } from '@/services/types';
 import { isValidBaseUrl } from './addressRules';
-import { AdminLoginPage, useAdminLogin } from './AdminLoginPage';
+import { AdminGatedDialog, useAdminGatedDialog } from './AdminGatedDialog';
 
 const databaseSchema = z.object({
   baseUrl: z.string().refine(isValidBaseUrl, 'Please enter a valid URL'),
@@ -69,8 +66,6 @@ export interface AdminModalProps {
 export function AdminModal({ visible, onClose }: AdminModalProps) {
   const colors = useThemeColors();
   const styles = useStyles();
-  const [mode, setMode] = useState<'login' | 'settings'>('login');
-  const [isBusy, setIsBusy] = useState(false);
   const databaseForm = useForm<DatabaseConfig>({
     resolver: zodResolver(databaseSchema),
     defaultValues: DATABASE_DEFAULTS,
@@ -89,35 +84,14 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
     if (visible) void loadCurrentConfig();
   }, [visible, loadCurrentConfig]);
 
-  const gate = useAdminLogin(() => {
-    setMode('settings');
-    databaseForm.reset(DATABASE_DEFAULTS);
+  const dialog = useAdminGatedDialog({
+    onOpen: () => databaseForm.reset(DATABASE_DEFAULTS),
+    onClose: () => {
+      databaseForm.reset(DATABASE_DEFAULTS);
+      onClose();
+    },
   });
-
-  const handleClose = () => {
-    setMode('login');
-    gate.reset();
-    databaseForm.reset(DATABASE_DEFAULTS);
-    onClose();
-  };
-
-  // Keeps a second check or save from starting; the close glyph stays enabled throughout.
-  const whileBusy = async (work: () => Promise<void>) => {
-    setIsBusy(true);
-    try {
-      await work();
-    } finally {
-      setIsBusy(false);
-    }
-  };
-
-  const onAdminLogin = gate.form.handleSubmit((entries) => whileBusy(() => gate.check(entries)));
-
-  // The page that the gate opens starts at its title, not at the vanished login button.
-  const settingsTitle = useRef<Text>(null);
-  useEffect(() => {
-    if (mode === 'settings') moveFocus(settingsTitle.current);
-  }, [mode]);
+  const { isBusy, whileBusy } = dialog;
 
   const onConfigSubmit = (config: DatabaseConfig) =>
     whileBusy(async () => {
@@ -129,7 +103,7 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
           password: config.password,
         });
         showAlert('Success', 'Database configuration updated successfully', [
-          { text: 'OK', onPress: handleClose },
+          { text: 'OK', onPress: dialog.close },
         ]);
       } catch {
         showAlert('Error', 'Failed to update configuration');
@@ -151,90 +125,70 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
 
   const outlined = { variant: 'outlined', color: colors.tint, disabled: isBusy } as const;
   return (
-    <DialogFrame
+    <AdminGatedDialog
+      dialog={dialog}
       visible={visible}
-      title={mode === 'login' ? 'Admin Access' : 'Database Settings'}
-      onClose={handleClose}
+      title="Database Settings"
+      loginSubtitle="Enter admin credentials to access database configuration"
     >
-      <Screen inDialog>
-        {mode === 'login' ? (
-          <AdminLoginPage
-            control={gate.form.control}
-            subtitle="Enter admin credentials to access database configuration"
-            isBusy={isBusy}
-            onLogin={() => void onAdminLogin()}
-          />
-        ) : (
-          <>
-            <DialogHeading
-              icon="server"
-              title="Database Configuration"
-              subtitle="Configure remote SQLite database connection"
-              titleRef={settingsTitle}
-            />
-            <FormTextField
-              control={databaseForm.control}
-              name="baseUrl"
-              label="Base URL *"
-              placeholder={DATABASE_DEFAULTS.baseUrl}
-              required
-              onSubmitEditing={submitConfig}
-            />
-            <FormTextField
-              control={databaseForm.control}
-              name="apiKey"
-              label="API Key"
-              placeholder="Enter API key (optional)"
-              autoComplete="off"
-              onSubmitEditing={submitConfig}
-            />
-            <FormTextField
-              control={databaseForm.control}
-              name="username"
-              label="Database Username"
-              placeholder="Enter database username (optional)"
-              // The database's account, not the user's: the browser must not offer the sign-in.
-              autoComplete="off"
-              onSubmitEditing={submitConfig}
-            />
-            <FormTextField
-              control={databaseForm.control}
-              name="password"
-              label="Database Password"
-              placeholder="Enter database password (optional)"
-              secureTextEntry
-              autoComplete="off"
-              onSubmitEditing={submitConfig}
-            />
-            <View style={styles.section}>
-              <DialogHeading icon="wifi" title="Backend Connectivity" level={4} />
-              <ButtonRow gap={8}>
-                <ActionButton
-                  label="Test Connection"
-                  {...outlined}
-                  onPress={testBackendConnection}
-                />
-                <ActionButton
-                  label="Test /getlatest"
-                  {...outlined}
-                  onPress={testGetLatestEndpoint}
-                />
-              </ButtonRow>
-              <Text style={styles.note}>{`Current backend: ${DEFAULT_BACKEND_ORIGIN}`}</Text>
-            </View>
-            <ButtonRow gap={8}>
-              <ActionButton label="Test Connection" {...outlined} onPress={testConnection} />
-              <ActionButton
-                label="Reset to Default"
-                {...outlined}
-                onPress={() => databaseForm.reset(DATABASE_DEFAULTS)}
-              />
-              <SubmitButton label="Save Configuration" busy={isBusy} onPress={submitConfig} />
-            </ButtonRow>
-          </>
-        )}
-      </Screen>
-    </DialogFrame>
+      <DialogHeading
+        icon="server"
+        title="Database Configuration"
+        subtitle="Configure remote SQLite database connection"
+        titleRef={dialog.pageTitle}
+      />
+      <FormTextField
+        control={databaseForm.control}
+        name="baseUrl"
+        label="Base URL *"
+        placeholder={DATABASE_DEFAULTS.baseUrl}
+        required
+        onSubmitEditing={submitConfig}
+      />
+      <FormTextField
+        control={databaseForm.control}
+        name="apiKey"
+        label="API Key"
+        placeholder="Enter API key (optional)"
+        autoComplete="off"
+        onSubmitEditing={submitConfig}
+      />
+      <FormTextField
+        control={databaseForm.control}
+        name="username"
+        label="Database Username"
+        placeholder="Enter database username (optional)"
+        // The database's account, not the user's: the browser must not offer the sign-in.
+        autoComplete="off"
+        onSubmitEditing={submitConfig}
+      />
+      <FormTextField
+        control={databaseForm.control}
+        name="password"
+        label="Database Password"
+        placeholder="Enter database password (optional)"
+        secureTextEntry
+        autoComplete="off"
+        onSubmitEditing={submitConfig}
+      />
+      <View style={styles.section}>
+        <DialogHeading icon="wifi" title="Backend Connectivity" level={4} />
+        <ButtonRow gap={8}>
+          <ActionButton label="Test Connection" {...outlined} onPress={testBackendConnection} />
+          <ActionButton label="Test /getlatest" {...outlined} onPress={testGetLatestEndpoint} />
+        </ButtonRow>
+        <Text style={styles.note}>{`Current backend: ${DEFAULT_BACKEND_ORIGIN}`}</Text>
+      </View>
+      <ButtonRow gap={8}>
+        <ActionButton label="Test Connection" {...outlined} onPress={testConnection} />
+        <ActionButton
+          label="Reset to Default"
+          {...outlined}
+          onPress={() => databaseForm.reset(DATABASE_DEFAULTS)}
+        />
+        <SubmitButton label="Save Configuration" busy={isBusy} onPress={submitConfig} />
+      </ButtonRow>
+    </AdminGatedDialog>
   );
 }
 

@@ -1,18 +1,17 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useCallback, useState } from 'react';
 import { useFieldArray, useForm } from 'react-hook-form';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 import { ActionButton } from '@/components/ui/ActionButton';
 import { ButtonRow } from '@/components/ui/ButtonRow';
-import { DialogFrame } from '@/components/ui/DialogFrame';
 import { DialogHeading } from '@/components/ui/DialogHeading';
-import { Screen } from '@/components/ui/Screen';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { useAuth } from '@/contexts/AuthContext';
+import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
 import { getAlarmThresholds, saveAlarmThresholds } from '@/services/alarmCalls';
-import { AdminLoginPage, useAdminLogin } from './AdminLoginPage';
+import { AdminGatedDialog, useAdminGatedDialog } from './AdminGatedDialog';
 import { AlarmTokenSection } from './AlarmTokenSection';
 import { ThresholdCard } from './ThresholdCard';
 import {
@@ -33,9 +32,8 @@ type Loaded = { state: 'loading' } | { state: 'failed'; error: string } | { stat
 /** The limits the server raises alarms at, and the token for changing them, behind the gate. */
 export function AlarmThresholds({ visible, onClose }: AlarmThresholdsProps) {
   const colors = useThemeColors();
+  const styles = useStyles();
   const { user } = useAuth();
-  const [mode, setMode] = useState<'login' | 'thresholds'>('login');
-  const [isBusy, setIsBusy] = useState(false);
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   const form = useForm<ThresholdsForm>({
     resolver: zodResolver(thresholdsSchema),
@@ -55,28 +53,14 @@ export function AlarmThresholds({ visible, onClose }: AlarmThresholdsProps) {
     }
   }, [resetForm]);
 
-  const gate = useAdminLogin(() => {
-    setMode('thresholds');
-    void load();
+  const dialog = useAdminGatedDialog({
+    onOpen: () => void load(),
+    onClose: () => {
+      resetForm({ thresholds: [] });
+      onClose();
+    },
   });
-
-  const handleClose = () => {
-    setMode('login');
-    gate.reset();
-    resetForm({ thresholds: [] });
-    onClose();
-  };
-
-  const whileBusy = async (work: () => Promise<void>) => {
-    setIsBusy(true);
-    try {
-      await work();
-    } finally {
-      setIsBusy(false);
-    }
-  };
-
-  const onAdminLogin = gate.form.handleSubmit((entries) => whileBusy(() => gate.check(entries)));
+  const { isBusy, whileBusy } = dialog;
 
   const onSave = form.handleSubmit((values) =>
     whileBusy(async () => {
@@ -87,86 +71,72 @@ export function AlarmThresholds({ visible, onClose }: AlarmThresholdsProps) {
       }
       resetForm({ thresholds: (answer.data ?? []).map(fieldsOf) });
       showAlert('Success', 'Alarm thresholds saved on the server', [
-        { text: 'OK', onPress: handleClose },
+        { text: 'OK', onPress: dialog.close },
       ]);
     }),
   );
 
   return (
-    <DialogFrame
+    <AdminGatedDialog
+      dialog={dialog}
       visible={visible}
-      title={mode === 'login' ? 'Admin Access' : 'Alarm Thresholds'}
-      onClose={handleClose}
+      title="Alarm Thresholds"
+      loginSubtitle="Enter admin credentials to change the alarm thresholds"
     >
-      <Screen inDialog>
-        {mode === 'login' ? (
-          <AdminLoginPage
-            control={gate.form.control}
-            subtitle="Enter admin credentials to change the alarm thresholds"
-            isBusy={isBusy}
-            onLogin={() => void onAdminLogin()}
+      <DialogHeading
+        titleRef={dialog.pageTitle}
+        icon="options"
+        title="Alarm Limits"
+        subtitle="The server raises an alarm when a value passes its limit, for every site"
+      />
+      <AlarmTokenSection />
+      {loaded.state === 'loading' && <ActivityIndicator color={colors.tint} />}
+      {loaded.state === 'failed' && (
+        <View style={styles.failed}>
+          <Text style={styles.text} accessibilityRole="alert">
+            {loaded.error}
+          </Text>
+          <ActionButton
+            label="Try again"
+            variant="outlined"
+            color={colors.tint}
+            onPress={() => void load()}
           />
-        ) : (
-          <>
-            <DialogHeading
-              icon="options"
-              title="Alarm Limits"
-              subtitle="The server raises an alarm when a value passes its limit, for every site"
+        </View>
+      )}
+      {loaded.state === 'ready' && (
+        <>
+          {list.fields.length === 0 && (
+            <Text style={[styles.text, styles.none]}>
+              No thresholds: no limit alarms are raised.
+            </Text>
+          )}
+          {list.fields.map((item, index) => (
+            <ThresholdCard
+              key={item.id}
+              control={form.control}
+              index={index}
+              onRemove={() => list.remove(index)}
             />
-            <AlarmTokenSection />
-            {loaded.state === 'loading' && <ActivityIndicator color={colors.tint} />}
-            {loaded.state === 'failed' && (
-              <View style={styles.failed}>
-                <Text style={{ color: colors.text }} accessibilityRole="alert">
-                  {loaded.error}
-                </Text>
-                <ActionButton
-                  label="Try again"
-                  variant="outlined"
-                  color={colors.tint}
-                  onPress={() => void load()}
-                />
-              </View>
-            )}
-            {loaded.state === 'ready' && (
-              <>
-                {list.fields.length === 0 && (
-                  <Text style={[styles.none, { color: colors.text }]}>
-                    No thresholds: no limit alarms are raised.
-                  </Text>
-                )}
-                {list.fields.map((item, index) => (
-                  <ThresholdCard
-                    key={item.id}
-                    control={form.control}
-                    index={index}
-                    onRemove={() => list.remove(index)}
-                  />
-                ))}
-                <ButtonRow gap={8}>
-                  <ActionButton
-                    label="Add threshold"
-                    variant="outlined"
-                    color={colors.tint}
-                    disabled={isBusy}
-                    onPress={() => list.append(newThreshold())}
-                  />
-                  <SubmitButton
-                    label="Save Thresholds"
-                    busy={isBusy}
-                    onPress={() => void onSave()}
-                  />
-                </ButtonRow>
-              </>
-            )}
-          </>
-        )}
-      </Screen>
-    </DialogFrame>
+          ))}
+          <ButtonRow gap={8}>
+            <ActionButton
+              label="Add threshold"
+              variant="outlined"
+              color={colors.tint}
+              disabled={isBusy}
+              onPress={() => list.append(newThreshold())}
+            />
+            <SubmitButton label="Save Thresholds" busy={isBusy} onPress={() => void onSave()} />
+          </ButtonRow>
+        </>
+      )}
+    </AdminGatedDialog>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((colors, type) => ({
   failed: { gap: 12 },
+  text: { ...type.callout, color: colors.text },
   none: { marginBottom: 16 },
-});
+}));

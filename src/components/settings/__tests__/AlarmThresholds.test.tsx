@@ -1,6 +1,7 @@
 /** @jest-environment node */
 // Node environment: the thresholds are read from and saved to a real server on loopback.
 import * as rntl from '@testing-library/react-native';
+import * as rn from 'react-native';
 import type { AlarmDefinition } from '@tarnex/contract';
 import { memoryStore } from '@test/fakes/memorySecureStore';
 import { captureAlertsInEachTest } from '@test/support/alerts';
@@ -62,6 +63,7 @@ const press = (name: string) =>
 const puts = () => server.requests.filter((r) => r.method === 'PUT');
 
 async function openPastTheGate(records: Record<string, string> = {}) {
+  const focusMoves = jest.spyOn(rn.AccessibilityInfo, 'sendAccessibilityEvent');
   memoryStore.reset({ ...records, userSession: JSON.stringify(DEMO_PROFILE) });
   const onClose = jest.fn();
   rntl.render(
@@ -76,6 +78,11 @@ async function openPastTheGate(records: Record<string, string> = {}) {
   await press('Login');
   await screen().findByText('Alarm Thresholds', {}, { timeout: 5000 });
   await screen().findByLabelText('Threshold 1 limit');
+  // The page starts at its title, not at the login button that has gone.
+  expect(focusMoves).toHaveBeenLastCalledWith(
+    expect.objectContaining({ props: expect.objectContaining({ children: 'Alarm Limits' }) }),
+    'focus',
+  );
   return { onClose };
 }
 

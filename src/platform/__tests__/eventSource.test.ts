@@ -104,3 +104,32 @@ describe.each(LAYERS)('the %s EventSource layer', (_name, load) => {
     expect(server.streamRequests).toHaveLength(1);
   });
 });
+
+describe('the native EventSource layer on a long-lived stream', () => {
+  it('renews the connection in silence once it has brought much data, resuming from the last event', async () => {
+    const openEventSource = LAYERS[1][1]();
+    const { seen, handlers, until } = recorder();
+    const source = openEventSource(`${server.origin}/api/stream`, ['reading'], handlers);
+    try {
+      await server.waitForStreams(1);
+      await until('open');
+      // React Native's XMLHttpRequest would keep all of this for as long as the stream is open.
+      const pad = 'x'.repeat(64 * 1024);
+      for (let id = 1; id <= 9; id++) server.send('reading', { pad }, String(id));
+      await server.waitForStreams(2);
+      expect(server.streamRequests[1].lastEventId).toBe('9');
+
+      await until('open');
+      server.send('reading', { oxygen: 21 }, '10');
+      await until('reading:{"oxygen":21}:10');
+      const ids = seen
+        .filter((entry) => entry.startsWith('reading:'))
+        .map((e) => e.split(':').pop());
+      expect(ids).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
+      expect(seen.filter((entry) => entry.startsWith('error'))).toEqual([]);
+      expect(server.openStreams()).toBe(1);
+    } finally {
+      source.close();
+    }
+  });
+});

@@ -1,14 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useContext } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import { STATE_COLORS } from '@/constants/alarmColors';
 import { StatusColors } from '@/constants/Colors';
 import { AlarmContext } from '@/contexts/AlarmContext';
+import { createThemedStyles } from '@/hooks/themedStyles';
 
 /** While an alarm waits for acknowledgement: a bar that opens the Alarms tab. */
 export function AlarmBanner() {
   // Outside a dashboard (a tab on its own) there is no feed, and so no banner.
   const feed = useContext(AlarmContext);
+  const styles = useStyles();
   if (!feed || feed.unacknowledgedCount === 0) return null;
   const { unacknowledgedCount, openAlarms } = feed;
   const text =
@@ -20,7 +22,8 @@ export function AlarmBanner() {
       onPress={openAlarms}
       accessibilityRole="button"
       accessibilityHint="Opens the Alarms tab"
-      style={styles.banner}
+      // Off the spacing scale, so kept out of the sheet.
+      style={[styles.banner, { gap: 10 }]}
     >
       <Ionicons name="alert-circle" size={22} color={StatusColors.onFilled} aria-hidden />
       <Text style={styles.text}>{text}</Text>
@@ -29,11 +32,10 @@ export function AlarmBanner() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles(() => ({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
     minHeight: 48,
     paddingHorizontal: 12,
     paddingVertical: 8,
@@ -42,4 +44,4 @@ const styles = StyleSheet.create({
     backgroundColor: STATE_COLORS.unacknowledged,
   },
   text: { flex: 1, color: StatusColors.onFilled, fontSize: 15, fontWeight: '700' },
-});
+}));

@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { localTimeOfDay } from '@/components/dashboard/sensorTexts';
 import { ActionButton } from '@/components/ui/ActionButton';
 import { ButtonRow } from '@/components/ui/ButtonRow';
 import { PRIORITY_COLORS, STATE_COLORS } from '@/constants/alarmColors';
 import { StatusColors, translucent } from '@/constants/Colors';
+import { createThemedStyles } from '@/hooks/themedStyles';
 import { useNow } from '@/hooks/useNow';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { type Alarm, isUnacknowledged } from '@/services/alarmModel';
@@ -22,37 +23,42 @@ export interface AlarmCardProps {
 /** One standing alarm: what, how urgent, since when, its state in words, glyph and colour. */
 export function AlarmCard({ alarm, busy, onAcknowledge, onShelve }: AlarmCardProps) {
   const colors = useThemeColors();
+  const styles = useStyles();
   const now = useNow(1000);
   const subject = alarmSubject(alarm);
   const raisedAt = alarm.raisedAt ?? alarm.changedAt;
   const stateColor = STATE_COLORS[alarm.state];
   return (
     <View
-      style={[
-        styles.card,
-        {
-          borderLeftColor: PRIORITY_COLORS[alarm.priority],
-          backgroundColor: translucent(colors.tabIconDefault, '14'),
-        },
-      ]}
+      style={[styles.card, { borderLeftColor: PRIORITY_COLORS[alarm.priority] }]}
       accessibilityLabel={`${subject}, ${PRIORITY_WORDS[alarm.priority]} priority, ${stateWords(alarm)}`}
       testID="alarm-card"
     >
       <View style={styles.top}>
-        <Text style={[styles.subject, { color: colors.text }]} accessibilityRole="header">
+        <Text style={styles.subject} accessibilityRole="header">
           {subject}
         </Text>
-        <View style={[styles.badge, { backgroundColor: PRIORITY_COLORS[alarm.priority] }]}>
+        <View
+          style={[
+            styles.badge,
+            // The padding is off the spacing scale, so kept out of the sheet.
+            {
+              paddingHorizontal: 10,
+              paddingVertical: 3,
+              backgroundColor: PRIORITY_COLORS[alarm.priority],
+            },
+          ]}
+        >
           <Text style={styles.badgeText}>{PRIORITY_WORDS[alarm.priority]}</Text>
         </View>
       </View>
-      <Text style={[styles.line, { color: colors.text }]}>{conditionText(alarm)}</Text>
-      <Text style={[styles.line, { color: colors.icon }]}>
+      <Text style={styles.line}>{conditionText(alarm)}</Text>
+      <Text style={styles.mutedLine}>
         {`Raised ${localTimeOfDay(raisedAt)} · ${ageText(now - raisedAt.getTime())}`}
       </Text>
       <View style={[styles.state, { backgroundColor: translucent(stateColor, '1A') }]}>
         <Ionicons name={STATE_ICONS[alarm.state]} size={20} color={stateColor} />
-        <Text style={[styles.stateText, { color: colors.text }]}>{stateWords(alarm)}</Text>
+        <Text style={styles.stateText}>{stateWords(alarm)}</Text>
       </View>
       <ButtonRow gap={8}>
         {isUnacknowledged(alarm) && (
@@ -77,19 +83,21 @@ export function AlarmCard({ alarm, busy, onAcknowledge, onShelve }: AlarmCardPro
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((colors, type) => ({
   card: {
     borderLeftWidth: 6,
     borderRadius: 8,
     padding: 12,
     marginBottom: 12,
     gap: 6,
+    backgroundColor: translucent(colors.tabIconDefault, '14'),
   },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  subject: { flexShrink: 1, fontSize: 17, fontWeight: '700' },
-  badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
+  subject: { flexShrink: 1, color: colors.text, fontSize: 17, fontWeight: '700' },
+  badge: { borderRadius: 12 },
   badgeText: { color: StatusColors.onFilled, fontSize: 13, fontWeight: '700' },
-  line: { fontSize: 14 },
+  line: { ...type.callout, color: colors.text },
+  mutedLine: { ...type.callout, color: colors.icon },
   state: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -98,5 +106,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 6,
   },
-  stateText: { flexShrink: 1, fontSize: 14, fontWeight: '600' },
-});
+  stateText: { ...type.label, flexShrink: 1, color: colors.text },
+}));

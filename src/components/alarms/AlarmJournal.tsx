@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { localTimeOfDay } from '@/components/dashboard/sensorTexts';
 import { ActionButton } from '@/components/ui/ActionButton';
 import { STATE_COLORS } from '@/constants/alarmColors';
+import { createThemedStyles } from '@/hooks/themedStyles';
 import type { AlarmJournal as Journal } from '@/hooks/useAlarmJournal';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import type { JournalEntry } from '@/services/alarmModel';
@@ -11,15 +12,15 @@ import { alarmSubject, conditionText, journalText, STATE_ICONS } from './alarmTe
 /** The transitions of the last 24 hours, newest first. */
 export function AlarmJournal({ journal }: { journal: Journal }) {
   const colors = useThemeColors();
-  const muted = { color: colors.icon };
+  const styles = useStyles();
   return (
     <View style={styles.container}>
-      <Text style={[styles.heading, { color: colors.text }]} accessibilityRole="header">
+      <Text style={styles.heading} accessibilityRole="header">
         Last 24 hours
       </Text>
-      {journal.error && <Text style={[styles.note, { color: colors.text }]}>{journal.error}</Text>}
+      {journal.error && <Text style={styles.note}>{journal.error}</Text>}
       {!journal.isLoading && !journal.error && journal.entries.length === 0 && (
-        <Text style={[styles.note, muted]}>No alarm changes in the last 24 hours</Text>
+        <Text style={[styles.note, styles.muted]}>No alarm changes in the last 24 hours</Text>
       )}
       {journal.entries.map((entry) => (
         <JournalRow key={entry.id} entry={entry} />
@@ -37,37 +38,38 @@ export function AlarmJournal({ journal }: { journal: Journal }) {
 }
 
 function JournalRow({ entry }: { entry: JournalEntry }) {
-  const colors = useThemeColors();
+  const styles = useStyles();
   const showsCondition = entry.fromState === 'normal' || entry.state === 'unacknowledged';
   return (
-    <View style={[styles.row, { borderBottomColor: colors.tabIconDefault }]} testID="journal-entry">
+    // The gap is off the spacing scale, so kept out of the sheet.
+    <View style={[styles.row, { gap: 10 }]} testID="journal-entry">
       <Ionicons name={STATE_ICONS[entry.state]} size={18} color={STATE_COLORS[entry.state]} />
       <View style={styles.rowText}>
-        <Text style={{ color: colors.text }}>
+        <Text style={styles.line}>
           <Text style={styles.time}>{`${localTimeOfDay(entry.time)}  `}</Text>
           <Text style={styles.subject}>{alarmSubject(entry)}</Text>
         </Text>
-        <Text style={{ color: colors.text }}>{journalText(entry)}</Text>
-        {showsCondition && (
-          <Text style={[styles.detail, { color: colors.icon }]}>{conditionText(entry)}</Text>
-        )}
+        <Text style={styles.line}>{journalText(entry)}</Text>
+        {showsCondition && <Text style={styles.detail}>{conditionText(entry)}</Text>}
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((colors, type) => ({
   container: { marginTop: 24, gap: 4 },
-  heading: { fontSize: 18, fontWeight: 'bold', marginBottom: 6 },
-  note: { fontSize: 14, marginBottom: 8 },
+  heading: { ...type.subheading, color: colors.text, marginBottom: 6 },
+  note: { ...type.callout, color: colors.text, marginBottom: 8 },
+  muted: { color: colors.icon },
   row: {
     flexDirection: 'row',
-    gap: 10,
     paddingVertical: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.tabIconDefault,
   },
   rowText: { flex: 1, gap: 2 },
+  line: { ...type.callout, color: colors.text },
   time: { fontVariant: ['tabular-nums'] },
   subject: { fontWeight: '600' },
-  detail: { fontSize: 13 },
-});
+  detail: { color: colors.icon, fontSize: 13 },
+}));

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { ActionButton } from '@/components/ui/ActionButton';
+import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import {
   type NotificationPermission,
@@ -18,6 +19,7 @@ const SHOWN: Record<Exclude<NotificationPermission, 'undetermined'>, string> = {
 /** Asks for notifications only when the user presses for it. */
 export function NotificationSwitch() {
   const colors = useThemeColors();
+  const styles = useStyles();
   const [permission, setPermission] = useState<NotificationPermission | null>(null);
 
   useEffect(() => {
@@ -54,12 +56,12 @@ export function NotificationSwitch() {
         size={18}
         color={colors.icon}
       />
-      <Text style={[styles.text, { color: colors.text }]}>{SHOWN[permission]}</Text>
+      <Text style={styles.text}>{SHOWN[permission]}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((colors) => ({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 16 },
-  text: { flex: 1, fontSize: 13 },
-});
+  text: { flex: 1, color: colors.text, fontSize: 13 },
+}));

@@ -1,11 +1,12 @@
 import { useMemo } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 import { AlarmCard } from '@/components/alarms/AlarmCard';
 import { AlarmJournal } from '@/components/alarms/AlarmJournal';
 import { NotificationSwitch } from '@/components/alarms/NotificationSwitch';
 import { useAlarmActions } from '@/components/alarms/useAlarmActions';
 import { useAlarms } from '@/contexts/AlarmContext';
 import { useAuth } from '@/contexts/AuthContext';
+import { createThemedStyles } from '@/hooks/themedStyles';
 import { siteOf } from '@/hooks/useAlarmFeed';
 import { useAlarmJournal } from '@/hooks/useAlarmJournal';
 import { useThemeColors } from '@/hooks/useThemeColors';
@@ -14,6 +15,7 @@ import { localTimeOfDay } from './sensorTexts';
 /** The dashboard tab "Alarms": the standing alarms of the site, their actions and the journal. */
 export function AlarmsTab() {
   const colors = useThemeColors();
+  const styles = useStyles();
   const { user } = useAuth();
   const { alarms, lastCheck, error, isLoading } = useAlarms();
   const actions = useAlarmActions();
@@ -22,36 +24,33 @@ export function AlarmsTab() {
     [alarms],
   );
   const journal = useAlarmJournal(siteOf(user), revision);
-  const muted = { color: colors.icon };
   const checked = lastCheck ? `Last checked: ${localTimeOfDay(lastCheck)}` : 'Not checked yet';
 
   return (
     <View style={styles.container}>
       <View style={styles.header}>
-        <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header">
           Alarms & Alerts
         </Text>
-        <Text style={[styles.subtitle, { color: colors.tabIconDefault }]}>
-          System monitoring and notifications
-        </Text>
+        <Text style={styles.subtitle}>System monitoring and notifications</Text>
       </View>
       <NotificationSwitch />
       {error && (
-        <View style={[styles.error, { borderColor: colors.text }]} accessibilityRole="alert">
-          <Text style={{ color: colors.text }}>{`Alarms could not be checked. ${error}`}</Text>
-          <Text style={muted}>{checked}</Text>
+        <View style={styles.error} accessibilityRole="alert">
+          <Text style={styles.text}>{`Alarms could not be checked. ${error}`}</Text>
+          <Text style={styles.muted}>{checked}</Text>
         </View>
       )}
       {isLoading ? (
         <View style={styles.loading}>
           <ActivityIndicator color={colors.tint} />
-          <Text style={muted}>Checking alarms...</Text>
+          <Text style={styles.muted}>Checking alarms...</Text>
         </View>
       ) : alarms.length === 0 ? (
         !error && (
           <View style={styles.empty}>
-            <Text style={[styles.emptyTitle, { color: colors.text }]}>No active alarms</Text>
-            <Text style={muted}>{checked}</Text>
+            <Text style={styles.emptyTitle}>No active alarms</Text>
+            <Text style={styles.muted}>{checked}</Text>
           </View>
         )
       ) : (
@@ -65,7 +64,7 @@ export function AlarmsTab() {
               onShelve={() => actions.shelve(alarm)}
             />
           ))}
-          <Text style={muted}>{checked}</Text>
+          <Text style={styles.muted}>{checked}</Text>
         </View>
       )}
       <AlarmJournal journal={journal} />
@@ -73,13 +72,22 @@ export function AlarmsTab() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((colors, type) => ({
   container: { flex: 1, padding: 16 },
   header: { marginBottom: 16 },
-  title: { fontSize: 22, fontWeight: 'bold' },
-  subtitle: { fontSize: 14, marginTop: 4 },
-  error: { borderWidth: 1, borderRadius: 8, padding: 12, marginBottom: 12, gap: 4 },
+  title: { ...type.title3, color: colors.text },
+  subtitle: { ...type.callout, color: colors.tabIconDefault, marginTop: 4 },
+  error: {
+    borderWidth: 1,
+    borderColor: colors.text,
+    borderRadius: 8,
+    padding: 12,
+    marginBottom: 12,
+    gap: 4,
+  },
+  text: { ...type.callout, color: colors.text },
+  muted: { ...type.callout, color: colors.icon },
   loading: { alignItems: 'center', gap: 8, paddingVertical: 24 },
   empty: { alignItems: 'center', paddingVertical: 24, gap: 4 },
-  emptyTitle: { fontSize: 16, fontWeight: '600' },
-});
+  emptyTitle: { ...type.bodyStrong, color: colors.text },
+}));

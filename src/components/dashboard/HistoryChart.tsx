@@ -1,10 +1,11 @@
 import { createElement, isValidElement, type ReactNode } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Text, useWindowDimensions, View } from 'react-native';
 import { LineChart } from 'react-native-chart-kit';
 import type { SensorParameter } from '@tarnex/contract';
 import { FailureBoundary } from '@/components/ui/FailureBoundary';
 import { translucent } from '@/constants/Colors';
 import { Type } from '@/constants/typography';
+import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { chartWidth, type HistoryChartData } from './chartData';
 
@@ -53,10 +54,11 @@ export interface HistoryChartProps {
 
 export function HistoryChart({ data, parameter }: HistoryChartProps) {
   const colors = useThemeColors();
+  const styles = useStyles();
   const { width: windowWidth } = useWindowDimensions();
   const fallback = (
     <View style={styles.fallback}>
-      <Text style={{ color: colors.text }}>Chart unavailable</Text>
+      <Text style={styles.fallbackText}>Chart unavailable</Text>
     </View>
   );
   return (
@@ -100,6 +102,7 @@ export function HistoryChart({ data, parameter }: HistoryChartProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((colors, type) => ({
   fallback: { height: 220, alignItems: 'center', justifyContent: 'center' },
-});
+  fallbackText: { ...type.callout, color: colors.text },
+}));

@@ -1,8 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import type { LinkState } from '@tarnex/contract';
 import { LinkColors } from '@/constants/Colors';
 import { useLinkStatus } from '@/contexts/LinkStatusContext';
-import { useThemeColors } from '@/hooks/useThemeColors';
+import { createThemedStyles } from '@/hooks/themedStyles';
 
 export const LINK_TEXTS: Record<LinkState, string> = {
   connected: 'Connected',
@@ -13,7 +13,7 @@ export const LINK_TEXTS: Record<LinkState, string> = {
 /** The header's word and dot for the link to the backend, as it is, not as hoped. */
 export function LinkIndicator() {
   const link = useLinkStatus();
-  const colors = useThemeColors();
+  const styles = useStyles();
   const text = LINK_TEXTS[link];
   return (
     <View
@@ -25,13 +25,13 @@ export function LinkIndicator() {
       testID="link-indicator"
     >
       <View style={[styles.dot, { backgroundColor: LinkColors[link] }]} />
-      <Text style={[styles.text, { color: colors.text }]}>{text}</Text>
+      <Text style={styles.text}>{text}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((colors) => ({
   link: { flexDirection: 'row', alignItems: 'center' },
   dot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
-  text: { fontSize: 13 },
-});
+  text: { color: colors.text, fontSize: 13 },
+}));

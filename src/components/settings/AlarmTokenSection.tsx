@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { ActionButton } from '@/components/ui/ActionButton';
 import { ButtonRow } from '@/components/ui/ButtonRow';
 import { FormField } from '@/components/ui/FormField';
+import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
 import { deleteAlarmToken, getAlarmToken, saveAlarmToken } from '@/services/storage/alarmToken';
@@ -10,6 +11,7 @@ import { deleteAlarmToken, getAlarmToken, saveAlarmToken } from '@/services/stor
 /** The server's alarm token, entered once and kept in the device's encrypted store. */
 export function AlarmTokenSection() {
   const colors = useThemeColors();
+  const styles = useStyles();
   const [hasToken, setHasToken] = useState<boolean | null>(null);
   const [entry, setEntry] = useState('');
   const [isBusy, setIsBusy] = useState(false);
@@ -44,7 +46,7 @@ export function AlarmTokenSection() {
         ? 'An alarm token is saved on this device.'
         : 'No alarm token on this device: the server refuses acknowledgements and threshold changes.';
   return (
-    <View style={[styles.section, { borderColor: colors.tabIconDefault }]}>
+    <View style={styles.section}>
       <FormField
         label="Alarm token"
         value={entry}
@@ -52,7 +54,7 @@ export function AlarmTokenSection() {
         placeholder="The server's ALARM_TOKEN"
         secureTextEntry
       />
-      <Text style={[styles.status, { color: colors.text }]} accessibilityLiveRegion="polite">
+      <Text style={styles.status} accessibilityLiveRegion="polite">
         {status}
       </Text>
       <ButtonRow gap={8}>
@@ -79,7 +81,13 @@ export function AlarmTokenSection() {
   );
 }
 
-const styles = StyleSheet.create({
-  section: { borderWidth: 1, borderRadius: 8, padding: 12, marginBottom: 20 },
-  status: { fontSize: 13, marginBottom: 12 },
-});
+const useStyles = createThemedStyles((colors) => ({
+  section: {
+    borderWidth: 1,
+    borderColor: colors.tabIconDefault,
+    borderRadius: 8,
+    padding: 12,
+    marginBottom: 20,
+  },
+  status: { color: colors.text, fontSize: 13, marginBottom: 12 },
+}));

@@ -1,5 +1,5 @@
 import { type Control, Controller } from 'react-hook-form';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { ALARM_PRIORITIES, SENSOR_PARAMETERS } from '@tarnex/contract';
 import { PRIORITY_WORDS } from '@/components/alarms/alarmTexts';
 import { ActionButton } from '@/components/ui/ActionButton';
@@ -7,6 +7,7 @@ import { FormPickerField } from '@/components/ui/FormPickerField';
 import { FormTextField } from '@/components/ui/FormTextField';
 import { ToggleSwitch } from '@/components/ui/ToggleSwitch';
 import { StatusColors, translucent } from '@/constants/Colors';
+import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import type { ThresholdsForm } from './thresholdForm';
 
@@ -34,14 +35,12 @@ export interface ThresholdCardProps {
 /** The fields of one threshold. */
 export function ThresholdCard({ control, index, onRemove }: ThresholdCardProps) {
   const colors = useThemeColors();
+  const styles = useStyles();
   const field = <K extends string>(name: K) => `thresholds.${index}.${name}` as const;
   const heading = `Threshold ${index + 1}`;
   return (
-    <View
-      style={[styles.card, { backgroundColor: translucent(colors.tabIconDefault, '14') }]}
-      accessibilityLabel={heading}
-    >
-      <Text style={[styles.heading, { color: colors.text }]} accessibilityRole="header">
+    <View style={styles.card} accessibilityLabel={heading}>
+      <Text style={styles.heading} accessibilityRole="header">
         {heading}
       </Text>
       <FormPickerField
@@ -87,7 +86,7 @@ export function ThresholdCard({ control, index, onRemove }: ThresholdCardProps) 
         name={field('enabled')}
         render={({ field: { value, onChange } }) => (
           <View style={styles.switchRow}>
-            <Text style={{ color: colors.text }}>Enabled</Text>
+            <Text style={styles.switchLabel}>Enabled</Text>
             <ToggleSwitch
               value={value}
               onValueChange={onChange}
@@ -108,9 +107,14 @@ export function ThresholdCard({ control, index, onRemove }: ThresholdCardProps) 
   );
 }
 
-const styles = StyleSheet.create({
-  card: { borderRadius: 8, padding: 12, marginBottom: 16 },
-  heading: { fontSize: 16, fontWeight: '700', marginBottom: 12 },
+const useStyles = createThemedStyles((colors, type) => ({
+  card: {
+    borderRadius: 8,
+    padding: 12,
+    marginBottom: 16,
+    backgroundColor: translucent(colors.tabIconDefault, '14'),
+  },
+  heading: { ...type.body, color: colors.text, fontWeight: '700', marginBottom: 12 },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -118,4 +122,5 @@ const styles = StyleSheet.create({
     minHeight: 44,
     marginBottom: 12,
   },
-});
+  switchLabel: { ...type.callout, color: colors.text },
+}));

@@ -1,7 +1,7 @@
 import { Picker } from '@react-native-picker/picker';
 import { type Control, Controller, type FieldValues, type Path } from 'react-hook-form';
-import { StyleSheet } from 'react-native';
 import { StatusColors } from '@/constants/Colors';
+import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { FieldFrame } from './FormField';
 
@@ -23,6 +23,7 @@ export function FormPickerField<T extends FieldValues>({
   items,
 }: FormPickerFieldProps<T>) {
   const colors = useThemeColors();
+  const styles = useStyles();
   return (
     <Controller
       control={control}
@@ -33,14 +34,7 @@ export function FormPickerField<T extends FieldValues>({
             selectedValue={value}
             onValueChange={onChange}
             accessibilityLabel={accessibilityLabel}
-            style={[
-              styles.picker,
-              {
-                color: colors.text,
-                backgroundColor: colors.background,
-                borderColor: error ? StatusColors.error : colors.tabIconDefault,
-              },
-            ]}
+            style={[styles.picker, error ? styles.pickerError : null]}
             dropdownIconColor={colors.text}
           >
             {items.map((item) => (
@@ -53,6 +47,16 @@ export function FormPickerField<T extends FieldValues>({
   );
 }
 
-const styles = StyleSheet.create({
-  picker: { minHeight: 44, borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, fontSize: 16 },
-});
+const useStyles = createThemedStyles((colors, type) => ({
+  picker: {
+    ...type.body,
+    minHeight: 44,
+    borderWidth: 1,
+    borderColor: colors.tabIconDefault,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    color: colors.text,
+    backgroundColor: colors.background,
+  },
+  pickerError: { borderColor: StatusColors.error },
+}));

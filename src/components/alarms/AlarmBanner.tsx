@@ -22,8 +22,7 @@ export function AlarmBanner() {
       onPress={openAlarms}
       accessibilityRole="button"
       accessibilityHint="Opens the Alarms tab"
-      // Off the spacing scale, so kept out of the sheet.
-      style={[styles.banner, { gap: 10 }]}
+      style={styles.banner}
     >
       <Ionicons name="alert-circle" size={22} color={StatusColors.onFilled} aria-hidden />
       <Text style={styles.text}>{text}</Text>
@@ -32,10 +31,11 @@ export function AlarmBanner() {
   );
 }
 
-const useStyles = createThemedStyles(() => ({
+const useStyles = createThemedStyles((_colors, type) => ({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
+    gap: 12,
     minHeight: 48,
     paddingHorizontal: 12,
     paddingVertical: 8,
@@ -43,5 +43,5 @@ const useStyles = createThemedStyles(() => ({
     marginBottom: 12,
     backgroundColor: STATE_COLORS.unacknowledged,
   },
-  text: { flex: 1, color: StatusColors.onFilled, fontSize: 15, fontWeight: '700' },
+  text: { ...type.body, flex: 1, color: StatusColors.onFilled, fontWeight: '700' },
 }));

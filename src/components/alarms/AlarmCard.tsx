@@ -38,17 +38,7 @@ export function AlarmCard({ alarm, busy, onAcknowledge, onShelve }: AlarmCardPro
         <Text style={styles.subject} accessibilityRole="header">
           {subject}
         </Text>
-        <View
-          style={[
-            styles.badge,
-            // The padding is off the spacing scale, so kept out of the sheet.
-            {
-              paddingHorizontal: 10,
-              paddingVertical: 3,
-              backgroundColor: PRIORITY_COLORS[alarm.priority],
-            },
-          ]}
-        >
+        <View style={[styles.badge, { backgroundColor: PRIORITY_COLORS[alarm.priority] }]}>
           <Text style={styles.badgeText}>{PRIORITY_WORDS[alarm.priority]}</Text>
         </View>
       </View>
@@ -93,9 +83,9 @@ const useStyles = createThemedStyles((colors, type) => ({
     backgroundColor: translucent(colors.tabIconDefault, '14'),
   },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  subject: { flexShrink: 1, color: colors.text, fontSize: 17, fontWeight: '700' },
-  badge: { borderRadius: 12 },
-  badgeText: { color: StatusColors.onFilled, fontSize: 13, fontWeight: '700' },
+  subject: { ...type.subheading, flexShrink: 1, color: colors.text },
+  badge: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 4 },
+  badgeText: { ...type.label, color: StatusColors.onFilled, fontWeight: '700' },
   line: { ...type.callout, color: colors.text },
   mutedLine: { ...type.callout, color: colors.icon },
   state: {

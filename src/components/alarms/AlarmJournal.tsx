@@ -41,8 +41,7 @@ function JournalRow({ entry }: { entry: JournalEntry }) {
   const styles = useStyles();
   const showsCondition = entry.fromState === 'normal' || entry.state === 'unacknowledged';
   return (
-    // The gap is off the spacing scale, so kept out of the sheet.
-    <View style={[styles.row, { gap: 10 }]} testID="journal-entry">
+    <View style={styles.row} testID="journal-entry">
       <Ionicons name={STATE_ICONS[entry.state]} size={18} color={STATE_COLORS[entry.state]} />
       <View style={styles.rowText}>
         <Text style={styles.line}>
@@ -63,6 +62,7 @@ const useStyles = createThemedStyles((colors, type) => ({
   muted: { color: colors.icon },
   row: {
     flexDirection: 'row',
+    gap: 12,
     paddingVertical: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.tabIconDefault,
@@ -71,5 +71,5 @@ const useStyles = createThemedStyles((colors, type) => ({
   line: { ...type.callout, color: colors.text },
   time: { fontVariant: ['tabular-nums'] },
   subject: { fontWeight: '600' },
-  detail: { color: colors.icon, fontSize: 13 },
+  detail: { ...type.callout, color: colors.icon },
 }));

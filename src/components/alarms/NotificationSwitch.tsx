@@ -61,7 +61,7 @@ export function NotificationSwitch() {
   );
 }
 
-const useStyles = createThemedStyles((colors) => ({
+const useStyles = createThemedStyles((colors, type) => ({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 16 },
-  text: { flex: 1, color: colors.text, fontSize: 13 },
+  text: { ...type.callout, flex: 1, color: colors.text },
 }));

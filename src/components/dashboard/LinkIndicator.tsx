@@ -30,8 +30,8 @@ export function LinkIndicator() {
   );
 }
 
-const useStyles = createThemedStyles((colors) => ({
+const useStyles = createThemedStyles((colors, type) => ({
   link: { flexDirection: 'row', alignItems: 'center' },
   dot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
-  text: { color: colors.text, fontSize: 13 },
+  text: { ...type.callout, color: colors.text },
 }));

@@ -81,7 +81,7 @@ export function AlarmTokenSection() {
   );
 }
 
-const useStyles = createThemedStyles((colors) => ({
+const useStyles = createThemedStyles((colors, type) => ({
   section: {
     borderWidth: 1,
     borderColor: colors.tabIconDefault,
@@ -89,5 +89,5 @@ const useStyles = createThemedStyles((colors) => ({
     padding: 12,
     marginBottom: 20,
   },
-  status: { color: colors.text, fontSize: 13, marginBottom: 12 },
+  status: { ...type.callout, color: colors.text, marginBottom: 12 },
 }));

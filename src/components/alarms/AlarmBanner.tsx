@@ -43,5 +43,6 @@ const useStyles = createThemedStyles((_colors, type) => ({
     marginBottom: 12,
     backgroundColor: STATE_COLORS.unacknowledged,
   },
-  text: { ...type.body, flex: 1, color: StatusColors.onFilled, fontWeight: '700' },
+  // At twice the text size the longest word must still fit between the two glyphs of a 360 px screen.
+  text: { ...type.label, flex: 1, color: StatusColors.onFilled, fontWeight: '700' },
 }));

@@ -81,7 +81,7 @@ const server = {
 describe('SensorsTab live', () => {
   it('follows the stream: each reading shown as it arrives, its age moving on each second', async () => {
     await renderTab();
-    expect(openStream().url).toBe('http://127.0.0.1:3000/api/stream');
+    expect(openStream().url).toBe('http://127.0.0.1:3000/api/stream?site_id=site1');
     await server.send('status', { siteId: 'site1', expectedIntervalMs: 5000 });
     await server.send('reading', wire(0, 19.7), '41');
     expect(screen.getByText('19.7 ppm')).toBeOnTheScreen();
@@ -182,7 +182,7 @@ describe('SensorsTab live', () => {
     expect(screen.getByText('18.8 ppm')).toBeOnTheScreen();
     expect(streams).toHaveLength(2);
     expect(streams[0].closed).toBe(true);
-    expect(streams[1].url).toBe('http://127.0.0.1:3000/api/stream?last_event_id=41');
+    expect(streams[1].url).toBe('http://127.0.0.1:3000/api/stream?site_id=site1&last_event_id=41');
 
     await server.send('status', { siteId: 'site1', expectedIntervalMs: 5000 });
     latest.mockResolvedValue(UNREACHABLE);
@@ -209,7 +209,9 @@ describe('SensorsTab live', () => {
     expect(latest).toHaveBeenCalledTimes(1);
 
     await moveTo('active');
-    expect(openStream().url).toBe('http://127.0.0.1:3000/api/stream?last_event_id=41');
+    expect(openStream().url).toBe(
+      'http://127.0.0.1:3000/api/stream?site_id=site1&last_event_id=41',
+    );
   });
 
   it('passes the header through Connected, Reconnecting and Offline, and back', async () => {

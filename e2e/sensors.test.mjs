@@ -21,10 +21,16 @@ const UNREACHABLE =
 
 async function openSensorsTab() {
   const session = await browser.open();
+  /** The live streams the page asked for, as path and query. */
+  const streams = /** @type {string[]} */ ([]);
+  session.page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/stream') streams.push(url.pathname + url.search);
+  });
   await signIn(session.page);
   await session.page.getByRole('tab', { name: 'Sensors' }).click();
   await session.page.getByRole('heading', { name: 'Sensor Readings' }).waitFor();
-  return session;
+  return { ...session, streams };
 }
 
 /**
@@ -119,7 +125,7 @@ describe('sensors', () => {
   });
 
   it('shows a reading stored through the ingest endpoint without any press', async () => {
-    const { page, problems } = await openSensorsTab();
+    const { page, problems, streams } = await openSensorsTab();
     await expectRows(page, rowsOf(newest));
     await page.getByText('Live: new readings appear as they arrive').waitFor();
     await page.getByLabel('Backend link: Connected').waitFor();
@@ -137,6 +143,8 @@ describe('sensors', () => {
       Date.now(),
     );
     await expectRows(page, rowsOf(next));
+    // The tab and the alarm list follow the site over one connection.
+    assert.deepEqual(streams, ['/api/stream?site_id=site1']);
     await page.getByText(/^Last updated: .+ \(\d+ s ago\)$/).waitFor();
     const freezer = await shownValue(page, 'Freezer Temperature');
     const box = await shownValue(page, 'Box Temperature');

@@ -57,7 +57,6 @@ export function useAlarmFeed(siteId: string, intervalMs = ALARM_POLL_MS): AlarmF
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let stopped = false;
-    let stream: ReturnType<typeof followAlarmEvents> | undefined;
     const check = async () => {
       clearTimeout(timer);
       await refresh();
@@ -65,29 +64,25 @@ export function useAlarmFeed(siteId: string, intervalMs = ALARM_POLL_MS): AlarmF
       clearTimeout(timer);
       if (!stopped) timer = setTimeout(check, intervalMs);
     };
-    const follow = () => {
-      stream?.close();
-      // Shown at once; a check in flight may predate it, so a new one takes its place.
-      const onAlarm = (alarm: Alarm) => {
-        update(alarm);
-        void check();
-      };
-      stream = followAlarmEvents(siteId, { onOpen: () => void check(), onAlarm });
+    // Shown at once; a check in flight may predate it, so a new one takes its place.
+    const onAlarm = (alarm: Alarm) => {
+      update(alarm);
+      void check();
     };
     void check();
-    follow();
+    const stream = followAlarmEvents(siteId, { onOpen: () => void check(), onAlarm });
     // A browser tab in the background goes on (its notifications matter most then); a phone
     // suspends the app, so on coming back the stream is opened anew and the list read again.
     const subscription = AppState.addEventListener('change', (state) => {
       if (state !== 'active' || Platform.OS === 'web') return;
       void check();
-      follow();
+      stream.reopen();
     });
     return () => {
       stopped = true;
       latest.current += 1;
       clearTimeout(timer);
-      stream?.close();
+      stream.close();
       subscription.remove();
     };
   }, [refresh, update, siteId, intervalMs]);

@@ -1,17 +1,18 @@
 import {
   type FeedMode,
   type LinkState,
-  STREAM_EVENT_TYPES,
-  STREAM_PATH,
-  STREAM_QUERY_KEYS,
+  type StreamEventType,
   type StreamStatus,
   staleLimitMs,
 } from '@tarnex/contract';
-import { environmentOrigin } from '@/config/environment';
-import { type EventSourceHandle, openEventSource } from '@/platform/eventSource';
 import { apiService } from './ApiService';
+import {
+  type LiveStreamListener,
+  type LiveStreamSubscription,
+  subscribeLiveStream,
+} from './liveStream';
 import { readingTimeMs } from './readingAge';
-import { readingFrom } from './sensorCalls';
+import { DEFAULT_SITE_ID, readingFrom } from './sensorCalls';
 import type { SensorReading } from './types';
 
 /** How often `/getlatest` is asked while the stream cannot be had. */
@@ -20,6 +21,7 @@ export const POLL_INTERVAL_MS = 5000;
 export const STREAM_RETRY_AFTER_REFUSAL_MS = 30_000;
 
 const UNREACHABLE_MARK = 'Failed to connect to backend';
+const READING_EVENTS: readonly StreamEventType[] = ['reading', 'status'];
 
 export interface FeedState {
   /** What the link has shown so far; none before the first outcome. */
@@ -53,25 +55,17 @@ function parse(data: string): unknown {
   }
 }
 
-function streamUrl(lastEventId: string | undefined): string {
-  const url = `${environmentOrigin()}${STREAM_PATH}`;
-  return lastEventId
-    ? `${url}?${STREAM_QUERY_KEYS.lastEventId}=${encodeURIComponent(lastEventId)}`
-    : url;
-}
-
 /**
  * Follows the newest readings: through the stream while it can be had, through polling
  * `/getlatest` while not, and says which, with the state of the link. While the stream is
  * open but the newest reading has gone stale, a poll checks that the stream is not silently
- * dead: a failure or a newer reading there reopens it.
+ * dead: a failure or a newer reading there reopens it. Joining a stream another screen already
+ * holds, it asks `/getlatest` once: the stream brought the newest reading to the others.
  */
 export function followReadings(callbacks: FeedCallbacks, options: FeedOptions = {}): ReadingFeed {
   const pollIntervalMs = options.pollIntervalMs ?? POLL_INTERVAL_MS;
   const refusalRetryMs = options.streamRetryAfterRefusalMs ?? STREAM_RETRY_AFTER_REFUSAL_MS;
   let state: FeedState = { link: null, mode: 'stream', expectedIntervalMs: null };
-  let lastEventId = options.lastEventId;
-  let stream: EventSourceHandle | undefined;
   /** An event has come since the stream last (re)opened. */
   let streamLive = false;
   let newestAt: number | undefined;
@@ -101,20 +95,16 @@ export function followReadings(callbacks: FeedCallbacks, options: FeedOptions = 
   const isStale = () =>
     newestAt !== undefined && Date.now() - newestAt > staleLimitMs(state.expectedIntervalMs);
 
-  const closeStream = () => {
-    stream?.close();
-    stream = undefined;
-    streamLive = false;
-  };
-
   const reopenStream = () => {
-    closeStream();
-    openStream();
+    streamLive = false;
+    stream.reopen();
   };
 
   async function poll(): Promise<void> {
     if (polling) return;
     polling = true;
+    // Only a check begun while the stream was live can find it silently dead.
+    const checksStream = streamLive;
     try {
       const answer = await apiService.getLatestSensorData().catch(() => undefined);
       if (stopped) return;
@@ -126,7 +116,7 @@ export function followReadings(callbacks: FeedCallbacks, options: FeedOptions = 
       if (answer?.success && answer.data) deliver(answer.data);
       if (!streamLive) {
         update({ link: reachable ? 'connected' : 'offline' });
-      } else if (!reachable || (newestAt !== undefined && newestAt !== before)) {
+      } else if (checksStream && (!reachable || (newestAt !== undefined && newestAt !== before))) {
         // The stream claimed to be open, yet the backend is gone or had more to say.
         update({ link: reachable ? 'connected' : 'offline' });
         reopenStream();
@@ -141,57 +131,56 @@ export function followReadings(callbacks: FeedCallbacks, options: FeedOptions = 
     void poll();
   };
 
-  function openStream(): void {
-    stream = openEventSource(streamUrl(lastEventId), STREAM_EVENT_TYPES, {
-      onOpen: () => undefined,
-      onEvent(type, data, id) {
-        streamLive = true;
-        const parsed = parse(data);
-        if (type === 'status') {
-          const { expectedIntervalMs } = (parsed ?? {}) as Partial<StreamStatus>;
-          update({
-            expectedIntervalMs: typeof expectedIntervalMs === 'number' ? expectedIntervalMs : null,
-          });
-        } else if (type === 'reading' && parsed && typeof parsed === 'object') {
-          if (id) {
-            lastEventId = id;
-            callbacks.onEventId?.(id);
-          }
-          deliver(readingFrom(parsed as Record<string, unknown>));
-        }
-        update({ link: 'connected', mode: 'stream' });
-      },
-      onError(retrying) {
-        const wasLive = streamLive;
-        streamLive = false;
-        if (!retrying) {
-          // Refused (an older server, too many streams): poll, and ask again later.
-          stream = undefined;
-          clearTimeout(refusalTimer);
-          refusalTimer = setTimeout(openStream, refusalRetryMs);
-          fallBackToPolling();
-        } else if (wasLive) {
-          update({ link: 'reconnecting' });
-        } else if (state.mode === 'stream') {
-          update({ link: 'offline' });
-          fallBackToPolling();
-        }
-        // While polling, the polls tell the state of the link.
-      },
-    });
-  }
+  const listener: LiveStreamListener = {
+    types: READING_EVENTS,
+    // Open again by another screen's doing: no need to ask after a refusal.
+    onOpen: () => clearTimeout(refusalTimer),
+    onEvent(type, data, id) {
+      streamLive = true;
+      const parsed = parse(data);
+      if (type === 'status') {
+        const { expectedIntervalMs } = (parsed ?? {}) as Partial<StreamStatus>;
+        update({
+          expectedIntervalMs: typeof expectedIntervalMs === 'number' ? expectedIntervalMs : null,
+        });
+      } else if (type === 'reading' && parsed && typeof parsed === 'object') {
+        if (id) callbacks.onEventId?.(id);
+        deliver(readingFrom(parsed as Record<string, unknown>));
+      }
+      update({ link: 'connected', mode: 'stream' });
+    },
+    onError(retrying) {
+      const wasLive = streamLive;
+      streamLive = false;
+      if (!retrying) {
+        // Refused (an older server, too many streams): poll, and ask again later.
+        clearTimeout(refusalTimer);
+        refusalTimer = setTimeout(() => stream.reopen(), refusalRetryMs);
+        fallBackToPolling();
+      } else if (wasLive) {
+        update({ link: 'reconnecting' });
+      } else if (state.mode === 'stream') {
+        update({ link: 'offline' });
+        fallBackToPolling();
+      }
+      // While polling, the polls tell the state of the link.
+    },
+  };
 
+  const stream: LiveStreamSubscription = subscribeLiveStream(DEFAULT_SITE_ID, listener, {
+    lastEventId: options.lastEventId,
+  });
+  if (stream.joined) void poll();
   const ticker = setInterval(() => {
     if (!streamLive || isStale()) void poll();
   }, pollIntervalMs);
-  openStream();
 
   return {
     stop() {
       stopped = true;
       clearInterval(ticker);
       clearTimeout(refusalTimer);
-      closeStream();
+      stream.close();
     },
   };
 }

@@ -23,7 +23,8 @@ function connectionFailureText(): string {
   return `Failed to connect to backend at ${environmentOrigin()}. Please check if the backend server is running.`;
 }
 
-const DEFAULT_SITE_ID = 'site1';
+/** The site the server serves readings of when a request names none. */
+export const DEFAULT_SITE_ID = 'site1';
 
 /**
  * The reading's own time as ISO text: a number is epoch milliseconds, a text is kept as it came.

@@ -49,8 +49,8 @@ export interface StreamEvents {
 
 export type StreamEventType = keyof StreamEvents;
 
-/** The events of the readings: the alarm feed listens to `alarm` alone. */
-export const STREAM_EVENT_TYPES: readonly StreamEventType[] = ['reading', 'status'];
+/** Every named event of the stream: one connection per site brings them all. */
+export const STREAM_EVENT_TYPES: readonly StreamEventType[] = ['reading', 'status', 'alarm'];
 
 /** The state of the app's link to the backend, as the header shows it. */
 export type LinkState = 'connected' | 'reconnecting' | 'offline';

@@ -1,6 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 import { LinkStatusProvider } from '@/contexts/LinkStatusContext';
+import { useAlarmFeed } from '@/hooks/useAlarmFeed';
+import * as alarmCalls from '@/services/alarmCalls';
 import { apiService } from '@/services/ApiService';
 import type { LatestResult, SensorReading } from '@/services/types';
 import { openStream, streams } from '@test/fakes/fakeEventSource';
@@ -81,7 +83,7 @@ const server = {
 describe('SensorsTab live', () => {
   it('follows the stream: each reading shown as it arrives, its age moving on each second', async () => {
     await renderTab();
-    expect(openStream().url).toBe('http://127.0.0.1:3000/api/stream');
+    expect(openStream().url).toBe('http://127.0.0.1:3000/api/stream?site_id=site1');
     await server.send('status', { siteId: 'site1', expectedIntervalMs: 5000 });
     await server.send('reading', wire(0, 19.7), '41');
     expect(screen.getByText('19.7 ppm')).toBeOnTheScreen();
@@ -182,7 +184,7 @@ describe('SensorsTab live', () => {
     expect(screen.getByText('18.8 ppm')).toBeOnTheScreen();
     expect(streams).toHaveLength(2);
     expect(streams[0].closed).toBe(true);
-    expect(streams[1].url).toBe('http://127.0.0.1:3000/api/stream?last_event_id=41');
+    expect(streams[1].url).toBe('http://127.0.0.1:3000/api/stream?site_id=site1&last_event_id=41');
 
     await server.send('status', { siteId: 'site1', expectedIntervalMs: 5000 });
     latest.mockResolvedValue(UNREACHABLE);
@@ -191,14 +193,17 @@ describe('SensorsTab live', () => {
     expect(streams).toHaveLength(3);
   });
 
-  it('closes the stream in the background and resumes from the last reading on return', async () => {
+  function followAppState() {
     const listeners: ((state: AppStateStatus) => void)[] = [];
     jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
       listeners.push(listener as (state: AppStateStatus) => void);
       return { remove: () => undefined };
     });
-    const moveTo = (state: AppStateStatus) =>
-      act(() => listeners.forEach((listener) => listener(state)));
+    return (state: AppStateStatus) => act(() => listeners.forEach((listener) => listener(state)));
+  }
+
+  it('closes the stream in the background and resumes from the last reading on return', async () => {
+    const moveTo = followAppState();
     await renderTab();
     await server.send('reading', wire(0, 19.7), '41');
 
@@ -209,7 +214,46 @@ describe('SensorsTab live', () => {
     expect(latest).toHaveBeenCalledTimes(1);
 
     await moveTo('active');
-    expect(openStream().url).toBe('http://127.0.0.1:3000/api/stream?last_event_id=41');
+    expect(openStream().url).toBe(
+      'http://127.0.0.1:3000/api/stream?site_id=site1&last_event_id=41',
+    );
+  });
+
+  it('shares the stream with the alarms, which keep it in the background and reopen it on return', async () => {
+    const moveTo = followAppState();
+    const checks = jest
+      .spyOn(alarmCalls, 'getStandingAlarms')
+      .mockResolvedValue({ success: true, data: { alarms: [], checkedAt: new Date(NOW) } });
+    function Alarms() {
+      useAlarmFeed('site1');
+      return null;
+    }
+    await renderSignedIn(
+      <LinkStatusProvider>
+        <Alarms />
+        <SensorsTab />
+      </LinkStatusProvider>,
+    );
+    await screen.findByText('20.9 ppm');
+    expect(streams).toHaveLength(1);
+    await server.send('reading', wire(0, 19.7), '41');
+    expect(screen.getByText('19.7 ppm')).toBeOnTheScreen();
+
+    await moveTo('background');
+    expect(streams[0].closed).toBe(false);
+    const asked = checks.mock.calls.length;
+    const polled = latest.mock.calls.length;
+    // On return the phone's connection may have died unseen: it is opened anew, once, for both.
+    await moveTo('active');
+    await advance(0);
+    expect(streams).toHaveLength(2);
+    expect(streams[0].closed).toBe(true);
+    expect(streams[1].url).toBe('http://127.0.0.1:3000/api/stream?site_id=site1&last_event_id=41');
+    expect(checks.mock.calls.length).toBeGreaterThan(asked);
+    // The tab joined a connection it did not open: it asked for the newest reading.
+    expect(latest).toHaveBeenCalledTimes(polled + 1);
+    await server.send('reading', wire(5000, 19.6), '42');
+    expect(screen.getByText('19.6 ppm')).toBeOnTheScreen();
   });
 
   it('passes the header through Connected, Reconnecting and Offline, and back', async () => {

@@ -1,0 +1,130 @@
+/** @jest-environment node */
+// Node environment: the dashboard's readings and alarms follow a real Server-Sent Events server
+// on loopback, through the web layer and a standard EventSource.
+import * as rntl from '@testing-library/react-native';
+import type { AlarmWire } from '@tarnex/contract';
+import { captureAlertsInEachTest } from '@test/support/alerts';
+import { BrowserEventSource } from '@test/support/browserEventSource';
+import { startSseServer, type SseTestServer } from '@test/support/sseServer';
+
+jest.mock('@/platform/eventSource', () => jest.requireActual('@/platform/eventSource.web'));
+
+let server: SseTestServer;
+let Dashboard: typeof import('../Dashboard').Dashboard;
+let renderSignedIn: typeof import('@test/support/renderSignedIn').renderSignedIn;
+let DEMO_PROFILE: typeof import('@/services/demoAccount').DEMO_PROFILE;
+const alerts = captureAlertsInEachTest();
+const screen = () => rntl.screen;
+
+beforeAll(async () => {
+  Object.assign(globalThis, { EventSource: BrowserEventSource });
+  server = await startSseServer();
+  Object.assign(process.env, { backend_ip: '127.0.0.1', backend_port: String(server.port) });
+  ({ Dashboard } = jest.requireActual<typeof import('../Dashboard')>('../Dashboard'));
+  ({ renderSignedIn } = jest.requireActual<typeof import('@test/support/renderSignedIn')>(
+    '@test/support/renderSignedIn',
+  ));
+  ({ DEMO_PROFILE } =
+    jest.requireActual<typeof import('@/services/demoAccount')>('@/services/demoAccount'));
+});
+afterAll(() => server.close());
+afterEach(() => {
+  server.refuseWith = undefined;
+  server.streamRequests.length = 0;
+});
+
+const data = (oxygen: number) => ({
+  oxygen,
+  moisture: 45,
+  box1_pressure: 1013.25,
+  freezer_temperature: -18,
+  box_temperature: 22,
+  antechamber_pressure: 1012.5,
+  time: new Date().toISOString(),
+});
+
+const RAISED: AlarmWire = {
+  id: 'site1:freezer_temperature_high',
+  site_id: 'site1',
+  kind: 'high',
+  parameter: 'freezer_temperature',
+  priority: 'high',
+  state: 'unacknowledged',
+  active: true,
+  limit: -15,
+  value: -13.1,
+  raised_at: new Date().toISOString(),
+  changed_at: new Date().toISOString(),
+  acknowledged_by: null,
+  shelved_until: null,
+  shelved_by: null,
+};
+
+const standing = (alarms: AlarmWire[]) => {
+  server.replies['/api/alarms'] = { data: alarms, checked_at: new Date().toISOString() };
+};
+const openTab = (name: string) =>
+  rntl.act(async () => rntl.fireEvent.press(screen().getByRole('tab', { name })));
+const unacknowledged = () =>
+  rntl.within(screen().getByRole('tab', { name: /^Alarms/ })).findByLabelText('1 unacknowledged');
+
+it('the Sensors tab and the alarms share one stream, which stays while the tab is away', async () => {
+  standing([]);
+  server.replies['/api/alarms/history'] = { data: [], next_before: null };
+  server.latest = { data: data(20.1), expectedIntervalMs: 5000 };
+  const { unmount } = await renderSignedIn(<Dashboard />, DEMO_PROFILE);
+  await openTab('Sensors');
+  expect(await screen().findByText('20.1 ppm')).toBeOnTheScreen();
+  await server.waitForStreams(1);
+
+  server.send('status', { siteId: 'site1', expectedIntervalMs: 5000 });
+  server.send('reading', data(19.4), '7');
+  expect(await screen().findByText('19.4 ppm')).toBeOnTheScreen();
+  standing([RAISED]);
+  server.send('alarm', RAISED);
+  expect(await unacknowledged()).toBeOnTheScreen();
+
+  // The alarms keep the stream while the tab is away; back, the tab shows the newest reading.
+  await openTab('Alarms');
+  expect(await screen().findByText('Active, unacknowledged')).toBeOnTheScreen();
+  server.latest = { data: data(18.8), expectedIntervalMs: 5000 };
+  server.send('reading', data(18.8), '8');
+  await openTab('Sensors');
+  expect(await screen().findByText('18.8 ppm')).toBeOnTheScreen();
+  server.send('reading', data(18.7), '9');
+  expect(await screen().findByText('18.7 ppm')).toBeOnTheScreen();
+
+  expect(server.streamRequests.map((request) => request.url)).toEqual([
+    '/api/stream?site_id=site1',
+  ]);
+  expect(server.openStreams()).toBe(1);
+  unmount();
+  await rntl.waitFor(() => expect(server.openStreams()).toBe(0));
+  expect(alerts.shown).toEqual([]);
+});
+
+it('a refused stream leaves both to their checks: the readings poll, the alarms are read', async () => {
+  server.refuseWith = 503;
+  standing([]);
+  server.latest = { data: data(20.2), expectedIntervalMs: 5000 };
+  const { unmount } = await renderSignedIn(<Dashboard />, DEMO_PROFILE);
+  // The alarms' stream is refused before the tab opens: joining, the tab asks once more.
+  await server.waitForStreams(1);
+  await rntl.act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  await openTab('Sensors');
+  expect(
+    await screen().findByText('Live updates unavailable: checking for new readings every 5 s'),
+  ).toBeOnTheScreen();
+
+  standing([RAISED]);
+  server.latest = { data: data(20.3), expectedIntervalMs: 5000 };
+  expect(await screen().findByText('20.3 ppm', {}, { timeout: 7000 })).toBeOnTheScreen();
+  expect(
+    await rntl
+      .within(screen().getByRole('tab', { name: /^Alarms/ }))
+      .findByLabelText('1 unacknowledged', {}, { timeout: 7000 }),
+  ).toBeOnTheScreen();
+  expect(server.streamRequests).toHaveLength(2);
+  unmount();
+  expect(alerts.shown).toEqual([]);
+}, 15_000);

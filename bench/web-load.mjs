@@ -112,51 +112,43 @@ export async function firstScreenScripts(browser, build, name) {
 export async function measureLoad(browser, builds, { runs = 7 } = {}) {
   /** @type {BuildName[]} */
   const names = builds.against ? ['app', 'bare', 'against'] : ['app', 'bare'];
-  /** @type {Partial<Record<BuildName, { url: string, close: () => Promise<void> }>>} */
-  const sites = {};
-  /** @type {Partial<Record<BuildName, number[]>>} */
-  const times = {};
-  /** @type {Partial<Record<BuildName, number[]>>} */
-  const scripts = {};
+  /** @type {Map<BuildName, { url: string, close: () => Promise<void> }>} */
+  const sites = new Map();
+  /** @type {Map<BuildName, { ready: number[], scripts: number[] }>} */
+  const timings = new Map(names.map((name) => [name, { ready: [], scripts: [] }]));
   try {
     for (const name of names) {
-      sites[name] = await serveStatic(/** @type {Build} */ (builds[name]).dir);
-      times[name] = [];
-      scripts[name] = [];
+      sites.set(name, await serveStatic(/** @type {Build} */ (builds[name]).dir));
     }
     for (let run = -1; run < runs; run++) {
       for (const name of names) {
-        const url = /** @type {{ url: string }} */ (sites[name]).url;
-        const { ready, scripts: scriptsAt } = await timeToInteractive(
-          browser,
-          url,
-          readinessOf(name),
-        );
-        if (run >= 0) {
-          times[name]?.push(ready);
-          scripts[name]?.push(scriptsAt);
-        }
+        const { url } = /** @type {{ url: string }} */ (sites.get(name));
+        const { ready, scripts } = await timeToInteractive(browser, url, readinessOf(name));
+        if (run < 0) continue;
+        const timing = /** @type {{ ready: number[], scripts: number[] }} */ (timings.get(name));
+        timing.ready.push(ready);
+        timing.scripts.push(scripts);
       }
     }
   } finally {
-    for (const site of Object.values(sites)) await site.close();
+    for (const site of sites.values()) await site.close();
   }
-  const all = /** @type {Record<BuildName, number[]>} */ (times);
-  const loaded = /** @type {Record<BuildName, number[]>} */ (scripts);
+  const of = (/** @type {BuildName} */ name) =>
+    /** @type {{ ready: number[], scripts: number[] }} */ (timings.get(name));
   console.log('\n== Web load: navigation to first interactive screen (headless Chromium) ==');
-  console.log(`  app  (login field takes typing): ${spread(all.app)}`);
-  console.log(`  bare (its text shown):           ${spread(all.bare)}`);
-  if (builds.against) console.log(`  against (login field):           ${spread(all.against)}`);
+  console.log(`  app  (login field takes typing): ${spread(of('app').ready)}`);
+  console.log(`  bare (its text shown):           ${spread(of('bare').ready)}`);
+  if (builds.against)
+    console.log(`  against (login field):           ${spread(of('against').ready)}`);
   console.log(
-    `  of which bundle fetched and run (DOMContentLoaded): app ${ms(median(loaded.app))}, ` +
-      `bare ${ms(median(loaded.bare))}` +
-      (builds.against ? `, against ${ms(median(loaded.against))}` : ''),
+    '  of which bundle fetched and run (DOMContentLoaded): ' +
+      names.map((name) => `${name} ${ms(median(of(name).scripts))}`).join(', '),
   );
-  const ratio = median(all.app) / median(all.bare);
+  const ratio = median(of('app').ready) / median(of('bare').ready);
   console.log(ratioLine('time ratio app/bare (medians)', ratio, LOAD_TARGET));
   if (builds.against) {
-    const before = median(all.against) / median(all.bare);
+    const before = median(of('against').ready) / median(of('bare').ready);
     console.log(ratioLine('time ratio against/bare (medians)', before, LOAD_TARGET));
   }
-  return { times: all, ratio };
+  return { times: Object.fromEntries(names.map((name) => [name, of(name).ready])), ratio };
 }

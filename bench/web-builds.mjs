@@ -75,32 +75,46 @@ async function expectInBundle(build, what, pattern) {
 
 /**
  * Both builds under one temporary folder. The bare app borrows the project's node_modules through
- * a symlink, so it is built from exactly the installed SDK and nothing is downloaded.
+ * a symlink, so it is built from exactly the installed SDK and nothing is downloaded. With
+ * `against`, a second checkout of the project (say a worktree of main, with node_modules linked
+ * in) is exported the same way, so that a change is measured beside what it replaces.
  */
 /**
- * @param {{ backendPort: number, demoPassword: string, adminPassword: string }} settings
+ * @param {{ backendPort: number, demoPassword: string, adminPassword: string, against?: string }} settings
  */
-export async function exportWebBuilds({ backendPort, demoPassword, adminPassword }) {
+export async function exportWebBuilds({ backendPort, demoPassword, adminPassword, against }) {
   const workDir = await mkdtemp(path.join(tmpdir(), 'tarnex-web-bench-'));
   const bareDir = path.join(workDir, 'bare-app');
   await cp(BARE_TEMPLATE, bareDir, { recursive: true });
   await symlink(path.join(PROJECT_DIR, 'node_modules'), path.join(bareDir, 'node_modules'), 'dir');
-  const app = await exportWeb(PROJECT_DIR, path.join(workDir, 'app-dist'), {
+  const settings = {
     backend_ip: '127.0.0.1',
     backend_port: String(backendPort),
     backend_protocol: 'http',
     demo_password: demoPassword,
     admin_password: adminPassword,
-  });
+  };
+  const app = await exportWeb(PROJECT_DIR, path.join(workDir, 'app-dist'), settings);
   const bare = await exportWeb(bareDir, path.join(workDir, 'bare-dist'), {});
-  await expectInBundle(app, 'its login screen', /Enter username/);
-  await expectInBundle(
-    app,
-    `backend_port ${backendPort}`,
-    new RegExp(`backend_port\\W{1,8}${backendPort}\\b`),
-  );
+  const other = against
+    ? await exportWeb(path.resolve(against), path.join(workDir, 'against-dist'), settings)
+    : undefined;
+  for (const build of other ? [app, other] : [app]) {
+    await expectInBundle(build, 'its login screen', /Enter username/);
+    await expectInBundle(
+      build,
+      `backend_port ${backendPort}`,
+      new RegExp(`backend_port\\W{1,8}${backendPort}\\b`),
+    );
+  }
   await expectInBundle(bare, 'its text', new RegExp(BARE_TEXT));
-  return { workDir, app, bare, cleanup: () => rm(workDir, { recursive: true, force: true }) };
+  return {
+    workDir,
+    app,
+    bare,
+    against: other,
+    cleanup: () => rm(workDir, { recursive: true, force: true }),
+  };
 }
 
 /** @param {string} dir */
@@ -115,10 +129,16 @@ function withoutMapComment(code) {
   return code.replace(/\n?\/\/# sourceMappingURL=\S+\s*$/, '');
 }
 
-/** Raw and gzipped bytes of every JavaScript file of a build (gzip at level 9, as servers send). */
-/** @param {string} dist */
-export async function javascriptSize(dist) {
-  const files = (await listFiles(dist)).filter((f) => f.endsWith('.js'));
+/**
+ * Raw and gzipped bytes (gzip at level 9, as servers send) of the build's JavaScript: every file,
+ * or the given ones (paths relative to the build).
+ * @param {string} dist
+ * @param {string[]} [only]
+ */
+export async function javascriptSize(dist, only) {
+  const files = only
+    ? only.map((file) => path.join(dist, file))
+    : (await listFiles(dist)).filter((f) => f.endsWith('.js'));
   let raw = 0;
   let gzip = 0;
   for (const file of files) {

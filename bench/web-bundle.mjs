@@ -51,12 +51,16 @@ export function ownerOf(source, root) {
  */
 /**
  * @param {Build} build
+ * @param {string[]} [only] these scripts (relative to the build) rather than all
  * @returns {Promise<Map<string, { raw: number, gzip: number }>>}
  */
-async function codeByOwner({ dir: dist, root }) {
+async function codeByOwner({ dir: dist, root }, only) {
   /** @type {Map<string, string>} */
   const chunks = new Map();
-  for (const mapFile of await sourceMapFiles(dist)) {
+  const maps = only
+    ? only.map((file) => `${path.join(dist, file)}.map`)
+    : await sourceMapFiles(dist);
+  for (const mapFile of maps) {
     const generated = (await readFile(mapFile.replace(/\.map$/, ''), 'utf8')).split('\n');
     const consumer = new SourceMapConsumer(JSON.parse(await readFile(mapFile, 'utf8')));
     /** @type {Mapping | null} */
@@ -102,32 +106,67 @@ function printOwners(title, rows, count) {
   }
 }
 
+/** @param {{ raw: number, gzip: number, files: string[] }} size */
+const sizeText = (size) =>
+  `${kib(size.gzip)} gzip (${kib(size.raw)} minified, ${size.files.length} file(s))`;
+
 /**
- * Prints the size figures and the ratio; below target it also prints where the bytes go.
- * @param {{ app: Build, bare: Build }} builds
+ * Prints the size figures and the ratios, of the whole build and of what its first screen
+ * fetches (`firstScreen`: per build, the scripts one fresh load fetched before its first screen
+ * took input); below target it also prints where the bytes go.
+ * @param {{ app: Build, bare: Build, against?: Build }} builds
+ * @param {{
+ *   firstScreen: { app: string[], bare: string[], against?: string[] },
+ *   breakdown?: boolean,
+ *   top?: number,
+ * }} options
  */
-export async function measureBundles(builds, { breakdown = false, top = 15 } = {}) {
+export async function measureBundles(builds, { firstScreen, breakdown = false, top = 15 }) {
   const app = await javascriptSize(builds.app.dir);
   const bare = await javascriptSize(builds.bare.dir);
+  const appFirst = await javascriptSize(builds.app.dir, firstScreen.app);
+  const bareFirst = await javascriptSize(builds.bare.dir, firstScreen.bare);
   console.log('\n== Web bundle: gzipped JavaScript ==');
-  console.log(
-    `  app : ${kib(app.gzip)} gzip (${kib(app.raw)} minified, ${app.files.length} file(s))`,
-  );
-  console.log(
-    `  bare: ${kib(bare.gzip)} gzip (${kib(bare.raw)} minified, ${bare.files.length} file(s))`,
-  );
+  console.log('  whole build (every JavaScript file):');
+  console.log(`    app : ${sizeText(app)}`);
+  console.log(`    bare: ${sizeText(bare)}`);
   const ratio = app.gzip / bare.gzip;
-  console.log(ratioLine('size ratio app/bare', ratio, BUNDLE_TARGET));
-
-  if (breakdown || ratio > BUNDLE_TARGET) {
-    const appOwners = await codeByOwner(builds.app);
-    const bareOwners = await codeByOwner(builds.bare);
-    const rows = [...appOwners].map(([owner, size]) => {
-      const base = bareOwners.get(owner) ?? { raw: 0, gzip: 0 };
-      return { owner, raw: size.raw - base.raw, gzip: size.gzip - base.gzip };
-    });
-    rows.sort((a, b) => b.gzip - a.gzip);
-    printOwners(`what the app adds over the bare app (top ${top}, by package):`, rows, top);
+  console.log(`  ${ratioLine('size ratio app/bare, whole build', ratio, BUNDLE_TARGET)}`);
+  console.log('  first screen (the scripts fetched before it takes input):');
+  console.log(`    app : ${sizeText(appFirst)}`);
+  console.log(`    bare: ${sizeText(bareFirst)}`);
+  const firstRatio = appFirst.gzip / bareFirst.gzip;
+  console.log(`  ${ratioLine('size ratio app/bare, first screen', firstRatio, BUNDLE_TARGET)}`);
+  if (builds.against && firstScreen.against) {
+    const other = await javascriptSize(builds.against.dir);
+    const otherFirst = await javascriptSize(builds.against.dir, firstScreen.against);
+    console.log(`  against ${builds.against.root}:`);
+    console.log(
+      `    whole build : ${sizeText(other)}, ratio to bare ${(other.gzip / bare.gzip).toFixed(2)}`,
+    );
+    console.log(
+      `    first screen: ${sizeText(otherFirst)}, ratio to bare ${(otherFirst.gzip / bareFirst.gzip).toFixed(2)}`,
+    );
   }
-  return { app, bare, ratio };
+
+  if (breakdown || ratio > BUNDLE_TARGET || firstRatio > BUNDLE_TARGET) {
+    for (const [what, appFiles, bareFiles] of /** @type {const} */ ([
+      ['whole build', undefined, undefined],
+      ['first screen', firstScreen.app, firstScreen.bare],
+    ])) {
+      const appOwners = await codeByOwner(builds.app, appFiles);
+      const bareOwners = await codeByOwner(builds.bare, bareFiles);
+      const rows = [...appOwners].map(([owner, size]) => {
+        const base = bareOwners.get(owner) ?? { raw: 0, gzip: 0 };
+        return { owner, raw: size.raw - base.raw, gzip: size.gzip - base.gzip };
+      });
+      rows.sort((a, b) => b.gzip - a.gzip);
+      printOwners(
+        `what the app adds over the bare app, ${what} (top ${top}, by package):`,
+        rows,
+        top,
+      );
+    }
+  }
+  return { app, bare, ratio, appFirst, bareFirst, firstRatio };
 }

@@ -42,10 +42,16 @@ async function timeToInteractive(browser, url, { condition, confirm }) {
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 30000 });
     // Both are set by now: the wait above saw the first, and the bundle ran before it.
-    const times = await page.evaluate(() => ({
-      ready: /** @type {number} */ (window.__readyAt),
-      scripts: /** @type {number} */ (window.__scriptsAt),
-    }));
+    const times = await page.evaluate(() => {
+      const ready = /** @type {number} */ (window.__readyAt);
+      // Every script the page asked for before its first screen took input: the entry and any
+      // chunk loaded on the way.
+      const fetched = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= ready && new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => new URL(entry.name).pathname);
+      return { ready, scripts: /** @type {number} */ (window.__scriptsAt), fetched };
+    });
     await confirm(page);
     return times;
   } catch (error) {
@@ -71,46 +77,78 @@ async function bareTextVisible(page) {
   await page.getByText(BARE_TEXT).waitFor({ state: 'visible', timeout: 5000 });
 }
 
+/** @typedef {'app' | 'bare' | 'against'} BuildName */
+
+/** @param {BuildName} name */
+function readinessOf(name) {
+  return name === 'bare'
+    ? { condition: bareTextShown, confirm: bareTextVisible }
+    : { condition: loginFieldShown, confirm: typeIntoLoginField };
+}
+
 /**
- * Alternates app and bare runs after one discarded warm-up each, and prints medians and ratio.
+ * The scripts (paths relative to the build) that one fresh load fetched before its first screen
+ * took input.
  * @param {Browser} browser
- * @param {{ app: Build, bare: Build }} builds
+ * @param {Build} build
+ * @param {BuildName} name
+ */
+export async function firstScreenScripts(browser, build, name) {
+  const site = await serveStatic(build.dir);
+  try {
+    const { fetched } = await timeToInteractive(browser, site.url, readinessOf(name));
+    return [...new Set(fetched)].map((pathname) => pathname.replace(/^\//, ''));
+  } finally {
+    await site.close();
+  }
+}
+
+/**
+ * Alternates app and bare runs (and those of the checkout measured against, if any) after one
+ * discarded warm-up each, and prints medians and ratio.
+ * @param {Browser} browser
+ * @param {{ app: Build, bare: Build, against?: Build }} builds
  */
 export async function measureLoad(browser, builds, { runs = 7 } = {}) {
-  const app = await serveStatic(builds.app.dir);
-  const bare = await serveStatic(builds.bare.dir);
-  /** @type {Record<'app' | 'bare', Readiness & { url: string }>} */
-  const targets = {
-    app: { url: app.url, condition: loginFieldShown, confirm: typeIntoLoginField },
-    bare: { url: bare.url, condition: bareTextShown, confirm: bareTextVisible },
-  };
-  /** @type {Record<'app' | 'bare', number[]>} */
-  const times = { app: [], bare: [] };
-  /** @type {Record<'app' | 'bare', number[]>} */
-  const scripts = { app: [], bare: [] };
+  /** @type {BuildName[]} */
+  const names = builds.against ? ['app', 'bare', 'against'] : ['app', 'bare'];
+  /** @type {Map<BuildName, { url: string, close: () => Promise<void> }>} */
+  const sites = new Map();
+  /** @type {Map<BuildName, { ready: number[], scripts: number[] }>} */
+  const timings = new Map(names.map((name) => [name, { ready: [], scripts: [] }]));
   try {
+    for (const name of names) {
+      sites.set(name, await serveStatic(/** @type {Build} */ (builds[name]).dir));
+    }
     for (let run = -1; run < runs; run++) {
-      for (const name of /** @type {const} */ (['app', 'bare'])) {
-        const { url, ...how } = targets[name];
-        const { ready, scripts: scriptsAt } = await timeToInteractive(browser, url, how);
-        if (run >= 0) {
-          times[name].push(ready);
-          scripts[name].push(scriptsAt);
-        }
+      for (const name of names) {
+        const { url } = /** @type {{ url: string }} */ (sites.get(name));
+        const { ready, scripts } = await timeToInteractive(browser, url, readinessOf(name));
+        if (run < 0) continue;
+        const timing = /** @type {{ ready: number[], scripts: number[] }} */ (timings.get(name));
+        timing.ready.push(ready);
+        timing.scripts.push(scripts);
       }
     }
   } finally {
-    await app.close();
-    await bare.close();
+    for (const site of sites.values()) await site.close();
   }
+  const of = (/** @type {BuildName} */ name) =>
+    /** @type {{ ready: number[], scripts: number[] }} */ (timings.get(name));
   console.log('\n== Web load: navigation to first interactive screen (headless Chromium) ==');
-  console.log(`  app  (login field takes typing): ${spread(times.app)}`);
-  console.log(`  bare (its text shown):           ${spread(times.bare)}`);
+  console.log(`  app  (login field takes typing): ${spread(of('app').ready)}`);
+  console.log(`  bare (its text shown):           ${spread(of('bare').ready)}`);
+  if (builds.against)
+    console.log(`  against (login field):           ${spread(of('against').ready)}`);
   console.log(
-    `  of which bundle fetched and run (DOMContentLoaded): app ${ms(median(scripts.app))}, ` +
-      `bare ${ms(median(scripts.bare))}`,
+    '  of which bundle fetched and run (DOMContentLoaded): ' +
+      names.map((name) => `${name} ${ms(median(of(name).scripts))}`).join(', '),
   );
-  const ratio = median(times.app) / median(times.bare);
+  const ratio = median(of('app').ready) / median(of('bare').ready);
   console.log(ratioLine('time ratio app/bare (medians)', ratio, LOAD_TARGET));
-  return { times, ratio };
+  if (builds.against) {
+    const before = median(of('against').ready) / median(of('bare').ready);
+    console.log(ratioLine('time ratio against/bare (medians)', before, LOAD_TARGET));
+  }
+  return { times: Object.fromEntries(names.map((name) => [name, of(name).ready])), ratio };
 }

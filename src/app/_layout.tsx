@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { DarkTheme, DefaultTheme, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
@@ -9,6 +8,7 @@ import { loadDashboard } from '@/components/dashboard/loadDashboard';
 import { AuthProvider, useAuth } from '@/contexts/AuthContext';
 import { useColorScheme } from '@/hooks/useColorScheme';
 import { AlertHost } from '@/platform/alert';
+import { useFontsReady } from '@/platform/fonts';
 
 // The gate stands in for the router's child routes: only the session moves the user.
 export default function RootLayout() {
@@ -28,9 +28,7 @@ export default function RootLayout() {
 
 export function RootLayoutNav() {
   const { isAuthenticated, isLoading } = useAuth();
-  const [fontLoaded] = useFonts({
-    SpaceMono: require('../../assets/fonts/SpaceMono-Regular.ttf'),
-  });
+  const fontLoaded = useFontsReady();
   // Once the start-up restore has ended, a loading session is a sign-in under way: the login
   // screen stays and shows it on its button rather than leaving the operator a blank screen.
   const [restored, setRestored] = useState(false);
@@ -41,6 +39,20 @@ export function RootLayoutNav() {
   useEffect(() => {
     if (signingIn) loadDashboard().catch(() => undefined);
   }, [signingIn]);
+
+  // On the web that code, with the forms' checks, otherwise comes once the first screen has been
+  // drawn: the screen does not wait for it, and a sign-in rarely has to.
+  useEffect(() => {
+    if (!restored) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => loadDashboard().catch(() => undefined), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [restored]);
 
   if (!fontLoaded) return null;
   if (isAuthenticated) return <LazyDashboard />;

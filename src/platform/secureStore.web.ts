@@ -101,6 +101,8 @@ function sharedUntilFailure<T>(make: () => Promise<T>) {
 
 const connection = sharedUntilFailure(openDatabase);
 
+let listing: Promise<boolean> | undefined;
+
 /**
  * Whether the database may hold records. Creating it costs a first visit's start-up tens of
  * milliseconds, so reads do not create it; a browser that cannot list its databases opens it.
@@ -108,11 +110,16 @@ const connection = sharedUntilFailure(openDatabase);
 async function databaseMayExist(): Promise<boolean> {
   const factory = globalThis.indexedDB;
   if (connection.started() || typeof factory?.databases !== 'function') return true;
-  try {
-    return (await factory.databases()).some(({ name }) => name === DATABASE_NAME);
-  } catch {
-    return true;
-  }
+  // The browser answers these one after another; reads at the same moment share one answer.
+  listing ??= factory.databases().then(
+    (databases) => databases.some(({ name }) => name === DATABASE_NAME),
+    () => true,
+  );
+  const pending = listing;
+  void pending.finally(() => {
+    if (listing === pending) listing = undefined;
+  });
+  return pending;
 }
 
 async function readMasterKey(db: IDBDatabase): Promise<CryptoKey | undefined> {

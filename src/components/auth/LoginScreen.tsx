@@ -1,7 +1,7 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import { useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { Text, View } from 'react-native';
+import { LATER_CODE_FAILED } from '@/components/later/loadLaterCode';
 import { FormTextField } from '@/components/ui/FormTextField';
 import { Notice } from '@/components/ui/Notice';
 import { PasswordTextField } from '@/components/ui/PasswordTextField';
@@ -14,8 +14,11 @@ import { showAlert } from '@/platform/alert';
 import { moveFocus } from '@/platform/focus';
 import { SECURE_CONTEXT_REQUIRED } from '@/platform/secureContext';
 import { sessionNeedsSecureContext } from '@/services/storage/session';
-import { LOGIN_DEFAULTS, loginSchema, type LoginValues } from './loginSchema';
+import { loginResolver } from './authResolvers';
+import type { LoginValues } from './authSchemas';
 import { RegisterScreen } from './RegisterScreen';
+
+const LOGIN_DEFAULTS: LoginValues = { username: '', password: '' };
 
 export function LoginScreen() {
   const { login, isLoading, error } = useAuth();
@@ -23,7 +26,7 @@ export function LoginScreen() {
   const [showPassword, setShowPassword] = useState(false);
   const [showRegister, setShowRegister] = useState(false);
   const { control, handleSubmit, reset } = useForm<LoginValues>({
-    resolver: zodResolver(loginSchema),
+    resolver: loginResolver,
     defaultValues: LOGIN_DEFAULTS,
   });
 
@@ -47,7 +50,9 @@ export function LoginScreen() {
     }
   };
 
-  const submit = handleSubmit(onSubmit);
+  // Only a check that could not be loaded rejects; the sign-in itself reports in `onSubmit`.
+  const submit = () =>
+    handleSubmit(onSubmit)().catch(() => showAlert('Login Failed', LATER_CODE_FAILED));
 
   // A new screen for the user: signed out, refused, or back from registering. The alert of a
   // refusal returns the focus here when it closes.

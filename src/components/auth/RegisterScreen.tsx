@@ -1,10 +1,9 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import { Picker } from '@react-native-picker/picker';
 import { useEffect, useId, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { Text, View } from 'react-native';
-import { z } from 'zod';
 import type { Site } from '@tarnex/contract';
+import { LATER_CODE_FAILED } from '@/components/later/loadLaterCode';
 import { FieldFrame, fieldState } from '@/components/ui/FormField';
 import { FormTextField } from '@/components/ui/FormTextField';
 import { PasswordTextField } from '@/components/ui/PasswordTextField';
@@ -17,24 +16,10 @@ import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
 import { apiService } from '@/services/ApiService';
 import type { ApiResult } from '@/services/types';
+import { registerResolver } from './authResolvers';
+import type { RegisterValues } from './authSchemas';
 
-const registerSchema = z
-  .object({
-    username: z.string().min(3, 'Username must be at least 3 characters'),
-    email: z.string().email('Valid email is required'),
-    password: z.string().min(6, 'Password must be at least 6 characters'),
-    confirmPassword: z.string(),
-    phoneNumber: z.string().min(10, 'Valid phone number required'),
-    siteId: z.string().min(1, 'Please select a site'),
-  })
-  .refine((form) => form.password === form.confirmPassword, {
-    message: "Passwords don't match",
-    path: ['confirmPassword'],
-  });
-
-type RegisterForm = z.infer<typeof registerSchema>;
-
-const EMPTY_FORM: RegisterForm = {
+const EMPTY_FORM: RegisterValues = {
   username: '',
   email: '',
   password: '',
@@ -57,8 +42,8 @@ export function RegisterScreen({ onLoginPress }: RegisterScreenProps) {
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
   const [showConfirmPassword, setShowConfirmPassword] = useState(false);
-  const { control, handleSubmit, reset } = useForm<RegisterForm>({
-    resolver: zodResolver(registerSchema),
+  const { control, handleSubmit, reset } = useForm<RegisterValues>({
+    resolver: registerResolver,
     defaultValues: EMPTY_FORM,
   });
 
@@ -78,7 +63,7 @@ export function RegisterScreen({ onLoginPress }: RegisterScreenProps) {
     void loadSites();
   }, []);
 
-  const onSubmit = async (form: RegisterForm) => {
+  const onSubmit = async (form: RegisterValues) => {
     setIsSubmitting(true);
     try {
       const result = await apiService.post('/auth/register-general', {
@@ -103,7 +88,8 @@ export function RegisterScreen({ onLoginPress }: RegisterScreenProps) {
     }
   };
 
-  const submit = handleSubmit(onSubmit);
+  // Only a check that could not be loaded rejects; `onSubmit` reports its own failures.
+  const submit = () => handleSubmit(onSubmit)().catch(() => showAlert('Error', LATER_CODE_FAILED));
 
   return (
     <Screen>

@@ -1,17 +1,19 @@
 import type { ComponentType } from 'react';
+import { loadedLaterCode, loadLaterCode } from '@/components/later/loadLaterCode';
 
-// A dynamic import makes the web export put the dashboard and what only it uses (charts, settings
-// dialogs) into a chunk of its own, fetched after the login screen is up.
-let loaded: ComponentType | undefined;
+// The dashboard, and what only it uses (charts, settings dialogs, fonts), comes with the code
+// that the web loads after the login screen is up.
+let fontsReady = false;
 
 export function loadDashboard() {
-  return import('./Dashboard').then((module) => {
-    loaded = module.Dashboard;
-    return { default: module.Dashboard };
+  return loadLaterCode().then(async (code) => {
+    await code.loadFonts();
+    fontsReady = true;
+    return { default: code.Dashboard };
   });
 }
 
 /** The dashboard when its code is already here, to be drawn without suspending. */
 export function loadedDashboard(): ComponentType | undefined {
-  return loaded;
+  return fontsReady ? loadedLaterCode()?.Dashboard : undefined;
 }

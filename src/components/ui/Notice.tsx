@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Text, View } from 'react-native';
 import { translucent } from '@/constants/Colors';
 import type { IoniconName } from '@/constants/dashboardTabs';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
+import { NoticeGlyph } from './NoticeGlyph';
 
 export interface NoticeProps {
   icon: IoniconName;
@@ -16,7 +16,7 @@ export function Notice({ icon, text }: NoticeProps) {
   const styles = useStyles();
   return (
     <View style={styles.box}>
-      <Ionicons name={icon} size={20} color={colors.tint} />
+      <NoticeGlyph name={icon} size={20} color={colors.tint} />
       <Text style={styles.text}>{text}</Text>
     </View>
   );

@@ -131,6 +131,19 @@ describe('web secure store', () => {
     expect(await loadStore().getItem('authToken')).toBe('token');
   });
 
+  it('reads at the same moment share one listing of the databases; later ones ask afresh', async () => {
+    const listing = jest.spyOn(indexedDB, 'databases');
+    const store = loadStore();
+    const reads = ['userSession', 'app_config', 'databaseConfig'].map((key) => store.getItem(key));
+    await expect(Promise.all(reads)).resolves.toEqual([null, null, null]);
+    expect(listing).toHaveBeenCalledTimes(1);
+
+    // Written by another page meanwhile: a listing taken now finds it.
+    await loadStore().setItem('userSession', 'from another page');
+    await expect(store.getItem('userSession')).resolves.toBe('from another page');
+    expect(listing).toHaveBeenCalledTimes(2);
+  });
+
   it('reads what another page wrote, also in a browser that cannot list its databases', async () => {
     await loadStore().setItem('authToken', 'written elsewhere');
     expect(await loadStore().getItem('authToken')).toBe('written elsewhere');

@@ -7,7 +7,11 @@ export function bearerToken(header: string | undefined): string | undefined {
   return /^Bearer (.+)$/.exec(header ?? '')?.[1];
 }
 
-/** Compares digests, so neither the token's content nor its length leaks through timing. */
-export function sameToken(given: string, expected: string): boolean {
-  return timingSafeEqual(digest(given), digest(expected));
+/**
+ * Whether a token given is `expected`. Compares digests, so neither the token's content nor its
+ * length leaks through timing; the expected one's is worked out once.
+ */
+export function tokenMatcher(expected: string): (given: string) => boolean {
+  const expectedDigest = digest(expected);
+  return (given) => timingSafeEqual(digest(given), expectedDigest);
 }

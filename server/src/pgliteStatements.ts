@@ -69,7 +69,8 @@ export function namedStatements(db: PGlite): RunNamed {
 
   async function run<Row>(statement: NamedStatement, params: QueryParam[], inTransaction: boolean) {
     const { paramTypes, fields } = described.get(statement.name) ?? (await describe(statement));
-    const { messages } = await db.execProtocol(
+    // The parsed messages only: the raw reply is not copied out.
+    const messages = await db.execProtocolStream(
       joined([
         serialize.bind({
           statement: statement.name,

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { RoutesPlugin } from '../appTypes';
-import { bearerToken, sameToken } from '../bearerToken';
+import { bearerToken, tokenMatcher } from '../bearerToken';
 import { invalidTimeMessage, type Reading, readingTime, WIRE_FIELDS } from '../readings';
 import type { ReadingStore } from '../readingStore';
 import { INGEST_BODY, type IngestBody, MESSAGE_REPLY } from '../schemas';
@@ -19,16 +19,12 @@ function readingOf(given: GivenReading, time: Date): Reading {
   return reading;
 }
 
-function tokenMatches(header: string | undefined, token: string): boolean {
-  const given = bearerToken(header);
-  return given !== undefined && sameToken(given, token);
-}
-
 export const ingestRoutes: RoutesPlugin<{ token?: string; store: ReadingStore }> = async (
   app,
   options,
 ) => {
   const { token, store } = options;
+  const matches = token ? tokenMatcher(token) : () => false;
 
   app.post<{ Body: IngestBody }>(
     INGEST_PATH,
@@ -57,7 +53,8 @@ export const ingestRoutes: RoutesPlugin<{ token?: string; store: ReadingStore }>
             message: 'Ingest is disabled: set INGEST_TOKEN on the server',
           });
         }
-        if (!tokenMatches(request.headers.authorization, token)) {
+        const given = bearerToken(request.headers.authorization);
+        if (given === undefined || !matches(given)) {
           return reply
             .code(401)
             .header('WWW-Authenticate', 'Bearer')

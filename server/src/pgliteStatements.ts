@@ -33,8 +33,8 @@ export type RunNamed = <Row>(
 ) => Promise<QueryResult<Row>>;
 
 /**
- * Runs named statements on `db`, parsing each on first use. Outside a transaction the caller's
- * statement waits for any transaction under way, as the engine's own queries do.
+ * Runs named statements on `db`, parsing each on first use. Outside a transaction a statement
+ * waits for any transaction under way, as the engine's own queries do.
  */
 export function namedStatements(db: PGlite): RunNamed {
   const described = new Map<string, Described>();
@@ -96,8 +96,10 @@ export function namedStatements(db: PGlite): RunNamed {
     return { rows };
   }
 
+  // Inside a transaction, which holds the transaction lock, statements take turns with its
+  // others; outside, the transaction lock alone keeps every other statement out.
   return (statement, params, inTransaction) =>
     inTransaction
       ? db.runExclusive(() => run(statement, params, true))
-      : db._runExclusiveTransaction(() => db.runExclusive(() => run(statement, params, false)));
+      : db._runExclusiveTransaction(() => run(statement, params, false));
 }

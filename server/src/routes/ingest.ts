@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RoutesPlugin } from '../appTypes';
 import { bearerToken, tokenMatcher } from '../bearerToken';
 import { invalidTimeMessage, type Reading, readingTime, WIRE_FIELDS } from '../readings';
@@ -45,21 +45,24 @@ export const ingestRoutes: RoutesPlugin<{ token?: string; store: ReadingStore }>
           '5xx': MESSAGE_REPLY,
         },
       },
-      // Checked before the body is read or validated.
-      onRequest: async (request: FastifyRequest, reply) => {
+      // Checked before the body is read or validated; a refusal answers without going on.
+      onRequest: (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
         if (!token) {
-          return reply.code(503).send({
+          reply.code(503).send({
             success: false,
             message: 'Ingest is disabled: set INGEST_TOKEN on the server',
           });
+          return;
         }
         const given = bearerToken(request.headers.authorization);
         if (given === undefined || !matches(given)) {
-          return reply
+          reply
             .code(401)
             .header('WWW-Authenticate', 'Bearer')
             .send({ success: false, message: 'Missing or wrong ingest token' });
+          return;
         }
+        done();
       },
     },
     async (request, reply) => {

@@ -26,6 +26,8 @@ function joined(parts: Uint8Array[]): Uint8Array {
   return message;
 }
 
+const EXECUTE_AND_SYNC = joined([serialize.execute({}), serialize.sync()]);
+
 export type RunNamed = <Row>(
   statement: NamedStatement,
   params: QueryParam[],
@@ -76,8 +78,7 @@ export function namedStatements(db: PGlite): RunNamed {
           statement: statement.name,
           values: params.map((value, i) => serialized(value, paramTypes[i])),
         }),
-        serialize.execute({}),
-        serialize.sync(),
+        EXECUTE_AND_SYNC,
       ]),
       { syncToFs: !inTransaction },
     );

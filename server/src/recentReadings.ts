@@ -12,7 +12,8 @@ import {
 interface SiteWindow {
   /** Newest first, at most HISTORY_LENGTH. */
   readings: StoredReading[];
-  expectedIntervalMs: number | null;
+  /** Measured when first asked for after a change. */
+  expectedIntervalMs?: number | null;
   latestJson?: string;
   historyJson: Partial<Record<WireField, string>>;
 }
@@ -58,7 +59,7 @@ export class RecentReadings {
   ) {}
 
   private window(readings: StoredReading[]): SiteWindow {
-    const window: SiteWindow = { readings, expectedIntervalMs: null, historyJson: {} };
+    const window: SiteWindow = { readings, historyJson: {} };
     this.changed(window);
     return window;
   }
@@ -66,7 +67,14 @@ export class RecentReadings {
   private changed(window: SiteWindow): void {
     window.latestJson = undefined;
     window.historyJson = {};
-    window.expectedIntervalMs = this.fixedIntervalMs ?? measuredInterval(window.readings);
+    window.expectedIntervalMs = undefined;
+  }
+
+  private interval(window: SiteWindow): number | null {
+    if (window.expectedIntervalMs === undefined) {
+      window.expectedIntervalMs = this.fixedIntervalMs ?? measuredInterval(window.readings);
+    }
+    return window.expectedIntervalMs;
   }
 
   /**
@@ -156,14 +164,15 @@ export class RecentReadings {
   }
 
   expectedIntervalMs(siteId: string): number | null {
-    return this.sites.get(siteId)?.expectedIntervalMs ?? this.fixedIntervalMs ?? null;
+    const window = this.sites.get(siteId);
+    return window ? this.interval(window) : (this.fixedIntervalMs ?? null);
   }
 
   latestJson(siteId: string): string {
     const window = this.sites.get(siteId)!;
     if (window.latestJson === undefined) {
       const newest = window.readings[0];
-      const { expectedIntervalMs } = window;
+      const expectedIntervalMs = this.interval(window);
       window.latestJson = JSON.stringify(
         newest
           ? { data: latestData(newest), expectedIntervalMs }

@@ -30,6 +30,23 @@ export function latestData(reading: StoredReading): LatestData {
 const newestFirst = (a: StoredReading, b: StoredReading) =>
   b.time.getTime() - a.time.getTime() || b.id - a.id;
 
+/**
+ * The newest HISTORY_LENGTH of two lists each newest first (no reading in both), or `held`
+ * itself when none of `incoming` is among them.
+ */
+function newestOf(held: StoredReading[], incoming: StoredReading[]): StoredReading[] {
+  const merged: StoredReading[] = [];
+  let h = 0;
+  let i = 0;
+  while (merged.length < HISTORY_LENGTH && i < incoming.length) {
+    if (h < held.length && newestFirst(held[h], incoming[i]) < 0) merged.push(held[h++]);
+    else merged.push(incoming[i++]);
+  }
+  if (i === 0) return held;
+  while (merged.length < HISTORY_LENGTH && h < held.length) merged.push(held[h++]);
+  return merged;
+}
+
 /** The typical spacing of the readings: the median gap, so one outage or burst does not sway it. */
 function measuredInterval(readings: StoredReading[]): number | null {
   const gaps: number[] = [];
@@ -145,8 +162,8 @@ export class RecentReadings {
       else arriving.set(window, [reading]);
     }
     for (const [window, incoming] of arriving) {
-      const merged = window.readings.concat(incoming).sort(newestFirst).slice(0, HISTORY_LENGTH);
-      if (merged.every((reading, i) => reading === window.readings[i])) continue;
+      const merged = newestOf(window.readings, incoming.sort(newestFirst));
+      if (merged === window.readings) continue;
       window.readings = merged;
       this.changed(window);
     }

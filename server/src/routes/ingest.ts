@@ -88,7 +88,7 @@ export const ingestRoutes: RoutesPlugin<{ token?: string; store: ReadingStore }>
       }
       for (const siteId of new Set(readings.map((reading) => reading.site_id))) {
         // A site added to the database since the start is known from here on.
-        if (!(await store.recent.ensureSite(siteId))) {
+        if (!store.recent.hasSite(siteId) && !(await store.recent.ensureSite(siteId))) {
           return reply.code(422).send({ success: false, message: `Unknown site: ${siteId}` });
         }
       }

@@ -164,7 +164,7 @@ export async function openPglite(dataDir?: string): Promise<Database> {
     throw error;
   }
   const runNamed = namedStatements(db);
-  const query: Query = async (statement, params = []) =>
+  const query: Query = (statement, params = []) =>
     typeof statement === 'string'
       ? db.query(statement, params)
       : runNamed(statement, params, false);

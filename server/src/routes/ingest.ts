@@ -86,7 +86,7 @@ export const ingestRoutes: RoutesPlugin<{ token?: string; store: ReadingStore }>
           message: `Reading time ${future.time.toISOString()} is in the future: check the gateway's clock`,
         });
       }
-      for (const siteId of new Set(readings.map((reading) => reading.site_id))) {
+      for (const { site_id: siteId } of readings) {
         // A site added to the database since the start is known from here on.
         if (!store.recent.hasSite(siteId) && !(await store.recent.ensureSite(siteId))) {
           return reply.code(422).send({ success: false, message: `Unknown site: ${siteId}` });

@@ -89,9 +89,8 @@ const INSERT_ROWS: NamedStatement = {
 const ROW_VALUES = `INSERT INTO sensor_readings (${COLUMNS})
   VALUES (${['site_id', 'time', ...WIRE_FIELDS].map((_, i) => `$${i + 1}`).join(', ')})
   ON CONFLICT DO NOTHING`;
-const NOTICE_PARAMS = ['channel', 'before', 'after'].map(
-  (_, i) => `$${WIRE_FIELDS.length + 3 + i}`,
-);
+// The notification's channel and its payload around the id, after the row's own parameters.
+const [CHANNEL, BEFORE, AFTER] = [1, 2, 3].map((i) => `$${WIRE_FIELDS.length + 2 + i}`);
 
 const INSERT_ROW: NamedStatement = {
   name: 'insert_reading',
@@ -103,8 +102,7 @@ const INSERT_ROW: NamedStatement = {
 const INSERT_ROW_NOTIFIED: NamedStatement = {
   name: 'insert_reading_notified',
   text: `WITH stored AS (${ROW_VALUES} RETURNING id)
-  SELECT id::float8 AS id, pg_notify(${NOTICE_PARAMS[0]}, ${NOTICE_PARAMS[1]} || id::text || ${NOTICE_PARAMS[2]})
-  FROM stored`,
+  SELECT id::float8 AS id, pg_notify(${CHANNEL}, ${BEFORE} || id::text || ${AFTER}) FROM stored`,
 };
 
 /** A notification that carries a row's id, sent by the statement that stores the row. */

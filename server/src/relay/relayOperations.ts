@@ -5,7 +5,10 @@ import { insertReadings, newestReadings, type Reading } from '../readings';
 
 export type RelayReading = Omit<Reading, 'time'> & { time: string };
 
-/** The server's own reading statements, run on the relay's connection, which is too short-lived to keep them prepared. */
+/**
+ * The server's own reading statements, run on the relay's connection: unnamed, as it lives too
+ * short a time for a prepared statement to pay.
+ */
 const queryOn = (client: pg.Client) =>
   ((statement: string | NamedStatement, params?: unknown[]) =>
     client.query(typeof statement === 'string' ? statement : statement.text, params)) as Query;

@@ -13,19 +13,26 @@ const DECODERS: Record<string, () => Transform> = {
  * the body limit then holds for the decoded size. Any other coding is refused, never read as
  * plain.
  */
-export async function decodeContentCoding(
+export function decodeContentCoding(
   request: FastifyRequest,
   _reply: unknown,
   payload: Readable,
-): Promise<Readable> {
+  done: (error: Error | null, decoded?: Readable) => void,
+): void {
   const coding = request.headers['content-encoding']?.trim().toLowerCase();
-  if (!coding || coding === 'identity') return payload;
+  if (!coding || coding === 'identity') {
+    done(null, payload);
+    return;
+  }
   const decoder = DECODERS[coding]?.();
   if (!decoder) {
-    throw Object.assign(
-      new Error(`Unsupported Content-Encoding ${coding}: send the body plain, gzip or deflate`),
-      { statusCode: 415 },
+    done(
+      Object.assign(
+        new Error(`Unsupported Content-Encoding ${coding}: send the body plain, gzip or deflate`),
+        { statusCode: 415 },
+      ),
     );
+    return;
   }
   const decoded = decoder as Transform & { receivedEncodedLength: number };
   // Checked against Content-Length, which counts the bytes as sent.
@@ -36,5 +43,5 @@ export async function decodeContentCoding(
     error.statusCode = 400;
   });
   pipeline(payload, decoded, () => undefined);
-  return decoded;
+  done(null, decoded);
 }

@@ -1,6 +1,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { lockDataDir } from './dataDirLock';
+import { namedStatements } from './pgliteStatements';
 import { DEFAULT_DATABASE_QUERY_TIMEOUT_MS } from './settings';
 
 // An array goes as the database's array of its elements.
@@ -10,8 +11,14 @@ export interface QueryResult<Row> {
   rows: Row[];
 }
 
+/** A statement of the hot paths: parsed once per connection under its name, then only run. */
+export interface NamedStatement {
+  readonly name: string;
+  readonly text: string;
+}
+
 export type Query = <Row = Record<string, unknown>>(
-  text: string,
+  statement: string | NamedStatement,
   params?: QueryParam[],
 ) => Promise<QueryResult<Row>>;
 
@@ -91,16 +98,26 @@ export function openPostgres(
   });
   // An idle client losing its connection must not crash the process; the pool replaces it.
   pool.on('error', () => undefined);
-  const query = ((text: string, params?: QueryParam[]) =>
-    guarded(() => pool.query(text, params))) as Query;
+  const query = ((statement: string | NamedStatement, values?: QueryParam[]) =>
+    guarded(() =>
+      typeof statement === 'string'
+        ? pool.query(statement, values)
+        : pool.query({ name: statement.name, text: statement.text, values }),
+    )) as Query;
   return {
     engine: 'postgresql',
     query,
     async transaction(work, transactionOptions = {}) {
       const client = await guarded(() => pool.connect());
       const config = transactionOptions.unbounded ? { query_timeout: LONGEST_WAIT_MS } : {};
-      const run = ((text: string, values?: QueryParam[]) =>
-        guarded(() => client.query({ text, values, ...config } as pg.QueryConfig))) as Query;
+      const run = ((statement: string | NamedStatement, values?: QueryParam[]) =>
+        guarded(() =>
+          client.query({
+            ...(typeof statement === 'string' ? { text: statement } : statement),
+            values,
+            ...config,
+          } as pg.QueryConfig),
+        )) as Query;
       let broken: Error | undefined;
       // A connection lost between statements is reported here, not thrown at the process.
       const lost = (error: Error) => (broken = error);
@@ -146,12 +163,22 @@ export async function openPglite(dataDir?: string): Promise<Database> {
     release();
     throw error;
   }
-  const query: Query = async (text, params) => db.query(text, params);
+  const runNamed = namedStatements(db);
+  const query: Query = (statement, params = []) =>
+    typeof statement === 'string'
+      ? db.query(statement, params)
+      : runNamed(statement, params, false);
   return {
     engine: 'pglite',
     query,
     transaction: (work) =>
-      db.transaction((tx) => work(async (text, params) => tx.query(text, params))),
+      db.transaction((tx) =>
+        work(async (statement, params = []) =>
+          typeof statement === 'string'
+            ? tx.query(statement, params)
+            : runNamed(statement, params, true),
+        ),
+      ),
     close: async () => {
       try {
         await db.close();

@@ -4,6 +4,7 @@ import type { EventHub } from './events/serverEvents';
 import {
   EMBEDDED_ROWS_PER_STATEMENT,
   embeddedStatementSize,
+  insertReading,
   insertReadings,
   type Reading,
   type StoredReading,
@@ -32,22 +33,24 @@ export class ReadingStore {
   /** Answers the readings actually stored: those of a site and time already held are not. */
   async store(readings: Reading[]): Promise<StoredReading[]> {
     const embedded = this.db.engine === 'pglite';
-    // One statement is all or nothing by itself; the transaction is for several, or for the
-    // announcement that must commit with the rows.
+    // One statement is all or nothing by itself, and sends its notification as it commits; the
+    // transaction is for several statements, or for announcements of more than one row.
     const stored =
-      (!embedded || readings.length <= EMBEDDED_ROWS_PER_STATEMENT) && !this.channel.shared
-        ? await insertReadings(this.db.query, readings)
-        : await this.db.transaction(async (query) => {
-            const rows = await insertReadings(
-              query,
-              readings,
-              embedded ? embeddedStatementSize(this.requestsServed) : readings.length,
-            );
-            if (rows.length > 0) {
-              await this.channel.announce(query, { kind: 'readings', readings: rows });
-            }
-            return rows;
-          });
+      readings.length === 1
+        ? await insertReading(this.db.query, readings[0], this.channel.readingNotice(readings[0]))
+        : (!embedded || readings.length <= EMBEDDED_ROWS_PER_STATEMENT) && !this.channel.shared
+          ? await insertReadings(this.db.query, readings)
+          : await this.db.transaction(async (query) => {
+              const rows = await insertReadings(
+                query,
+                readings,
+                embedded ? embeddedStatementSize(this.requestsServed) : readings.length,
+              );
+              if (rows.length > 0) {
+                await this.channel.announce(query, { kind: 'readings', readings: rows });
+              }
+              return rows;
+            });
     await this.receive(stored);
     return stored;
   }

@@ -1,5 +1,5 @@
 import type { WireField } from '@tarnex/contract';
-import type { Database, Query } from './db';
+import type { Database, NamedStatement, Query, QueryParam } from './db';
 
 export const WIRE_FIELDS: readonly WireField[] = [
   'oxygen',
@@ -75,18 +75,44 @@ const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolv
 // One column array per parameter: the statement's text is the same for any number of rows, and
 // the database parses eight parameters rather than eight per row. Only the key of each row
 // comes back; the rest is what was sent.
-const INSERT_ROWS = `INSERT INTO sensor_readings (${COLUMNS})
+const INSERT_ROWS: NamedStatement = {
+  name: 'insert_readings',
+  text: `INSERT INTO sensor_readings (${COLUMNS})
   SELECT site_id, to_timestamp(time_ms / 1000), ${WIRE_FIELDS.join(', ')}
   FROM unnest($1::text[], $2::float8[], ${WIRE_FIELDS.map((_, i) => `$${i + 3}::float8[]`).join(', ')})
     AS given (site_id, time_ms, ${WIRE_FIELDS.join(', ')})
   ON CONFLICT DO NOTHING
-  RETURNING id::float8 AS id, site_id, (extract(epoch FROM time) * 1000)::float8 AS time_ms`;
+  RETURNING id::float8 AS id, site_id, (extract(epoch FROM time) * 1000)::float8 AS time_ms`,
+};
 
 // One row as plain parameters: arrays cost more than they save for a single row.
-const INSERT_ROW = `INSERT INTO sensor_readings (${COLUMNS})
+const ROW_VALUES = `INSERT INTO sensor_readings (${COLUMNS})
   VALUES (${['site_id', 'time', ...WIRE_FIELDS].map((_, i) => `$${i + 1}`).join(', ')})
-  ON CONFLICT DO NOTHING
-  RETURNING id::float8 AS id`;
+  ON CONFLICT DO NOTHING`;
+// The notification's channel and its payload around the id, after the row's own parameters.
+const [CHANNEL, BEFORE, AFTER] = [1, 2, 3].map((i) => `$${WIRE_FIELDS.length + 2 + i}`);
+
+const INSERT_ROW: NamedStatement = {
+  name: 'insert_reading',
+  text: `${ROW_VALUES} RETURNING id::float8 AS id`,
+};
+
+// The row and its notification in one statement: the notification goes out when the statement
+// commits, and only when a row was stored.
+const INSERT_ROW_NOTIFIED: NamedStatement = {
+  name: 'insert_reading_notified',
+  text: `WITH stored AS (${ROW_VALUES} RETURNING id)
+  SELECT id::float8 AS id, pg_notify(${CHANNEL}, ${BEFORE} || id::text || ${AFTER}) FROM stored`,
+};
+
+/** A notification that carries a row's id, sent by the statement that stores the row. */
+export interface RowNotice {
+  channel: string;
+  /** The payload up to the id. */
+  before: string;
+  /** The payload after the id. */
+  after: string;
+}
 
 interface InsertedKey {
   id: number;
@@ -129,6 +155,38 @@ function columnArrays(readings: Reading[]): string[] {
   return columns.map((items) => `{${items}}`);
 }
 
+/** Stores one reading unless its site and time are held; answers its id when stored. */
+async function insertRow(
+  query: Query,
+  reading: Reading,
+  notice?: RowNotice,
+): Promise<number | undefined> {
+  const params: QueryParam[] = [reading.site_id, reading.time.toISOString()];
+  for (const field of WIRE_FIELDS) params.push(reading[field]);
+  const result = notice
+    ? await query<{ id: number }>(INSERT_ROW_NOTIFIED, [
+        ...params,
+        notice.channel,
+        notice.before,
+        notice.after,
+      ])
+    : await query<{ id: number }>(INSERT_ROW, params);
+  return result.rows[0]?.id;
+}
+
+/**
+ * Stores one reading, in autocommit: with `notice`, the same statement tells the other
+ * instances. Gives back the reading with its id, or nothing when its site and time are held.
+ */
+export async function insertReading(
+  query: Query,
+  reading: Reading,
+  notice?: RowNotice,
+): Promise<StoredReading[]> {
+  const id = await insertRow(query, reading, notice);
+  return id === undefined ? [] : [withId(reading, id)];
+}
+
 /**
  * Stores readings, skipping any whose site and time are already stored (a retry, or a copy in
  * the same batch: the first one is stored), and gives back those stored, with their ids, in the
@@ -147,9 +205,8 @@ export async function insertReadings(
     start += rows.length;
     if (rows.length === 1) {
       const [row] = rows;
-      const params = [row.site_id, row.time.toISOString(), ...WIRE_FIELDS.map((f) => row[f])];
-      const result = await query<{ id: number }>(INSERT_ROW, params);
-      if (result.rows[0]) ids.set(rowKey(row.site_id, row.time.getTime()), result.rows[0].id);
+      const id = await insertRow(query, row);
+      if (id !== undefined) ids.set(rowKey(row.site_id, row.time.getTime()), id);
       continue;
     }
     const result = await query<InsertedKey>(INSERT_ROWS, columnArrays(rows));

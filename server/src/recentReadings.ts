@@ -12,7 +12,8 @@ import {
 interface SiteWindow {
   /** Newest first, at most HISTORY_LENGTH. */
   readings: StoredReading[];
-  expectedIntervalMs: number | null;
+  /** Measured when first asked for after a change. */
+  expectedIntervalMs?: number | null;
   latestJson?: string;
   historyJson: Partial<Record<WireField, string>>;
 }
@@ -28,6 +29,23 @@ export function latestData(reading: StoredReading): LatestData {
 /** The window's order: newest first, a later id first among readings of the same time. */
 const newestFirst = (a: StoredReading, b: StoredReading) =>
   b.time.getTime() - a.time.getTime() || b.id - a.id;
+
+/**
+ * The newest HISTORY_LENGTH of two lists each newest first (no reading in both), or `held`
+ * itself when none of `incoming` is among them.
+ */
+function newestOf(held: StoredReading[], incoming: StoredReading[]): StoredReading[] {
+  const merged: StoredReading[] = [];
+  let h = 0;
+  let i = 0;
+  while (merged.length < HISTORY_LENGTH && i < incoming.length) {
+    if (h < held.length && newestFirst(held[h], incoming[i]) < 0) merged.push(held[h++]);
+    else merged.push(incoming[i++]);
+  }
+  if (i === 0) return held;
+  while (merged.length < HISTORY_LENGTH && h < held.length) merged.push(held[h++]);
+  return merged;
+}
 
 /** The typical spacing of the readings: the median gap, so one outage or burst does not sway it. */
 function measuredInterval(readings: StoredReading[]): number | null {
@@ -58,7 +76,7 @@ export class RecentReadings {
   ) {}
 
   private window(readings: StoredReading[]): SiteWindow {
-    const window: SiteWindow = { readings, expectedIntervalMs: null, historyJson: {} };
+    const window: SiteWindow = { readings, historyJson: {} };
     this.changed(window);
     return window;
   }
@@ -66,7 +84,14 @@ export class RecentReadings {
   private changed(window: SiteWindow): void {
     window.latestJson = undefined;
     window.historyJson = {};
-    window.expectedIntervalMs = this.fixedIntervalMs ?? measuredInterval(window.readings);
+    window.expectedIntervalMs = undefined;
+  }
+
+  private interval(window: SiteWindow): number | null {
+    if (window.expectedIntervalMs === undefined) {
+      window.expectedIntervalMs = this.fixedIntervalMs ?? measuredInterval(window.readings);
+    }
+    return window.expectedIntervalMs;
   }
 
   /**
@@ -137,8 +162,8 @@ export class RecentReadings {
       else arriving.set(window, [reading]);
     }
     for (const [window, incoming] of arriving) {
-      const merged = window.readings.concat(incoming).sort(newestFirst).slice(0, HISTORY_LENGTH);
-      if (merged.every((reading, i) => reading === window.readings[i])) continue;
+      const merged = newestOf(window.readings, incoming.sort(newestFirst));
+      if (merged === window.readings) continue;
       window.readings = merged;
       this.changed(window);
     }
@@ -156,14 +181,15 @@ export class RecentReadings {
   }
 
   expectedIntervalMs(siteId: string): number | null {
-    return this.sites.get(siteId)?.expectedIntervalMs ?? this.fixedIntervalMs ?? null;
+    const window = this.sites.get(siteId);
+    return window ? this.interval(window) : (this.fixedIntervalMs ?? null);
   }
 
   latestJson(siteId: string): string {
     const window = this.sites.get(siteId)!;
     if (window.latestJson === undefined) {
       const newest = window.readings[0];
-      const { expectedIntervalMs } = window;
+      const expectedIntervalMs = this.interval(window);
       window.latestJson = JSON.stringify(
         newest
           ? { data: latestData(newest), expectedIntervalMs }

@@ -182,6 +182,17 @@ for (const engine of engines()) {
       assert.equal(await count(), before);
     });
 
+    test('a statement that fails outside a transaction leaves the next ones working', async () => {
+      const before = await count();
+      const at = new Date(Date.UTC(2026, 4, 2));
+      const lone = { ...BASE_VALUES, site_id: 'no-such-site', time: at };
+      await assert.rejects(insertReadings(db.query, [lone]));
+      await assert.rejects(insertReadings(db.query, [lone, { ...lone, site_id: 'site1' }]));
+      const stored = await insertReadings(db.query, [{ ...lone, site_id: 'site1' }]);
+      assert.equal(stored.length, 1);
+      assert.equal(await count(), before + 1);
+    });
+
     test('what is stored comes back in the order given, values missing and odd site ids too', async () => {
       const oddSite = 'gate "B" \\ north';
       await db.query(

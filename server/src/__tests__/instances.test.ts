@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import pg from 'pg';
 import { openPostgres } from '../db';
-import { decodeEvent, encodeEvent, MAX_PAYLOAD_BYTES } from '../events/notifyCodec';
+import {
+  decodeEvent,
+  encodeEvent,
+  MAX_PAYLOAD_BYTES,
+  NOTIFY_CHANNEL,
+  readingNotice,
+} from '../events/notifyCodec';
 import type { StoredReading } from '../readings';
 import {
   BASE_VALUES,
@@ -42,6 +48,20 @@ test('a batch too large for one notification is split, each part under the limit
   ]) {
     assert.equal(decodeEvent(bad), undefined, bad);
   }
+});
+
+test('the notice a one-row statement sends is the payload of its reading, with the id it got', () => {
+  const reading = {
+    ...BASE_VALUES,
+    site_id: 'gate "B" \\ north',
+    time: new Date(1_767_225_600_123),
+  };
+  const stored: StoredReading = { ...reading, moisture: null, id: 9_007_199_254_740_000 };
+  const notice = readingNotice('origin-a', stored);
+  const payload = `${notice.before}${stored.id}${notice.after}`;
+  assert.equal(notice.channel, NOTIFY_CHANNEL);
+  assert.deepEqual([payload], encodeEvent('origin-a', { kind: 'readings', readings: [stored] }));
+  assert.deepEqual(decodeEvent(payload)?.event, { kind: 'readings', readings: [stored] });
 });
 
 const url = postgresOrSkip();
@@ -147,6 +167,43 @@ describe('two instances on one PostgreSQL', { skip: !url }, () => {
       'each once, none missed',
     );
     assert.ok(logLines.some((line) => line.includes('listening connection lost')));
+  });
+
+  test('a single reading that fails to be stored tells nobody; the next one is heard', async () => {
+    const { a, database } = await instances;
+    const admin = new pg.Client({ connectionString: database });
+    await admin.connect();
+    const heard: string[] = [];
+    admin.on('notification', (message) => heard.push(message.payload ?? ''));
+    await admin.query(`LISTEN ${NOTIFY_CHANNEL}`);
+    await admin.query(
+      'ALTER TABLE sensor_readings ADD CONSTRAINT refuse_oxygen CHECK (oxygen <> 66.6)',
+    );
+    try {
+      const [refused, accepted] = next(2);
+      const reply = await fetch(`${a.address}/api/readings`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ ...refused, oxygen: 66.6 }),
+      });
+      assert.equal(reply.status, 500);
+      await post([accepted]);
+      await eventually('B shows the stored reading', async () => {
+        return (await latestAtB())?.time === accepted.time;
+      });
+      await eventually('the stored reading is heard', async () => heard.length > 0);
+      // Notifications arrive in commit order: one for the refused reading would have come first.
+      const events = heard.map((payload) => decodeEvent(payload)?.event);
+      assert.equal(events.length, 1);
+      assert.ok(events[0]?.kind === 'readings');
+      assert.deepEqual(
+        events[0].readings.map((r) => [r.oxygen, r.time.toISOString()]),
+        [[accepted.oxygen, accepted.time]],
+      );
+    } finally {
+      await admin.query('ALTER TABLE sensor_readings DROP CONSTRAINT refuse_oxygen');
+      await admin.end();
+    }
   });
 
   test('a site added to the database is served by both without a restart', async () => {

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
 import type { Database, Query } from '../db';
-import { decodeEvent, encodeEvent, NOTIFY_CHANNEL, sentBy } from './notifyCodec';
+import type { Reading, RowNotice } from '../readings';
+import { decodeEvent, encodeEvent, NOTIFY_CHANNEL, readingNotice, sentBy } from './notifyCodec';
 import type { ServerEvent } from './serverEvents';
 
 export interface ChannelHandlers {
@@ -19,6 +20,8 @@ export interface InstanceChannel {
   readonly shared: boolean;
   /** Inside the writing transaction, so the others hear of it only if it commits. */
   announce(query: Query, event: ServerEvent): Promise<void>;
+  /** The notification a one-row statement sends as it stores `reading`; none when nobody listens. */
+  readingNotice(reading: Reading): RowNotice | undefined;
   /** Resolves once listening; from then on the handlers are called one at a time. */
   start(handlers: ChannelHandlers): Promise<void>;
   close(): Promise<void>;
@@ -42,6 +45,7 @@ const soloChannel = (): InstanceChannel => ({
   origin: 'solo',
   shared: false,
   announce: async () => undefined,
+  readingNotice: () => undefined,
   start: async () => undefined,
   close: async () => undefined,
 });
@@ -83,6 +87,10 @@ class ListeningChannel implements InstanceChannel {
       NOTIFY_CHANNEL,
       encodeEvent(this.origin, event),
     ]);
+  }
+
+  readingNotice(reading: Reading): RowNotice {
+    return readingNotice(this.origin, reading);
   }
 
   async start(handlers: ChannelHandlers): Promise<void> {

@@ -1,15 +1,12 @@
 // Events on the instances' NOTIFY channel. PostgreSQL refuses payloads of 8000 bytes or more, so
 // a large batch goes out as several notifications, all delivered together when it commits.
-import type { StoredReading } from '../readings';
+import type { Reading, RowNotice, StoredReading } from '../readings';
 import { WIRE_FIELDS } from '../readings';
 import type { ServerEvent } from './serverEvents';
 
 export const NOTIFY_CHANNEL = 'tarnex_events';
 /** Below the server's limit, with room for the envelope. */
 export const MAX_PAYLOAD_BYTES = 7900;
-
-/** One reading as a compact row: id, site, time in ms, then the six values (or null) in wire order. */
-type ReadingRow = [number, string, number, ...(number | null)[]];
 
 interface Envelope {
   /** The instance that committed it, which applies it itself and skips its own. */
@@ -18,12 +15,18 @@ interface Envelope {
   d: unknown[];
 }
 
-const toRow = (r: StoredReading): ReadingRow => [
-  r.id,
-  r.site_id,
-  r.time.getTime(),
-  ...WIRE_FIELDS.map((field) => r[field]),
-];
+/**
+ * One reading as a compact row, in JSON: id, site, time in ms, then the six values (or null) in
+ * wire order. The id is given as its JSON text.
+ */
+function rowJson(id: string, r: Reading): string {
+  let text = `[${id},${JSON.stringify(r.site_id)},${r.time.getTime()}`;
+  for (const field of WIRE_FIELDS) text += `,${JSON.stringify(r[field])}`;
+  return `${text}]`;
+}
+
+const head = (origin: string, kind: ServerEvent['kind']) =>
+  `{"o":${JSON.stringify(origin)},"k":"${kind}","d":[`;
 
 function fromRow(row: unknown): StoredReading | undefined {
   if (!Array.isArray(row) || row.length !== 3 + WIRE_FIELDS.length) return undefined;
@@ -42,38 +45,49 @@ export function encodeEvent(origin: string, event: ServerEvent): string[] {
   return chunked(origin, event.kind, rowsOf(event));
 }
 
-/** Each kind's compact rows; a new kind of event adds its case here and in `decodeEvent`. */
-function rowsOf(event: ServerEvent): unknown[] {
+/**
+ * The notification of one reading about to be stored, split where its id goes, so the statement
+ * that stores it sends the very payload `encodeEvent` gives once the id is known.
+ */
+export function readingNotice(origin: string, reading: Reading): RowNotice {
+  return {
+    channel: NOTIFY_CHANNEL,
+    before: `${head(origin, 'readings')}[`,
+    after: `${rowJson('', reading).slice(1)}]}`,
+  };
+}
+
+/** Each kind's compact rows, in JSON; a new kind of event adds its case here and in `decodeEvent`. */
+function rowsOf(event: ServerEvent): string[] {
   switch (event.kind) {
     case 'readings':
-      return event.readings.map(toRow);
+      return event.readings.map((reading) => rowJson(String(reading.id), reading));
     case 'alarm_stored':
-      return [[event.id, event.version]];
+      return [JSON.stringify([event.id, event.version])];
     case 'alarm_definitions':
-      return [[]];
+      return ['[]'];
     case 'alarm':
       // An alarm as stored goes to this instance's streams; the others read it from the database.
       return [];
   }
 }
 
-function chunked(origin: string, kind: ServerEvent['kind'], rows: unknown[]): string[] {
+function chunked(origin: string, kind: ServerEvent['kind'], rows: string[]): string[] {
   const payloads: string[] = [];
-  const head = `{"o":${JSON.stringify(origin)},"k":"${kind}","d":[`;
+  const start = head(origin, kind);
   let body: string[] = [];
-  let size = Buffer.byteLength(head) + 2;
-  for (const row of rows) {
-    const text = JSON.stringify(row);
+  let size = Buffer.byteLength(start) + 2;
+  for (const text of rows) {
     const bytes = Buffer.byteLength(text) + 1;
     if (body.length > 0 && size + bytes > MAX_PAYLOAD_BYTES) {
-      payloads.push(`${head}${body.join(',')}]}`);
+      payloads.push(`${start}${body.join(',')}]}`);
       body = [];
-      size = Buffer.byteLength(head) + 2;
+      size = Buffer.byteLength(start) + 2;
     }
     body.push(text);
     size += bytes;
   }
-  if (body.length > 0) payloads.push(`${head}${body.join(',')}]}`);
+  if (body.length > 0) payloads.push(`${start}${body.join(',')}]}`);
   return payloads;
 }
 

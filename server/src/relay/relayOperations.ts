@@ -1,13 +1,17 @@
 import type pg from 'pg';
 import type { Site } from '@tarnex/contract';
-import type { Query } from '../db';
+import type { NamedStatement, Query } from '../db';
 import { insertReadings, newestReadings, type Reading } from '../readings';
 
 export type RelayReading = Omit<Reading, 'time'> & { time: string };
 
-/** The server's own reading statements, run on the relay's connection. */
+/**
+ * The server's own reading statements, run on the relay's connection: unnamed, as it lives too
+ * short a time for a prepared statement to pay.
+ */
 const queryOn = (client: pg.Client) =>
-  ((text: string, params?: unknown[]) => client.query(text, params)) as Query;
+  ((statement: string | NamedStatement, params?: unknown[]) =>
+    client.query(typeof statement === 'string' ? statement : statement.text, params)) as Query;
 
 // The site database's row ids are its own business; the app never sees them.
 const onTheWire = ({ id: _id, ...reading }: Reading & { id?: number }): RelayReading => ({

@@ -15,7 +15,7 @@ import {
 } from '../alarms/alarmSchemas';
 import type { ActionResult, AlarmEngine } from '../alarms/engine';
 import type { RoutesPlugin } from '../appTypes';
-import { bearerToken, sameToken } from '../bearerToken';
+import { bearerToken, tokenMatcher } from '../bearerToken';
 import { MESSAGE_REPLY } from '../schemas';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -27,6 +27,7 @@ const newestFirst = (a: AlarmWire, b: AlarmWire) =>
 
 /** Refuses a change without the alarm token (401) or with another one (403). */
 function tokenCheck(token: string | undefined) {
+  const matches = token ? tokenMatcher(token) : () => false;
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (!token) {
       return reply.code(503).send({
@@ -44,7 +45,7 @@ function tokenCheck(token: string | undefined) {
           message: `Alarm token missing: an administrator enters it once under ${WHERE_TO_ENTER}`,
         });
     }
-    if (!sameToken(given, token)) {
+    if (!matches(given)) {
       return reply.code(403).send({
         success: false,
         message: `Wrong alarm token: enter the server's ALARM_TOKEN under ${WHERE_TO_ENTER}`,

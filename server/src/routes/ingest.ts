@@ -1,6 +1,6 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RoutesPlugin } from '../appTypes';
-import { bearerToken, sameToken } from '../bearerToken';
+import { bearerToken, tokenMatcher } from '../bearerToken';
 import { invalidTimeMessage, type Reading, readingTime, WIRE_FIELDS } from '../readings';
 import type { ReadingStore } from '../readingStore';
 import { INGEST_BODY, type IngestBody, MESSAGE_REPLY } from '../schemas';
@@ -19,16 +19,12 @@ function readingOf(given: GivenReading, time: Date): Reading {
   return reading;
 }
 
-function tokenMatches(header: string | undefined, token: string): boolean {
-  const given = bearerToken(header);
-  return given !== undefined && sameToken(given, token);
-}
-
 export const ingestRoutes: RoutesPlugin<{ token?: string; store: ReadingStore }> = async (
   app,
   options,
 ) => {
   const { token, store } = options;
+  const matches = token ? tokenMatcher(token) : () => false;
 
   app.post<{ Body: IngestBody }>(
     INGEST_PATH,
@@ -49,20 +45,24 @@ export const ingestRoutes: RoutesPlugin<{ token?: string; store: ReadingStore }>
           '5xx': MESSAGE_REPLY,
         },
       },
-      // Checked before the body is read or validated.
-      onRequest: async (request: FastifyRequest, reply) => {
+      // Checked before the body is read or validated; a refusal answers without going on.
+      onRequest: (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
         if (!token) {
-          return reply.code(503).send({
+          reply.code(503).send({
             success: false,
             message: 'Ingest is disabled: set INGEST_TOKEN on the server',
           });
+          return;
         }
-        if (!tokenMatches(request.headers.authorization, token)) {
-          return reply
+        const given = bearerToken(request.headers.authorization);
+        if (given === undefined || !matches(given)) {
+          reply
             .code(401)
             .header('WWW-Authenticate', 'Bearer')
             .send({ success: false, message: 'Missing or wrong ingest token' });
+          return;
         }
+        done();
       },
     },
     async (request, reply) => {
@@ -86,9 +86,9 @@ export const ingestRoutes: RoutesPlugin<{ token?: string; store: ReadingStore }>
           message: `Reading time ${future.time.toISOString()} is in the future: check the gateway's clock`,
         });
       }
-      for (const siteId of new Set(readings.map((reading) => reading.site_id))) {
+      for (const { site_id: siteId } of readings) {
         // A site added to the database since the start is known from here on.
-        if (!(await store.recent.ensureSite(siteId))) {
+        if (!store.recent.hasSite(siteId) && !(await store.recent.ensureSite(siteId))) {
           return reply.code(422).send({ success: false, message: `Unknown site: ${siteId}` });
         }
       }

@@ -51,9 +51,11 @@ export const streamRoutes: RoutesPlugin<{
       return;
     }
     if (event.kind !== 'readings') return;
+    // A site nobody follows is told its status when a stream starts following it.
     const sites = new Set<string>();
     for (const reading of event.readings) {
-      if (streams.follows(reading.site_id)) streams.send(reading.site_id, readingEvent(reading));
+      if (!streams.follows(reading.site_id)) continue;
+      streams.send(reading.site_id, readingEvent(reading));
       sites.add(reading.site_id);
     }
     for (const siteId of sites) {

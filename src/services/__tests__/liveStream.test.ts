@@ -1,10 +1,10 @@
 /** @jest-environment node */
 // The readings and alarm feeds over the live stream they share, through both platform layers,
 // against a real Server-Sent Events server on loopback.
-import type { AlarmWire } from '@tarnex/contract';
 import { StreamingXhr } from '@test/fakes/streamingXhr';
 import { BrowserEventSource } from '@test/support/browserEventSource';
 import { startSseServer, type SseTestServer } from '@test/support/sseServer';
+import { wireAlarm, wireReading as data } from '@test/support/wireFixtures';
 import type { FeedState } from '../readingStream';
 
 interface Modules {
@@ -24,6 +24,7 @@ const LAYERS: [string, () => void][] = [
   ['native', () => Object.assign(globalThis, { XMLHttpRequest: StreamingXhr })],
 ];
 
+const RAISED = wireAlarm();
 let server: SseTestServer;
 const stops: (() => void)[] = [];
 beforeEach(async () => {
@@ -55,33 +56,6 @@ async function until(check: () => boolean, what: string, timeoutMs = 5000): Prom
 }
 
 const settle = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
-
-const data = (oxygen: number) => ({
-  oxygen,
-  moisture: 45,
-  box1_pressure: 1013.25,
-  freezer_temperature: -18,
-  box_temperature: 22,
-  antechamber_pressure: 1012.5,
-  time: new Date().toISOString(),
-});
-
-const RAISED: AlarmWire = {
-  id: 'site1:freezer_temperature_high',
-  site_id: 'site1',
-  kind: 'high',
-  parameter: 'freezer_temperature',
-  priority: 'high',
-  state: 'unacknowledged',
-  active: true,
-  limit: -15,
-  value: -13.1,
-  raised_at: new Date().toISOString(),
-  changed_at: new Date().toISOString(),
-  acknowledged_by: null,
-  shelved_until: null,
-  shelved_by: null,
-};
 
 function readingsFeed(
   { readings }: Modules,

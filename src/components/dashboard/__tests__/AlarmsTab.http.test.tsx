@@ -6,6 +6,7 @@ import { setItemAsync } from '@test/fakes/memorySecureStore';
 import { notificationsFake } from '@test/fakes/notifications';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { startTestServer, type RecordedRequest, type TestServer } from '@test/support/testServer';
+import { wireAlarm } from '@test/support/wireFixtures';
 
 let server: TestServer;
 // Loaded after the build-time address is set: the environment module reads it once.
@@ -32,25 +33,13 @@ const now = Date.now();
 const iso = (offsetMs: number) => new Date(now + offsetMs).toISOString();
 const clock = (offsetMs: number) => new Date(now + offsetMs).toLocaleTimeString();
 
-function alarm(overrides: Partial<AlarmWire>): AlarmWire {
-  return {
-    id: 'site1:freezer_temperature_high',
-    site_id: 'site1',
-    kind: 'high',
-    parameter: 'freezer_temperature',
-    priority: 'high',
-    state: 'unacknowledged',
-    active: true,
-    limit: -15,
+const alarm = (overrides: Partial<AlarmWire>) =>
+  wireAlarm({
     value: -12.6,
     raised_at: iso(-5 * MINUTE),
     changed_at: iso(-5 * MINUTE),
-    acknowledged_by: null,
-    shelved_until: null,
-    shelved_by: null,
     ...overrides,
-  };
-}
+  });
 
 const FREEZER = alarm({});
 const OXYGEN = alarm({

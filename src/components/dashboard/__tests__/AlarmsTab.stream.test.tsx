@@ -5,6 +5,7 @@ import * as rntl from '@testing-library/react-native';
 import type { AlarmWire } from '@tarnex/contract';
 import { BrowserEventSource } from '@test/support/browserEventSource';
 import { startSseServer, type SseTestServer } from '@test/support/sseServer';
+import { wireAlarm } from '@test/support/wireFixtures';
 
 jest.mock('@/platform/eventSource', () => jest.requireActual('@/platform/eventSource.web'));
 
@@ -27,22 +28,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const raised: AlarmWire = {
-  id: 'site1:freezer_temperature_high',
-  site_id: 'site1',
-  kind: 'high',
-  parameter: 'freezer_temperature',
-  priority: 'high',
-  state: 'unacknowledged',
-  active: true,
-  limit: -15,
-  value: -13.1,
-  raised_at: new Date().toISOString(),
-  changed_at: new Date().toISOString(),
-  acknowledged_by: null,
-  shelved_until: null,
-  shelved_by: null,
-};
+const raised = wireAlarm();
 
 const standing = (alarms: AlarmWire[]) => {
   server.replies['/api/alarms'] = { data: alarms, checked_at: new Date().toISOString() };

@@ -6,6 +6,7 @@ import type { AlarmWire } from '@tarnex/contract';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { BrowserEventSource } from '@test/support/browserEventSource';
 import { startSseServer, type SseTestServer } from '@test/support/sseServer';
+import { wireAlarm, wireReading as data } from '@test/support/wireFixtures';
 
 jest.mock('@/platform/eventSource', () => jest.requireActual('@/platform/eventSource.web'));
 
@@ -33,32 +34,7 @@ afterEach(() => {
   server.streamRequests.length = 0;
 });
 
-const data = (oxygen: number) => ({
-  oxygen,
-  moisture: 45,
-  box1_pressure: 1013.25,
-  freezer_temperature: -18,
-  box_temperature: 22,
-  antechamber_pressure: 1012.5,
-  time: new Date().toISOString(),
-});
-
-const RAISED: AlarmWire = {
-  id: 'site1:freezer_temperature_high',
-  site_id: 'site1',
-  kind: 'high',
-  parameter: 'freezer_temperature',
-  priority: 'high',
-  state: 'unacknowledged',
-  active: true,
-  limit: -15,
-  value: -13.1,
-  raised_at: new Date().toISOString(),
-  changed_at: new Date().toISOString(),
-  acknowledged_by: null,
-  shelved_until: null,
-  shelved_by: null,
-};
+const RAISED = wireAlarm();
 
 const standing = (alarms: AlarmWire[]) => {
   server.replies['/api/alarms'] = { data: alarms, checked_at: new Date().toISOString() };

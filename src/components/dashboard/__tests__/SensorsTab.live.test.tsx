@@ -8,6 +8,7 @@ import type { LatestResult, SensorReading } from '@/services/types';
 import { openStream, streams } from '@test/fakes/fakeEventSource';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { renderSignedIn } from '@test/support/renderSignedIn';
+import { wireReading } from '@test/support/wireFixtures';
 import { LinkIndicator } from '../LinkIndicator';
 import { SensorsTab } from '../SensorsTab';
 
@@ -30,15 +31,7 @@ const READING: SensorReading = {
 };
 
 /** A `reading` event's data: the `/getlatest` data object. */
-const wire = (offsetMs: number, oxygen: number) => ({
-  oxygen,
-  moisture: 45,
-  box1_pressure: 1013.25,
-  freezer_temperature: -18,
-  box_temperature: 22,
-  antechamber_pressure: 1012.5,
-  time: at(offsetMs),
-});
+const wire = (offsetMs: number, oxygen: number) => wireReading(oxygen, at(offsetMs));
 
 const UNREACHABLE: LatestResult = {
   success: false,

@@ -5,6 +5,7 @@ import * as rntl from '@testing-library/react-native';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { BrowserEventSource } from '@test/support/browserEventSource';
 import { startSseServer, type SseTestServer } from '@test/support/sseServer';
+import { wireReading } from '@test/support/wireFixtures';
 
 jest.mock('@/platform/eventSource', () => jest.requireActual('@/platform/eventSource.web'));
 
@@ -30,15 +31,8 @@ afterEach(() => {
 });
 
 const screen = () => rntl.screen;
-const data = (oxygen: number, ageMs = 0) => ({
-  oxygen,
-  moisture: 45,
-  box1_pressure: 1013.25,
-  freezer_temperature: -18,
-  box_temperature: 22,
-  antechamber_pressure: 1012.5,
-  time: new Date(Date.now() - ageMs).toISOString(),
-});
+const data = (oxygen: number, ageMs = 0) =>
+  wireReading(oxygen, new Date(Date.now() - ageMs).toISOString());
 
 it('follows the stream: a new reading appears without a press', async () => {
   server.latest = { data: data(20.1, 3000), expectedIntervalMs: 5000 };

@@ -104,3 +104,28 @@ it('a refused stream leaves both to their checks: the readings poll, the alarms 
   unmount();
   expect(alerts.shown).toEqual([]);
 }, 15_000);
+
+it('an alarm raised on the server shows on the tab, its count on the strip, without a press', async () => {
+  standing([]);
+  server.replies['/api/alarms/history'] = { data: [], next_before: null };
+  const { unmount } = await renderSignedIn(<Dashboard />, DEMO_PROFILE);
+  await openTab('Alarms');
+  expect(await screen().findByText('No active alarms')).toBeOnTheScreen();
+  await server.waitForStreams(1);
+  expect(server.streamRequests.at(-1)?.url).toBe('/api/stream?site_id=site1');
+
+  standing([RAISED]);
+  server.send('alarm', RAISED);
+  expect(await screen().findByText('Active, unacknowledged')).toBeOnTheScreen();
+  expect(
+    rntl.within(screen().getByRole('tab', { name: /^Alarms/ })).getByLabelText('1 unacknowledged'),
+  ).toBeOnTheScreen();
+
+  const cleared = { ...RAISED, state: 'normal' as const, active: false };
+  standing([]);
+  server.send('alarm', cleared);
+  expect(await screen().findByText('No active alarms')).toBeOnTheScreen();
+  expect(screen().getByRole('tab', { name: 'Alarms' })).toBeOnTheScreen();
+  unmount();
+  await rntl.waitFor(() => expect(server.openStreams()).toBe(0));
+});

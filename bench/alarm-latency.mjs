@@ -4,8 +4,8 @@
 // through its own EventSource. The threshold's on-delay is 0, as seeded.
 //   node bench/alarm-latency.mjs   (BENCH_CROSSINGS, default 50)
 import { randomBytes } from 'node:crypto';
+import { median } from './figures.mjs';
 import { exportWebBuilds } from './web-builds.mjs';
-import { median } from './web-figures.mjs';
 import { startRealServer } from './web-server.mjs';
 import { launchChromium } from '../scripts/lib/chromium.mjs';
 import { freePort, serveStatic } from '../scripts/lib/loopback.mjs';

@@ -14,8 +14,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
+import { median } from './figures.mjs';
 import { exportWeb, PROJECT_DIR } from './web-builds.mjs';
-import { median } from './web-figures.mjs';
 import { launchChromium } from '../scripts/lib/chromium.mjs';
 import { freePort, serveStatic } from '../scripts/lib/loopback.mjs';
 

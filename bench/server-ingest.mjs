@@ -12,12 +12,13 @@
 //   BENCH_ROUNDS (default 5), BENCH_READINGS_1000 (readings per measurement at batches of 1,000,
 //   default 100000), BENCH_READINGS_1 (default 5000), BENCH_SERVER_CPU (default 2),
 //   BENCH_PROFILE_DIR (a CPU profile of every measured process, written there)
-import { execFileSync, spawn } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
+import { median, range } from './figures.mjs';
+import { hasTaskset, pinnedNode } from './pinning.mjs';
 
 /** @typedef {Record<string, number>} RoundResult readings per second of each contender */
 /** @typedef {'pglite' | 'postgresql'} Engine */
@@ -172,15 +173,6 @@ async function bareLoop(engine, url, count, size) {
   }
 }
 
-function hasTaskset() {
-  try {
-    execFileSync('taskset', ['-V'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * One measurement in a fresh process of this script on the server CPU; resolves its rate.
  * @param {string[]} args
@@ -191,11 +183,9 @@ function measureInChild(args) {
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
     : [];
   const nodeArgs = [...profile, '--import', 'tsx', self, ...args];
-  const started = hasTaskset()
-    ? spawn('taskset', ['-c', settings.serverCpu, process.execPath, ...nodeArgs], {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      })
-    : spawn(process.execPath, nodeArgs, { stdio: ['ignore', 'pipe', 'inherit'] });
+  const started = pinnedNode(settings.serverCpu, nodeArgs, {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     /** @type {number | undefined} */
     let measured;
@@ -226,20 +216,6 @@ async function freshDatabase(engine, admin) {
   url.pathname = `/${name}`;
   return { url: url.toString(), drop: () => admin.query(`DROP DATABASE ${name}`) };
 }
-
-/** @param {number[]} values */
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-/**
- * @param {number[]} values
- * @param {number} digits
- */
-const range = (values, digits) =>
-  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
 
 /**
  * @param {Engine} engine

@@ -6,13 +6,13 @@
 //   node bench/server-latest.mjs
 //   BENCH_ROUNDS (default 6), BENCH_DURATION seconds per measurement (default 5),
 //   BENCH_SERVER_CPU (default 2), BENCH_LOAD_CPUS (default 4-7), BENCH_CONNECTIONS (default 100)
-import { execFileSync, spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { median, range } from './figures.mjs';
+import { hasTaskset, pinnedNode } from './pinning.mjs';
 
-/** @import { SpawnOptions } from 'node:child_process' */
 /** @import { AddressInfo } from 'node:net' */
 /** @typedef {{ headers: [string, string][], body: string }} Reply the app's answer to one path */
 /** @typedef {{ rps: number, p99: number }} Run */
@@ -83,27 +83,6 @@ function serveBare() {
   );
 }
 
-function hasTaskset() {
-  try {
-    execFileSync('taskset', ['-V'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Runs `args` under node, pinned to `cpus` when taskset is there.
- * @param {string} cpus
- * @param {string[]} args
- * @param {SpawnOptions} options
- */
-function pinnedNode(cpus, args, options) {
-  const command = hasTaskset() ? 'taskset' : process.execPath;
-  const commandArgs = hasTaskset() ? ['-c', cpus, process.execPath, ...args] : args;
-  return spawn(command, commandArgs, options);
-}
-
 /**
  * Starts a fresh server process of this script (both kinds alike, under tsx); resolves its address.
  * @param {'app' | 'bare'} kind
@@ -169,16 +148,6 @@ async function load(url, duration) {
     throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
-
-/** @param {number[]} values */
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const range = (/** @type {number[]} */ values, /** @type {number} */ digits) =>
-  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
 
 /** @typedef {Record<keyof typeof PATHS, Record<'app' | 'bare', Run>>} RoundResults */
 

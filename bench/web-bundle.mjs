@@ -4,8 +4,8 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { kib, ratioLine } from './figures.mjs';
 import { javascriptSize, sourceMapFiles } from './web-builds.mjs';
-import { kib, ratioLine } from './web-figures.mjs';
 
 const { SourceMapConsumer } = createRequire(import.meta.url)('source-map');
 

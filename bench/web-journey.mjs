@@ -1,7 +1,7 @@
 // Sign-in and Sensors "Refresh" in the web build against the real server, next to the raw request.
 import { setTimeout as sleep } from 'node:timers/promises';
+import { median, ratioLine, spread } from './figures.mjs';
 import { armPressClock, frameWhen, pressedAt } from './web-browser.mjs';
-import { median, ratioLine, spread } from './web-figures.mjs';
 import { startRealServer } from './web-server.mjs';
 import { serveStatic } from '../scripts/lib/loopback.mjs';
 

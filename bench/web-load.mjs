@@ -1,7 +1,7 @@
 // Navigation to first interactive screen, app against bare app, in fresh browser contexts.
+import { median, ms, ratioLine, spread } from './figures.mjs';
 import { watchFromStart } from './web-browser.mjs';
 import { BARE_TEXT } from './web-builds.mjs';
-import { median, ms, ratioLine, spread } from './web-figures.mjs';
 import { serveStatic } from '../scripts/lib/loopback.mjs';
 
 /** @import { Browser, Page } from 'playwright-core' */

@@ -1,4 +1,4 @@
-// Number formatting and statistics shared by the web benchmarks.
+// Number formatting and statistics shared by the benchmarks.
 
 /** @param {number[]} values */
 export function median(values) {
@@ -6,6 +6,14 @@ export function median(values) {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
+
+/**
+ * "min–max" of a series, to `digits` decimals.
+ * @param {number[]} values
+ * @param {number} digits
+ */
+export const range = (values, digits) =>
+  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
 
 export const kib = (/** @type {number} */ bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 

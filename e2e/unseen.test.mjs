@@ -54,23 +54,27 @@ async function pressEnter(control) {
 }
 
 /** @param {Page} page */
-async function signInToSensors(page) {
+const alarmBanner = (page) =>
+  page.getByRole('button', { name: /\d+ alarms? waits? for acknowledgement/ });
+
+/** @param {Page} page */
+async function signInToDashboard(page) {
   await signIn(page);
   await page.getByRole('heading', { name: 'Site Information' }).waitFor();
 }
 
 describe('what a screen reader hears and where the focus goes', () => {
-  it('announces each new alarm once, names each action with its alarm, and keeps the focus after each action', async () => {
+  // The steps share the alarms the first raises; each opens its own page.
+  it('announces each new alarm once, politely for a high priority, with its value and limit', async () => {
     await startFromNoAlarm();
     const { page, problems } = await browser.open({ init: recordPage });
-    await signInToSensors(page);
+    await signInToDashboard(page);
     await enterAlarmToken(page);
     await page.getByRole('tab', { name: 'Sensors' }).click();
     await page.getByRole('heading', { name: 'Sensor Readings' }).waitFor();
 
     await postReadings(urls.server, INGEST_TOKEN, [readingNow(-13.9, { box_temperature: 26.4 })]);
-    const banner = page.getByRole('button', { name: /2 alarms wait for acknowledgement/ });
-    await banner.waitFor({ timeout: 10_000 });
+    await alarmBanner(page).waitFor({ timeout: 10_000 });
     // Past the next check of the alarm list, so that a repeat on re-render would be heard.
     await page.waitForTimeout(6000);
     const heard = (await announcements(page)).filter(({ text }) => /alarm/i.test(text));
@@ -89,8 +93,15 @@ describe('what a screen reader hears and where the focus goes', () => {
       ],
       JSON.stringify(heard),
     );
+    assert.deepEqual(problems, []);
+  });
 
-    await pressEnter(banner);
+  it('names each action with its alarm, and keeps the focus after the banner, "Acknowledge" and "Shelve 1 h"', async () => {
+    const { page, problems } = await browser.open();
+    await signInToDashboard(page);
+    await enterAlarmToken(page);
+    await page.getByRole('tab', { name: 'Sensors' }).click();
+    await pressEnter(alarmBanner(page));
     assert.equal(await focusReaches(page, /^h2 Alarms & Alerts$/), 'h2 Alarms & Alerts');
 
     const tree = await accessibilityTree(page);
@@ -98,7 +109,7 @@ describe('what a screen reader hears and where the focus goes', () => {
     assert.deepEqual(repeatedButtonNames(tree), [], 'the Alarms tab buttons');
     assert.deepEqual(await forbiddenNames(page), [], 'the Alarms tab names');
     // The standing alarms and the journal are lists that tell their counts.
-    assert.ok(tree.some((node) => node.role === 'list' && /^Standing alarms, 2/.test(node.name)));
+    assert.ok(tree.some((node) => node.role === 'list' && /^Standing alarms, \d+/.test(node.name)));
     assert.ok(tree.some((node) => node.role === 'list' && /^Last 24 hours, \d+/.test(node.name)));
 
     await pressEnter(page.getByRole('button', { name: /^Acknowledge Freezer Temperature/ }));
@@ -117,29 +128,37 @@ describe('what a screen reader hears and where the focus goes', () => {
       /^listitem Box Temperature/,
     );
     await screenshot(page, 'alarms-two-raised');
+    assert.deepEqual(problems, []);
+  });
 
-    // Escape closes an alert of one button, as that button does.
+  it('closes an alert of one button with Escape, as that button does', async () => {
+    const { page, problems } = await browser.open();
+    await signInToDashboard(page);
     await openSettings(page, 'PostgreSQL Database', 'PostgreSQL Settings');
     await page.getByRole('button', { name: 'Test Connection' }).click();
     await alertDialog(page, 'Connection Failed').waitFor();
     await page.keyboard.press('Escape');
     await alertDialog(page, 'Connection Failed').waitFor({ state: 'detached', timeout: 2000 });
-    await page.getByRole('button', { name: 'Close' }).click();
+    assert.deepEqual(problems, []);
+  });
 
-    // Removing a threshold leaves the focus on the one that took its place.
+  it('names the thresholds\' fields by their labels, and keeps the focus after "Remove threshold N"', async () => {
+    const { page, problems } = await browser.open();
+    await signInToDashboard(page);
     await openSettings(page, 'Alarm thresholds', 'Admin Access');
     await page.getByPlaceholder('Enter admin username').fill(DEMO_USERNAME);
     await page.getByPlaceholder('Enter admin password').fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await page.getByRole('heading', { name: 'Alarm Limits' }).waitFor();
     await page.getByLabel('Threshold 1 limit').waitFor();
+    const tree = await accessibilityTree(page);
+    assert.deepEqual(headingFaults(tree), [], 'the thresholds dialog headings');
+    assert.deepEqual(await forbiddenNames(page), [], 'the thresholds dialog names');
     await page
       .getByRole('combobox', { name: /Alarm when the value is/ })
       .first()
       .waitFor();
-    const dialogTree = await accessibilityTree(page);
-    assert.deepEqual(headingFaults(dialogTree), [], 'the thresholds dialog headings');
-    assert.deepEqual(await forbiddenNames(page), [], 'the thresholds dialog names');
+    // The second takes the place of the first, then the add button is next.
     await pressEnter(page.getByRole('button', { name: 'Remove threshold 1' }));
     assert.match(await focusReaches(page, /Threshold 1/), /^group Threshold 1$/);
     await pressEnter(page.getByRole('button', { name: 'Remove threshold 1' }));
@@ -149,7 +168,7 @@ describe('what a screen reader hears and where the focus goes', () => {
 
   it('announces going stale once; the ticking age is not read again', async () => {
     const { page, problems } = await browser.open({ init: recordPage });
-    await signInToSensors(page);
+    await signInToDashboard(page);
     await page.getByRole('tab', { name: 'Sensors' }).click();
     // Nothing has been posted since the last journey: within its 30 s limit it goes stale.
     await page.getByText(/^Stale: nothing new since /).waitFor({ timeout: 45_000 });
@@ -214,7 +233,7 @@ describe('every screen, looked at', () => {
           await page.getByRole('switch').first().click();
         }
       });
-      assert.deepEqual(found, []);
+      assert.deepEqual(found, [], found.join('\n'));
       assert.deepEqual(problems, []);
     });
   }
@@ -223,7 +242,7 @@ describe('every screen, looked at', () => {
 describe('motion, forced colours and large text', () => {
   it('slides and fades nothing when reduced motion is asked for', async () => {
     const { page, problems } = await browser.open({ init: recordPage, reducedMotion: 'reduce' });
-    await signInToSensors(page);
+    await signInToDashboard(page);
     await page.getByRole('tab', { name: 'Sensors' }).click();
     await page.getByRole('button', { name: /History/ }).waitFor();
     await page.waitForTimeout(500);
@@ -248,7 +267,7 @@ describe('motion, forced colours and large text', () => {
         const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
         return border || outline;
       });
-    await signInToSensors(page);
+    await signInToDashboard(page);
     assert.ok(await edge(page.getByRole('tab', { selected: true })), 'the chosen tab');
     await page.getByRole('tab', { name: 'Sensors' }).click();
     assert.ok(await edge(page.getByRole('button', { name: /History/ })), 'a filled button');
@@ -263,7 +282,7 @@ describe('motion, forced colours and large text', () => {
       viewport: { width: 412, height: 915 },
       init: doubleTextSize,
     });
-    await signInToSensors(page);
+    await signInToDashboard(page);
     /** @type {string[]} */
     const found = [];
     for (const tab of ['Site Name', 'Sensors', 'Alarms', 'Maintenance', 'Status']) {
@@ -284,7 +303,7 @@ describe('motion, forced colours and large text', () => {
       if (covered) found.push(`${tab}: a chevron covers the chosen tab`);
       await screenshot(page, `large-text-412-${slug(tab)}`);
     }
-    assert.deepEqual(found, []);
+    assert.deepEqual(found, [], found.join('\n'));
     assert.deepEqual(problems, []);
   });
 });

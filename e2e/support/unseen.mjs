@@ -68,7 +68,8 @@ export function animationsStarted(page) {
 }
 
 /**
- * The nodes of Chromium's accessibility tree a screen reader reaches, in reading order.
+ * The nodes of Chromium's accessibility tree a screen reader reaches, in reading order: within the
+ * top dialog while one is open, since a screen reader keeps to a modal dialog.
  * @param {Page} page
  * @returns {Promise<TreeNode[]>}
  */
@@ -77,17 +78,32 @@ export async function accessibilityTree(page) {
   try {
     /** @type {{ nodes: any[] }} */
     const { nodes } = await cdp.send('Accessibility.getFullAXTree');
-    return nodes
+    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+    /** @param {any} node @param {any[]} into */
+    const subtree = (node, into) => {
+      into.push(node);
+      for (const id of node.childIds ?? []) {
+        const child = byId.get(id);
+        if (child) subtree(child, into);
+      }
+      return into;
+    };
+    const ordered = subtree(nodes[0], []);
+    const dialogs = ordered.filter(
+      (node) => !node.ignored && /^(alert)?dialog$/.test(node.role?.value ?? ''),
+    );
+    const reached = dialogs.length > 0 ? subtree(dialogs[dialogs.length - 1], []) : ordered;
+    return reached
       .filter((node) => !node.ignored)
       .map((node) => {
         /** @type {TreeNode} */
-        const shown = {
+        const entry = {
           role: String(node.role?.value ?? ''),
           name: String(node.name?.value ?? ''),
         };
         const level = node.properties?.find((/** @type {any} */ p) => p.name === 'level');
-        if (level) shown.level = Number(level.value.value);
-        return shown;
+        if (level) entry.level = Number(level.value.value);
+        return entry;
       });
   } finally {
     await cdp.detach();

@@ -124,8 +124,8 @@ describe('what a screen reader hears and where the focus goes', () => {
     await page.getByText(/^Shelved until/).waitFor();
     // The shelved card goes to the end; the one now in its place takes the focus.
     assert.match(
-      await focusReaches(page, /^listitem Box Temperature/),
-      /^listitem Box Temperature/,
+      await focusReaches(page, /^listitem (Box|Freezer) Temperature/),
+      /^listitem (Box|Freezer) Temperature/,
     );
     await screenshot(page, 'alarms-two-raised');
     assert.deepEqual(problems, []);

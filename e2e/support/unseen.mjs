@@ -10,9 +10,9 @@
  */
 
 /**
- * Run in the page before the app: notes each change of what a live region says (the text of a
- * region once it changes, or of a new region that arrives with text), and each animation that
- * starts. Read back with `announcements` and `animationsStarted`.
+ * Run in the page before the app: notes what each live region says (what is added to it, its
+ * whole text when a text in it changes, a region that arrives with text), and each animation
+ * that starts. Read back with `announcements` and `animationsStarted`.
  */
 export function recordPage() {
   /** @type {{ politeness: string, text: string }[]} */
@@ -32,23 +32,44 @@ export function recordPage() {
   };
   const REGION =
     '[aria-live]:not([aria-live="off"]), [role="alert"], [role="status"], [role="log"]';
-  /** @param {Node} node */
-  const note = (node) => {
-    const element = node instanceof Element ? node : node.parentElement;
+  /** @param {Node | null} node */
+  const regionOf = (node) => {
+    const element = node instanceof Element ? node : (node?.parentElement ?? null);
     const region = element?.closest(REGION);
-    if (!region || region.closest('[aria-hidden="true"]')) return;
+    return region && !region.closest('[aria-hidden="true"]') ? region : null;
+  };
+  /** @param {Element} region @param {string} text */
+  const say = (region, text) => {
+    const trimmed = text.trim();
+    if (trimmed) said.push({ politeness: politeness(region), text: trimmed });
+  };
+  /** A region whose text changed in place is read again whole. @param {Element} region */
+  const reread = (region) => {
     const text = (region.textContent ?? '').trim();
     if (last.get(region) === text) return;
     last.set(region, text);
-    if (text) said.push({ politeness: politeness(region), text });
+    say(region, text);
   };
   new MutationObserver((records) => {
     for (const record of records) {
-      note(record.target);
-      for (const added of record.addedNodes) {
-        note(added);
-        if (added instanceof Element) added.querySelectorAll(REGION).forEach(note);
+      if (record.type === 'characterData') {
+        const region = regionOf(record.target);
+        if (region) reread(region);
+        continue;
       }
+      const region = regionOf(record.target);
+      for (const added of record.addedNodes) {
+        // Inside a region, what was added is read; a region that arrives is read whole.
+        if (region) say(region, added.textContent ?? '');
+        else if (added instanceof Element) {
+          const arrived = [
+            ...(added.matches(REGION) ? [added] : []),
+            ...added.querySelectorAll(REGION),
+          ];
+          for (const one of arrived) if (!one.closest('[aria-hidden="true"]')) reread(one);
+        }
+      }
+      if (region) last.set(region, (region.textContent ?? '').trim());
     }
   }).observe(document, { subtree: true, childList: true, characterData: true });
 }

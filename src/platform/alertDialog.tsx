@@ -5,6 +5,7 @@ import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import type { AlertButton, AlertHostComponent, ShowAlert } from './alert.types';
 import { useModalRole } from './modalRole';
+import { useReduceMotion } from './reduceMotion';
 
 // Alerts drawn by the app itself, for where the system's cannot serve: React Native Web's Alert
 // does nothing, and Android's shows at most three buttons. They wait here until the host shows them.
@@ -56,9 +57,13 @@ export const AlertDialogHost: AlertHostComponent = () => {
   const titleId = `${id}-title`;
   const messageId = `${id}-message`;
   const dialogRef = useModalRole('alertdialog', alert?.message ? messageId : undefined);
+  const reduceMotion = useReduceMotion();
   if (!alert) return null;
 
-  const cancel = alert.buttons.find((button) => button.style === 'cancel');
+  // Escape (or the system back action) counts as the cancel button, or as the only button.
+  const dismiss =
+    alert.buttons.find((button) => button.style === 'cancel') ??
+    (alert.buttons.length === 1 ? alert.buttons[0] : undefined);
   // Side by side, three or more labels do not fit a phone's width or large text.
   const stacked = alert.buttons.length > 2;
   return (
@@ -66,10 +71,9 @@ export const AlertDialogHost: AlertHostComponent = () => {
       ref={dialogRef}
       visible
       transparent
-      animationType="fade"
+      animationType={reduceMotion ? 'none' : 'fade'}
       aria-labelledby={titleId}
-      // Escape (or the system back action) counts as the cancel button, when there is one.
-      onRequestClose={() => cancel && press(alert, cancel)}
+      onRequestClose={() => dismiss && press(alert, dismiss)}
     >
       <View style={styles.backdrop}>
         <View style={styles.box}>

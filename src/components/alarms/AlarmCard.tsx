@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { Ref } from 'react';
 import { Text, View } from 'react-native';
 import { localTimeOfDay } from '@/components/dashboard/sensorTexts';
 import { ActionButton } from '@/components/ui/ActionButton';
@@ -18,10 +19,12 @@ export interface AlarmCardProps {
   busy: boolean;
   onAcknowledge: () => void;
   onShelve: () => void;
+  /** The card itself, so the focus can be put on it after an action. */
+  ref?: Ref<View>;
 }
 
 /** One standing alarm: what, how urgent, since when, its state in words, glyph and colour. */
-export function AlarmCard({ alarm, busy, onAcknowledge, onShelve }: AlarmCardProps) {
+export function AlarmCard({ alarm, busy, onAcknowledge, onShelve, ref }: AlarmCardProps) {
   const colors = useThemeColors();
   const styles = useStyles();
   const now = useNow(1000);
@@ -29,13 +32,17 @@ export function AlarmCard({ alarm, busy, onAcknowledge, onShelve }: AlarmCardPro
   const raisedAt = alarm.raisedAt ?? alarm.changedAt;
   const stateColor = STATE_COLORS[alarm.state];
   return (
+    // A list item the focus can be put on by script, named with what it is about and its state.
     <View
+      ref={ref}
+      role="listitem"
+      tabIndex={-1}
       style={[styles.card, { borderLeftColor: PRIORITY_COLORS[alarm.priority] }]}
       accessibilityLabel={`${subject}, ${PRIORITY_WORDS[alarm.priority]} priority, ${stateWords(alarm)}`}
       testID="alarm-card"
     >
       <View style={styles.top}>
-        <Text style={styles.subject} accessibilityRole="header">
+        <Text style={styles.subject} role="heading" aria-level={3}>
           {subject}
         </Text>
         <View style={[styles.badge, { backgroundColor: PRIORITY_COLORS[alarm.priority] }]}>
@@ -47,13 +54,14 @@ export function AlarmCard({ alarm, busy, onAcknowledge, onShelve }: AlarmCardPro
         {`Raised ${localTimeOfDay(raisedAt)} · ${ageText(now - raisedAt.getTime())}`}
       </Text>
       <View style={[styles.state, { backgroundColor: translucent(stateColor, '1A') }]}>
-        <Ionicons name={STATE_ICONS[alarm.state]} size={20} color={stateColor} />
+        <Ionicons name={STATE_ICONS[alarm.state]} size={20} color={stateColor} aria-hidden />
         <Text style={styles.stateText}>{stateWords(alarm)}</Text>
       </View>
       <ButtonRow gap={8}>
         {isUnacknowledged(alarm) && (
           <ActionButton
             label="Acknowledge"
+            accessibilityLabel={`Acknowledge ${subject} alarm`}
             color={StatusColors.darkPrimary}
             onPress={onAcknowledge}
             busy={busy}
@@ -62,6 +70,7 @@ export function AlarmCard({ alarm, busy, onAcknowledge, onShelve }: AlarmCardPro
         {alarm.state !== 'shelved' && (
           <ActionButton
             label="Shelve"
+            accessibilityLabel={`Shelve ${subject} alarm`}
             variant="outlined"
             color={colors.tint}
             onPress={onShelve}

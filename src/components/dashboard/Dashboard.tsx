@@ -62,8 +62,20 @@ export function Dashboard() {
   const [topHeight, setTopHeight] = useState(0);
   const alarmFeed = useAlarmFeed(siteOf(user));
   useAlarmNotifier(alarmFeed.alarms, alarmFeed.lastCheck);
+  const alarmsTitleFocus = useRef(false);
   const alarms = useMemo(
-    () => ({ ...alarmFeed, openAlarms: () => setActiveTab('alarms') }),
+    () => ({
+      ...alarmFeed,
+      openAlarms: () => {
+        alarmsTitleFocus.current = true;
+        setActiveTab('alarms');
+      },
+      takeTitleFocus: () => {
+        const asked = alarmsTitleFocus.current;
+        alarmsTitleFocus.current = false;
+        return asked;
+      },
+    }),
     [alarmFeed],
   );
   const { unacknowledgedCount } = alarmFeed;

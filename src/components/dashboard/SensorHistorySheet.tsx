@@ -6,6 +6,7 @@ import { DialogFrame } from '@/components/ui/DialogFrame';
 import { LoadingState } from '@/components/ui/LoadingState';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
+import { shadeAgainst } from '@/lib/contrast';
 import type { SensorReading } from '@/services/types';
 import { chartSummary } from './chartData';
 import { HistoryCard, type HistoryCardLine } from './HistoryCard';
@@ -121,7 +122,7 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
                 <AttentionNote icon="flask-outline" text={SIMULATED_HISTORY_NOTICE} />
               )}
               <View style={styles.legend}>
-                <View style={[styles.legendDot, { backgroundColor: parameter.color }]} />
+                <View style={[styles.legendDot, { backgroundColor: shadeAgainst(parameter.color, colors.background) }]} />
                 <Text style={styles.text}>{parameterTitle(parameter)}</Text>
               </View>
               {/* Focusable, so that the arrow keys scroll it; named, and told in words below. */}

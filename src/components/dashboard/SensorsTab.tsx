@@ -13,6 +13,7 @@ import { createThemedStyles } from '@/hooks/themedStyles';
 import { useColorScheme } from '@/hooks/useColorScheme';
 import { useLatestReading } from '@/hooks/useLatestReading';
 import { useThemeColors } from '@/hooks/useThemeColors';
+import { announce } from '@/platform/announce';
 import { moveFocus } from '@/platform/focus';
 import { formatValue, isWarningValue, warningValue } from './sensorFormat';
 import { SensorHistorySheet } from './SensorHistorySheet';
@@ -54,6 +55,12 @@ export function SensorsTab() {
 
   const reading = sensorReadings[0];
 
+  // Going stale is told once, with the time of the last reading; the ticking age is not.
+  const staleSince = reading && isStale ? localTimeOfDay(reading.timestamp) : null;
+  useEffect(() => {
+    if (staleSince) announce(`Stale: nothing new since ${staleSince}`, 'polite');
+  }, [staleSince]);
+
   if (isLoading && !reading) {
     return (
       <View>
@@ -73,13 +80,19 @@ export function SensorsTab() {
         <View style={styles.buttons}>
           <ActionButton
             ref={refreshButton}
-            label={`${isLoading ? '⟳' : '🔄'} Refresh`}
+            label="Refresh"
+            icon="refresh"
             onPress={refresh}
             color={colors.tint}
             variant="outlined"
             disabled={isLoading}
           />
-          <ActionButton label="📊 History" onPress={history.handleShowHistory} color={primary} />
+          <ActionButton
+            label="History"
+            icon="stats-chart"
+            onPress={history.handleShowHistory}
+            color={primary}
+          />
         </View>
         {lastUpdateTime && reading && (
           <Text style={styles.updated}>{`Last updated: ${updatedText(reading, ageMs)}`}</Text>

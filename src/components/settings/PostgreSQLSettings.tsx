@@ -202,8 +202,6 @@ export function PostgreSQLSettings({ visible, onClose, onSave }: PostgreSQLSetti
                   value={value}
                   onValueChange={onChange}
                   label="Use SSL Connection"
-                  onColor={colors.tint}
-                  offColor={colors.tabIconDefault}
                 />
               </View>
               <Text style={styles.note}>{value ? SSL_ON_NOTE : SSL_OFF_NOTE}</Text>

@@ -1,6 +1,5 @@
 import { useId, type ReactNode, type Ref } from 'react';
 import { Text, TextInput, View, type TextInputProps } from 'react-native';
-import { StatusColors } from '@/constants/Colors';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 
@@ -107,7 +106,7 @@ const useStyles = createThemedStyles((colors, type) => ({
     borderRadius: 8,
     paddingHorizontal: 12,
   },
-  boxError: { borderColor: StatusColors.error },
+  boxError: { borderColor: colors.errorText },
   // minWidth 0 lets the input give way to its accessory (Show/Hide) when the text is large.
   input: {
     ...type.body,

@@ -62,8 +62,8 @@ afterEach(() => jest.restoreAllMocks());
 
 async function openSheet() {
   await renderSignedIn(<SensorsTab />);
-  await screen.findByText('📊 History');
-  await act(async () => fireEvent.press(screen.getByText('📊 History')));
+  await screen.findByText('History');
+  await act(async () => fireEvent.press(screen.getByText('History')));
 }
 
 async function choose(value: string) {
@@ -131,13 +131,13 @@ describe('history sheet, no parameter chosen', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Close')));
 
     getSensorData.mockResolvedValueOnce({ success: false });
-    await act(async () => fireEvent.press(screen.getByText('📊 History')));
+    await act(async () => fireEvent.press(screen.getByText('History')));
     expect(cardTitles()).toHaveLength(3);
     expect(alerts.shown).toEqual([]);
 
     await act(async () => fireEvent.press(screen.getByLabelText('Close')));
     getSensorData.mockRejectedValueOnce(new Error('boom'));
-    await act(async () => fireEvent.press(screen.getByText('📊 History')));
+    await act(async () => fireEvent.press(screen.getByText('History')));
     expect(cardTitles()).toHaveLength(3);
     expect(alerts.shown).toEqual([
       { title: 'Error', message: 'Failed to fetch historical data', buttons: undefined },
@@ -351,7 +351,7 @@ describe('history sheet, a parameter chosen', () => {
       success: false,
       error: 'No oxygen history data received from backend',
     });
-    await act(async () => fireEvent.press(screen.getByText('📊 History')));
+    await act(async () => fireEvent.press(screen.getByText('History')));
     expect(getOxygen).toHaveBeenCalledTimes(2);
     expect(alerts.last()).toEqual({
       title: 'Error',
@@ -362,7 +362,7 @@ describe('history sheet, a parameter chosen', () => {
 
     await act(async () => fireEvent.press(screen.getByLabelText('Close')));
     getOxygen.mockRejectedValueOnce(new Error('boom'));
-    await act(async () => fireEvent.press(screen.getByText('📊 History')));
+    await act(async () => fireEvent.press(screen.getByText('History')));
     expect(alerts.last()?.message).toBe('Failed to fetch oxygen history data');
     expect(cardTitles()).toHaveLength(3);
     expect(getSensorData).toHaveBeenCalledTimes(1);

@@ -52,7 +52,7 @@ describe('SensorsTab readings', () => {
 
     expect(screen.getByText('Loading sensor data...')).toBeOnTheScreen();
     expect(screen.queryByText('Sensor Readings')).toBeNull();
-    expect(screen.queryByText('📊 History')).toBeNull();
+    expect(screen.queryByText('History')).toBeNull();
 
     await act(async () => pending.resolve({ success: true, data: READING }));
     expect(screen.getByText('Sensor Readings')).toBeOnTheScreen();
@@ -82,7 +82,7 @@ describe('SensorsTab readings', () => {
     for (const label of ['Normal', 'Warning', 'Critical']) {
       expect(screen.getByText(label)).toBeOnTheScreen();
     }
-    expect(screen.getByText('🔄 Refresh')).toBeOnTheScreen();
+    expect(screen.getByText('Refresh')).toBeOnTheScreen();
     expect(screen.queryByText('No sensor data available')).toBeNull();
     expect(alerts.shown).toEqual([]);
   });
@@ -211,7 +211,7 @@ describe('SensorsTab refresh', () => {
 
     const pending = deferred<LatestAnswer>();
     latest.mockReturnValue(pending.promise);
-    fireEvent.press(screen.getByText('🔄 Refresh'));
+    fireEvent.press(screen.getByText('Refresh'));
     expect(screen.getByText('Loading sensor data...')).toBeOnTheScreen();
 
     await act(async () => pending.resolve({ success: true, data: READING }));
@@ -230,37 +230,37 @@ describe('SensorsTab refresh', () => {
     jest.setSystemTime(new Date('2026-12-23T09:05:00.000Z'));
     const pending = deferred<LatestAnswer>();
     latest.mockReturnValue(pending.promise);
-    fireEvent.press(screen.getByText('🔄 Refresh'));
-    expect(screen.getByText('⟳ Refresh')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: '⟳ Refresh' })).toBeDisabled();
+    fireEvent.press(screen.getByText('Refresh'));
+    expect(screen.getByText('Refresh')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Refresh' })).toBeDisabled();
     expect(screen.getByText('20.9 ppm')).toBeOnTheScreen();
     // pressing again while busy starts nothing
-    fireEvent.press(screen.getByText('⟳ Refresh'));
+    fireEvent.press(screen.getByText('Refresh'));
     expect(latest).toHaveBeenCalledTimes(2);
 
     await act(async () =>
       pending.resolve({ success: false, error: 'No data received from backend' }),
     );
-    expect(screen.getByText('🔄 Refresh')).toBeOnTheScreen();
+    expect(screen.getByText('Refresh')).toBeOnTheScreen();
     expect(screen.getByText('20.9 ppm')).toBeOnTheScreen();
     expect(screen.getByText(firstUpdate)).toBeOnTheScreen();
     expect(alerts.last()?.message).toBe('No data received from backend');
 
     const next = { ...READING, oxygen: 19.5, timestamp: '2026-12-23T09:04:50.000Z' };
     latest.mockResolvedValue({ success: true, data: next });
-    fireEvent.press(screen.getByText('🔄 Refresh'));
+    fireEvent.press(screen.getByText('Refresh'));
     expect(await screen.findByText('19.5 ppm')).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(1000));
     expect(screen.getByText(`Last updated: ${taken(next.timestamp)} (11 s ago)`)).toBeOnTheScreen();
   });
 
-  it('keeps the white text of "📊 History" readable in the dark scheme', async () => {
+  it('keeps the white text of "History" readable in the dark scheme', async () => {
     setDeviceScheme('dark');
     answerLatest({ success: true, data: READING });
     await renderSignedIn(<SensorsTab />);
-    expect(await screen.findByRole('button', { name: '📊 History' })).toHaveStyle({
+    expect(await screen.findByRole('button', { name: 'History' })).toHaveStyle({
       backgroundColor: '#0a7ea4',
     });
-    expect(screen.getByText('📊 History')).toHaveStyle({ color: '#FFFFFF' });
+    expect(screen.getByText('History')).toHaveStyle({ color: '#FFFFFF' });
   });
 });

@@ -301,8 +301,9 @@ function TabStrip({ activeTab, onChoose, unacknowledgedCount }: TabStripProps) {
               <Text style={[styles.tabTitle, isActive && styles.activeTabTitle]}>{tab.title}</Text>
               {badge > 0 && (
                 <View style={styles.badge}>
-                  {/* Its own name joins the tab's: "Alarms 2 unacknowledged". */}
-                  <Text style={styles.badgeText} aria-label={`${badge} unacknowledged`}>
+                  {/* Its own name joins the tab's: "Alarms 2 unacknowledged". A plain text may
+                  not carry a name of its own, so it is drawn as an image of the count. */}
+                  <Text style={styles.badgeText} role="img" aria-label={`${badge} unacknowledged`}>
                     {badge}
                   </Text>
                 </View>

@@ -21,7 +21,7 @@ export function LinkIndicator() {
     <View
       style={styles.link}
       accessible
-      accessibilityRole="text"
+      role="status"
       accessibilityLabel={`Backend link: ${text}`}
       accessibilityLiveRegion="polite"
       testID="link-indicator"

@@ -122,7 +122,12 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
                 <AttentionNote icon="flask-outline" text={SIMULATED_HISTORY_NOTICE} />
               )}
               <View style={styles.legend}>
-                <View style={[styles.legendDot, { backgroundColor: shadeAgainst(parameter.color, colors.background) }]} />
+                <View
+                  style={[
+                    styles.legendDot,
+                    { backgroundColor: shadeAgainst(parameter.color, colors.background) },
+                  ]}
+                />
                 <Text style={styles.text}>{parameterTitle(parameter)}</Text>
               </View>
               {/* Focusable, so that the arrow keys scroll it; named, and told in words below. */}

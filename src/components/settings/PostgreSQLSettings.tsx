@@ -198,11 +198,7 @@ export function PostgreSQLSettings({ visible, onClose, onSave }: PostgreSQLSetti
             <View style={styles.sslSection}>
               <View style={styles.switchRow}>
                 <Text style={styles.switchLabel}>Use SSL Connection</Text>
-                <ToggleSwitch
-                  value={value}
-                  onValueChange={onChange}
-                  label="Use SSL Connection"
-                />
+                <ToggleSwitch value={value} onValueChange={onChange} label="Use SSL Connection" />
               </View>
               <Text style={styles.note}>{value ? SSL_ON_NOTE : SSL_OFF_NOTE}</Text>
             </View>

@@ -90,11 +90,7 @@ export function ThresholdCard({ control, index, onRemove, ref }: ThresholdCardPr
         render={({ field: { value, onChange } }) => (
           <View style={styles.switchRow}>
             <Text style={styles.switchLabel}>Enabled</Text>
-            <ToggleSwitch
-              value={value}
-              onValueChange={onChange}
-              label={`${heading} enabled`}
-            />
+            <ToggleSwitch value={value} onValueChange={onChange} label={`${heading} enabled`} />
           </View>
         )}
       />

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import {
   Pressable,
   RefreshControl,
@@ -224,19 +224,29 @@ function TabStrip({ activeTab, onChoose, unacknowledgedCount }: TabStripProps) {
   const spans = useRef<{ x: number; width: number }[]>([]);
   const [overflow, setOverflow] = useState({ start: false, end: false });
   const extent = useRef({ offset: 0, visible: 0, content: 0 });
+  // The chevrons grow with the text size; the chosen tab is kept clear of them as drawn.
+  const cueWidth = useRef(CUE_WIDTH);
 
   // The chosen tab is brought wholly into view, clear of the chevrons at the edges.
   const activeIndex = DASHBOARD_TABS.findIndex((tab) => tab.key === activeTab);
-  useEffect(() => {
+  const reveal = useCallback(() => {
     const span = spans.current[activeIndex];
     const { offset, visible } = extent.current;
+    const cue = cueWidth.current;
     if (!span || visible === 0) return;
-    if (span.x - CUE_WIDTH < offset) {
-      strip.current?.scrollTo({ x: Math.max(0, span.x - CUE_WIDTH), animated: true });
-    } else if (span.x + span.width + CUE_WIDTH > offset + visible) {
-      strip.current?.scrollTo({ x: span.x + span.width + CUE_WIDTH - visible, animated: true });
+    if (span.x - cue < offset) {
+      strip.current?.scrollTo({ x: Math.max(0, span.x - cue), animated: true });
+    } else if (span.x + span.width + cue > offset + visible) {
+      strip.current?.scrollTo({ x: span.x + span.width + cue - visible, animated: true });
     }
   }, [activeIndex]);
+  useEffect(reveal, [reveal]);
+  const measureCue = (event: LayoutChangeEvent) => {
+    const { width } = event.nativeEvent.layout;
+    if (width === cueWidth.current) return;
+    cueWidth.current = width;
+    reveal();
+  };
 
   const measure = (change: Partial<typeof extent.current>) => {
     const next = { ...extent.current, ...change };
@@ -277,6 +287,7 @@ function TabStrip({ activeTab, onChoose, unacknowledgedCount }: TabStripProps) {
               onLayout={(event: LayoutChangeEvent) => {
                 const { x, width } = event.nativeEvent.layout;
                 spans.current[index] = { x, width };
+                if (isActive) reveal();
               }}
               nativeID={tabId(tab.key)}
               onPress={choose}
@@ -312,18 +323,25 @@ function TabStrip({ activeTab, onChoose, unacknowledgedCount }: TabStripProps) {
           );
         })}
       </ScrollView>
-      {overflow.start ? <OverflowCue side="start" /> : null}
-      {overflow.end ? <OverflowCue side="end" /> : null}
+      {overflow.start ? <OverflowCue side="start" onLayout={measureCue} /> : null}
+      {overflow.end ? <OverflowCue side="end" onLayout={measureCue} /> : null}
     </View>
   );
 }
 
-function OverflowCue({ side }: { side: 'start' | 'end' }) {
+function OverflowCue({
+  side,
+  onLayout,
+}: {
+  side: 'start' | 'end';
+  onLayout: (event: LayoutChangeEvent) => void;
+}) {
   const colors = useThemeColors();
   const styles = useStyles();
   return (
     <View
       pointerEvents="none"
+      onLayout={onLayout}
       aria-hidden
       importantForAccessibility="no-hide-descendants"
       style={[styles.cue, side === 'start' ? styles.cueStart : styles.cueEnd]}
@@ -423,7 +441,8 @@ const useStyles = createThemedStyles((colors, type) => ({
     position: 'absolute',
     top: 0,
     bottom: 8,
-    width: CUE_WIDTH,
+    // At least this wide, wider where a large text size draws the glyph larger.
+    minWidth: CUE_WIDTH,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.background,

@@ -207,19 +207,20 @@ describe('history sheet, a parameter chosen', () => {
       backgroundColor: '#FFFFFF',
       backgroundGradientFrom: '#FFFFFF',
       backgroundGradientTo: '#FFFFFF',
-      decimalPlaces: 2,
+      // One-decimal readings get one-decimal labels.
+      decimalPlaces: 1,
       propsForDots: { r: '4', strokeWidth: '2', stroke: '#F44336', fill: '#F44336' },
       propsForBackgroundLines: {
         strokeDasharray: '',
         stroke: `${Colors.light.tabIconDefault}30`,
         strokeWidth: 1,
       },
-      propsForLabels: { fontSize: 10 },
+      propsForLabels: { fontSize: 12 },
     });
     expect(config.color(0.2)).toBe('#F44336');
     expect(config.labelColor(0.5)).toBe('#11181C');
-    expect(chart.data.datasets[0]).toMatchObject({ data: [1], strokeWidth: 3 });
-    expect(chart.data.datasets[0].color(0.3)).toBe('#F44336');
+    // The line takes the chart's colour, which stands 3:1 against the page.
+    expect(chart.data.datasets[0]).toEqual({ data: [1], strokeWidth: 3 });
   });
 
   it('draws one dot per row that takes no press, and labels without a rotation origin', async () => {

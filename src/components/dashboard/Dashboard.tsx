@@ -112,7 +112,8 @@ export function Dashboard() {
 
   const top = (
     <View onLayout={(event: LayoutChangeEvent) => setTopHeight(event.nativeEvent.layout.height)}>
-      <View role="banner">
+      {/* Inside the main region it is no longer the page's banner. */}
+      <View role={topScrolls ? undefined : 'banner'}>
         <View style={styles.header}>
           <View style={styles.headerTitles}>
             <Text
@@ -156,23 +157,22 @@ export function Dashboard() {
           <View style={styles.column}>
             {topScrolls ? null : top}
             {/* The content area is the page's main region, and a stop of the Tab key so that the
-            arrow keys scroll it, unless the header scrolls in it and the region sits below. */}
+            arrow keys scroll it. Its role never changes: on the web a role is an element of its
+            own, and a new element would start the open tab afresh, losing its state and sheet. */}
             <ScrollView
               style={styles.content}
               refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />}
-              role={topScrolls ? undefined : 'main'}
-              focusable={!topScrolls}
+              role="main"
+              focusable
             >
               {topScrolls ? top : null}
-              <View role={topScrolls ? 'main' : undefined}>
-                <View
-                  role="tabpanel"
-                  nativeID={TAB_PANEL_ID}
-                  aria-labelledby={tabId(activeTab)}
-                  style={styles.panel}
-                >
-                  <TabContent />
-                </View>
+              <View
+                role="tabpanel"
+                nativeID={TAB_PANEL_ID}
+                aria-labelledby={tabId(activeTab)}
+                style={styles.panel}
+              >
+                <TabContent />
               </View>
             </ScrollView>
           </View>

@@ -77,7 +77,7 @@ describe('what a screen reader hears and where the focus goes', () => {
     await alarmBanner(page).waitFor({ timeout: 10_000 });
     // Past the next check of the alarm list, so that a repeat on re-render would be heard.
     await page.waitForTimeout(6000);
-    const heard = (await announcements(page)).filter(({ text }) => /alarm/i.test(text));
+    const heard = (await announcements(page)).filter(({ text }) => /^Alarm: /.test(text));
     const told = heard
       .map(({ politeness, text }) => ({
         politeness,
@@ -103,6 +103,8 @@ describe('what a screen reader hears and where the focus goes', () => {
     await page.getByRole('tab', { name: 'Sensors' }).click();
     await pressEnter(alarmBanner(page));
     assert.equal(await focusReaches(page, /^h2 Alarms & Alerts$/), 'h2 Alarms & Alerts');
+    // The journal comes with its own fetch, after the standing alarms.
+    await page.getByRole('list', { name: /^Last 24 hours, / }).waitFor();
 
     const tree = await accessibilityTree(page);
     assert.deepEqual(headingFaults(tree), [], 'the Alarms tab headings');
@@ -155,7 +157,7 @@ describe('what a screen reader hears and where the focus goes', () => {
     assert.deepEqual(headingFaults(tree), [], 'the thresholds dialog headings');
     assert.deepEqual(await forbiddenNames(page), [], 'the thresholds dialog names');
     await page
-      .getByRole('combobox', { name: /Alarm when the value is/ })
+      .getByRole('combobox', { name: /alarm when the value is/i })
       .first()
       .waitFor();
     // The second takes the place of the first, then the add button is next.
@@ -171,7 +173,7 @@ describe('what a screen reader hears and where the focus goes', () => {
     await signInToDashboard(page);
     await page.getByRole('tab', { name: 'Sensors' }).click();
     // Nothing has been posted since the last journey: within its 30 s limit it goes stale.
-    await page.getByText(/^Stale: nothing new since /).waitFor({ timeout: 45_000 });
+    await page.getByText(/^Stale: nothing new since .* ago\)$/).waitFor({ timeout: 45_000 });
     await page.waitForTimeout(3500);
     const stale = (await announcements(page)).filter(({ text }) => /stale/i.test(text));
     assert.equal(stale.length, 1, JSON.stringify(stale));
@@ -275,6 +277,22 @@ describe('motion, forced colours and large text', () => {
     const track = page.getByRole('switch').first().locator('xpath=./*[1]');
     assert.ok(await edge(track), 'the switch');
     await screenshot(page, 'forced-colours-postgresql');
+  });
+
+  it('keeps the open sheet when the window grows too short for the header to stand still', async () => {
+    const { page, problems } = await browser.open({ init: doubleTextSize });
+    await signInToDashboard(page);
+    await page.getByRole('tab', { name: 'Sensors' }).click();
+    await page.getByRole('button', { name: /History/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Sensor History' });
+    await sheet.getByRole('heading', { name: 'Detailed Readings' }).waitFor();
+    // The header then scrolls with the content, and back again.
+    await page.setViewportSize({ width: 430, height: 400 });
+    await page.waitForTimeout(300);
+    await page.setViewportSize({ width: 430, height: 900 });
+    await page.waitForTimeout(300);
+    assert.equal(await sheet.count(), 1);
+    assert.deepEqual(problems, []);
   });
 
   it('scrolls no dashboard page sideways at twice the text size, 412 px wide', async () => {

@@ -67,4 +67,6 @@ export async function enterAlarmToken(page) {
   await page.getByText('An alarm token is saved on this device.').waitFor();
   await screenshot(page, 'alarm-thresholds');
   await page.getByRole('button', { name: 'Close' }).click();
+  // Gone, and the focus given back to the button that opened it.
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
 }

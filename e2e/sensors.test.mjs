@@ -106,7 +106,9 @@ describe('sensors', () => {
     await page
       .getByRole('combobox', { name: 'Parameter' })
       .selectOption({ label: 'Oxygen Level (ppm)' });
-    await page.getByText('Last 20 Oxygen Readings (Scroll horizontally to see all)').waitFor();
+    await page
+      .getByText('Last 20 Oxygen Level Readings (Scroll horizontally to see all)')
+      .waitFor();
 
     assert.equal(await page.locator(CHART_DOTS).count(), 20);
     const lastTwenty = seed.slice(-20);
@@ -200,7 +202,7 @@ describe('sensors', () => {
       await screenshot(page, 'sensors-unreachable');
       await alert.getByRole('button', { name: 'OK' }).click();
       // The reading from before stays on screen.
-      await page.getByText('Oxygen', { exact: true }).waitFor();
+      await page.getByText('Oxygen Level', { exact: true }).waitFor();
 
       await page.getByRole('button', { name: /History/ }).click();
       await page

@@ -22,6 +22,13 @@ function toHex(rgb: number[]): string {
   return `#${rgb.map((c) => Math.round(c).toString(16).padStart(2, '0')).join('')}`.toUpperCase();
 }
 
+/** `color` laid at `alpha` (0 to 1) over `under`, as the screen draws a translucent fill. */
+export function blend(color: string, alpha: number, under: string): string {
+  const top = channels(color);
+  const bottom = channels(under);
+  return toHex(top.map((c, i) => c * alpha + bottom[i] * (1 - alpha)));
+}
+
 /**
  * The colour itself when it stands `minimum`:1 against the background, else the nearest shade of
  * it that does: mixed towards black on a light background, towards white on a dark one.

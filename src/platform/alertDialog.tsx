@@ -64,7 +64,8 @@ export const AlertDialogHost: AlertHostComponent = () => {
   const dismiss =
     alert.buttons.find((button) => button.style === 'cancel') ??
     (alert.buttons.length === 1 ? alert.buttons[0] : undefined);
-  // Side by side, three or more labels do not fit a phone's width or large text.
+  // Side by side, three or more labels do not fit a phone's width or large text. Stacked, each is
+  // drawn as a button: a column of bare words reads as a list, not as choices.
   const stacked = alert.buttons.length > 2;
   return (
     <Modal
@@ -93,6 +94,7 @@ export const AlertDialogHost: AlertHostComponent = () => {
                 accessibilityRole="button"
                 style={({ pressed }) => [
                   styles.button,
+                  stacked && styles.stackedButton,
                   pressed && { backgroundColor: translucent(colors.tabIconDefault, '20') },
                 ]}
               >
@@ -137,7 +139,7 @@ const useStyles = createThemedStyles((colors, type) => ({
   title: { ...type.subheading, color: colors.text, marginBottom: 8 },
   message: { ...type.body, color: colors.text, lineHeight: 22, marginBottom: 8 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 8 },
-  stackedButtons: { marginTop: 8 },
+  stackedButtons: { marginTop: 8, gap: 8 },
   button: {
     minWidth: 44,
     minHeight: 44,
@@ -147,7 +149,8 @@ const useStyles = createThemedStyles((colors, type) => ({
     borderRadius: 6,
   },
   buttonText: { ...type.body, color: colors.tint },
-  stackedText: { textAlign: 'right' },
+  stackedButton: { borderWidth: 1, borderColor: colors.tint, alignItems: 'center' },
+  stackedText: { textAlign: 'center' },
   cancelText: { fontWeight: 'bold' },
   destructiveText: { color: colors.criticalText },
 }));

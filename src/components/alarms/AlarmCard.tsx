@@ -9,6 +9,7 @@ import { StatusColors, translucent } from '@/constants/Colors';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useNow } from '@/hooks/useNow';
 import { useThemeColors } from '@/hooks/useThemeColors';
+import { blend, shadeAgainst } from '@/lib/contrast';
 import { type Alarm, isUnacknowledged } from '@/services/alarmModel';
 import { ageText } from '@/services/readingAge';
 import { alarmSubject, conditionText, PRIORITY_WORDS, STATE_ICONS, stateWords } from './alarmTexts';
@@ -31,6 +32,9 @@ export function AlarmCard({ alarm, busy, onAcknowledge, onShelve, ref }: AlarmCa
   const subject = alarmSubject(alarm);
   const raisedAt = alarm.raisedAt ?? alarm.changedAt;
   const stateColor = STATE_COLORS[alarm.state];
+  // The glyph sits on the state's tint over the card's: a shade of its colour that stands 3:1 there.
+  const cardGround = blend(colors.tabIconDefault, alphaOf(CARD_TINT), colors.background);
+  const stateGround = blend(stateColor, alphaOf(STATE_TINT), cardGround);
   return (
     // A list item the focus can be put on by script, named with what it is about and its state.
     <View
@@ -53,8 +57,13 @@ export function AlarmCard({ alarm, busy, onAcknowledge, onShelve, ref }: AlarmCa
       <Text style={styles.mutedLine}>
         {`Raised ${localTimeOfDay(raisedAt)} · ${ageText(now - raisedAt.getTime())}`}
       </Text>
-      <View style={[styles.state, { backgroundColor: translucent(stateColor, '1A') }]}>
-        <Ionicons name={STATE_ICONS[alarm.state]} size={20} color={stateColor} aria-hidden />
+      <View style={[styles.state, { backgroundColor: stateGround }]}>
+        <Ionicons
+          name={STATE_ICONS[alarm.state]}
+          size={20}
+          color={shadeAgainst(stateColor, stateGround)}
+          aria-hidden
+        />
         <Text style={styles.stateText}>{stateWords(alarm)}</Text>
       </View>
       <ButtonRow gap={8}>
@@ -82,6 +91,10 @@ export function AlarmCard({ alarm, busy, onAcknowledge, onShelve, ref }: AlarmCa
   );
 }
 
+const CARD_TINT = '14';
+const STATE_TINT = '1A';
+const alphaOf = (hexAlpha: string) => Number.parseInt(hexAlpha, 16) / 255;
+
 const useStyles = createThemedStyles((colors, type) => ({
   card: {
     borderLeftWidth: 6,
@@ -89,7 +102,7 @@ const useStyles = createThemedStyles((colors, type) => ({
     padding: 12,
     marginBottom: 12,
     gap: 6,
-    backgroundColor: translucent(colors.tabIconDefault, '14'),
+    backgroundColor: translucent(colors.tabIconDefault, CARD_TINT),
   },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   subject: { ...type.subheading, flexShrink: 1, color: colors.text },

@@ -8,6 +8,7 @@ import { PasswordTextField } from '@/components/ui/PasswordTextField';
 import { Screen } from '@/components/ui/Screen';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { TextLink } from '@/components/ui/TextLink';
+import { demo_password } from '@/config/environment';
 import { useAuth } from '@/contexts/AuthContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { showAlert } from '@/platform/alert';
@@ -109,7 +110,10 @@ export function LoginScreen() {
           <Text style={styles.footerText}>{"Don't have an account?"} </Text>
           <TextLink label="Register" onPress={() => setShowRegister(true)} />
         </View>
-        <Text style={styles.hint}>{'Demo Credentials:\nUsername: oivw957'}</Text>
+        {/* Without a demo password built in, no password signs the demo account in. */}
+        {demo_password ? (
+          <Text style={styles.hint}>{'Demo Credentials:\nUsername: oivw957'}</Text>
+        ) : null}
       </View>
     </Screen>
   );

@@ -18,7 +18,6 @@ import {
   historyCardLabel,
   localDateAndTime,
   parameterTitle,
-  SENSOR_TEXTS,
   SIMULATED_HISTORY_NOTICE,
   SIMULATED_READINGS_NOTICE,
 } from './sensorTexts';
@@ -39,10 +38,10 @@ function historyLine(parameter: SensorParameter, row: HistoryPoint): HistoryCard
 }
 
 function readingLines(reading: SensorReading): HistoryCardLine[] {
-  return SENSOR_PARAMETERS.map(({ key, unit }) => ({
-    label: SENSOR_TEXTS[key].cardLabel,
-    text: formatValue(reading[key], unit),
-    isWarning: isWarningValue(key, reading[key]),
+  return SENSOR_PARAMETERS.map((parameter) => ({
+    label: historyCardLabel(parameter),
+    text: formatValue(reading[parameter.key], parameter.unit),
+    isWarning: isWarningValue(parameter.key, reading[parameter.key]),
   }));
 }
 

@@ -17,14 +17,7 @@ import { announce } from '@/platform/announce';
 import { moveFocus } from '@/platform/focus';
 import { formatValue, isWarningValue, warningValue } from './sensorFormat';
 import { SensorHistorySheet } from './SensorHistorySheet';
-import {
-  FEED_TEXTS,
-  localTimeOfDay,
-  SENSOR_TEXTS,
-  spokenValue,
-  staleText,
-  updatedText,
-} from './sensorTexts';
+import { FEED_TEXTS, localTimeOfDay, spokenValue, staleText, updatedText } from './sensorTexts';
 import { StatusLegend } from './StatusLegend';
 import { useSensorHistory } from './useSensorHistory';
 import { WarningMark } from './WarningMark';
@@ -107,10 +100,10 @@ export function SensorsTab() {
         {reading && (
           <View role="list">
             <ReadingRow label="Time" text={localTimeOfDay(reading.timestamp)} isStale={isStale} />
-            {SENSOR_PARAMETERS.map(({ key, unit }) => (
+            {SENSOR_PARAMETERS.map(({ key, unit, label }) => (
               <ReadingRow
                 key={key}
-                label={SENSOR_TEXTS[key].rowLabel}
+                label={label}
                 text={formatValue(reading[key], unit)}
                 isWarning={isWarningValue(key, reading[key])}
                 isStale={isStale}

@@ -6,11 +6,12 @@ import { z } from 'zod';
 import { DialogHeading } from '@/components/ui/DialogHeading';
 import { FormTextField } from '@/components/ui/FormTextField';
 import { SubmitButton } from '@/components/ui/SubmitButton';
+import { admin_password } from '@/config/environment';
 import { translucent } from '@/constants/Colors';
 import { useAuth } from '@/contexts/AuthContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { showAlert } from '@/platform/alert';
-import { passesAdminGate, type AdminEntries } from './adminGate';
+import { ADMIN_USERNAME, passesAdminGate, type AdminEntries } from './adminGate';
 
 const loginSchema = z.object({
   username: z.string().min(1, 'Username is required'),
@@ -81,9 +82,12 @@ export function AdminLoginPage({ control, subtitle, isBusy, onLogin }: AdminLogi
         onSubmitEditing={onLogin}
       />
       <SubmitButton label="Login" busy={isBusy} onPress={onLogin} />
-      <View style={styles.hint}>
-        <Text style={styles.hintText}>Demo Admin: admin</Text>
-      </View>
+      {/* The administrator account signs in only with a password built into the app. */}
+      {admin_password ? (
+        <View style={styles.hint}>
+          <Text style={styles.hintText}>{`Demo Admin: ${ADMIN_USERNAME}`}</Text>
+        </View>
+      ) : null}
     </>
   );
 }

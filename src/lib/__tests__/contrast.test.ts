@@ -1,4 +1,4 @@
-import { contrastRatio, shadeAgainst } from '../contrast';
+import { blend, contrastRatio, shadeAgainst } from '../contrast';
 
 test('contrast ratios as WCAG gives them', () => {
   expect(contrastRatio('#FFFFFF', '#000000')).toBeCloseTo(21, 5);
@@ -15,4 +15,10 @@ test.each([
   expect(contrastRatio(shade, background)).toBeGreaterThanOrEqual(3);
   if (contrastRatio(color, background) >= 3) expect(shade).toBe(color);
   else expect(contrastRatio(shade, background)).toBeLessThan(3.5);
+});
+
+test('a translucent fill drawn over its ground', () => {
+  expect(blend('#FF0000', 1, '#0000FF')).toBe('#FF0000');
+  expect(blend('#FF0000', 0, '#0000FF')).toBe('#0000FF');
+  expect(blend('#FFFFFF', 0.5, '#000000')).toBe('#808080');
 });

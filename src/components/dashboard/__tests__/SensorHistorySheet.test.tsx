@@ -117,10 +117,16 @@ describe('history sheet, no parameter chosen', () => {
     expect(titles).toHaveLength(10);
     const first = new Date(generic(1)[0].timestamp);
     expect(titles[0]).toBe(`${first.toLocaleDateString()} ${first.toLocaleTimeString()}`);
-    for (const label of ['Oxygen:', 'Moisture:', 'Box 1 Pressure:', 'Freezer Temp:', 'Box Temp:']) {
+    for (const label of [
+      'Oxygen Level:',
+      'Moisture Content:',
+      'Box 1 Pressure:',
+      'Freezer Temperature:',
+      'Box Temperature:',
+    ]) {
       expect(screen.getAllByText(label)).toHaveLength(10);
     }
-    expect(screen.getAllByText('Antechamber:')).toHaveLength(10);
+    expect(screen.getAllByText('Antechamber Pressure:')).toHaveLength(10);
     expect(screen.getByText('20.0 ppm')).toBeOnTheScreen();
     expect(sheet().getAllByText('1013.3 mbar')).toHaveLength(10);
   });
@@ -158,10 +164,10 @@ describe('history sheet, a parameter chosen', () => {
     await act(async () => pending.resolve({ success: true, data: rows }));
     expect(getOxygen).toHaveBeenCalledTimes(1);
     expect(shownChoice()).toBe('Oxygen Level (ppm)');
-    expect(screen.getByText('Oxygen Level')).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: 'Oxygen Level' })).toBeOnTheScreen();
     expect(screen.getByText('Oxygen Level (ppm)')).toBeOnTheScreen();
     expect(
-      screen.getByText('Last 20 Oxygen Readings (Scroll horizontally to see all)'),
+      screen.getByText('Last 20 Oxygen Level Readings (Scroll horizontally to see all)'),
     ).toBeOnTheScreen();
     expect(screen.queryByText(/^Simulated/)).toBeNull();
 
@@ -278,9 +284,10 @@ describe('history sheet, a parameter chosen', () => {
     await openSheet();
     const first = new Date(READING.timestamp);
     expect(sheet().getByRole('listitem').props.accessibilityLabel).toBe(
-      `${first.toLocaleDateString()} ${first.toLocaleTimeString()}, Oxygen, 20.9 ppm, ` +
-        'Moisture, 45.0 ppm, Box 1 Pressure, 1013.3 mbar, Freezer Temp, -14.0 °C, warning, ' +
-        'Box Temp, 25.5 °C, warning, Antechamber, 1012.5 mbar',
+      `${first.toLocaleDateString()} ${first.toLocaleTimeString()}, Oxygen Level, 20.9 ppm, ` +
+        'Moisture Content, 45.0 ppm, Box 1 Pressure, 1013.3 mbar, ' +
+        'Freezer Temperature, -14.0 °C, warning, Box Temperature, 25.5 °C, warning, ' +
+        'Antechamber Pressure, 1012.5 mbar',
     );
   });
 
@@ -380,7 +387,7 @@ describe('history sheet, a parameter chosen', () => {
     });
     expect(screen.queryByText(/Scroll horizontally/)).toBeNull();
     expect(cardTitles()).toHaveLength(3);
-    expect(screen.getAllByText('Freezer Temp:')).toHaveLength(3);
+    expect(screen.getAllByText('Freezer Temperature:')).toHaveLength(3);
   });
 
   it('shows only the title "Detailed Readings" when nothing is held at all', async () => {

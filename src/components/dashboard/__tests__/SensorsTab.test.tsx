@@ -58,8 +58,8 @@ describe('SensorsTab readings', () => {
     expect(screen.getByText('Sensor Readings')).toBeOnTheScreen();
     const rows: [string, string][] = [
       ['Time', new Date(READING.timestamp).toLocaleTimeString()],
-      ['Oxygen', '20.9 ppm'],
-      ['Moisture', '0.005 ppm'],
+      ['Oxygen Level', '20.9 ppm'],
+      ['Moisture Content', '0.005 ppm'],
       ['Box 1 Pressure', '1013.3 mbar'],
       ['Freezer Temperature', '-15.0 °C'],
       ['Box Temperature', '25.0 °C'],
@@ -114,8 +114,8 @@ describe('SensorsTab readings', () => {
     const rows = screen.getAllByRole('listitem');
     expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
       `Time, ${new Date(timestamp).toLocaleTimeString()}`,
-      'Oxygen, 20.9 ppm',
-      'Moisture, 0.005 ppm',
+      'Oxygen Level, 20.9 ppm',
+      'Moisture Content, 0.005 ppm',
       'Box 1 Pressure, 1013.3 mbar',
       'Freezer Temperature, -10.2 °C, warning',
       'Box Temperature, 25.0 °C',
@@ -199,7 +199,7 @@ describe('SensorsTab readings', () => {
     expect(screen.getByText('Sensor Readings')).toBeOnTheScreen();
     expect(screen.getByText('Normal')).toBeOnTheScreen();
     expect(screen.queryByText(/Last updated:/)).toBeNull();
-    expect(screen.queryByText('Oxygen')).toBeNull();
+    expect(screen.queryByText('Oxygen Level')).toBeNull();
   });
 });
 

@@ -73,7 +73,7 @@ describe('backend settings', () => {
     await page.getByText('https://127.0.0.42:4433').waitFor();
     assert.equal(await host.inputValue(), '127.0.0.42');
     assert.equal(await port.inputValue(), '4433');
-    await page.getByText('🔒 HTTPS - Secure connection (recommended for production)').waitFor();
+    await page.getByText('HTTPS - Secure connection (recommended for production)').waitFor();
     assert.deepEqual(problems, []);
   });
 });

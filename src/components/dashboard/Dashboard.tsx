@@ -23,6 +23,7 @@ import { StatusColors, translucent } from '@/constants/Colors';
 import { DASHBOARD_TABS, type DashboardTabKey, type IoniconName } from '@/constants/dashboardTabs';
 import { AlarmContext } from '@/contexts/AlarmContext';
 import { useAuth } from '@/contexts/AuthContext';
+import { HeldReadingProvider } from '@/contexts/HeldReadingContext';
 import { LinkStatusProvider } from '@/contexts/LinkStatusContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { siteOf, useAlarmFeed } from '@/hooks/useAlarmFeed';
@@ -152,46 +153,48 @@ export function Dashboard() {
 
   return (
     <LinkStatusProvider>
-      <AlarmContext.Provider value={alarms}>
-        <SafeAreaView style={styles.container}>
-          <View style={styles.column}>
-            {topScrolls ? null : top}
-            {/* The content area is the page's main region, and a stop of the Tab key so that the
+      <HeldReadingProvider>
+        <AlarmContext.Provider value={alarms}>
+          <SafeAreaView style={styles.container}>
+            <View style={styles.column}>
+              {topScrolls ? null : top}
+              {/* The content area is the page's main region, and a stop of the Tab key so that the
             arrow keys scroll it. Its role never changes: on the web a role is an element of its
             own, and a new element would start the open tab afresh, losing its state and sheet. */}
-            <ScrollView
-              style={styles.content}
-              refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />}
-              role="main"
-              focusable
-            >
-              {topScrolls ? top : null}
-              <View
-                role="tabpanel"
-                nativeID={TAB_PANEL_ID}
-                aria-labelledby={tabId(activeTab)}
-                style={styles.panel}
+              <ScrollView
+                style={styles.content}
+                refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />}
+                role="main"
+                focusable
               >
-                <TabContent />
-              </View>
-            </ScrollView>
-          </View>
+                {topScrolls ? top : null}
+                <View
+                  role="tabpanel"
+                  nativeID={TAB_PANEL_ID}
+                  aria-labelledby={tabId(activeTab)}
+                  style={styles.panel}
+                >
+                  <TabContent />
+                </View>
+              </ScrollView>
+            </View>
 
-          <AdminModal visible={showAdminModal} onClose={() => setShowAdminModal(false)} />
-          <BackendSettings
-            visible={showBackendSettings}
-            onClose={() => setShowBackendSettings(false)}
-          />
-          <PostgreSQLSettings
-            visible={showPostgreSQLSettings}
-            onClose={() => setShowPostgreSQLSettings(false)}
-          />
-          <AlarmThresholds
-            visible={showAlarmThresholds}
-            onClose={() => setShowAlarmThresholds(false)}
-          />
-        </SafeAreaView>
-      </AlarmContext.Provider>
+            <AdminModal visible={showAdminModal} onClose={() => setShowAdminModal(false)} />
+            <BackendSettings
+              visible={showBackendSettings}
+              onClose={() => setShowBackendSettings(false)}
+            />
+            <PostgreSQLSettings
+              visible={showPostgreSQLSettings}
+              onClose={() => setShowPostgreSQLSettings(false)}
+            />
+            <AlarmThresholds
+              visible={showAlarmThresholds}
+              onClose={() => setShowAlarmThresholds(false)}
+            />
+          </SafeAreaView>
+        </AlarmContext.Provider>
+      </HeldReadingProvider>
     </LinkStatusProvider>
   );
 }

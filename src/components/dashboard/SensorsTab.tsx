@@ -22,6 +22,16 @@ import { StatusLegend } from './StatusLegend';
 import { useSensorHistory } from './useSensorHistory';
 import { WarningMark } from './WarningMark';
 
+const OFFLINE_NOTE = 'Offline: the server cannot be reached; these are the last values received';
+// A server without readings yet is a state of its own, not a failure of the connection.
+const EMPTY_TEXTS = {
+  empty: {
+    title: 'No readings yet from this site',
+    hint: 'Readings appear here as soon as the site sends them',
+  },
+  none: { title: 'No sensor data available', hint: 'Check your connection and try again' },
+} as const;
+
 /** The dashboard tab "Sensors": the latest reading, followed live, and the history sheet. */
 export function SensorsTab() {
   const colors = useThemeColors();
@@ -29,8 +39,17 @@ export function SensorsTab() {
   const primary = useFilledButtonColor();
   const { user } = useAuth();
   const history = useSensorHistory(user?.siteId);
-  const { sensorReadings, isLoading, lastUpdateTime, fetchSensorData, feed, ageMs, isStale } =
-    useLatestReading();
+  const {
+    sensorReadings,
+    isLoading,
+    lastUpdateTime,
+    fetchSensorData,
+    feed,
+    ageMs,
+    isStale,
+    isOffline,
+    problem,
+  } = useLatestReading();
 
   // Without a reading the loading view stands in for the button while the fetch runs, which
   // drops the focus; it goes back to "Refresh" once the fetch ends, before any alert takes it.
@@ -53,6 +72,13 @@ export function SensorsTab() {
   useEffect(() => {
     if (staleSince) announce(`Stale: nothing new since ${staleSince}`, 'polite');
   }, [staleSince]);
+  // Going offline with values on screen is told once too; they stay, marked stale.
+  const offlineWithValues = reading !== undefined && isOffline;
+  useEffect(() => {
+    if (offlineWithValues) announce(OFFLINE_NOTE, 'polite');
+  }, [offlineWithValues]);
+  const marked = isStale || offlineWithValues;
+  const empty = EMPTY_TEXTS[problem === 'empty' ? 'empty' : 'none'];
 
   if (isLoading && !reading) {
     return (
@@ -91,6 +117,7 @@ export function SensorsTab() {
           <Text style={styles.updated}>{`Last updated: ${updatedText(reading, ageMs)}`}</Text>
         )}
         <Text style={styles.updated}>{FEED_TEXTS[feed.mode]}</Text>
+        {offlineWithValues && <AttentionNote icon="cloud-offline-outline" text={OFFLINE_NOTE} />}
         {reading && isStale && (
           <AttentionNote icon="time-outline" text={staleText(reading, ageMs)} />
         )}
@@ -99,25 +126,26 @@ export function SensorsTab() {
       <ScrollView contentContainerStyle={styles.rows}>
         {reading && (
           <View role="list">
-            <ReadingRow label="Time" text={localTimeOfDay(reading.timestamp)} isStale={isStale} />
+            <ReadingRow label="Time" text={localTimeOfDay(reading.timestamp)} isStale={marked} />
             {SENSOR_PARAMETERS.map(({ key, unit, label }) => (
               <ReadingRow
                 key={key}
                 label={label}
                 text={formatValue(reading[key], unit)}
                 isWarning={isWarningValue(key, reading[key])}
-                isStale={isStale}
+                isStale={marked}
               />
             ))}
           </View>
         )}
-        <StatusLegend />
+        {/* The legend explains the rows; without them it has nothing to explain. */}
+        {reading && <StatusLegend />}
       </ScrollView>
 
       {!reading && !isLoading && (
         <View style={styles.empty}>
-          <Text style={styles.emptyTitle}>No sensor data available</Text>
-          <Text style={styles.muted}>Check your connection and try again</Text>
+          <Text style={styles.emptyTitle}>{empty.title}</Text>
+          <Text style={styles.muted}>{empty.hint}</Text>
         </View>
       )}
 

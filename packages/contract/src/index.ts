@@ -1,5 +1,7 @@
 export * from './alarms';
+export * from './health';
 export * from './paths';
+export * from './schema';
 export * from './sensorCatalogue';
 export * from './stream';
 export * from './wire';

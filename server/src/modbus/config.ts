@@ -1,10 +1,8 @@
 import { readFileSync } from 'node:fs';
 import Ajv, { type ErrorObject } from 'ajv';
 import type { FromSchema } from 'json-schema-to-ts';
-import type { WireField } from '@tarnex/contract';
+import { SITE_ID, WIRE_FIELDS, type WireField } from '@tarnex/contract';
 import { INTEGER_RANGES, registerCount } from './registers';
-import { SITE_ID } from '../http/schemas';
-import { WIRE_FIELDS } from '../readings/readings';
 
 const PARAMETER = {
   type: 'object',

@@ -53,26 +53,28 @@ const STATE = OneOf(ALARM_STATES);
 /** The name the app sends with an action, kept in the journal. */
 const USER = Type.String({ minLength: 1, maxLength: 100 });
 
-/** A threshold as an administrator edits it. */
-export const ALARM_DEFINITION = Type.Object(
-  {
-    id: Type.String({ pattern: BOUNDS.idPattern }),
-    parameter: PARAMETER,
-    kind: OneOf(LIMIT_KINDS),
-    // 1e999 parses as an infinity, which the number type refuses; the bounds refuse absurd limits.
-    limit: Type.Number({ minimum: -BOUNDS.maxLimit, maximum: BOUNDS.maxLimit }),
-    priority: PRIORITY,
-    /** How far the value must come back past the limit before the alarm clears. */
-    deadband: Type.Number({ minimum: 0, maximum: BOUNDS.maxDeadband }),
-    /** How long the condition must hold before the alarm is raised. */
-    on_delay_s: Type.Number({ minimum: 0, maximum: BOUNDS.maxDelayS }),
-    /** How long the value must stay back past the deadband before the alarm clears. */
-    off_delay_s: Type.Number({ minimum: 0, maximum: BOUNDS.maxDelayS }),
-    enabled: Type.Boolean(),
-  },
-  { additionalProperties: false },
-);
+const DEFINITION_MEMBERS = {
+  id: Type.String({ pattern: BOUNDS.idPattern }),
+  parameter: PARAMETER,
+  kind: OneOf(LIMIT_KINDS),
+  // 1e999 parses as an infinity, which the number type refuses; the bounds refuse absurd limits.
+  limit: Type.Number({ minimum: -BOUNDS.maxLimit, maximum: BOUNDS.maxLimit }),
+  priority: PRIORITY,
+  /** How far the value must come back past the limit before the alarm clears. */
+  deadband: Type.Number({ minimum: 0, maximum: BOUNDS.maxDeadband }),
+  /** How long the condition must hold before the alarm is raised. */
+  on_delay_s: Type.Number({ minimum: 0, maximum: BOUNDS.maxDelayS }),
+  /** How long the value must stay back past the deadband before the alarm clears. */
+  off_delay_s: Type.Number({ minimum: 0, maximum: BOUNDS.maxDelayS }),
+  enabled: Type.Boolean(),
+};
+
+/** A threshold as an administrator edits it; one sent carries nothing else. */
+export const ALARM_DEFINITION = Type.Object(DEFINITION_MEMBERS, { additionalProperties: false });
 export type AlarmDefinition = Static<typeof ALARM_DEFINITION>;
+
+/** A threshold as the server answers it: members a newer server adds do not make it unreadable. */
+export const ALARM_DEFINITION_HELD = Type.Object(DEFINITION_MEMBERS);
 
 /** One alarm of one site, as it stands. */
 export const ALARM_WIRE = Type.Object({
@@ -143,7 +145,7 @@ export type AlarmHistoryReply = Static<typeof ALARM_HISTORY_REPLY>;
 
 export const ALARM_DEFINITIONS_REPLY = Type.Object({
   success: Type.Boolean(),
-  data: Type.Array(ALARM_DEFINITION),
+  data: Type.Array(ALARM_DEFINITION_HELD),
 });
 export type AlarmDefinitionsReply = Static<typeof ALARM_DEFINITIONS_REPLY>;
 

@@ -1,7 +1,7 @@
 // Reading what a peer sent against the schema it was sent by. The check interprets the schema
 // rather than generating code, so it runs where evaluating code is not allowed (Hermes, a strict
 // content security policy).
-import { Check } from 'typebox/value';
+import { Check } from 'typebox/schema';
 import type { Static, TSchema } from './schema';
 
 /** Whether a received value has the shape of its schema; members the schema does not name pass. */

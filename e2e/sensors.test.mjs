@@ -59,8 +59,8 @@ function rowsOf(reading) {
   const one = (/** @type {number} */ value, /** @type {string} */ unit) =>
     `${value.toFixed(1)} ${unit}`;
   return {
-    Oxygen: one(reading.oxygen, 'ppm'),
-    Moisture: one(reading.moisture, 'ppm'),
+    'Oxygen Level': one(reading.oxygen, 'ppm'),
+    'Moisture Content': one(reading.moisture, 'ppm'),
     'Box 1 Pressure': one(reading.box1_pressure, 'mbar'),
     'Freezer Temperature': one(reading.freezer_temperature, '°C'),
     'Box Temperature': one(reading.box_temperature, '°C'),

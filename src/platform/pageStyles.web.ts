@@ -14,10 +14,17 @@ const FORCED_COLORS = `
 }
 `;
 
+// Every text field sits in a rounded frame that draws the ring around the whole field, its Show
+// button too; the browser's own square ring inside it (style "auto", which no width turns off)
+// would be drawn as well.
+const FIELD_RINGS = `
+input:focus, textarea:focus { outline: none; }
+`;
+
 export const installPageStyles: InstallPageStyles = () => {
   if (typeof document === 'undefined' || document.getElementById('page-styles')) return;
   const style = document.createElement('style');
   style.id = 'page-styles';
-  style.textContent = FORCED_COLORS;
+  style.textContent = FIELD_RINGS + FORCED_COLORS;
   document.head.append(style);
 };

@@ -5,6 +5,7 @@ import { SENSOR_PARAMETERS } from '@tarnex/contract';
 import { AlarmBanner } from '@/components/alarms/AlarmBanner';
 import { ActionButton } from '@/components/ui/ActionButton';
 import { AttentionNote } from '@/components/ui/AttentionNote';
+import { ButtonRow } from '@/components/ui/ButtonRow';
 import { LoadingState } from '@/components/ui/LoadingState';
 import { useFilledButtonColor } from '@/components/ui/useFilledButtonColor';
 import { AttentionText } from '@/constants/Colors';
@@ -96,7 +97,7 @@ export function SensorsTab() {
         <Text style={styles.title} role="heading" aria-level={2}>
           Sensor Readings
         </Text>
-        <View style={styles.buttons}>
+        <ButtonRow gap={8}>
           <ActionButton
             ref={refreshButton}
             label="Refresh"
@@ -112,7 +113,7 @@ export function SensorsTab() {
             onPress={history.handleShowHistory}
             color={primary}
           />
-        </View>
+        </ButtonRow>
         {lastUpdateTime && reading && (
           <Text style={styles.updated}>{`Last updated: ${updatedText(reading, ageMs)}`}</Text>
         )}
@@ -195,8 +196,7 @@ function ReadingRow({
 const useStyles = createThemedStyles((colors, type) => ({
   container: { padding: 16 },
   header: { marginBottom: 12 },
-  title: { ...type.heading, color: colors.text },
-  buttons: { flexDirection: 'row', gap: 8, marginTop: 8 },
+  title: { ...type.heading, color: colors.text, marginBottom: 8 },
   updated: { ...type.caption, color: colors.text, marginTop: 6 },
   rows: { paddingBottom: 8 },
   row: {
@@ -212,7 +212,8 @@ const useStyles = createThemedStyles((colors, type) => ({
   valueCell: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   muted: { color: colors.tabIconDefault },
   label: { flexShrink: 1, color: colors.tabIconDefault },
-  value: { ...type.body, color: colors.text },
+  // Values outweigh their labels and keep their digits in even columns, to be read at a glance.
+  value: { ...type.bodyStrong, fontVariant: ['tabular-nums'], color: colors.text },
   warning: warningValue(colors),
   staleMark: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   staleText: { ...type.caption, fontWeight: '700' },

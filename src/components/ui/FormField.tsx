@@ -135,8 +135,6 @@ const useStyles = createThemedStyles((colors, type) => ({
     minHeight: 44,
     color: colors.text,
     paddingVertical: 12,
-    // The box around it draws the ring.
-    outlineWidth: 0,
   },
   focused: { outlineWidth: 2, outlineStyle: 'solid', outlineColor: colors.tint, outlineOffset: 1 },
   error: { ...type.caption, color: colors.errorText, marginTop: 4 },

@@ -21,7 +21,7 @@ export function StatusLegend() {
         <View key={label} style={styles.item}>
           <View style={[styles.dot, { backgroundColor: colors[color] }]} />
           {/* The glyph that marks a warning value, so the key explains it as well. */}
-          {label === 'Warning' ? <WarningMark /> : null}
+          {label === 'Warning' ? <WarningMark spoken={false} /> : null}
           <Text style={styles.label}>{label}</Text>
         </View>
       ))}

@@ -163,7 +163,7 @@ describe('sensors', () => {
       await page.getByLabel('Backend link: Connected').waitFor();
       // The newest reading, a little short of the 30 s stale limit of the server's 5 s cadence.
       await postNewest({ ...newest, oxygen: 6.6 }, Date.now() - 25_000);
-      await expectRows(page, { Oxygen: '6.6 ppm' });
+      await expectRows(page, { 'Oxygen Level': '6.6 ppm' });
       assert.equal(await page.getByText('stale', { exact: true }).count(), 0);
 
       await control('/server/stop');
@@ -171,13 +171,13 @@ describe('sensors', () => {
       await page.getByText('Offline', { exact: true }).waitFor();
       await page.getByText(/^Stale: nothing new since /).waitFor({ timeout: 40_000 });
       assert.equal(await page.getByText('stale', { exact: true }).count(), 7);
-      await expectRows(page, { Oxygen: '6.6 ppm' });
+      await expectRows(page, { 'Oxygen Level': '6.6 ppm' });
       await screenshot(page, 'sensors-offline-stale');
 
       await control('/server/start');
       await page.getByLabel('Backend link: Connected').waitFor({ timeout: 20_000 });
       await postNewest({ ...newest, oxygen: 5.5 }, Date.now());
-      await expectRows(page, { Oxygen: '5.5 ppm' });
+      await expectRows(page, { 'Oxygen Level': '5.5 ppm' });
       await page.getByText('Live: new readings appear as they arrive').waitFor();
       assert.equal(await page.getByText('stale', { exact: true }).count(), 0);
       assert.equal(await page.getByText(/^Stale/).count(), 0);

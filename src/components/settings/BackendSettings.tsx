@@ -15,7 +15,7 @@ import { Notice } from '@/components/ui/Notice';
 import { Screen } from '@/components/ui/Screen';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { useFilledButtonColor } from '@/components/ui/useFilledButtonColor';
-import { DEFAULT_BACKEND_HOST, environmentOrigin } from '@/config/environment';
+import { DEFAULT_BACKEND_HOST } from '@/config/environment';
 import { StatusColors, translucent } from '@/constants/Colors';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
@@ -62,7 +62,8 @@ const PROTOCOL_NOTES = {
   http: { icon: 'warning', text: 'HTTP - Unencrypted connection (use only for development)' },
 } as const;
 // What saving changes, and what it does not: the readings keep the address the app was built with.
-const STORAGE_NOTICE = `These settings are kept on this device, encrypted. The connection tests and database settings use them from the next start of the app; sensor readings keep coming from ${environmentOrigin()}, the address the app was built with.`;
+const STORAGE_NOTICE =
+  'These settings are kept on this device, encrypted. The connection tests and database settings use them from the next start of the app; sensor readings keep coming from the address the app was built with.';
 const INVALID_PREVIEW = 'Not a valid address yet';
 
 export interface BackendSettingsProps {
@@ -76,7 +77,7 @@ function savedText(config: BackendConfig): string {
     'Backend settings have been saved:\n\n' +
     `• IP: ${config.backend_ip}\n• Protocol: ${config.backend_protocol.toUpperCase()}\n` +
     `• Port: ${config.backend_port}\n\nThe connection tests and database settings use them from ` +
-    `the next start of the app. Sensor readings still come from ${environmentOrigin()}.`
+    'the next start of the app. Sensor readings still come from the address the app was built with.'
   );
 }
 

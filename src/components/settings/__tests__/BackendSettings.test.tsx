@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { environmentOrigin } from '@/config/environment';
 import { apiService } from '@/services/ApiService';
 import { memoryStore } from '@test/fakes/memorySecureStore';
 import { captureAlertsInEachTest } from '@test/support/alerts';
@@ -168,7 +167,7 @@ test('a save stores the trimmed address, previews the URL it makes and closes on
     message:
       'Backend settings have been saved:\n\n• IP: 127.0.0.5\n• Protocol: HTTPS\n• Port: 80\n\n' +
       'The connection tests and database settings use them from the next start of the app. ' +
-      `Sensor readings still come from ${environmentOrigin()}.`,
+      'Sensor readings still come from the address the app was built with.',
   });
   expect(onClose).not.toHaveBeenCalled();
   await alerts.press('OK');

@@ -169,7 +169,8 @@ describe('sensors', () => {
       await control('/server/stop');
       await page.getByLabel('Backend link: Offline').waitFor({ timeout: 15_000 });
       await page.getByText('Offline', { exact: true }).waitFor();
-      await page.getByText(/^Stale: nothing new since /).waitFor({ timeout: 40_000 });
+      // The note on screen, with its age; the line told to screen readers has none.
+      await page.getByText(/^Stale: nothing new since .* ago\)$/).waitFor({ timeout: 40_000 });
       assert.equal(await page.getByText('stale', { exact: true }).count(), 7);
       await expectRows(page, { 'Oxygen Level': '6.6 ppm' });
       await screenshot(page, 'sensors-offline-stale');
@@ -180,7 +181,7 @@ describe('sensors', () => {
       await expectRows(page, { 'Oxygen Level': '5.5 ppm' });
       await page.getByText('Live: new readings appear as they arrive').waitFor();
       assert.equal(await page.getByText('stale', { exact: true }).count(), 0);
-      assert.equal(await page.getByText(/^Stale/).count(), 0);
+      assert.equal(await page.getByText(/^Stale: .* ago\)$/).count(), 0);
       // Nothing was pressed, so no alert came up.
       assert.equal(await page.getByRole('alert').filter({ hasText: 'Error' }).count(), 0);
       await screenshot(page, 'sensors-recovered');

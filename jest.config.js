@@ -34,7 +34,4 @@ module.exports = {
   // take several seconds, and every wait inside it is for an event, not for a time.
   testTimeout: 30_000,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/server/'],
-  // The settings dialogs' tests render and validate whole forms press after press: on a machine
-  // busy with other test runs one can pass Jest's 5 s default while working; a stuck one still fails.
-  testTimeout: 20_000,
 };

@@ -1,4 +1,5 @@
 // Alarms as the server keeps them and the app shows them. Wire members are snake_case.
+import { SENSOR_PARAMETERS } from './sensorCatalogue';
 import type { WireField } from './wire';
 
 /**
@@ -64,6 +65,8 @@ export interface AlarmWire {
   parameter: WireField | null;
   priority: AlarmPriority;
   state: AlarmState;
+  /** Counts every stored change; an action names the version it was taken on. */
+  version: number;
   /** Whether the condition holds now (it may while shelved or acknowledged). */
   active: boolean;
   /** The limit and the value when the alarm was last raised; none where they do not apply. */
@@ -94,8 +97,29 @@ export interface AlarmJournalEntryWire {
   shelved_until: string | null;
 }
 
+/**
+ * An alarm as just stored, with the journal row of the transition that made it (none for a
+ * change under a shelf, which the journal does not record). Each transition is its own event,
+ * in the journal's order.
+ */
+export type AlarmEvent = AlarmWire & { journal: AlarmJournalEntryWire[] };
+
+/** More raises than this within the window is an alarm flood (EEMUA 191). */
+export const ALARM_FLOOD = { windowMinutes: 10, moreThan: 10 } as const;
+
+/**
+ * The deadband a new definition gets when none is given, so a value hovering at its limit does
+ * not raise an alarm at every reading: a fifth of the parameter's usual variation.
+ */
+export function defaultDeadband(parameter: WireField): number {
+  const variation = SENSOR_PARAMETERS.find((p) => p.wireField === parameter)?.variation ?? 1;
+  return Number((variation / 5).toPrecision(2));
+}
+
 export interface AlarmListReply {
   data: AlarmWire[];
+  /** Alarms raised in the last `ALARM_FLOOD.windowMinutes`, of the sites asked for. */
+  raised_recently: number;
   /** Server time of the answer. */
   checked_at: string;
 }

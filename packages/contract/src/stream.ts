@@ -1,5 +1,5 @@
 // The live stream of the backend: Server-Sent Events, one-way from server to app.
-import type { AlarmWire } from './alarms';
+import type { AlarmEvent } from './alarms';
 import type { WireField } from './wire';
 
 /** Served under the origin, like the newest reading. */
@@ -39,12 +39,12 @@ export interface StreamStatus {
 /**
  * The named events of the stream and the data each carries. Every `reading` event has the
  * reading's id as its event id, which `Last-Event-ID` resumes from; `status` and `alarm` events
- * carry none. An `alarm` event is an alarm of the site as just stored.
+ * carry none. An `alarm` event is one transition of an alarm of the site as just stored.
  */
 export interface StreamEvents {
   reading: LatestData;
   status: StreamStatus;
-  alarm: AlarmWire;
+  alarm: AlarmEvent;
 }
 
 export type StreamEventType = keyof StreamEvents;

@@ -42,18 +42,31 @@ async function ingest(app: App, reading: Record<string, unknown>) {
   assert.equal(reply.statusCode, 201, reply.body);
 }
 
-function act(app: App, id: string, action: 'acknowledge' | 'shelve', payload: object) {
+type Listed = { id: string; state: string; version: number };
+const standing = async (app: App): Promise<Listed[]> =>
+  (await app.inject({ url: '/api/alarms' })).json().data;
+
+/** An operator's action on the alarm as the list shows it, unless the payload names a version. */
+async function act(app: App, id: string, action: 'acknowledge' | 'shelve', payload: object) {
+  const version = (await standing(app)).find((alarm) => alarm.id === id)?.version ?? 0;
   return app.inject({
     method: 'POST',
     url: `/api/alarms/${encodeURIComponent(id)}/${action}`,
     headers: { authorization: `Bearer ${TOKEN}` },
-    payload,
+    payload: { version, ...payload },
   });
 }
 
-type Listed = { id: string; state: string };
-const standing = async (app: App): Promise<Listed[]> =>
-  (await app.inject({ url: '/api/alarms' })).json().data;
+/** Replaces the thresholds over the set the app last read. */
+async function putDefinitions(app: App, definitions: unknown[], user = 'admin') {
+  const etag = (await app.inject({ url: '/api/alarm-definitions' })).headers.etag;
+  return app.inject({
+    method: 'PUT',
+    url: '/api/alarm-definitions',
+    headers: { authorization: `Bearer ${TOKEN}`, 'if-match': String(etag) },
+    payload: { definitions, user },
+  });
+}
 const states = async (app: App) => (await standing(app)).map(({ id, state }) => [id, state]);
 
 async function journal(app: App, query = '') {
@@ -83,6 +96,7 @@ for (const engine of engines()) {
       parameter: 'freezer_temperature',
       priority: 'high',
       state: 'unacknowledged',
+      version: 1,
       active: true,
       limit: -15,
       value: -14.2,
@@ -218,12 +232,7 @@ test('two instances on one PostgreSQL show the same alarms and keep one journal'
 
   // New thresholds saved at one instance are in force at the other.
   const { data } = (await a.inject({ url: '/api/alarm-definitions' })).json();
-  const saved = await a.inject({
-    method: 'PUT',
-    url: '/api/alarm-definitions',
-    headers: { authorization: `Bearer ${TOKEN}` },
-    payload: { definitions: [{ ...data[0], limit: -20 }], user: 'admin' },
-  });
+  const saved = await putDefinitions(a, [{ ...data[0], limit: -20 }]);
   assert.equal(saved.statusCode, 200, saved.body);
   await eventually('B has the new limit', async () => {
     const held = (await b.inject({ url: '/api/alarm-definitions' })).json().data;
@@ -270,11 +279,15 @@ test('changes need the alarm token; reading alarms needs none', async (t) => {
   const app = await startApp(await openPglite(), withToken(time));
   t.after(() => app.close());
   const requests = [
-    { method: 'POST', url: '/api/alarms/site1%3Ano_data/acknowledge', payload: { user: 'op' } },
+    {
+      method: 'POST',
+      url: '/api/alarms/site1%3Ano_data/acknowledge',
+      payload: { user: 'op', version: 0 },
+    },
     {
       method: 'POST',
       url: '/api/alarms/site1%3Ano_data/shelve',
-      payload: { minutes: 60, user: 'op' },
+      payload: { minutes: 60, user: 'op', version: 0 },
     },
     { method: 'PUT', url: '/api/alarm-definitions', payload: { definitions: [], user: 'op' } },
   ] as const;
@@ -328,11 +341,15 @@ test('thresholds are replaced as a whole, and bad ones are refused with the fiel
       ['box_temperature_high', 'box_temperature', 'high', 25, 'high'],
     ],
   );
-  const put = (body: string) =>
+  const put = async (body: string) =>
     app.inject({
       method: 'PUT',
       url: '/api/alarm-definitions',
-      headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+      headers: {
+        authorization: `Bearer ${TOKEN}`,
+        'content-type': 'application/json',
+        'if-match': String((await app.inject({ url: '/api/alarm-definitions' })).headers.etag),
+      },
       payload: body,
     });
   const good = { ...seeded[0] };

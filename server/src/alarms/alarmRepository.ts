@@ -8,9 +8,15 @@ import type {
   LimitKind,
   WireField,
 } from '@tarnex/contract';
-import type { AlarmSubject } from './evaluator';
-import type { AlarmStatus, JournalFacts } from './machine';
-import type { Database, Query, QueryParam } from '../db/database';
+import type { AlarmSubject, AlarmWork } from './evaluator';
+import {
+  type AlarmStatus,
+  applyTransition,
+  type JournalFacts,
+  type Refusal,
+  type Transition,
+} from './machine';
+import type { Query, QueryParam } from '../db/database';
 
 interface DefinitionRow {
   id: string;
@@ -24,56 +30,72 @@ interface DefinitionRow {
   enabled: boolean;
 }
 
-export async function loadDefinitions(query: Query): Promise<AlarmDefinition[]> {
-  const { rows } = await query<DefinitionRow>(
-    `SELECT id, parameter, kind, limit_value, priority, deadband, on_delay_s, off_delay_s, enabled
-       FROM alarm_definitions ORDER BY position`,
-  );
-  return rows.map(({ limit_value, ...row }) => ({
+/** The definitions in force, with the version of the set. */
+export interface DefinitionSet {
+  version: number;
+  definitions: AlarmDefinition[];
+}
+
+export async function loadDefinitions(query: Query): Promise<DefinitionSet> {
+  const [{ rows }, set] = [
+    await query<DefinitionRow>(
+      `SELECT id, parameter, kind, limit_value, priority, deadband, on_delay_s, off_delay_s, enabled
+         FROM alarm_definitions ORDER BY position`,
+    ),
+    await query<{ version: number }>('SELECT version FROM alarm_definition_set'),
+  ];
+  const definitions = rows.map((row) => ({
     id: row.id,
     parameter: row.parameter,
     kind: row.kind,
-    limit: Number(limit_value),
+    limit: Number(row.limit_value),
     priority: row.priority,
     deadband: Number(row.deadband),
     on_delay_s: Number(row.on_delay_s),
     off_delay_s: Number(row.off_delay_s),
     enabled: row.enabled,
   }));
+  return { version: Number(set.rows[0].version), definitions };
 }
 
-/** Tells the other instances, inside the writing transaction: they hear only what commits. */
-export type Announce = (query: Query) => Promise<void>;
+/**
+ * The set's version, locked: `update` for a replacement, which waits for the judging under way
+ * and holds it off; `share` for judging, which many may hold at once.
+ */
+export async function lockDefinitionSet(query: Query, mode: 'update' | 'share'): Promise<number> {
+  const { rows } = await query<{ version: number }>(
+    `SELECT version FROM alarm_definition_set FOR ${mode === 'update' ? 'UPDATE' : 'SHARE'}`,
+  );
+  return Number(rows[0].version);
+}
 
-/** Replaces the whole set in one transaction, keeping the order given. */
-export async function replaceDefinitions(
-  db: Database,
+/** Replaces the whole set, keeping the order given, under the lock `lockDefinitionSet` took. */
+export async function writeDefinitions(
+  query: Query,
   definitions: AlarmDefinition[],
-  announce: Announce,
-) {
-  await db.transaction(async (query) => {
-    await query('DELETE FROM alarm_definitions');
-    for (const [index, d] of definitions.entries()) {
-      await query(
-        `INSERT INTO alarm_definitions
-           (id, position, parameter, kind, limit_value, priority, deadband, on_delay_s, off_delay_s, enabled)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
-        [
-          d.id,
-          index + 1,
-          d.parameter,
-          d.kind,
-          d.limit,
-          d.priority,
-          d.deadband,
-          d.on_delay_s,
-          d.off_delay_s,
-          d.enabled,
-        ],
-      );
-    }
-    await announce(query);
-  });
+  version: number,
+): Promise<void> {
+  await query('DELETE FROM alarm_definitions');
+  for (const [index, d] of definitions.entries()) {
+    await query(
+      `INSERT INTO alarm_definitions
+         (id, position, parameter, kind, limit_value, priority, deadband, on_delay_s, off_delay_s, enabled)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+      [
+        d.id,
+        index + 1,
+        d.parameter,
+        d.kind,
+        d.limit,
+        d.priority,
+        d.deadband,
+        d.on_delay_s,
+        d.off_delay_s,
+        d.enabled,
+      ],
+    );
+  }
+  await query('UPDATE alarm_definition_set SET version = $1', [version]);
 }
 
 interface StateRow {
@@ -124,79 +146,232 @@ export async function loadStatus(query: Query, id: string): Promise<AlarmStatus 
   return rows[0] && statusOf(rows[0]);
 }
 
-export interface PendingEntry {
-  facts: JournalFacts;
-  version: number;
-  priority: AlarmPriority;
+/** The alarms not normal, as stored: those a replacement of the definitions may retire. */
+export async function loadStanding(query: Query): Promise<string[]> {
+  const { rows } = await query<{ alarm_id: string }>(
+    `SELECT alarm_id FROM alarm_states WHERE state <> 'normal' OR active`,
+  );
+  return rows.map((row) => row.alarm_id);
+}
+
+/** A journaled transition: the status it led to and its journal row as sent. */
+export interface StoredStep {
+  status: AlarmStatus;
+  entry: AlarmJournalEntryWire;
+}
+
+/** One alarm after its work was applied to what was stored. */
+export interface StoredWork {
+  subject: AlarmSubject;
+  status: AlarmStatus;
+  /**
+   * Each journaled transition past the version the caller knew, in order: those of others that
+   * came first, then its own.
+   */
+  steps: StoredStep[];
+  refused?: Refusal['refused'];
+}
+
+const NEVER = new Date(0);
+
+/**
+ * Applies each alarm's transitions to its stored status under the row's lock, and writes the
+ * status with the journal rows that led to it. Rows are locked in id order, so two writers of
+ * the same alarms never wait on each other in a circle. `known` is the version the caller holds
+ * of an alarm; what others stored past it is read under the same lock.
+ */
+export async function storeWork(
+  query: Query,
+  work: AlarmWork[],
+  known: (id: string) => number,
+  announce: (query: Query, id: string, version: number) => Promise<void>,
+): Promise<StoredWork[]> {
+  const results: StoredWork[] = [];
+  const ordered = [...work].sort((a, b) => (a.subject.id < b.subject.id ? -1 : 1));
+  for (const { subject, transitions } of ordered) {
+    // The update of a row already there only takes its lock; a new one starts as normal.
+    const { rows } = await query<StateRow>(
+      `INSERT INTO alarm_states (alarm_id, site_id, state, active, version, changed_at)
+       VALUES ($1, $2, 'normal', false, 0, $3)
+       ON CONFLICT (alarm_id) DO UPDATE SET alarm_id = EXCLUDED.alarm_id
+       RETURNING ${STATE_COLUMNS}`,
+      [subject.id, subject.siteId, NEVER],
+    );
+    const stored = statusOf(rows[0]);
+    const held = known(subject.id);
+    const steps = stored.version > held ? await readSteps(query, subject.id, held) : [];
+    let status = stored;
+    let refused: Refusal['refused'] | undefined;
+    for (const transition of transitions) {
+      const step = applyTransition(status, transition);
+      if (!step) continue;
+      if ('refused' in step) {
+        if (step.refused === 'changed' && (await doneAlready(query, subject.id, transition))) {
+          continue;
+        }
+        refused = step.refused;
+        continue;
+      }
+      status = step.status;
+      if (step.entry) steps.push(await insertJournalRow(query, subject, step.entry, status));
+    }
+    if (status.version !== stored.version) {
+      await updateStatus(query, subject.id, status);
+      await announce(query, subject.id, status.version);
+    }
+    results.push({ subject, status, steps, ...(refused ? { refused } : {}) });
+  }
+  return results;
 }
 
 /**
- * Stores an alarm's status and the journal rows that led to it, provided the stored status is
- * still at `baseVersion`. Answers false when another instance stored a change first.
+ * Whether an action that met a newer version than its operator saw is itself what moved it on:
+ * a retry of an acknowledge or shelve already stored is answered as stored.
  */
-export async function storeChanges(
-  db: Database,
+async function doneAlready(query: Query, id: string, transition: Transition): Promise<boolean> {
+  if (transition.kind !== 'acknowledge' && transition.kind !== 'shelve') return false;
+  const states: AlarmState[] =
+    transition.kind === 'shelve' ? ['shelved'] : ['acknowledged', 'normal'];
+  const { rows } = await query(
+    `SELECT 1 FROM alarm_journal
+      WHERE alarm_id = $1 AND version = $2 AND user_name = $3 AND state = ANY($4::text[])
+        AND from_state <> state`,
+    [id, transition.seen + 1, transition.user, states],
+  );
+  return rows.length > 0;
+}
+
+async function updateStatus(query: Query, id: string, status: AlarmStatus): Promise<void> {
+  await query(
+    `UPDATE alarm_states SET state = $2, active = $3, version = $4, raised_at = $5,
+       raise_value = $6, raise_limit = $7, changed_at = $8, acknowledged_by = $9,
+       shelved_until = $10, shelved_by = $11
+     WHERE alarm_id = $1`,
+    [
+      id,
+      status.state,
+      status.active,
+      status.version,
+      status.raisedAt,
+      status.value,
+      status.limit,
+      status.changedAt,
+      status.acknowledgedBy,
+      status.shelvedUntil,
+      status.shelvedBy,
+    ],
+  );
+}
+
+const JOURNAL_COLUMNS = `id, time, alarm_id, site_id, kind, parameter, priority, from_state, state,
+  value, limit_value, user_name, shelved_until`;
+
+async function insertJournalRow(
+  query: Query,
   subject: AlarmSubject,
+  facts: JournalFacts,
   status: AlarmStatus,
-  baseVersion: number,
-  entries: PendingEntry[],
-  announce: Announce,
-): Promise<boolean> {
-  return db.transaction(async (query) => {
-    const written = await query(
-      `INSERT INTO alarm_states (alarm_id, site_id, state, active, version, raised_at, raise_value,
-         raise_limit, changed_at, acknowledged_by, shelved_until, shelved_by)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)
-       ON CONFLICT (alarm_id) DO UPDATE SET
-         state = EXCLUDED.state, active = EXCLUDED.active, version = EXCLUDED.version,
-         raised_at = EXCLUDED.raised_at, raise_value = EXCLUDED.raise_value,
-         raise_limit = EXCLUDED.raise_limit, changed_at = EXCLUDED.changed_at,
-         acknowledged_by = EXCLUDED.acknowledged_by, shelved_until = EXCLUDED.shelved_until,
-         shelved_by = EXCLUDED.shelved_by
-       WHERE alarm_states.version = $13
-       RETURNING version`,
-      [
-        subject.id,
-        subject.siteId,
-        status.state,
-        status.active,
-        status.version,
-        status.raisedAt,
-        status.value,
-        status.limit,
-        status.changedAt,
-        status.acknowledgedBy,
-        status.shelvedUntil,
-        status.shelvedBy,
-        baseVersion,
-      ],
-    );
-    if (written.rows.length === 0) return false;
-    for (const { facts, version, priority } of entries) {
-      await query(
-        `INSERT INTO alarm_journal (time, alarm_id, site_id, kind, parameter, priority, from_state,
-           state, value, limit_value, user_name, shelved_until, version)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
-        [
-          facts.time,
-          subject.id,
-          subject.siteId,
-          subject.kind,
-          subject.parameter,
-          priority,
-          facts.from,
-          facts.to,
-          facts.value,
-          facts.limit,
-          facts.user,
-          facts.shelvedUntil,
-          version,
-        ],
-      );
-    }
-    await announce(query);
-    return true;
-  });
+): Promise<StoredStep> {
+  const { rows } = await query<JournalRow>(
+    `INSERT INTO alarm_journal (time, alarm_id, site_id, kind, parameter, priority, from_state,
+       state, value, limit_value, user_name, shelved_until, version, active, raised_at,
+       raise_value, raise_limit, acknowledged_by, shelved_by)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19)
+     RETURNING ${JOURNAL_COLUMNS}`,
+    [
+      facts.time,
+      subject.id,
+      subject.siteId,
+      subject.kind,
+      subject.parameter,
+      subject.priority,
+      facts.from,
+      facts.to,
+      facts.value,
+      facts.limit,
+      facts.user,
+      facts.shelvedUntil,
+      status.version,
+      status.active,
+      status.raisedAt,
+      status.value,
+      status.limit,
+      status.acknowledgedBy,
+      status.shelvedBy,
+    ],
+  );
+  return { status, entry: entryOf(rows[0]) };
+}
+
+interface StepRow extends JournalRow {
+  version: number;
+  active: boolean;
+  raised_at: Date | string | null;
+  raise_value: number | null;
+  raise_limit: number | null;
+  acknowledged_by: string | null;
+  shelved_by: string | null;
+}
+
+/** Each journaled transition of an alarm past `afterVersion`, in order. */
+export async function readSteps(
+  query: Query,
+  id: string,
+  afterVersion: number,
+): Promise<StoredStep[]> {
+  const { rows } = await query<StepRow>(
+    `SELECT ${JOURNAL_COLUMNS}, version, active, raised_at, raise_value, raise_limit,
+            acknowledged_by, shelved_by
+       FROM alarm_journal WHERE alarm_id = $1 AND version > $2 AND active IS NOT NULL
+      ORDER BY version`,
+    [id, afterVersion],
+  );
+  return rows.map((row) => ({
+    status: {
+      state: row.state,
+      active: Boolean(row.active),
+      version: Number(row.version),
+      raisedAt: dateOrNull(row.raised_at),
+      value: numberOrNull(row.raise_value),
+      limit: numberOrNull(row.raise_limit),
+      changedAt: new Date(row.time),
+      acknowledgedBy: row.acknowledged_by,
+      shelvedUntil: dateOrNull(row.shelved_until),
+      shelvedBy: row.shelved_by,
+    },
+    entry: entryOf(row),
+  }));
+}
+
+/**
+ * Drops journal rows recorded before `before`, oldest first and never edited. The newest row of
+ * an alarm that is not normal stays, so what stands can still be explained.
+ */
+export async function pruneJournal(query: Query, before: Date): Promise<number> {
+  const { rows } = await query<{ pruned: number | string }>(
+    `WITH gone AS (
+       DELETE FROM alarm_journal j WHERE j.time < $1 AND NOT EXISTS (
+         SELECT 1 FROM alarm_states s
+          WHERE s.alarm_id = j.alarm_id AND s.state <> 'normal'
+            AND j.version = (SELECT max(version) FROM alarm_journal k
+                              WHERE k.alarm_id = j.alarm_id))
+       RETURNING 1)
+     SELECT count(*) AS pruned FROM gone`,
+    [before],
+  );
+  return Number(rows[0].pruned);
+}
+
+/** How many alarms were raised since `since`, of one site or of all. */
+export async function countRaises(query: Query, since: Date, siteId?: string): Promise<number> {
+  const params: QueryParam[] = [since];
+  const site = siteId ? ` AND site_id = $${params.push(siteId)}` : '';
+  const { rows } = await query<{ raised: number | string }>(
+    `SELECT count(*) AS raised FROM alarm_journal
+      WHERE state = 'unacknowledged' AND time >= $1${site}`,
+    params,
+  );
+  return Number(rows[0].raised);
 }
 
 interface JournalRow {
@@ -234,13 +409,17 @@ export async function readJournal(
   if (siteId) where.push(`site_id = $${params.push(siteId)}`);
   if (before !== undefined) where.push(`id < $${params.push(before)}`);
   const { rows } = await query<JournalRow>(
-    `SELECT id, time, alarm_id, site_id, kind, parameter, priority, from_state, state, value,
-            limit_value, user_name, shelved_until
+    `SELECT ${JOURNAL_COLUMNS}
        FROM alarm_journal WHERE ${where.join(' AND ')}
       ORDER BY id DESC LIMIT $${params.push(limit + 1)}`,
     params,
   );
-  const page = rows.slice(0, limit).map((row): AlarmJournalEntryWire => ({
+  const page = rows.slice(0, limit).map(entryOf);
+  return { entries: page, nextBefore: rows.length > limit ? page[page.length - 1].id : null };
+}
+
+function entryOf(row: JournalRow): AlarmJournalEntryWire {
+  return {
     id: Number(row.id),
     time: new Date(row.time).toISOString(),
     alarm_id: row.alarm_id,
@@ -254,6 +433,5 @@ export async function readJournal(
     limit: numberOrNull(row.limit_value),
     user: row.user_name,
     shelved_until: row.shelved_until === null ? null : new Date(row.shelved_until).toISOString(),
-  }));
-  return { entries: page, nextBefore: rows.length > limit ? page[page.length - 1].id : null };
+  };
 }

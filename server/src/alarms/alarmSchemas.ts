@@ -52,19 +52,29 @@ export const ALARM_DEFINITION = {
   },
 } as const;
 
+/** A definition as sent: without a deadband, it gets the parameter's default. */
+const DEFINITION_SENT = {
+  ...ALARM_DEFINITION,
+  required: ALARM_DEFINITION.required.filter((name) => name !== 'deadband'),
+} as const;
+
 export const DEFINITIONS_BODY = {
   type: 'object',
   additionalProperties: false,
   required: ['definitions', 'user'],
   properties: {
-    definitions: { type: 'array', maxItems: BOUNDS.maxDefinitions, items: ALARM_DEFINITION },
+    definitions: { type: 'array', maxItems: BOUNDS.maxDefinitions, items: DEFINITION_SENT },
     user: USER,
   },
 } as const;
 
 export const DEFINITIONS_REPLY = {
   type: 'object',
-  properties: { success: { type: 'boolean' }, data: { type: 'array', items: ALARM_DEFINITION } },
+  properties: {
+    success: { type: 'boolean' },
+    message: { type: 'string' },
+    data: { type: 'array', items: ALARM_DEFINITION },
+  },
 } as const;
 
 const ALARM = {
@@ -76,6 +86,7 @@ const ALARM = {
     parameter: NULLABLE_PARAMETER,
     priority: PRIORITY,
     state: STATE,
+    version: { type: 'integer' },
     active: { type: 'boolean' },
     limit: NUMBER_OR_NULL,
     value: NUMBER_OR_NULL,
@@ -89,7 +100,11 @@ const ALARM = {
 
 export const ALARM_LIST_REPLY = {
   type: 'object',
-  properties: { data: { type: 'array', items: ALARM }, checked_at: { type: 'string' } },
+  properties: {
+    data: { type: 'array', items: ALARM },
+    raised_recently: { type: 'integer' },
+    checked_at: { type: 'string' },
+  },
 } as const;
 
 export const ALARM_REPLY = {
@@ -152,19 +167,23 @@ export const ALARM_PARAMS = {
   properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
 } as const;
 
+/** The version of the alarm the operator saw, so an action never lands on a later one. */
+const SEEN_VERSION = { type: 'integer', minimum: 0, maximum: 2 ** 31 - 1 } as const;
+
 export const ACKNOWLEDGE_BODY = {
   type: 'object',
   additionalProperties: false,
-  required: ['user'],
-  properties: { user: USER },
+  required: ['user', 'version'],
+  properties: { user: USER, version: SEEN_VERSION },
 } as const;
 
 export const SHELVE_BODY = {
   type: 'object',
   additionalProperties: false,
-  required: ['minutes', 'user'],
+  required: ['minutes', 'user', 'version'],
   properties: {
     minutes: { type: 'integer', minimum: 1, maximum: MAX_SHELVE_MINUTES },
     user: USER,
+    version: SEEN_VERSION,
   },
 } as const;

@@ -35,7 +35,42 @@ export interface Step {
   entry: JournalFacts | null;
 }
 
-export type Refusal = { refused: 'not_waiting'; state: AlarmState };
+/** `not_waiting`: nothing to acknowledge; `changed`: the alarm moved on from the version seen. */
+export type Refusal = { refused: 'not_waiting' | 'changed' };
+
+/**
+ * What may happen to an alarm, as data: applied to the status as stored, under its row lock, so
+ * whichever instance stores it, it lands on the newest state.
+ */
+export type Transition =
+  | { kind: 'condition'; active: boolean; time: Date; value: number | null; limit: number | null }
+  | { kind: 'acknowledge'; user: string; time: Date; seen: number }
+  | { kind: 'shelve'; until: Date; user: string; time: Date; seen: number }
+  | { kind: 'unshelve'; now: Date }
+  | { kind: 'retire'; user: string | null; time: Date };
+
+/** The next status after `transition`; null when it changes nothing. */
+export function applyTransition(
+  status: AlarmStatus,
+  transition: Transition,
+): Step | Refusal | null {
+  switch (transition.kind) {
+    case 'condition': {
+      const { active, time, value, limit } = transition;
+      return conditionChanged(status, active, time, value, limit);
+    }
+    case 'acknowledge':
+      if (status.version !== transition.seen) return { refused: 'changed' };
+      return acknowledge(status, transition.user, transition.time);
+    case 'shelve':
+      if (status.version !== transition.seen) return { refused: 'changed' };
+      return shelve(status, transition.until, transition.user, transition.time);
+    case 'unshelve':
+      return unshelveIfDue(status, transition.now);
+    case 'retire':
+      return retire(status, transition.user, transition.time);
+  }
+}
 
 export function normalStatus(time: Date): AlarmStatus {
   return {
@@ -111,8 +146,10 @@ export function conditionChanged(
   if (status.active === active) return null;
   const facts = { time, value, limit, user: null };
   if (status.state === 'shelved') {
-    // Not annunciated while shelved; the condition is kept for when the shelf expires.
-    return { status: { ...status, active, version: status.version + 1 }, entry: null };
+    // Not annunciated while shelved; the condition is kept for when the shelf expires, with the
+    // value and limit that raised it.
+    const raise = active ? { value, limit } : {};
+    return { status: { ...status, active, ...raise, version: status.version + 1 }, entry: null };
   }
   if (active) {
     const raised = { active, raisedAt: time, value, limit, acknowledgedBy: null };
@@ -132,7 +169,7 @@ export function acknowledge(status: AlarmStatus, user: string, time: Date): Step
   if (status.state === 'returned_unacknowledged') {
     return moved(status, 'normal', facts, { acknowledgedBy: user });
   }
-  return { refused: 'not_waiting', state: status.state };
+  return { refused: 'not_waiting' };
 }
 
 /** Shelving from any state, or again to change its end. */

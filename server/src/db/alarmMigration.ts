@@ -59,3 +59,26 @@ export const ALARM_MIGRATION = {
     `CREATE INDEX alarm_journal_time_idx ON alarm_journal (time)`,
   ],
 };
+
+// The definitions as one set with a version, so a replacement can name the set it replaces; and
+// each journal row with the whole status it led to, so an instance that reads the journal can
+// tell each transition as it was.
+export const ALARM_SET_MIGRATION = {
+  version: 10,
+  name: 'versioned alarm definitions, journal rows with their status',
+  serverOnly: true,
+  statements: [
+    `CREATE TABLE alarm_definition_set (
+      one boolean PRIMARY KEY DEFAULT true CHECK (one),
+      version integer NOT NULL
+    )`,
+    `INSERT INTO alarm_definition_set (one, version) VALUES (true, 1)`,
+    `ALTER TABLE alarm_journal
+      ADD COLUMN active boolean,
+      ADD COLUMN raised_at timestamptz,
+      ADD COLUMN raise_value double precision,
+      ADD COLUMN raise_limit double precision,
+      ADD COLUMN acknowledged_by text,
+      ADD COLUMN shelved_by text`,
+  ],
+};

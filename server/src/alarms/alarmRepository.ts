@@ -313,18 +313,20 @@ interface StepRow extends JournalRow {
   shelved_by: string | null;
 }
 
-/** Each journaled transition of an alarm past `afterVersion`, in order. */
+/** Each journaled transition of an alarm past `afterVersion` (up to `upTo`), in order. */
 export async function readSteps(
   query: Query,
   id: string,
   afterVersion: number,
+  upTo = 2 ** 31 - 1,
 ): Promise<StoredStep[]> {
   const { rows } = await query<StepRow>(
     `SELECT ${JOURNAL_COLUMNS}, version, active, raised_at, raise_value, raise_limit,
             acknowledged_by, shelved_by
-       FROM alarm_journal WHERE alarm_id = $1 AND version > $2 AND active IS NOT NULL
+       FROM alarm_journal
+      WHERE alarm_id = $1 AND version > $2 AND version <= $3 AND active IS NOT NULL
       ORDER BY version`,
-    [id, afterVersion],
+    [id, afterVersion, upTo],
   );
   return rows.map((row) => ({
     status: {

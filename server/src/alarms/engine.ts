@@ -245,11 +245,9 @@ export class AlarmEngine {
         this.takeDefinitions(await loadDefinitions(query));
         return;
       }
-      const known = this.known(notice.id);
-      if (known >= notice.version) return;
-      const steps = await readSteps(query, notice.id, known);
+      if (this.known(notice.id) >= notice.version) return;
       const status = await loadStatus(query, notice.id);
-      if (status) this.take(notice.id, steps, status);
+      if (status) await this.catchUp(query, notice.id, status);
     });
   }
 
@@ -258,8 +256,18 @@ export class AlarmEngine {
     return this.inTurn(async () => {
       const { query } = this.options.db;
       this.takeDefinitions(await loadDefinitions(query));
-      for (const [id, status] of await loadStatuses(query)) this.take(id, [], status);
+      for (const [id, status] of await loadStatuses(query)) await this.catchUp(query, id, status);
     });
+  }
+
+  /**
+   * Tells what was stored of an alarm up to `status`, read before its journal rows: every row
+   * up to its version has committed with it, and anything later comes with its own notice.
+   */
+  private async catchUp(query: Query, id: string, status: AlarmStatus): Promise<void> {
+    const known = this.known(id);
+    if (status.version <= known) return;
+    this.take(id, await readSteps(query, id, known, status.version), status);
   }
 
   async stop(): Promise<void> {

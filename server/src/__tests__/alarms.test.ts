@@ -4,16 +4,19 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import pg from 'pg';
+import { type AlarmEvent, defaultDeadband } from '@tarnex/contract';
 import {
   assertNoSecrets,
   BASE_VALUES,
   createPostgresDatabase,
   engines,
   eventually,
+  logLines,
   openSse,
   postgresOrSkip,
   startApp,
 } from './support';
+import { RepeatedFailure } from '../alarms/failureLog';
 import { openPglite, openPostgres } from '../db/engines';
 import type { App } from '../http/appTypes';
 
@@ -42,7 +45,14 @@ async function ingest(app: App, reading: Record<string, unknown>) {
   assert.equal(reply.statusCode, 201, reply.body);
 }
 
-type Listed = { id: string; state: string; version: number };
+type Listed = {
+  id: string;
+  state: string;
+  version: number;
+  value: number | null;
+  limit: number | null;
+  raised_at: string | null;
+};
 const standing = async (app: App): Promise<Listed[]> =>
   (await app.inject({ url: '/api/alarms' })).json().data;
 
@@ -106,6 +116,8 @@ for (const engine of engines()) {
       shelved_until: null,
       shelved_by: null,
     });
+    const listed = (await app.inject({ url: '/api/alarms?site_id=site1' })).json();
+    assert.equal(listed.raised_recently, 1);
     // Noise inside the deadband raises nothing new.
     await ingest(app, { time: time.iso(5), freezer_temperature: -15.3 });
     await ingest(app, { time: time.iso(10), freezer_temperature: -14.6 });
@@ -113,6 +125,14 @@ for (const engine of engines()) {
     const ack = await act(app, FREEZER_ALARM, 'acknowledge', { user: 'oivw957' });
     assert.equal(ack.statusCode, 200, ack.body);
     assert.equal(ack.json().data.acknowledged_by, 'oivw957');
+    // Sent again (its answer lost on the way), the stored acknowledge is answered as stored.
+    const retried = await act(app, FREEZER_ALARM, 'acknowledge', { user: 'oivw957', version: 1 });
+    assert.equal(retried.statusCode, 200, retried.body);
+    assert.equal(retried.json().data.version, 2);
+    const late = await act(app, FREEZER_ALARM, 'acknowledge', { user: 'someone', version: 1 });
+    assert.equal(late.statusCode, 409);
+    assert.match(late.json().message, /changed before your action arrived: it is now acknowledged/);
+    assert.equal(late.json().data.acknowledged_by, 'oivw957');
     const again = await act(app, FREEZER_ALARM, 'acknowledge', { user: 'someone' });
     assert.equal(again.statusCode, 409);
     assert.match(again.json().message, /not waiting for acknowledgement: it is acknowledged/);
@@ -159,6 +179,29 @@ for (const engine of engines()) {
     assert.deepEqual(
       [expiry.from_state, expiry.state, expiry.user],
       ['shelved', 'unacknowledged', null],
+    );
+
+    // Raised while shelved: announced at the expiry with the reading that raised it.
+    await ingest(app, { time: time.iso(1), freezer_temperature: -18 });
+    assert.equal(
+      (await act(app, FREEZER_ALARM, 'shelve', { minutes: 5, user: 'op' })).statusCode,
+      200,
+    );
+    await ingest(app, { time: time.iso(2), freezer_temperature: -11.5 });
+    time.advance(300_000);
+    await eventually(
+      'the shelf ends',
+      async () => (await states(app))[0]?.[1] === 'unacknowledged',
+    );
+    const [announced] = await standing(app);
+    assert.deepEqual(
+      [announced.value, announced.limit, announced.raised_at],
+      [-11.5, -15, time.iso()],
+    );
+    const [atExpiry] = (await journal(app)).data;
+    assert.deepEqual(
+      [atExpiry.state, atExpiry.value, atExpiry.limit],
+      ['unacknowledged', -11.5, -15],
     );
   });
 }
@@ -253,7 +296,7 @@ test('two instances on one PostgreSQL show the same alarms and keep one journal'
   await settled(b, [[FREEZER_ALARM, 'acknowledged']]);
 });
 
-test("each change of an alarm is an event on the site's stream", async (t) => {
+test("each transition of an alarm is its own event on the site's stream, with its journal row", async (t) => {
   const time = clock();
   const app = await startApp(await openPglite(), withToken(time));
   t.after(() => app.close());
@@ -261,16 +304,44 @@ test("each change of an alarm is an event on the site's stream", async (t) => {
   const stream = await openSse(`${address}/api/stream?site_id=site1`);
   t.after(() => stream.close());
   await stream.waitFor('status', 1);
-  await ingest(app, { time: time.iso(), freezer_temperature: -13 });
+  // One batch that raises, returns and raises again: three transitions, three events.
+  const batch = await app.inject({
+    method: 'POST',
+    url: '/api/readings',
+    headers: { authorization: `Bearer ${INGEST}` },
+    payload: {
+      readings: [-13, -18, -12].map((freezer_temperature, i) => ({
+        ...BASE_VALUES,
+        site_id: 'site1',
+        time: time.iso(i),
+        freezer_temperature,
+      })),
+    },
+  });
+  assert.equal(batch.statusCode, 201, batch.body);
   await ingest(app, { site_id: 'site2', time: time.iso(), freezer_temperature: -13 });
   await act(app, FREEZER_ALARM, 'acknowledge', { user: 'op' });
-  const events = await stream.waitFor('alarm', 2);
+  // The other site's alarm goes to its own stream only.
+  const events = (await stream.waitFor('alarm', 4)).map(({ data }) => data as AlarmEvent);
+  assert.deepEqual(new Set(events.map((e) => e.id)), new Set([FREEZER_ALARM]));
   assert.deepEqual(
-    events.map(({ id, data }) => [id, (data as Listed).id, (data as Listed).state]),
+    events.map((e) => [
+      e.state,
+      e.version,
+      e.value,
+      e.journal.map((j) => [j.from_state, j.state, j.value]),
+    ]),
     [
-      [undefined, FREEZER_ALARM, 'unacknowledged'],
-      [undefined, FREEZER_ALARM, 'acknowledged'],
+      ['unacknowledged', 1, -13, [['normal', 'unacknowledged', -13]]],
+      ['returned_unacknowledged', 2, -13, [['unacknowledged', 'returned_unacknowledged', -18]]],
+      ['unacknowledged', 3, -12, [['returned_unacknowledged', 'unacknowledged', -12]]],
+      ['acknowledged', 4, -12, [['unacknowledged', 'acknowledged', -12]]],
     ],
+  );
+  const { data } = await journal(app, '&site_id=site1');
+  assert.deepEqual(
+    events.map((e) => e.journal[0].id),
+    data.map((e) => e.id).reverse(),
   );
 });
 
@@ -417,6 +488,89 @@ test('thresholds are replaced as a whole, and bad ones are refused with the fiel
     [low.id, low.state, (low as unknown as { priority: string }).priority],
     ['site1:oxygen_low', 'unacknowledged', 'critical'],
   );
+
+  // Saved over a set someone else replaced since it was read: refused, with the set in force.
+  const inForce = await app.inject({ url: '/api/alarm-definitions' });
+  const over = (etag: string | undefined) =>
+    app.inject({
+      method: 'PUT',
+      url: '/api/alarm-definitions',
+      headers: { authorization: `Bearer ${TOKEN}`, ...(etag ? { 'if-match': etag } : {}) },
+      payload: { definitions: [good], user: 'admin' },
+    });
+  for (const [etag, status] of [
+    ['"1"', 412],
+    ['"x"', 412],
+    [undefined, 428],
+  ] as const) {
+    const refused = await over(etag);
+    assert.equal(refused.statusCode, status, `${etag}`);
+    assert.match(refused.json().message, status === 412 ? /changed by someone else/ : /If-Match/);
+  }
+  const stale = await over('"1"');
+  assert.deepEqual(stale.json().data, inForce.json().data);
+  assert.equal(stale.headers.etag, inForce.headers.etag);
+  assert.deepEqual((await app.inject({ url: '/api/alarm-definitions' })).json(), inForce.json());
+
+  // A definition sent without a deadband gets one, so a value hovering at its limit does not
+  // raise an alarm at every reading; one sent as 0 stays 0.
+  const { deadband: _given, ...unbanded } = oxygenLow;
+  const defaulted = await put(body(unbanded, [{ ...good, deadband: 0 }]));
+  assert.equal(defaulted.statusCode, 200, defaulted.body);
+  const [oxygen, freezer] = defaulted.json().data;
+  assert.deepEqual([oxygen.deadband, freezer.deadband], [defaultDeadband('oxygen'), 0]);
+  assert.ok(defaultDeadband('oxygen') > 0);
+});
+
+test('journal rows past the retention are pruned, but not the row a standing alarm stands on', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tarnex-retention-'));
+  const time = clock();
+  try {
+    const first = await startApp(await openPglite(dir), withToken(time));
+    await ingest(first, { time: time.iso(), freezer_temperature: -10 });
+    await ingest(first, { time: time.iso(1), freezer_temperature: -18 });
+    assert.equal((await act(first, FREEZER_ALARM, 'acknowledge', { user: 'op' })).statusCode, 200);
+    await ingest(first, { site_id: 'site2', time: time.iso(2), box_temperature: 30 });
+    assert.equal((await journal(first)).data.length, 4);
+    await first.close();
+
+    time.advance(401 * 86_400_000);
+    const later = await startApp(await openPglite(dir), withToken(time));
+    try {
+      const kept = (await journal(later)).data;
+      assert.deepEqual(
+        kept.map((e) => [e.alarm_id, e.state]),
+        [[BOX_ALARM, 'unacknowledged']],
+      );
+      assert.ok(logLines.some((line) => /"pruned":3.*alarm journal pruned/.test(line)));
+      assert.deepEqual(await states(later), [[BOX_ALARM, 'unacknowledged']]);
+    } finally {
+      await later.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a failure that repeats is logged when it starts and when it ends, with the count', () => {
+  const lines: [string, string, object][] = [];
+  const log = {
+    error: (details: object, message: string) => lines.push(['error', message, details]),
+    warn: (details: object, message: string) => lines.push(['warn', message, details]),
+  };
+  const failure = new RepeatedFailure(log, 'alarm changes not stored; retrying');
+  const refused = Object.assign(new Error('connection refused'), { code: 'ECONNREFUSED' });
+  for (let i = 0; i < 50; i += 1) failure.failed(refused);
+  failure.succeeded();
+  failure.succeeded();
+  assert.deepEqual(lines, [
+    [
+      'error',
+      'alarm changes not stored; retrying',
+      { failure: { code: 'ECONNREFUSED', message: 'connection refused' } },
+    ],
+    ['warn', 'alarm changes not stored; retrying: done after failed attempts', { attempts: 50 }],
+  ]);
 });
 
 test('the journal is paged by time range, newest first', async (t) => {

@@ -2,10 +2,11 @@
 // token, changes carry the alarm token.
 import {
   ALARM_PATHS,
-  type AlarmDefinition,
+  type AlarmDefinitionsReply,
   type AlarmHistoryReply,
   type AlarmListReply,
   type AlarmWire,
+  definitionSetTag,
 } from '@tarnex/contract';
 import { environment, environmentOrigin } from '@/config/environment';
 import {
@@ -36,9 +37,9 @@ function failure(error: unknown, what: string): { success: false; error: string 
 
 const url = (path: string) => `${environmentOrigin()}${path}`;
 
-async function withToken() {
+async function tokenHeaders(): Promise<Record<string, string>> {
   const token = await getAlarmToken();
-  return token ? { headers: { Authorization: `Bearer ${token}` } } : {};
+  return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
 const present = <T>(items: (T | undefined)[]) => items.filter((item): item is T => !!item);
@@ -46,6 +47,8 @@ const present = <T>(items: (T | undefined)[]) => items.filter((item): item is T 
 export interface StandingAlarms {
   alarms: Alarm[];
   checkedAt: Date;
+  /** Alarms raised in the last ten minutes; none when the server did not say. */
+  raisedRecently: number | null;
 }
 
 /** Every alarm of the site that is not normal. */
@@ -54,10 +57,17 @@ export async function getStandingAlarms(siteId: string): Promise<ApiResult<Stand
     const reply = await alarmHttp.get<AlarmListReply>(url(ALARM_PATHS.list), {
       params: { site_id: siteId },
     });
-    const { data } = reply.data ?? {};
+    const { data, raised_recently } = reply.data ?? {};
     if (!Array.isArray(data))
       return { success: false, error: 'No alarm list received from backend' };
-    return { success: true, data: { alarms: present(data.map(alarmFrom)), checkedAt: new Date() } };
+    return {
+      success: true,
+      data: {
+        alarms: present(data.map(alarmFrom)),
+        checkedAt: new Date(),
+        raisedRecently: typeof raised_recently === 'number' ? raised_recently : null,
+      },
+    };
   } catch (error) {
     return failure(error, 'Alarms could not be loaded');
   }
@@ -93,53 +103,88 @@ export async function getAlarmJournal(
   }
 }
 
+/** The body of a refusal that tells what the server holds now (409, 412). */
+const refusedWith = (error: unknown, status: number) =>
+  error instanceof HttpError && error.status === status
+    ? (error.body as { data?: unknown; version?: unknown } | null | undefined)
+    : undefined;
+
+/**
+ * An action on the alarm as the operator saw it. When the alarm moved on meanwhile, nothing is
+ * done and the answer carries the alarm as it is now, to be shown in place of the one seen.
+ */
 async function change(path: string, body: object, what: string): Promise<ApiResult<Alarm>> {
   try {
-    const reply = await alarmHttp.post<{ data?: AlarmWire }>(url(path), body, await withToken());
+    const reply = await alarmHttp.post<{ data?: AlarmWire }>(url(path), body, {
+      headers: await tokenHeaders(),
+    });
     const alarm = alarmFrom(reply.data?.data);
     return alarm ? { success: true, data: alarm } : { success: true };
   } catch (error) {
-    return failure(error, what);
+    const current = alarmFrom(refusedWith(error, 409)?.data as AlarmWire | undefined);
+    return { ...failure(error, what), ...(current ? { data: current } : {}) };
   }
 }
 
-export function acknowledgeAlarm(id: string, user: string): Promise<ApiResult<Alarm>> {
-  return change(ALARM_PATHS.acknowledge(id), { user }, 'The alarm was not acknowledged');
+export function acknowledgeAlarm(alarm: Alarm, user: string): Promise<ApiResult<Alarm>> {
+  const body = { user, version: alarm.version };
+  return change(ALARM_PATHS.acknowledge(alarm.id), body, 'The alarm was not acknowledged');
 }
 
-export function shelveAlarm(id: string, minutes: number, user: string): Promise<ApiResult<Alarm>> {
-  return change(ALARM_PATHS.shelve(id), { minutes, user }, 'The alarm was not shelved');
+export function shelveAlarm(alarm: Alarm, minutes: number, user: string) {
+  const body = { minutes, user, version: alarm.version };
+  return change(ALARM_PATHS.shelve(alarm.id), body, 'The alarm was not shelved');
 }
 
-export async function getAlarmThresholds(): Promise<ApiResult<AlarmThreshold[]>> {
+/** The thresholds in force, and the version of the set a replacement must name. */
+export interface ThresholdSet {
+  thresholds: AlarmThreshold[];
+  version: number;
+}
+
+function thresholdSetFrom(body: Partial<AlarmDefinitionsReply> | null | undefined) {
+  const { data, version } = body ?? {};
+  if (!Array.isArray(data) || typeof version !== 'number') return undefined;
+  return { thresholds: present(data.map(thresholdFrom)), version };
+}
+
+export async function getAlarmThresholds(): Promise<ApiResult<ThresholdSet>> {
   try {
-    const reply = await alarmHttp.get<{ data?: AlarmDefinition[] }>(url(ALARM_PATHS.definitions));
-    const { data } = reply.data ?? {};
-    if (!Array.isArray(data))
-      return { success: false, error: 'No thresholds received from backend' };
-    return { success: true, data: present(data.map(thresholdFrom)) };
+    const reply = await alarmHttp.get<AlarmDefinitionsReply>(url(ALARM_PATHS.definitions));
+    const set = thresholdSetFrom(reply.data);
+    if (!set) return { success: false, error: 'No thresholds received from backend' };
+    return { success: true, data: set };
   } catch (error) {
     return failure(error, 'The thresholds could not be loaded');
   }
 }
 
-/** Replaces every threshold on the server; answers the set the server then holds. */
+/**
+ * Replaces every threshold on the server, provided the set is still the one loaded; answers the
+ * set the server then holds. When someone else saved first, nothing is saved and the answer
+ * carries their set.
+ */
 export async function saveAlarmThresholds(
   thresholds: AlarmThreshold[],
+  over: number,
   user: string,
-): Promise<ApiResult<AlarmThreshold[]>> {
+): Promise<ApiResult<ThresholdSet>> {
   try {
-    const reply = await alarmHttp.put<{ data?: AlarmDefinition[] }>(
+    const reply = await alarmHttp.put<AlarmDefinitionsReply>(
       url(ALARM_PATHS.definitions),
       { definitions: thresholds.map(definitionFrom), user },
-      await withToken(),
+      { headers: { ...(await tokenHeaders()), 'If-Match': definitionSetTag(over) } },
     );
-    const { data } = reply.data ?? {};
-    return {
-      success: true,
-      data: Array.isArray(data) ? present(data.map(thresholdFrom)) : thresholds,
-    };
+    const set = thresholdSetFrom(reply.data);
+    if (!set) return { success: false, error: 'No thresholds received from backend' };
+    return { success: true, data: set };
   } catch (error) {
-    return failure(error, 'The thresholds were not saved');
+    const current = thresholdSetFrom(
+      refusedWith(error, 412) as Partial<AlarmDefinitionsReply> | undefined,
+    );
+    return {
+      ...failure(error, 'The thresholds were not saved'),
+      ...(current ? { data: current } : {}),
+    };
   }
 }

@@ -21,6 +21,8 @@ export interface Alarm {
   parameter: SensorParameter | null;
   priority: AlarmPriority;
   state: AlarmState;
+  /** Counts every stored change: an action names the version the operator saw. */
+  version: number;
   active: boolean;
   /** Limit and value when raised; for "no data", the stale limit and the silence in seconds. */
   limit: number | null;
@@ -92,6 +94,7 @@ export function alarmFrom(wire: Partial<AlarmWire> | null | undefined): Alarm | 
     parameter: parameterOf(wire.parameter),
     priority: wire.priority,
     state: wire.state,
+    version: typeof wire.version === 'number' && Number.isInteger(wire.version) ? wire.version : 0,
     active: wire.active === true,
     limit: numberOrNull(wire.limit),
     value: numberOrNull(wire.value),

@@ -132,7 +132,12 @@ export interface AlarmHistoryReply {
 
 export interface AlarmDefinitionsReply {
   data: AlarmDefinition[];
+  /** The set's version: a replacement sends it back as `If-Match: "<version>"`. */
+  version: number;
 }
+
+/** The If-Match value that names a set of definitions. */
+export const definitionSetTag = (version: number) => `"${version}"`;
 
 export const ALARM_PATHS = {
   list: '/api/alarms',

@@ -73,6 +73,8 @@ export const DEFINITIONS_REPLY = {
   properties: {
     success: { type: 'boolean' },
     message: { type: 'string' },
+    /** The set's version, as its ETag gives it: what If-Match names. */
+    version: { type: 'integer' },
     data: { type: 'array', items: ALARM_DEFINITION },
   },
 } as const;

@@ -1,5 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { ALARM_FLOOD, ALARM_PATHS, type AlarmWire, defaultDeadband } from '@tarnex/contract';
+import {
+  ALARM_FLOOD,
+  ALARM_PATHS,
+  type AlarmWire,
+  defaultDeadband,
+  definitionSetTag,
+} from '@tarnex/contract';
 import {
   ACKNOWLEDGE_BODY,
   ALARM_LIST_REPLY,
@@ -169,7 +175,9 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; token?: string }> 
     { schema: { response: { 200: DEFINITIONS_REPLY } } },
     async (_request, reply) => {
       const { version, definitions } = engine.definitions;
-      return reply.header('ETag', etagOf(version)).send({ success: true, data: definitions });
+      return reply
+        .header('ETag', definitionSetTag(version))
+        .send({ success: true, version, data: definitions });
     },
   );
 
@@ -209,14 +217,17 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; token?: string }> 
       const outcome = await engine.replaceDefinitions(complete, expected, user);
       if ('replaced' in outcome) {
         const { version, definitions: held } = outcome.replaced;
-        return reply.header('ETag', etagOf(version)).send({ success: true, data: held });
+        return reply
+          .header('ETag', definitionSetTag(version))
+          .send({ success: true, version, data: held });
       }
       if (outcome.refused === 'stale') {
         const { version, definitions: held } = outcome.current;
-        return reply.code(412).header('ETag', etagOf(version)).send({
+        return reply.code(412).header('ETag', definitionSetTag(version)).send({
           success: false,
           message:
             'The thresholds were changed by someone else since you loaded them; nothing was saved. These are the thresholds now in force.',
+          version,
           data: held,
         });
       }
@@ -227,8 +238,6 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; token?: string }> 
     },
   );
 };
-
-const etagOf = (version: number) => `"${version}"`;
 
 /**
  * The set version an If-Match names (`*`: whatever set is stored). Undefined when there is

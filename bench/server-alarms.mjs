@@ -104,7 +104,12 @@ function definitions(count) {
 async function putDefinitions(origin, list) {
   const response = await fetch(`${origin}/api/alarm-definitions`, {
     method: 'PUT',
-    headers: { authorization: `Bearer ${ALARM}`, 'content-type': 'application/json' },
+    headers: {
+      authorization: `Bearer ${ALARM}`,
+      'content-type': 'application/json',
+      // Whatever set is stored: the benchmark replaces it whole.
+      'if-match': '*',
+    },
     body: JSON.stringify({ definitions: list, user: 'bench' }),
   });
   if (response.status !== 200) throw new Error(`definitions: ${await response.text()}`);

@@ -224,6 +224,8 @@ test('restart rebuilds every alarm from what was stored', async () => {
     const second = await startApp(await openPglite(dir), withToken(time));
     try {
       assert.deepEqual(await standing(second), before);
+      // The two raises of the last ten minutes still count towards a flood.
+      assert.equal((await second.inject({ url: '/api/alarms' })).json().raised_recently, 2);
       assert.deepEqual(await states(second), [
         [BOX_ALARM, 'shelved'],
         [FREEZER_ALARM, 'acknowledged'],
@@ -257,6 +259,10 @@ test('two instances on one PostgreSQL show the same alarms and keep one journal'
   // transition wins, the other reads it.
   await ingest(a, { time: time.iso(), freezer_temperature: -12 });
   await settled(b, [[FREEZER_ALARM, 'unacknowledged']]);
+  // Both count the raise towards a flood, whichever stored it.
+  for (const app of [a, b]) {
+    assert.equal((await app.inject({ url: '/api/alarms' })).json().raised_recently, 1);
+  }
   assert.equal((await act(b, FREEZER_ALARM, 'acknowledge', { user: 'op' })).statusCode, 200);
   await settled(a, [[FREEZER_ALARM, 'acknowledged']]);
   assert.deepEqual(await standing(a), await standing(b));

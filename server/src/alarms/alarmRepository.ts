@@ -16,6 +16,7 @@ import {
   type Refusal,
   type Transition,
 } from './machine';
+import type { Raise } from './recentRaises';
 import type { Query, QueryParam } from '../db/database';
 
 interface DefinitionRow {
@@ -364,16 +365,13 @@ export async function pruneJournal(query: Query, before: Date): Promise<number> 
   return Number(rows[0].pruned);
 }
 
-/** How many alarms were raised since `since`, of one site or of all. */
-export async function countRaises(query: Query, since: Date, siteId?: string): Promise<number> {
-  const params: QueryParam[] = [since];
-  const site = siteId ? ` AND site_id = $${params.push(siteId)}` : '';
-  const { rows } = await query<{ raised: number | string }>(
-    `SELECT count(*) AS raised FROM alarm_journal
-      WHERE state = 'unacknowledged' AND time >= $1${site}`,
-    params,
+/** The alarms raised (or announced again) since `since`. */
+export async function loadRaises(query: Query, since: Date): Promise<Raise[]> {
+  const { rows } = await query<{ site_id: string; time: Date | string }>(
+    `SELECT site_id, time FROM alarm_journal WHERE state = 'unacknowledged' AND time >= $1`,
+    [since],
   );
-  return Number(rows[0].raised);
+  return rows.map((row) => ({ siteId: row.site_id, time: new Date(row.time) }));
 }
 
 interface JournalRow {

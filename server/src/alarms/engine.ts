@@ -3,11 +3,16 @@
 // which serialises every change of an alarm across instances. What another instance stored is
 // read back from the journal when it is announced, so every instance tells the same transitions
 // in the same order.
-import type { AlarmDefinition, AlarmEvent, AlarmWire } from '@tarnex/contract';
 import {
-  countRaises,
+  ALARM_FLOOD,
+  type AlarmDefinition,
+  type AlarmEvent,
+  type AlarmWire,
+} from '@tarnex/contract';
+import {
   type DefinitionSet,
   loadDefinitions,
+  loadRaises,
   loadStanding,
   loadStatus,
   loadStatuses,
@@ -33,11 +38,13 @@ import {
 } from './evaluator';
 import { type FailureLogger, failureOf, RepeatedFailure } from './failureLog';
 import type { AlarmStatus, Transition } from './machine';
+import { RecentRaises } from './recentRaises';
 import type { Database, Query } from '../db/database';
 import type { AlarmNotice } from '../events/serverEvents';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
+const FLOOD_WINDOW_MS = ALARM_FLOOD.windowMinutes * 60_000;
 
 export interface AlarmEngineOptions {
   db: Database;
@@ -80,6 +87,7 @@ export class AlarmEngine {
   private readonly evaluator: AlarmEvaluator;
   private readonly now: () => Date;
   private readonly listeners = new Set<Listener>();
+  private readonly raises = new RecentRaises(FLOOD_WINDOW_MS);
   private definitionsVersion: number;
   private queue: Queued[] = [];
   private queuedReadings = 0;
@@ -114,6 +122,8 @@ export class AlarmEngine {
     const engine = new AlarmEngine(options, await loadDefinitions(db.query));
     for (const [id, status] of await loadStatuses(db.query)) engine.evaluator.restore(id, status);
     const startedAt = engine.now();
+    const since = new Date(startedAt.getTime() - FLOOD_WINDOW_MS);
+    for (const raise of await loadRaises(db.query, since)) engine.raises.add(raise, startedAt);
     for (const [siteId, newest] of options.newestReadings) {
       engine.evaluator.watchSite(siteId, startedAt, newest);
     }
@@ -175,10 +185,9 @@ export class AlarmEngine {
     return readJournal(this.options.db.query, query);
   }
 
-  /** How many alarms were raised in the last `minutes`, of one site or of all. */
-  raisedInLast(minutes: number, siteId?: string): Promise<number> {
-    const since = new Date(this.now().getTime() - minutes * 60_000);
-    return countRaises(this.options.db.query, since, siteId);
+  /** How many alarms were raised in the flood window, of one site or of all. */
+  raisedRecently(siteId?: string): number {
+    return this.raises.count(this.now(), siteId);
   }
 
   /** `seen`: the version of the alarm the operator acted on. */
@@ -423,6 +432,10 @@ export class AlarmEngine {
     this.evaluator.restore(id, status);
     const alarm = this.evaluator.get(id);
     if (!alarm) return;
+    for (const entry of journal) {
+      if (entry.state !== 'unacknowledged') continue;
+      this.raises.add({ siteId: entry.site_id, time: new Date(entry.time) }, this.now());
+    }
     const event: AlarmEvent = { ...alarm, journal };
     for (const listener of this.listeners) listener(event);
   }

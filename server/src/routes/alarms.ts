@@ -1,11 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import {
-  ALARM_FLOOD,
-  ALARM_PATHS,
-  type AlarmWire,
-  defaultDeadband,
-  definitionSetTag,
-} from '@tarnex/contract';
+import { ALARM_PATHS, type AlarmWire, defaultDeadband, definitionSetTag } from '@tarnex/contract';
 import {
   ACKNOWLEDGE_BODY,
   ALARM_LIST_REPLY,
@@ -102,7 +96,7 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; token?: string }> 
       const siteId = request.query.site_id;
       return {
         data: engine.list(siteId).sort(newestFirst),
-        raised_recently: await engine.raisedInLast(ALARM_FLOOD.windowMinutes, siteId),
+        raised_recently: engine.raisedRecently(siteId),
         checked_at: new Date().toISOString(),
       };
     },

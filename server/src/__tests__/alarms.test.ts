@@ -18,6 +18,7 @@ import {
 } from './support';
 import { RepeatedFailure } from '../alarms/failureLog';
 import { openPglite, openPostgres } from '../db/engines';
+import { migrate } from '../db/migrations';
 import type { App } from '../http/appTypes';
 
 const INGEST = 'alarm-test-ingest';
@@ -235,6 +236,53 @@ test('restart rebuilds every alarm from what was stored', async () => {
       assert.deepEqual(await states(second), [[BOX_ALARM, 'shelved']]);
     } finally {
       await second.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('an alarm whose journal got ahead of its state is stored again after the upgrade', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tarnex-stuck-'));
+  const time = clock();
+  try {
+    // As an earlier version left it: the acknowledge written to the journal, not to the state.
+    const db = await openPglite(dir);
+    await migrate(db, 5);
+    await db.query(
+      `INSERT INTO alarm_states (alarm_id, site_id, state, active, version, raised_at,
+         raise_value, raise_limit, changed_at)
+       VALUES ($1, 'site1', 'unacknowledged', true, 1, $2, -12, -15, $2)`,
+      [FREEZER_ALARM, time.now()],
+    );
+    for (const [version, from, to, user] of [
+      [1, 'normal', 'unacknowledged', null],
+      [2, 'unacknowledged', 'acknowledged', 'op'],
+    ]) {
+      await db.query(
+        `INSERT INTO alarm_journal (time, alarm_id, site_id, kind, parameter, priority,
+           from_state, state, value, limit_value, user_name, version)
+         VALUES ($1, $2, 'site1', 'high', 'freezer_temperature', 'high', $3, $4, -12, -15, $5, $6)`,
+        [time.now(), FREEZER_ALARM, from, to, user, version],
+      );
+    }
+    await db.close();
+
+    const app = await startApp(await openPglite(dir), withToken(time));
+    try {
+      const [stuck] = await standing(app);
+      assert.deepEqual([stuck.state, stuck.version], ['unacknowledged', 2]);
+      const ack = await act(app, FREEZER_ALARM, 'acknowledge', { user: 'op' });
+      assert.equal(ack.statusCode, 200, ack.body);
+      await ingest(app, { time: time.iso(1), freezer_temperature: -18 });
+      assert.deepEqual(await standing(app), []);
+      const versions = (await journal(app)).data.map((e) => [e.state, e.user]);
+      assert.deepEqual(versions.slice(0, 2), [
+        ['normal', null],
+        ['acknowledged', 'op'],
+      ]);
+    } finally {
+      await app.close();
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

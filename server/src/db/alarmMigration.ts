@@ -60,9 +60,11 @@ export const ALARM_MIGRATION = {
   ],
 };
 
-// The definitions as one set with a version, so a replacement can name the set it replaces; and
-// each journal row with the whole status it led to, so an instance that reads the journal can
-// tell each transition as it was.
+// The definitions as one set with a version, so a replacement can name the set it replaces; each
+// journal row with the whole status it led to, so an instance that reads the journal can tell
+// each transition as it was; and a state whose journal got ahead of it (a change written to the
+// journal only, when two were stored at once) moved past its journal, so its next change can be
+// stored at all.
 export const ALARM_SET_MIGRATION = {
   version: 10,
   name: 'versioned alarm definitions, journal rows with their status',
@@ -80,5 +82,8 @@ export const ALARM_SET_MIGRATION = {
       ADD COLUMN raise_limit double precision,
       ADD COLUMN acknowledged_by text,
       ADD COLUMN shelved_by text`,
+    `UPDATE alarm_states s SET version = j.version
+       FROM (SELECT alarm_id, max(version) AS version FROM alarm_journal GROUP BY alarm_id) j
+      WHERE j.alarm_id = s.alarm_id AND j.version > s.version`,
   ],
 };

@@ -455,3 +455,37 @@ test('only a parameter a source reads raises a bad-value alarm', () => {
     ['site2:bad_value:moisture'],
   );
 });
+
+test('readings judged at two instances in turn keep one on-delay: a break seen at one counts at the other', () => {
+  const instances = [0, 1].map(
+    () => new AlarmEvaluator([{ ...FREEZER, on_delay_s: 10 }], () => 86_400_000),
+  );
+  const journal: string[] = [];
+  // The one store both write to; each hears every reading and every stored status.
+  const stored = new Map<string, AlarmStatus>();
+  const feed = (time: number, freezer: number) => {
+    const judging = instances[(time / 5) % 2];
+    const read = [reading(time, { freezer_temperature: freezer })];
+    for (const { subject, transitions } of judging.readings(read, at(time))) {
+      let status = stored.get(subject.id) ?? normalStatus(new Date(0));
+      for (const transition of transitions) {
+        const step = applyTransition(status, transition);
+        if (!step || 'refused' in step) continue;
+        status = step.status;
+        if (step.entry) journal.push(`${time} ${step.entry.from} > ${step.entry.to}`);
+      }
+      stored.set(subject.id, status);
+    }
+    for (const other of instances.filter((e) => e !== judging)) other.heard(read, at(time));
+    for (const evaluator of instances) {
+      for (const [id, status] of stored) evaluator.restore(id, status);
+    }
+  };
+  feed(0, -14);
+  feed(5, -16); // the condition breaks off, judged at the other instance
+  feed(10, -14);
+  feed(15, -14);
+  assert.deepEqual(journal, []);
+  feed(20, -14);
+  assert.deepEqual(journal, ['20 normal > unacknowledged']);
+});

@@ -197,15 +197,14 @@ export class AlarmEvaluator {
   }
 
   /**
-   * Readings another instance stored and judges: only their arrival counts here, so a site it
-   * feeds is not taken for silent.
+   * Readings another instance stored and judges. Here they count as arrivals, so a site it
+   * feeds is not taken for silent, and they move the on- and off-delays on, so a condition that
+   * broke off at a reading judged there does not complete its delay at one judged here; they
+   * change no condition, which is the other instance's to store.
    */
   heard(readings: EvaluatedReading[], arrivedAt: Date): void {
-    for (const { site_id, time } of readings) {
-      const site = this.site(site_id);
-      site.lastArrival = arrivedAt;
-      if (!site.lastEvaluated || time > site.lastEvaluated) site.lastEvaluated = time;
-    }
+    const ordered = readings.length > 1 ? [...readings].sort(byTime) : readings;
+    for (const reading of ordered) this.reading(reading, arrivedAt, null);
   }
 
   /** Judges readings stored here, oldest first. */
@@ -216,7 +215,8 @@ export class AlarmEvaluator {
     return [...work.values()];
   }
 
-  private reading(reading: EvaluatedReading, arrivedAt: Date, work: Map<string, AlarmWork>) {
+  /** `work` takes the transitions; none when the reading is only heard. */
+  private reading(reading: EvaluatedReading, arrivedAt: Date, work: Map<string, AlarmWork> | null) {
     const { time, values } = reading;
     const site = this.site(reading.site_id);
     site.lastArrival = arrivedAt;
@@ -255,7 +255,7 @@ export class AlarmEvaluator {
     definition: AlarmDefinition,
     value: number,
     time: Date,
-    work: Map<string, AlarmWork>,
+    work: Map<string, AlarmWork> | null,
   ): void {
     const active = alarm.condition;
     const wanted = limitCondition(definition, value, active);
@@ -268,6 +268,8 @@ export class AlarmEvaluator {
       definition.on_delay_s * 1000,
       definition.off_delay_s * 1000,
     );
+    // A delay completed at a reading heard is the storing instance's to act on.
+    if (change && !work) return;
     alarm.pendingSince = pendingSince;
     if (change) this.condition(alarm, wanted, time, value, definition.limit, work);
   }
@@ -319,9 +321,9 @@ export class AlarmEvaluator {
     time: Date,
     value: number | null,
     limit: number | null,
-    work: Map<string, AlarmWork>,
+    work: Map<string, AlarmWork> | null,
   ): void {
-    if (!alarm || alarm.condition === active) return;
+    if (!alarm || alarm.condition === active || !work) return;
     alarm.condition = active;
     this.add(work, alarm, { kind: 'condition', active, time, value, limit });
   }

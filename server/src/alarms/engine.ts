@@ -3,6 +3,10 @@
 // which serialises every change of an alarm across instances. What another instance stored is
 // read back from the journal when it is announced, so every instance tells the same transitions
 // in the same order.
+//
+// What it is handed: `judge` the readings this instance committed; `arrived` the readings another
+// instance committed (and judges); `apply` another instance's notice of a stored alarm change or
+// of new definitions; `resync` after a gap in hearing the others. None of them fails.
 import {
   ALARM_FLOOD,
   type AlarmDefinition,

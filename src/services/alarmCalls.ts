@@ -1,13 +1,6 @@
 // The alarm requests. Like the sensor calls they go to the build-time address; reading needs no
 // token, changes carry the alarm token.
-import {
-  ALARM_PATHS,
-  type AlarmDefinitionsReply,
-  type AlarmHistoryReply,
-  type AlarmListReply,
-  type AlarmWire,
-  definitionSetTag,
-} from '@tarnex/contract';
+import { ALARM_PATHS, definitionSetTag } from '@tarnex/contract';
 import { environment, environmentOrigin } from '@/config/environment';
 import {
   type Alarm,
@@ -44,6 +37,15 @@ async function tokenHeaders(): Promise<Record<string, string>> {
 
 const present = <T>(items: (T | undefined)[]) => items.filter((item): item is T => !!item);
 
+/**
+ * The list a reply holds in `data`, each member read on its own: one the app cannot read is left
+ * out rather than hiding the rest.
+ */
+function listIn(body: unknown): unknown[] | undefined {
+  const data = (body as { data?: unknown } | null)?.data;
+  return Array.isArray(data) ? data : undefined;
+}
+
 export interface StandingAlarms {
   alarms: Alarm[];
   checkedAt: Date;
@@ -54,18 +56,16 @@ export interface StandingAlarms {
 /** Every alarm of the site that is not normal. */
 export async function getStandingAlarms(siteId: string): Promise<ApiResult<StandingAlarms>> {
   try {
-    const reply = await alarmHttp.get<AlarmListReply>(url(ALARM_PATHS.list), {
-      params: { site_id: siteId },
-    });
-    const { data, raised_recently } = reply.data ?? {};
-    if (!Array.isArray(data))
-      return { success: false, error: 'No alarm list received from backend' };
+    const reply = await alarmHttp.get(url(ALARM_PATHS.list), { params: { site_id: siteId } });
+    const data = listIn(reply.data);
+    if (!data) return { success: false, error: 'No alarm list received from backend' };
+    const raised = (reply.data as { raised_recently?: unknown }).raised_recently;
     return {
       success: true,
       data: {
         alarms: present(data.map(alarmFrom)),
         checkedAt: new Date(),
-        raisedRecently: typeof raised_recently === 'number' ? raised_recently : null,
+        raisedRecently: Number.isInteger(raised) ? (raised as number) : null,
       },
     };
   } catch (error) {
@@ -85,17 +85,17 @@ export async function getAlarmJournal(
   before?: number,
 ): Promise<ApiResult<JournalPage>> {
   try {
-    const reply = await alarmHttp.get<AlarmHistoryReply>(url(ALARM_PATHS.history), {
+    const reply = await alarmHttp.get(url(ALARM_PATHS.history), {
       params: { site_id: siteId, from: from.toISOString(), before },
     });
-    const { data, next_before } = reply.data ?? {};
-    if (!Array.isArray(data))
-      return { success: false, error: 'No alarm journal received from backend' };
+    const data = listIn(reply.data);
+    const nextBefore = (reply.data as { next_before?: unknown } | null)?.next_before;
+    if (!data) return { success: false, error: 'No alarm journal received from backend' };
     return {
       success: true,
       data: {
         entries: present(data.map(journalEntryFrom)),
-        nextBefore: typeof next_before === 'number' ? next_before : null,
+        nextBefore: typeof nextBefore === 'number' ? nextBefore : null,
       },
     };
   } catch (error) {
@@ -105,9 +105,7 @@ export async function getAlarmJournal(
 
 /** The body of a refusal that tells what the server holds now (409, 412). */
 const refusedWith = (error: unknown, status: number) =>
-  error instanceof HttpError && error.status === status
-    ? (error.body as { data?: unknown; version?: unknown } | null | undefined)
-    : undefined;
+  error instanceof HttpError && error.status === status ? error.body : undefined;
 
 /**
  * An action on the alarm as the operator saw it. When the alarm moved on meanwhile, nothing is
@@ -115,13 +113,11 @@ const refusedWith = (error: unknown, status: number) =>
  */
 async function change(path: string, body: object, what: string): Promise<ApiResult<Alarm>> {
   try {
-    const reply = await alarmHttp.post<{ data?: AlarmWire }>(url(path), body, {
-      headers: await tokenHeaders(),
-    });
-    const alarm = alarmFrom(reply.data?.data);
+    const reply = await alarmHttp.post(url(path), body, { headers: await tokenHeaders() });
+    const alarm = alarmFrom((reply.data as { data?: unknown } | null)?.data);
     return alarm ? { success: true, data: alarm } : { success: true };
   } catch (error) {
-    const current = alarmFrom(refusedWith(error, 409)?.data as AlarmWire | undefined);
+    const current = alarmFrom((refusedWith(error, 409) as { data?: unknown } | null)?.data);
     return { ...failure(error, what), ...(current ? { data: current } : {}) };
   }
 }
@@ -142,15 +138,16 @@ export interface ThresholdSet {
   version: number;
 }
 
-function thresholdSetFrom(body: Partial<AlarmDefinitionsReply> | null | undefined) {
-  const { data, version } = body ?? {};
-  if (!Array.isArray(data) || typeof version !== 'number') return undefined;
-  return { thresholds: present(data.map(thresholdFrom)), version };
+function thresholdSetFrom(body: unknown): ThresholdSet | undefined {
+  const data = listIn(body);
+  const version = (body as { version?: unknown } | null)?.version;
+  if (!data || !Number.isInteger(version)) return undefined;
+  return { thresholds: present(data.map(thresholdFrom)), version: version as number };
 }
 
 export async function getAlarmThresholds(): Promise<ApiResult<ThresholdSet>> {
   try {
-    const reply = await alarmHttp.get<AlarmDefinitionsReply>(url(ALARM_PATHS.definitions));
+    const reply = await alarmHttp.get(url(ALARM_PATHS.definitions));
     const set = thresholdSetFrom(reply.data);
     if (!set) return { success: false, error: 'No thresholds received from backend' };
     return { success: true, data: set };
@@ -170,7 +167,7 @@ export async function saveAlarmThresholds(
   user: string,
 ): Promise<ApiResult<ThresholdSet>> {
   try {
-    const reply = await alarmHttp.put<AlarmDefinitionsReply>(
+    const reply = await alarmHttp.put(
       url(ALARM_PATHS.definitions),
       { definitions: thresholds.map(definitionFrom), user },
       { headers: { ...(await tokenHeaders()), 'If-Match': definitionSetTag(over) } },
@@ -179,9 +176,7 @@ export async function saveAlarmThresholds(
     if (!set) return { success: false, error: 'No thresholds received from backend' };
     return { success: true, data: set };
   } catch (error) {
-    const current = thresholdSetFrom(
-      refusedWith(error, 412) as Partial<AlarmDefinitionsReply> | undefined,
-    );
+    const current = thresholdSetFrom(refusedWith(error, 412));
     return {
       ...failure(error, 'The thresholds were not saved'),
       ...(current ? { data: current } : {}),

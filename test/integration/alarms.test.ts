@@ -67,7 +67,7 @@ test('an alarm raised by a reading is read, refused without the token, acknowled
   const late = await calls.acknowledgeAlarm(alarm, 'someone');
   expect(late).toMatchObject({
     success: false,
-    error: expect.stringMatching(/changed before your action arrived: it is now acknowledged/),
+    error: expect.stringMatching(/not waiting for acknowledgement: it is acknowledged/),
     data: { state: 'acknowledged', acknowledgedBy: 'oivw957', version: 2 },
   });
 

@@ -258,6 +258,38 @@ const TRACES: {
     ],
   },
   {
+    name: 'an acknowledge of the raise seen, after it returned, brings it back to normal',
+    events: [
+      [0, -14],
+      [10, -18],
+      [15, 'ack seen', 1],
+      [16, 'ack seen', 1],
+    ],
+    journal: [
+      '0 limit: normal > unacknowledged',
+      '10 limit: unacknowledged > returned_unacknowledged',
+      '15 limit: returned_unacknowledged > normal',
+      '16 refused: not_waiting',
+    ],
+  },
+  {
+    name: 'an acknowledge at the end of a shelf names the announcement, not the first raise',
+    events: [
+      [0, -14],
+      [10, 'shelve', 1],
+      [70, 'tick'],
+      [75, 'ack seen', 2],
+      [76, 'ack seen', 3],
+    ],
+    journal: [
+      '0 limit: normal > unacknowledged',
+      '10 limit: unacknowledged > shelved',
+      '70 limit: shelved > unacknowledged',
+      '75 refused: changed',
+      '76 limit: unacknowledged > acknowledged',
+    ],
+  },
+  {
     name: 'shelved, still in alarm when the shelf expires: announced again',
     events: [
       [0, -14],

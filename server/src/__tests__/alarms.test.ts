@@ -130,13 +130,13 @@ for (const engine of engines()) {
     const retried = await act(app, FREEZER_ALARM, 'acknowledge', { user: 'oivw957', version: 1 });
     assert.equal(retried.statusCode, 200, retried.body);
     assert.equal(retried.json().data.version, 2);
-    const late = await act(app, FREEZER_ALARM, 'acknowledge', { user: 'someone', version: 1 });
-    assert.equal(late.statusCode, 409);
-    assert.match(late.json().message, /changed before your action arrived: it is now acknowledged/);
-    assert.equal(late.json().data.acknowledged_by, 'oivw957');
-    const again = await act(app, FREEZER_ALARM, 'acknowledge', { user: 'someone' });
-    assert.equal(again.statusCode, 409);
-    assert.match(again.json().message, /not waiting for acknowledgement: it is acknowledged/);
+    // Someone else's, of the raise as they saw it: the alarm as it is now, unchanged.
+    for (const version of [1, 2]) {
+      const late = await act(app, FREEZER_ALARM, 'acknowledge', { user: 'someone', version });
+      assert.equal(late.statusCode, 409);
+      assert.match(late.json().message, /not waiting for acknowledgement: it is acknowledged/);
+      assert.equal(late.json().data.acknowledged_by, 'oivw957');
+    }
     await ingest(app, { time: time.iso(3), freezer_temperature: -18 });
     assert.deepEqual(await standing(app), []);
 
@@ -374,6 +374,14 @@ test("each transition of an alarm is its own event on the site's stream, with it
   });
   assert.equal(batch.statusCode, 201, batch.body);
   await ingest(app, { site_id: 'site2', time: time.iso(), freezer_temperature: -13 });
+  // Acknowledged as the operator saw it, back to normal: it was raised again since.
+  const stale = await act(app, FREEZER_ALARM, 'acknowledge', { user: 'op', version: 2 });
+  assert.equal(stale.statusCode, 409);
+  assert.match(
+    stale.json().message,
+    /raised again since the one you saw: it is now unacknowledged/,
+  );
+  assert.equal(stale.json().data.version, 3);
   await act(app, FREEZER_ALARM, 'acknowledge', { user: 'op' });
   // The other site's alarm goes to its own stream only.
   const events = (await stream.waitFor('alarm', 4)).map(({ data }) => data as AlarmEvent);

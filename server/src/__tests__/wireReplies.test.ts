@@ -191,7 +191,7 @@ test('every route answers the bytes it answered before', async (t) => {
         method: 'POST',
         url: ALARM_PATHS.acknowledge('site1:freezer_temperature_high'),
         token: TOKEN,
-        payload: { user: 'cy', version: 1 },
+        payload: { user: 'cy', version: 0 },
         reply: ALARM_REFUSED_REPLY,
       },
     ],

@@ -105,6 +105,7 @@ interface StateRow {
   active: boolean;
   version: number;
   raised_at: Date | string | null;
+  raised_version: number;
   raise_value: number | null;
   raise_limit: number | null;
   changed_at: Date | string;
@@ -113,7 +114,7 @@ interface StateRow {
   shelved_by: string | null;
 }
 
-const STATE_COLUMNS = `alarm_id, state, active, version, raised_at, raise_value, raise_limit,
+const STATE_COLUMNS = `alarm_id, state, active, version, raised_at, raised_version, raise_value, raise_limit,
   changed_at, acknowledged_by, shelved_until, shelved_by`;
 
 const dateOrNull = (value: Date | string | null) => (value === null ? null : new Date(value));
@@ -125,6 +126,7 @@ function statusOf(row: StateRow): AlarmStatus {
     active: row.active,
     version: Number(row.version),
     raisedAt: dateOrNull(row.raised_at),
+    raisedVersion: Number(row.raised_version),
     value: numberOrNull(row.raise_value),
     limit: numberOrNull(row.raise_limit),
     changedAt: new Date(row.changed_at),
@@ -207,7 +209,10 @@ export async function storeWork(
       const step = applyTransition(status, transition);
       if (!step) continue;
       if ('refused' in step) {
-        if (step.refused === 'changed' && (await doneAlready(query, subject.id, transition))) {
+        if (
+          status.version !== seenOf(transition) &&
+          (await doneAlready(query, subject.id, transition))
+        ) {
           continue;
         }
         refused = step.refused;
@@ -224,6 +229,9 @@ export async function storeWork(
   }
   return results;
 }
+
+const seenOf = (transition: Transition) =>
+  transition.kind === 'acknowledge' || transition.kind === 'shelve' ? transition.seen : undefined;
 
 /**
  * Whether an action that met a newer version than its operator saw is itself what moved it on:
@@ -246,7 +254,7 @@ async function updateStatus(query: Query, id: string, status: AlarmStatus): Prom
   await query(
     `UPDATE alarm_states SET state = $2, active = $3, version = $4, raised_at = $5,
        raise_value = $6, raise_limit = $7, changed_at = $8, acknowledged_by = $9,
-       shelved_until = $10, shelved_by = $11
+       shelved_until = $10, shelved_by = $11, raised_version = $12
      WHERE alarm_id = $1`,
     [
       id,
@@ -260,6 +268,7 @@ async function updateStatus(query: Query, id: string, status: AlarmStatus): Prom
       status.acknowledgedBy,
       status.shelvedUntil,
       status.shelvedBy,
+      status.raisedVersion,
     ],
   );
 }
@@ -276,8 +285,9 @@ async function insertJournalRow(
   const { rows } = await query<JournalRow>(
     `INSERT INTO alarm_journal (time, alarm_id, site_id, kind, parameter, priority, from_state,
        state, value, limit_value, user_name, shelved_until, version, active, raised_at,
-       raise_value, raise_limit, acknowledged_by, shelved_by)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19)
+       raise_value, raise_limit, acknowledged_by, shelved_by, raised_version)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19,
+       $20)
      RETURNING ${JOURNAL_COLUMNS}`,
     [
       facts.time,
@@ -299,6 +309,7 @@ async function insertJournalRow(
       status.limit,
       status.acknowledgedBy,
       status.shelvedBy,
+      status.raisedVersion,
     ],
   );
   return { status, entry: entryOf(rows[0]) };
@@ -308,6 +319,7 @@ interface StepRow extends JournalRow {
   version: number;
   active: boolean;
   raised_at: Date | string | null;
+  raised_version: number;
   raise_value: number | null;
   raise_limit: number | null;
   acknowledged_by: string | null;
@@ -322,8 +334,8 @@ export async function readSteps(
   upTo = 2 ** 31 - 1,
 ): Promise<StoredStep[]> {
   const { rows } = await query<StepRow>(
-    `SELECT ${JOURNAL_COLUMNS}, version, active, raised_at, raise_value, raise_limit,
-            acknowledged_by, shelved_by
+    `SELECT ${JOURNAL_COLUMNS}, version, active, raised_at, raised_version, raise_value,
+            raise_limit, acknowledged_by, shelved_by
        FROM alarm_journal
       WHERE alarm_id = $1 AND version > $2 AND version <= $3 AND active IS NOT NULL
       ORDER BY version`,
@@ -335,6 +347,7 @@ export async function readSteps(
       active: Boolean(row.active),
       version: Number(row.version),
       raisedAt: dateOrNull(row.raised_at),
+      raisedVersion: Number(row.raised_version),
       value: numberOrNull(row.raise_value),
       limit: numberOrNull(row.raise_limit),
       changedAt: new Date(row.time),

@@ -9,6 +9,11 @@ export interface AlarmStatus {
   /** Counts every stored change; instances use it to tell whose change came first. */
   version: number;
   raisedAt: Date | null;
+  /**
+   * The version at which the occurrence standing now was raised (or announced again at the end
+   * of a shelf); 0 before the first. An action on an earlier version was taken on another one.
+   */
+  raisedVersion: number;
   /** Value and limit when last raised. */
   value: number | null;
   limit: number | null;
@@ -35,7 +40,7 @@ export interface Step {
   entry: JournalFacts | null;
 }
 
-/** `not_waiting`: nothing to acknowledge; `changed`: the alarm moved on from the version seen. */
+/** `not_waiting`: nothing to acknowledge; `changed`: raised again since the version seen. */
 export type Refusal = { refused: 'not_waiting' | 'changed' };
 
 /**
@@ -60,10 +65,10 @@ export function applyTransition(
       return conditionChanged(status, active, time, value, limit);
     }
     case 'acknowledge':
-      if (status.version !== transition.seen) return { refused: 'changed' };
+      if (!sameOccurrence(status, transition.seen)) return { refused: 'changed' };
       return acknowledge(status, transition.user, transition.time);
     case 'shelve':
-      if (status.version !== transition.seen) return { refused: 'changed' };
+      if (!sameOccurrence(status, transition.seen)) return { refused: 'changed' };
       return shelve(status, transition.until, transition.user, transition.time);
     case 'unshelve':
       return unshelveIfDue(status, transition.now);
@@ -72,12 +77,21 @@ export function applyTransition(
   }
 }
 
+/**
+ * Whether the operator who saw version `seen` saw the occurrence standing now: a return to
+ * normal since is the same one, a raise since is not.
+ */
+function sameOccurrence(status: AlarmStatus, seen: number): boolean {
+  return seen >= status.raisedVersion && seen <= status.version;
+}
+
 export function normalStatus(time: Date): AlarmStatus {
   return {
     state: 'normal',
     active: false,
     version: 0,
     raisedAt: null,
+    raisedVersion: 0,
     value: null,
     limit: null,
     changedAt: time,
@@ -152,7 +166,14 @@ export function conditionChanged(
     return { status: { ...status, active, ...raise, version: status.version + 1 }, entry: null };
   }
   if (active) {
-    const raised = { active, raisedAt: time, value, limit, acknowledgedBy: null };
+    const raised = {
+      active,
+      raisedAt: time,
+      raisedVersion: status.version + 1,
+      value,
+      limit,
+      acknowledgedBy: null,
+    };
     return moved(status, 'unacknowledged', facts, raised);
   }
   if (status.state === 'unacknowledged') {
@@ -187,7 +208,10 @@ export function unshelveIfDue(status: AlarmStatus, now: Date): Step | null {
   const time = status.shelvedUntil;
   const facts = { time, value: status.value, limit: status.limit, user: null };
   const off = { shelvedUntil: null, shelvedBy: null, acknowledgedBy: null };
-  if (status.active) return moved(status, 'unacknowledged', facts, { ...off, raisedAt: time });
+  if (status.active) {
+    const announced = { ...off, raisedAt: time, raisedVersion: status.version + 1 };
+    return moved(status, 'unacknowledged', facts, announced);
+  }
   return moved(status, 'normal', facts, off);
 }
 

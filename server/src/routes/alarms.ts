@@ -76,7 +76,7 @@ function sendOutcome(reply: FastifyReply, id: string, outcome: ActionResult) {
   if (outcome.refused === 'changed') {
     return reply.code(409).send({
       success: false,
-      message: `The alarm changed before your action arrived: it is now ${stateText(outcome.alarm)}. Nothing was done; check it and act again.`,
+      message: `The alarm was raised again since the one you saw: it is now ${stateText(outcome.alarm)}. Nothing was done; check it and act again.`,
       data: outcome.alarm,
     });
   }

@@ -206,7 +206,7 @@ test('an acknowledgement of an alarm that moved on meanwhile changes nothing and
   // Returned and raised again while the operator looked at the first raise.
   const raisedAgain = { ...FREEZER, version: 3, value: -11.9, raised_at: iso(-1000) };
   const message =
-    'The alarm changed before your action arrived: it is now unacknowledged. Nothing was done; check it and act again.';
+    'The alarm was raised again since the one you saw: it is now unacknowledged. Nothing was done; check it and act again.';
   const backend: Backend = {
     alarms: [FREEZER],
     journal: noJournal,

@@ -59,14 +59,19 @@ export async function loadDefinitions(query: Query): Promise<DefinitionSet> {
   return { version: Number(set.rows[0].version), definitions };
 }
 
+/** The advisory lock that orders replacing the definitions against storing what was judged. */
+const DEFINITION_SET_LOCK = 727010;
+
 /**
- * The set's version, locked: `update` for a replacement, which waits for the judging under way
- * and holds it off; `share` for judging, which many may hold at once.
+ * The set's version, locked until the transaction ends: `update` for a replacement, which waits
+ * for the stores under way and holds new ones off; `share` for storing judged work, which many
+ * may hold at once. An advisory lock rather than the row's: its waiters are served in turn, so a
+ * stream of stores during a flood cannot keep a replacement waiting for good.
  */
 export async function lockDefinitionSet(query: Query, mode: 'update' | 'share'): Promise<number> {
-  const { rows } = await query<{ version: number }>(
-    `SELECT version FROM alarm_definition_set FOR ${mode === 'update' ? 'UPDATE' : 'SHARE'}`,
-  );
+  const lock = mode === 'update' ? 'pg_advisory_xact_lock' : 'pg_advisory_xact_lock_shared';
+  await query(`SELECT ${lock}($1)`, [DEFINITION_SET_LOCK]);
+  const { rows } = await query<{ version: number }>('SELECT version FROM alarm_definition_set');
   return Number(rows[0].version);
 }
 

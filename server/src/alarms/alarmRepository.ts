@@ -194,45 +194,77 @@ export async function storeWork(
   known: (id: string) => number,
   announce: (query: Query, id: string, version: number) => Promise<void>,
 ): Promise<StoredWork[]> {
-  const results: StoredWork[] = [];
+  if (work.length === 0) return [];
   const ordered = [...work].sort((a, b) => (a.subject.id < b.subject.id ? -1 : 1));
+  const storedById = await lockStates(query, ordered);
+  const outcomes: Outcome[] = [];
   for (const { subject, transitions } of ordered) {
-    // The update of a row already there only takes its lock; a new one starts as normal.
-    const { rows } = await query<StateRow>(
-      `INSERT INTO alarm_states (alarm_id, site_id, state, active, version, changed_at)
-       VALUES ($1, $2, 'normal', false, 0, $3)
-       ON CONFLICT (alarm_id) DO UPDATE SET alarm_id = EXCLUDED.alarm_id
-       RETURNING ${STATE_COLUMNS}`,
-      [subject.id, subject.siteId, NEVER],
-    );
-    const stored = statusOf(rows[0]);
+    const stored = storedById.get(subject.id)!;
     const held = known(subject.id);
-    const steps = stored.version > held ? await readSteps(query, subject.id, held) : [];
-    let status = stored;
-    let refused: Refusal['refused'] | undefined;
+    const earlier = stored.version > held ? await readSteps(query, subject.id, held) : [];
+    const outcome: Outcome = { subject, stored, status: stored, earlier, rows: [] };
     for (const transition of transitions) {
-      const step = applyTransition(status, transition);
+      const step = applyTransition(outcome.status, transition);
       if (!step) continue;
       if ('refused' in step) {
-        if (
-          status.version !== seenOf(transition) &&
-          (await doneAlready(query, subject.id, transition))
-        ) {
-          continue;
-        }
-        refused = step.refused;
+        const retried =
+          outcome.status.version !== seenOf(transition) &&
+          (await doneAlready(query, subject.id, transition));
+        if (!retried) outcome.refused = step.refused;
         continue;
       }
-      status = step.status;
-      if (step.entry) steps.push(await insertJournalRow(query, subject, step.entry, status));
+      outcome.status = step.status;
+      if (step.entry) outcome.rows.push({ facts: step.entry, status: step.status });
     }
-    if (status.version !== stored.version) {
-      await updateStatus(query, subject.id, status);
-      await announce(query, subject.id, status.version);
-    }
-    results.push({ subject, status, steps, ...(refused ? { refused } : {}) });
+    outcomes.push(outcome);
   }
-  return results;
+  const entries = await insertJournalRows(query, outcomes);
+  const changed = outcomes.filter(({ stored, status }) => status.version !== stored.version);
+  await updateStatuses(query, changed);
+  for (const { subject, status } of changed) await announce(query, subject.id, status.version);
+  return outcomes.map(({ subject, status, earlier, rows, refused }) => ({
+    subject,
+    status,
+    steps: [
+      ...earlier,
+      ...rows.map((row) => ({
+        status: row.status,
+        entry: entries.get(stepKey(subject.id, row.status))!,
+      })),
+    ],
+    ...(refused ? { refused } : {}),
+  }));
+}
+
+/** One alarm's work as applied in memory, before it is written. */
+interface Outcome {
+  subject: AlarmSubject;
+  stored: AlarmStatus;
+  status: AlarmStatus;
+  /** What others stored past the version the caller knew. */
+  earlier: StoredStep[];
+  /** The journal rows to write, each with the status it led to. */
+  rows: { facts: JournalFacts; status: AlarmStatus }[];
+  refused?: Refusal['refused'];
+}
+
+const stepKey = (id: string, status: AlarmStatus) => `${status.version}:${id}`;
+
+/**
+ * Locks the state row of each alarm, in the order given (by id, so two writers never wait on
+ * each other in a circle), making a normal one where there is none; answers each as stored.
+ */
+async function lockStates(query: Query, work: AlarmWork[]): Promise<Map<string, AlarmStatus>> {
+  const rows = work.map(({ subject }, n) => ({ n, id: subject.id, site_id: subject.siteId }));
+  const { rows: locked } = await query<StateRow>(
+    `INSERT INTO alarm_states (alarm_id, site_id, state, active, version, changed_at)
+     SELECT id, site_id, 'normal', false, 0, $2
+       FROM json_to_recordset($1::json) AS t(n integer, id text, site_id text) ORDER BY n
+     ON CONFLICT (alarm_id) DO UPDATE SET alarm_id = EXCLUDED.alarm_id
+     RETURNING ${STATE_COLUMNS}`,
+    [JSON.stringify(rows), NEVER],
+  );
+  return new Map(locked.map((row) => [row.alarm_id, statusOf(row)]));
 }
 
 const seenOf = (transition: Transition) =>
@@ -255,69 +287,87 @@ async function doneAlready(query: Query, id: string, transition: Transition): Pr
   return rows.length > 0;
 }
 
-async function updateStatus(query: Query, id: string, status: AlarmStatus): Promise<void> {
+async function updateStatuses(query: Query, changed: Outcome[]): Promise<void> {
+  if (changed.length === 0) return;
+  const rows = changed.map(({ subject, status }) => ({
+    alarm_id: subject.id,
+    state: status.state,
+    active: status.active,
+    version: status.version,
+    raised_at: status.raisedAt,
+    raised_version: status.raisedVersion,
+    raise_value: status.value,
+    raise_limit: status.limit,
+    changed_at: status.changedAt,
+    acknowledged_by: status.acknowledgedBy,
+    shelved_until: status.shelvedUntil,
+    shelved_by: status.shelvedBy,
+  }));
   await query(
-    `UPDATE alarm_states SET state = $2, active = $3, version = $4, raised_at = $5,
-       raise_value = $6, raise_limit = $7, changed_at = $8, acknowledged_by = $9,
-       shelved_until = $10, shelved_by = $11, raised_version = $12
-     WHERE alarm_id = $1`,
-    [
-      id,
-      status.state,
-      status.active,
-      status.version,
-      status.raisedAt,
-      status.value,
-      status.limit,
-      status.changedAt,
-      status.acknowledgedBy,
-      status.shelvedUntil,
-      status.shelvedBy,
-      status.raisedVersion,
-    ],
+    `UPDATE alarm_states s SET state = t.state, active = t.active, version = t.version,
+       raised_at = t.raised_at, raised_version = t.raised_version, raise_value = t.raise_value,
+       raise_limit = t.raise_limit, changed_at = t.changed_at, acknowledged_by = t.acknowledged_by,
+       shelved_until = t.shelved_until, shelved_by = t.shelved_by
+     FROM json_to_recordset($1::json) AS t(alarm_id text, state text, active boolean,
+       version integer, raised_at timestamptz, raised_version integer, raise_value float8,
+       raise_limit float8, changed_at timestamptz, acknowledged_by text, shelved_until timestamptz,
+       shelved_by text)
+     WHERE s.alarm_id = t.alarm_id`,
+    [JSON.stringify(rows)],
   );
 }
 
 const JOURNAL_COLUMNS = `id, time, alarm_id, site_id, kind, parameter, priority, from_state, state,
   value, limit_value, user_name, shelved_until`;
 
-async function insertJournalRow(
+/** Writes every journal row of the outcomes in one statement; answers each as sent, by step. */
+async function insertJournalRows(
   query: Query,
-  subject: AlarmSubject,
-  facts: JournalFacts,
-  status: AlarmStatus,
-): Promise<StoredStep> {
-  const { rows } = await query<JournalRow>(
-    `INSERT INTO alarm_journal (time, alarm_id, site_id, kind, parameter, priority, from_state,
-       state, value, limit_value, user_name, shelved_until, version, active, raised_at,
-       raise_value, raise_limit, acknowledged_by, shelved_by, raised_version)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19,
-       $20)
-     RETURNING ${JOURNAL_COLUMNS}`,
-    [
-      facts.time,
-      subject.id,
-      subject.siteId,
-      subject.kind,
-      subject.parameter,
-      subject.priority,
-      facts.from,
-      facts.to,
-      facts.value,
-      facts.limit,
-      facts.user,
-      facts.shelvedUntil,
-      status.version,
-      status.active,
-      status.raisedAt,
-      status.value,
-      status.limit,
-      status.acknowledgedBy,
-      status.shelvedBy,
-      status.raisedVersion,
-    ],
+  outcomes: Outcome[],
+): Promise<Map<string, AlarmJournalEntryWire>> {
+  const rows = outcomes.flatMap(({ subject, rows: steps }) =>
+    steps.map(({ facts, status }) => ({
+      time: facts.time,
+      alarm_id: subject.id,
+      site_id: subject.siteId,
+      kind: subject.kind,
+      parameter: subject.parameter,
+      priority: subject.priority,
+      from_state: facts.from,
+      state: facts.to,
+      value: facts.value,
+      limit_value: facts.limit,
+      user_name: facts.user,
+      shelved_until: facts.shelvedUntil,
+      version: status.version,
+      active: status.active,
+      raised_at: status.raisedAt,
+      raise_value: status.value,
+      raise_limit: status.limit,
+      acknowledged_by: status.acknowledgedBy,
+      shelved_by: status.shelvedBy,
+      raised_version: status.raisedVersion,
+    })),
   );
-  return { status, entry: entryOf(rows[0]) };
+  const entries = new Map<string, AlarmJournalEntryWire>();
+  if (rows.length === 0) return entries;
+  const columns = Object.keys(rows[0]).join(', ');
+  const numbered = rows.map((row, n) => ({ ...row, n }));
+  // The rows in the order the transitions happened, so the journal's ids follow it.
+  const { rows: written } = await query<JournalRow & { version: number }>(
+    `INSERT INTO alarm_journal (${columns})
+     SELECT ${columns} FROM json_to_recordset($1::json) AS t(time timestamptz,
+       alarm_id text, site_id text, kind text, parameter text, priority text, from_state text,
+       state text, value float8, limit_value float8, user_name text, shelved_until timestamptz,
+       version integer, active boolean, raised_at timestamptz, raise_value float8,
+       raise_limit float8, acknowledged_by text, shelved_by text, raised_version integer,
+       n integer)
+     ORDER BY n
+     RETURNING ${JOURNAL_COLUMNS}, version`,
+    [JSON.stringify(numbered)],
+  );
+  for (const row of written) entries.set(`${Number(row.version)}:${row.alarm_id}`, entryOf(row));
+  return entries;
 }
 
 interface StepRow extends JournalRow {

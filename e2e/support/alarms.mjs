@@ -44,7 +44,7 @@ export async function startFromNoAlarm() {
   for (const alarm of body.data) {
     const { status } = await alarmApi(`/api/alarms/${encodeURIComponent(alarm.id)}/acknowledge`, {
       method: 'POST',
-      body: JSON.stringify({ user: 'e2e' }),
+      body: JSON.stringify({ user: 'e2e', version: alarm.version }),
     });
     assert.ok(status === 200 || status === 409, `${alarm.id}: ${status}`);
   }

@@ -32,8 +32,9 @@ export function useAlarmActions(onSettled?: (alarm: Alarm, action: AlarmAction) 
     setBusyIds((ids) => new Set(ids).add(alarm.id));
     try {
       const answer = await work();
-      if (answer.success && answer.data) feed.update(answer.data);
-      else if (!answer.success) showAlert(title, answer.error);
+      // A refusal because the alarm moved on carries it as it is now: shown at once.
+      if (answer.data) feed.update(answer.data);
+      if (!answer.success) showAlert(title, answer.error);
       // Whatever happened, show what the server holds now.
       await feed.refresh();
       onSettled?.(alarm, action);
@@ -49,7 +50,7 @@ export function useAlarmActions(onSettled?: (alarm: Alarm, action: AlarmAction) 
   const userName = user?.username || 'unknown user';
 
   const acknowledge = (alarm: Alarm) =>
-    run(alarm, 'acknowledge', 'Alarm not acknowledged', () => acknowledgeAlarm(alarm.id, userName));
+    run(alarm, 'acknowledge', 'Alarm not acknowledged', () => acknowledgeAlarm(alarm, userName));
 
   /** Asks how long first: shelving hides an alarm, so it is never one press away. */
   const shelve = (alarm: Alarm) =>
@@ -61,7 +62,7 @@ export function useAlarmActions(onSettled?: (alarm: Alarm, action: AlarmAction) 
           text: label,
           onPress: () =>
             void run(alarm, 'shelve', 'Alarm not shelved', () =>
-              shelveAlarm(alarm.id, minutes, userName),
+              shelveAlarm(alarm, minutes, userName),
             ),
         })),
         { text: 'Cancel', style: 'cancel' as const },

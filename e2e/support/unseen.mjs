@@ -297,6 +297,8 @@ export function faintMarks(page) {
       document.body.append(probe);
       const colour = parse(getComputedStyle(probe).color);
       probe.remove();
+      // A line drawn in no colour marks nothing.
+      if (colour[3] === 0) continue;
       judge('chart line', colour, backdrop(path.closest('svg')?.parentElement ?? null));
     }
     for (const field of document.querySelectorAll('input, select, textarea')) {

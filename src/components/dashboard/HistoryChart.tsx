@@ -88,6 +88,8 @@ export function HistoryChart({ data, parameter }: HistoryChartProps) {
             propsForLabels: { ...Type.caption, fontFamily: DRAWING_FONT },
           }}
           bezier
+          // The chart shades under every series alike: under the undrawn span of a flat one too.
+          withShadow={data.datasets.length === 1}
           withDots
           withInnerLines
           withOuterLines

@@ -37,7 +37,8 @@ async function main() {
       allowedHosts: settings.modbusAllowedHosts,
     },
     ingestToken: settings.ingestToken,
-    alarms: { token: settings.alarmToken, staleLimitMs: settings.alarmStaleMs },
+    accounts: { tokenSecret: settings.authTokenSecret, limits: settings.sessionLimits },
+    alarms: { staleLimitMs: settings.alarmStaleMs },
     simulator: settings.simulator ? { intervalMs: settings.simulatorIntervalMs } : undefined,
     logger: { level: settings.logLevel },
     https: settings.https,
@@ -91,11 +92,14 @@ async function main() {
       database: settings.databaseUrl ? 'postgresql' : `pglite (${settings.dataDir})`,
       simulator: settings.simulator,
       modbusSources: settings.modbus?.sources.length ?? 0,
-      ingest: settings.ingestToken ? 'enabled' : 'disabled (set INGEST_TOKEN)',
-      alarmChanges: settings.alarmToken ? 'enabled' : 'disabled (set ALARM_TOKEN)',
     },
     'Tarnex GB server listening',
   );
+  if (settings.alarmTokenGiven) {
+    app.log.warn(
+      'ALARM_TOKEN is no longer used and can be removed: alarm changes are made by signed-in users (operator: acknowledge and shelve; engineer: thresholds)',
+    );
+  }
 }
 
 main().catch((error: unknown) => {

@@ -69,10 +69,15 @@ const logStream = new Writable({
   },
 });
 
+/**
+ * An app whose routes answer a request without a credential as an administrator's, for the tests
+ * of other parts; the tests of access give `accounts` themselves.
+ */
 export function startApp(db: Database, options: Omit<AppOptions, 'db'> = {}) {
   return buildApp({
     timeZone: 'UTC',
     logger: { level: 'trace', stream: logStream },
+    accounts: { openAccess: true },
     ...options,
     db,
   });

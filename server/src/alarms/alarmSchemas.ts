@@ -21,7 +21,7 @@ const NUMBER_OR_NULL = { type: ['number', 'null'] } as const;
 const TEXT_OR_NULL = { type: ['string', 'null'] } as const;
 const ISO_TIME = { type: 'string', format: 'date-time', maxLength: 40 } as const;
 
-/** The name the app sends with an action, kept in the journal. */
+/** A name the app may still send with an action; the journal keeps the signed-in user's instead. */
 const USER = { type: 'string', minLength: 1, maxLength: 100 } as const;
 
 export const ALARM_DEFINITION = {
@@ -55,7 +55,7 @@ export const ALARM_DEFINITION = {
 export const DEFINITIONS_BODY = {
   type: 'object',
   additionalProperties: false,
-  required: ['definitions', 'user'],
+  required: ['definitions'],
   properties: {
     definitions: { type: 'array', maxItems: BOUNDS.maxDefinitions, items: ALARM_DEFINITION },
     user: USER,
@@ -155,14 +155,13 @@ export const ALARM_PARAMS = {
 export const ACKNOWLEDGE_BODY = {
   type: 'object',
   additionalProperties: false,
-  required: ['user'],
   properties: { user: USER },
 } as const;
 
 export const SHELVE_BODY = {
   type: 'object',
   additionalProperties: false,
-  required: ['minutes', 'user'],
+  required: ['minutes'],
   properties: {
     minutes: { type: 'integer', minimum: 1, maximum: MAX_SHELVE_MINUTES },
     user: USER,

@@ -1,3 +1,4 @@
+import { ACCOUNTS_MIGRATION } from './accountsMigration';
 import { ALARM_MIGRATION } from './alarmMigration';
 import type { Database } from './database';
 
@@ -86,6 +87,7 @@ const MIGRATIONS: Migration[] = [
         ALTER COLUMN antechamber_pressure DROP NOT NULL`,
     ],
   },
+  ACCOUNTS_MIGRATION,
 ];
 
 /** The schema a site's own database needs for the relay, as one script. */

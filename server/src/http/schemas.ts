@@ -114,7 +114,12 @@ export const EVENT_ID = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
 
 export const STREAM_QUERY = {
   type: 'object',
-  properties: { site_id: SITE_ID, site: SITE_ID, last_event_id: EVENT_ID },
+  properties: {
+    site_id: SITE_ID,
+    site: SITE_ID,
+    last_event_id: EVENT_ID,
+    ticket: { type: 'string', maxLength: 2000 },
+  },
 } as const;
 
 export const MESSAGE_REPLY = {

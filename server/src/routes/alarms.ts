@@ -1,5 +1,6 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { ALARM_PATHS, type AlarmWire } from '@tarnex/contract';
+import { userOf } from '../accounts/accessGuard';
 import {
   ACKNOWLEDGE_BODY,
   ALARM_LIST_REPLY,
@@ -14,45 +15,15 @@ import {
   SHELVE_BODY,
 } from '../alarms/alarmSchemas';
 import type { ActionResult, AlarmEngine } from '../alarms/engine';
+import type { AuditEntry, AuditTrail } from '../audit/auditTrail';
 import type { RoutesPlugin } from '../http/appTypes';
-import { bearerToken, tokenMatcher } from '../http/bearerToken';
 import { MESSAGE_REPLY } from '../http/schemas';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const DEFAULT_HISTORY_PAGE = 100;
-const WHERE_TO_ENTER = 'Settings › Alarm thresholds';
 
 const newestFirst = (a: AlarmWire, b: AlarmWire) =>
   Date.parse(b.raised_at ?? b.changed_at) - Date.parse(a.raised_at ?? a.changed_at);
-
-/** Refuses a change without the alarm token (401) or with another one (403). */
-function tokenCheck(token: string | undefined) {
-  const matches = token ? tokenMatcher(token) : () => false;
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!token) {
-      return reply.code(503).send({
-        success: false,
-        message: 'Alarm changes are disabled: set ALARM_TOKEN on the server',
-      });
-    }
-    const given = bearerToken(request.headers.authorization);
-    if (given === undefined) {
-      return reply
-        .code(401)
-        .header('WWW-Authenticate', 'Bearer')
-        .send({
-          success: false,
-          message: `Alarm token missing: an administrator enters it once under ${WHERE_TO_ENTER}`,
-        });
-    }
-    if (!matches(given)) {
-      return reply.code(403).send({
-        success: false,
-        message: `Wrong alarm token: enter the server's ALARM_TOKEN under ${WHERE_TO_ENTER}`,
-      });
-    }
-  };
-}
 
 function sendOutcome(reply: FastifyReply, id: string, outcome: ActionResult) {
   if (!('refused' in outcome)) return reply.send({ success: true, data: outcome.alarm });
@@ -72,17 +43,23 @@ function sendOutcome(reply: FastifyReply, id: string, outcome: ActionResult) {
   });
 }
 
-export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; token?: string }> = async (
+export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; audit: AuditTrail }> = async (
   app,
-  options,
+  { engine, audit },
 ) => {
-  const { engine } = options;
-  const onRequest = tokenCheck(options.token);
+  /** Noted once the change is stored; the name is the signed-in user's, never the body's. */
+  const noted = async (outcome: ActionResult, entry: AuditEntry) => {
+    if (!('refused' in outcome)) await audit.append(entry);
+    return outcome;
+  };
   const refusals = { '4xx': MESSAGE_REPLY, '5xx': MESSAGE_REPLY };
 
   app.get(
     ALARM_PATHS.list,
-    { schema: { querystring: ALARMS_QUERY, response: { 200: ALARM_LIST_REPLY, ...refusals } } },
+    {
+      config: { access: 'viewer' },
+      schema: { querystring: ALARMS_QUERY, response: { 200: ALARM_LIST_REPLY, ...refusals } },
+    },
     async (request) => ({
       data: engine.list(request.query.site_id).sort(newestFirst),
       checked_at: new Date().toISOString(),
@@ -91,7 +68,10 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; token?: string }> 
 
   app.get(
     ALARM_PATHS.history,
-    { schema: { querystring: HISTORY_QUERY, response: { 200: HISTORY_REPLY, ...refusals } } },
+    {
+      config: { access: 'viewer' },
+      schema: { querystring: HISTORY_QUERY, response: { 200: HISTORY_REPLY, ...refusals } },
+    },
     async (request, reply) => {
       const { site_id, from, to, before, limit } = request.query;
       const end = to ? new Date(to) : new Date();
@@ -120,7 +100,7 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; token?: string }> 
   app.post(
     '/api/alarms/:id/acknowledge',
     {
-      onRequest,
+      config: { access: 'operator' },
       schema: {
         params: ALARM_PARAMS,
         body: ACKNOWLEDGE_BODY,
@@ -129,14 +109,21 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; token?: string }> 
     },
     async (request, reply) => {
       const { id } = request.params;
-      return sendOutcome(reply, id, await engine.acknowledge(id, request.body.user));
+      const user = userOf(request).username;
+      const outcome = await noted(await engine.acknowledge(id, user), {
+        actor: user,
+        action: 'alarm_acknowledged',
+        target: id,
+        address: request.ip,
+      });
+      return sendOutcome(reply, id, outcome);
     },
   );
 
   app.post(
     '/api/alarms/:id/shelve',
     {
-      onRequest,
+      config: { access: 'operator' },
       schema: {
         params: ALARM_PARAMS,
         body: SHELVE_BODY,
@@ -145,25 +132,34 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; token?: string }> 
     },
     async (request, reply) => {
       const { id } = request.params;
-      const { minutes, user } = request.body;
-      return sendOutcome(reply, id, await engine.shelve(id, minutes, user));
+      const { minutes } = request.body;
+      const user = userOf(request).username;
+      const outcome = await noted(await engine.shelve(id, minutes, user), {
+        actor: user,
+        action: 'alarm_shelved',
+        target: id,
+        detail: { minutes },
+        address: request.ip,
+      });
+      return sendOutcome(reply, id, outcome);
     },
   );
 
   app.get(
     ALARM_PATHS.definitions,
-    { schema: { response: { 200: DEFINITIONS_REPLY } } },
+    { config: { access: 'viewer' }, schema: { response: { 200: DEFINITIONS_REPLY } } },
     async () => ({ success: true, data: engine.definitions }),
   );
 
   app.put(
     ALARM_PATHS.definitions,
     {
-      onRequest,
+      config: { access: 'engineer' },
       schema: { body: DEFINITIONS_BODY, response: { 200: DEFINITIONS_REPLY, ...refusals } },
     },
     async (request, reply) => {
-      const { definitions, user } = request.body;
+      const { definitions } = request.body;
+      const user = userOf(request).username;
       const seen = new Set<string>();
       for (const { id } of definitions) {
         // "no_data" names the silence alarm of each site.
@@ -175,7 +171,14 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; token?: string }> 
         }
         seen.add(id);
       }
+      const before = engine.definitions;
       await engine.replaceDefinitions(definitions, user);
+      await audit.append({
+        actor: user,
+        action: 'thresholds_changed',
+        detail: { before, after: engine.definitions },
+        address: request.ip,
+      });
       return { success: true, data: engine.definitions };
     },
   );

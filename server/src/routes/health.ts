@@ -32,7 +32,10 @@ export const healthRoutes: RoutesPlugin<{
   const { db, version, modbusStatuses, expectedIntervalMs, unavailable } = options;
   app.get(
     '/',
-    { schema: { response: { 200: HEALTH_REPLY, 503: HEALTH_REPLY } } },
+    {
+      config: { access: 'public' },
+      schema: { response: { 200: HEALTH_REPLY, 503: HEALTH_REPLY } },
+    },
     async (_, reply) => {
       const reachable = await Promise.race([
         db.query('SELECT 1').then(

@@ -1,6 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RoutesPlugin } from '../http/appTypes';
-import { bearerToken, tokenMatcher } from '../http/bearerToken';
 import { INGEST_BODY, type IngestBody, MESSAGE_REPLY } from '../http/schemas';
 import { invalidTimeMessage, type Reading, readingTime, WIRE_FIELDS } from '../readings/readings';
 import type { ReadingStore } from '../readings/readingStore';
@@ -19,13 +17,7 @@ function readingOf(given: GivenReading, time: Date): Reading {
   return reading;
 }
 
-export const ingestRoutes: RoutesPlugin<{ token?: string; store: ReadingStore }> = async (
-  app,
-  options,
-) => {
-  const { token, store } = options;
-  const matches = token ? tokenMatcher(token) : () => false;
-
+export const ingestRoutes: RoutesPlugin<{ store: ReadingStore }> = async (app, { store }) => {
   app.post<{ Body: IngestBody }>(
     INGEST_PATH,
     {
@@ -45,25 +37,8 @@ export const ingestRoutes: RoutesPlugin<{ token?: string; store: ReadingStore }>
           '5xx': MESSAGE_REPLY,
         },
       },
-      // Checked before the body is read or validated; a refusal answers without going on.
-      onRequest: (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-        if (!token) {
-          reply.code(503).send({
-            success: false,
-            message: 'Ingest is disabled: set INGEST_TOKEN on the server',
-          });
-          return;
-        }
-        const given = bearerToken(request.headers.authorization);
-        if (given === undefined || !matches(given)) {
-          reply
-            .code(401)
-            .header('WWW-Authenticate', 'Bearer')
-            .send({ success: false, message: 'Missing or wrong ingest token' });
-          return;
-        }
-        done();
-      },
+      // Judged by the access guard before the body is read or validated.
+      config: { access: 'gateway' },
     },
     async (request, reply) => {
       const body = request.body;

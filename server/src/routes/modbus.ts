@@ -46,6 +46,7 @@ export const modbusRoutes: RoutesPlugin<{ statuses: () => SourceStatus[] }> = as
   app.get(
     MODBUS_SOURCES_PATH,
     {
+      config: { access: 'viewer' },
       schema: {
         response: {
           200: { type: 'object', properties: { data: { type: 'array', items: SOURCE_STATUS } } },

@@ -1,0 +1,189 @@
+import type { AccountChangeBody, AccountWire, RegisterBody, Role } from '@tarnex/contract';
+import type { AccessDirectory } from './accessDirectory';
+import { accountById, accountWire, insertAccount, listAccounts } from './accountStore';
+import { hashPassword } from './passwordHash';
+import { PASSWORD_MESSAGES, passwordProblem } from './passwordRules';
+import type { AuditTrail } from '../audit/auditTrail';
+import type { Database, Query } from '../db/database';
+import type { InstanceChannel } from '../events/instanceChannel';
+
+/** A refused change, with the status that says why. */
+export class AccountError extends Error {
+  constructor(
+    readonly status: 400 | 404 | 409,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function checkPassword(password: string, username: string) {
+  const problem = passwordProblem(password, username);
+  if (problem) throw new AccountError(400, PASSWORD_MESSAGES[problem]);
+}
+
+export interface CreateAccount {
+  username: string;
+  password: string;
+  role: Role;
+  displayName?: string;
+  email?: string;
+  phone?: string;
+  siteIds?: string[];
+}
+
+/** Registration, an administrator's changes, and accounts made by the server's own commands. */
+export class AccountAdmin {
+  constructor(
+    private readonly db: Database,
+    private readonly directory: AccessDirectory,
+    private readonly channel: InstanceChannel,
+    private readonly audit: AuditTrail,
+    /** Ends an account's sessions inside a transaction. */
+    private readonly endSessions: (
+      query: Query,
+      accountId: string,
+      reason: string,
+    ) => Promise<void>,
+  ) {}
+
+  private async changed<T>(work: (query: Query) => Promise<T>): Promise<T> {
+    const result = await this.db.transaction(async (query) => {
+      const value = await work(query);
+      await this.channel.announce(query, { kind: 'access_changed' });
+      return value;
+    });
+    await this.directory.reload();
+    return result;
+  }
+
+  /** The sites a newcomer may choose. */
+  async sites() {
+    const found = await this.db.query<{ id: string; name: string; location: string }>(
+      'SELECT id, name, location FROM sites ORDER BY id',
+    );
+    return found.rows;
+  }
+
+  /** A pending viewer account, which an administrator approves or refuses. */
+  async register(body: RegisterBody, address: string): Promise<void> {
+    checkPassword(body.password, body.username);
+    const site = await this.db.query('SELECT 1 FROM sites WHERE id = $1', [body.siteId]);
+    if (site.rows.length === 0) throw new AccountError(400, `Unknown site: ${body.siteId}`);
+    const passwordHash = await hashPassword(body.password);
+    await this.changed(async (query) => {
+      const id = await insertAccount(query, {
+        username: body.username,
+        displayName: body.username,
+        email: body.email,
+        phone: body.phoneNumber,
+        siteIds: [body.siteId],
+        role: 'viewer',
+        state: 'pending',
+        passwordHash,
+      });
+      if (!id) throw new AccountError(409, 'This user name is taken: choose another one');
+      await this.audit.appendIn(query, {
+        actor: body.username,
+        action: 'account_registered',
+        target: body.username,
+        detail: { site: body.siteId },
+        address,
+      });
+    });
+  }
+
+  /** An active account made by a server command (the first administrator, the demo account). */
+  async create(account: CreateAccount, actor: string): Promise<string> {
+    checkPassword(account.password, account.username);
+    const passwordHash = await hashPassword(account.password);
+    return this.changed(async (query) => {
+      const id = await insertAccount(query, {
+        username: account.username,
+        displayName: account.displayName ?? account.username,
+        email: account.email ?? '',
+        phone: account.phone ?? '',
+        siteIds: account.siteIds ?? ['site1'],
+        role: account.role,
+        state: 'active',
+        passwordHash,
+      });
+      if (!id) throw new AccountError(409, `The user name ${account.username} is taken`);
+      await this.audit.appendIn(query, {
+        actor,
+        action: 'account_created',
+        target: account.username,
+        detail: { role: account.role },
+      });
+      return id;
+    });
+  }
+
+  list(): Promise<AccountWire[]> {
+    return listAccounts(this.db.query);
+  }
+
+  /** Approve, refuse, disable, enable or give a role; made on the version the admin saw. */
+  async change(id: string, body: AccountChangeBody, admin: { id: string; username: string }) {
+    return this.changed(async (query) => {
+      const before = await accountById(query, id, true);
+      if (!before) throw new AccountError(404, `Unknown account: ${id}`);
+      if (before.version !== body.version) {
+        throw new AccountError(
+          409,
+          'The account was changed by someone else meanwhile: look at it again and retry',
+        );
+      }
+      if (id === admin.id && (body.state !== undefined || (body.role && body.role !== 'admin'))) {
+        throw new AccountError(400, 'An administrator cannot disable or demote themselves');
+      }
+      if (body.state === 'refused' && before.state !== 'pending') {
+        throw new AccountError(400, 'Only a pending registration can be refused');
+      }
+      const state = body.state ?? before.state;
+      const role = body.role ?? before.role;
+      await query(
+        'UPDATE accounts SET state = $2, role = $3, version = version + 1 WHERE id = $1',
+        [id, state, role],
+      );
+      if (state !== 'active' || role !== before.role) await this.endSessions(query, id, 'changed');
+      await this.audit.appendIn(query, {
+        actor: admin.username,
+        action: 'account_changed',
+        target: before.username,
+        detail: {
+          before: { state: before.state, role: before.role },
+          after: { state, role },
+        },
+      });
+      return accountWire((await accountById(query, id))!);
+    });
+  }
+
+  /** A new password set by an administrator; the account's sessions end. */
+  async resetPassword(id: string, password: string, admin: { username: string }) {
+    const account = await accountById(this.db.query, id);
+    if (!account) throw new AccountError(404, `Unknown account: ${id}`);
+    checkPassword(password, account.username);
+    const passwordHash = await hashPassword(password);
+    await this.changed(async (query) => {
+      await query('UPDATE accounts SET password_hash = $2, version = version + 1 WHERE id = $1', [
+        id,
+        passwordHash,
+      ]);
+      await this.endSessions(query, id, 'password_reset');
+      await this.audit.appendIn(query, {
+        actor: admin.username,
+        action: 'password_reset',
+        target: account.username,
+      });
+    });
+  }
+
+  async hasAdmin(): Promise<boolean> {
+    const found = await this.db.query(
+      "SELECT 1 FROM accounts WHERE role = 'admin' AND state = 'active' LIMIT 1",
+    );
+    return found.rows.length > 0;
+  }
+}

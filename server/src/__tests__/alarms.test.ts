@@ -5,7 +5,6 @@ import path from 'node:path';
 import { test } from 'node:test';
 import pg from 'pg';
 import {
-  assertNoSecrets,
   BASE_VALUES,
   createPostgresDatabase,
   engines,
@@ -13,12 +12,12 @@ import {
   openSse,
   postgresOrSkip,
   startApp,
+  tokenOf,
 } from './support';
 import { openPglite, openPostgres } from '../db/engines';
 import type { App } from '../http/appTypes';
 
 const INGEST = 'alarm-test-ingest';
-const TOKEN = 'Alarm-Secret-51c9';
 const FREEZER_ALARM = 'site1:freezer_temperature_high';
 const BOX_ALARM = 'site2:box_temperature_high';
 
@@ -42,11 +41,17 @@ async function ingest(app: App, reading: Record<string, unknown>) {
   assert.equal(reply.statusCode, 201, reply.body);
 }
 
-function act(app: App, id: string, action: 'acknowledge' | 'shelve', payload: object) {
+/** As the user the payload names, signed in; the server takes the name from the token. */
+async function act(
+  app: App,
+  id: string,
+  action: 'acknowledge' | 'shelve',
+  payload: { user: string; minutes?: number },
+) {
   return app.inject({
     method: 'POST',
     url: `/api/alarms/${encodeURIComponent(id)}/${action}`,
-    headers: { authorization: `Bearer ${TOKEN}` },
+    headers: { authorization: `Bearer ${await tokenOf(app, payload.user, 'operator')}` },
     payload,
   });
 }
@@ -63,15 +68,15 @@ async function journal(app: App, query = '') {
   return reply.json() as { data: Record<string, unknown>[]; next_before: number | null };
 }
 
-const withToken = (time: ReturnType<typeof clock>, extra = {}) => ({
+const withClock = (time: ReturnType<typeof clock>, extra = {}) => ({
   ingestToken: INGEST,
-  alarms: { token: TOKEN, now: time.now, tickMs: 0, ...extra },
+  alarms: { now: time.now, tickMs: 0, ...extra },
 });
 
 for (const engine of engines()) {
   test(`${engine.name}: the journal holds every transition, with who acted`, async (t) => {
     const time = clock();
-    const app = await startApp(await engine.open(), withToken(time));
+    const app = await startApp(await engine.open(), withClock(time));
     t.after(() => app.close());
 
     await ingest(app, { time: time.iso(), freezer_temperature: -14.2 });
@@ -121,16 +126,16 @@ for (const engine of engines()) {
     const time = clock();
     const app = await startApp(
       await engine.open(),
-      withToken(time, { tickMs: 10, staleLimitMs: 86_400_000 }),
+      withClock(time, { tickMs: 10, staleLimitMs: 86_400_000 }),
     );
     t.after(() => app.close());
     await ingest(app, { time: time.iso(), freezer_temperature: -10 });
 
     for (const minutes of [0, 1441, 1.5]) {
-      const refused = await act(app, FREEZER_ALARM, 'shelve', { minutes, user: 'op' });
+      const refused = await act(app, FREEZER_ALARM, 'shelve', { minutes, user: 'opr' });
       assert.equal(refused.statusCode, 400, `${minutes} min`);
     }
-    const shelved = await act(app, FREEZER_ALARM, 'shelve', { minutes: 60, user: 'op' });
+    const shelved = await act(app, FREEZER_ALARM, 'shelve', { minutes: 60, user: 'opr' });
     assert.equal(shelved.statusCode, 200);
     assert.equal(shelved.json().data.shelved_until, time.iso(3600));
     assert.deepEqual(await states(app), [[FREEZER_ALARM, 'shelved']]);
@@ -141,7 +146,7 @@ for (const engine of engines()) {
     }
     assert.deepEqual(await states(app), [[FREEZER_ALARM, 'unacknowledged']]);
     const [expiry, shelf] = (await journal(app)).data;
-    assert.deepEqual([shelf.state, shelf.user, shelf.shelved_until], ['shelved', 'op', time.iso()]);
+    assert.deepEqual([shelf.state, shelf.user, shelf.shelved_until], ['shelved', 'opr', time.iso()]);
     assert.deepEqual(
       [expiry.from_state, expiry.state, expiry.user],
       ['shelved', 'unacknowledged', null],
@@ -153,18 +158,18 @@ test('restart rebuilds every alarm from what was stored', async () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'tarnex-alarms-'));
   const time = clock();
   try {
-    const first = await startApp(await openPglite(dir), withToken(time));
+    const first = await startApp(await openPglite(dir), withClock(time));
     await ingest(first, { time: time.iso(), freezer_temperature: -14 });
     await ingest(first, { site_id: 'site2', time: time.iso(1), box_temperature: 27 });
     assert.equal(
-      (await act(first, BOX_ALARM, 'shelve', { minutes: 60, user: 'op' })).statusCode,
+      (await act(first, BOX_ALARM, 'shelve', { minutes: 60, user: 'opr' })).statusCode,
       200,
     );
-    assert.equal((await act(first, FREEZER_ALARM, 'acknowledge', { user: 'op' })).statusCode, 200);
+    assert.equal((await act(first, FREEZER_ALARM, 'acknowledge', { user: 'opr' })).statusCode, 200);
     const before = await standing(first);
     await first.close();
 
-    const second = await startApp(await openPglite(dir), withToken(time));
+    const second = await startApp(await openPglite(dir), withClock(time));
     try {
       assert.deepEqual(await standing(second), before);
       assert.deepEqual(await states(second), [
@@ -188,8 +193,8 @@ test('two instances on one PostgreSQL show the same alarms and keep one journal'
   const time = clock();
   // Long enough a reconnection that a change made right after a drop falls in the gap.
   const reconnect = { firstDelayMs: 300, maxDelayMs: 1000, pingMs: 30_000 };
-  const a = await startApp(openPostgres(url), { ...withToken(time), reconnect });
-  const b = await startApp(openPostgres(url), { ...withToken(time), reconnect });
+  const a = await startApp(openPostgres(url), { ...withClock(time), reconnect });
+  const b = await startApp(openPostgres(url), { ...withClock(time), reconnect });
   t.after(() => Promise.all([a.close(), b.close()]));
   const settled = (app: App, expected: unknown) =>
     eventually(`alarms ${JSON.stringify(expected)}`, async () => {
@@ -200,7 +205,7 @@ test('two instances on one PostgreSQL show the same alarms and keep one journal'
   // transition wins, the other reads it.
   await ingest(a, { time: time.iso(), freezer_temperature: -12 });
   await settled(b, [[FREEZER_ALARM, 'unacknowledged']]);
-  assert.equal((await act(b, FREEZER_ALARM, 'acknowledge', { user: 'op' })).statusCode, 200);
+  assert.equal((await act(b, FREEZER_ALARM, 'acknowledge', { user: 'opr' })).statusCode, 200);
   await settled(a, [[FREEZER_ALARM, 'acknowledged']]);
   assert.deepEqual(await standing(a), await standing(b));
 
@@ -211,7 +216,7 @@ test('two instances on one PostgreSQL show the same alarms and keep one journal'
     (await journal(a)).data.map((e) => [e.from_state, e.state, e.user]),
     [
       ['acknowledged', 'normal', null],
-      ['unacknowledged', 'acknowledged', 'op'],
+      ['unacknowledged', 'acknowledged', 'opr'],
       ['normal', 'unacknowledged', null],
     ],
   );
@@ -221,8 +226,8 @@ test('two instances on one PostgreSQL show the same alarms and keep one journal'
   const saved = await a.inject({
     method: 'PUT',
     url: '/api/alarm-definitions',
-    headers: { authorization: `Bearer ${TOKEN}` },
-    payload: { definitions: [{ ...data[0], limit: -20 }], user: 'admin' },
+    headers: { authorization: `Bearer ${await tokenOf(a, 'admin')}` },
+    payload: { definitions: [{ ...data[0], limit: -20 }] },
   });
   assert.equal(saved.statusCode, 200, saved.body);
   await eventually('B has the new limit', async () => {
@@ -240,13 +245,13 @@ test('two instances on one PostgreSQL show the same alarms and keep one journal'
       WHERE datname = current_database() AND application_name = 'tarnex-gb-listener'`,
   );
   await admin.end();
-  assert.equal((await act(a, FREEZER_ALARM, 'acknowledge', { user: 'op' })).statusCode, 200);
+  assert.equal((await act(a, FREEZER_ALARM, 'acknowledge', { user: 'opr' })).statusCode, 200);
   await settled(b, [[FREEZER_ALARM, 'acknowledged']]);
 });
 
 test("each change of an alarm is an event on the site's stream", async (t) => {
   const time = clock();
-  const app = await startApp(await openPglite(), withToken(time));
+  const app = await startApp(await openPglite(), withClock(time));
   t.after(() => app.close());
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   const stream = await openSse(`${address}/api/stream?site_id=site1`);
@@ -254,7 +259,7 @@ test("each change of an alarm is an event on the site's stream", async (t) => {
   await stream.waitFor('status', 1);
   await ingest(app, { time: time.iso(), freezer_temperature: -13 });
   await ingest(app, { site_id: 'site2', time: time.iso(), freezer_temperature: -13 });
-  await act(app, FREEZER_ALARM, 'acknowledge', { user: 'op' });
+  await act(app, FREEZER_ALARM, 'acknowledge', { user: 'opr' });
   const events = await stream.waitFor('alarm', 2);
   assert.deepEqual(
     events.map(({ id, data }) => [id, (data as Listed).id, (data as Listed).state]),
@@ -265,60 +270,9 @@ test("each change of an alarm is an event on the site's stream", async (t) => {
   );
 });
 
-test('changes need the alarm token; reading alarms needs none', async (t) => {
-  const time = clock();
-  const app = await startApp(await openPglite(), withToken(time));
-  t.after(() => app.close());
-  const requests = [
-    { method: 'POST', url: '/api/alarms/site1%3Ano_data/acknowledge', payload: { user: 'op' } },
-    {
-      method: 'POST',
-      url: '/api/alarms/site1%3Ano_data/shelve',
-      payload: { minutes: 60, user: 'op' },
-    },
-    { method: 'PUT', url: '/api/alarm-definitions', payload: { definitions: [], user: 'op' } },
-  ] as const;
-  const cases: [string, Record<string, string>, number, RegExp][] = [
-    ['no header', {}, 401, /Alarm token missing: .*Settings › Alarm thresholds/],
-    ['another scheme', { authorization: `Basic ${TOKEN}` }, 401, /Alarm token missing/],
-    [
-      'the ingest token',
-      { authorization: `Bearer ${INGEST}` },
-      403,
-      /Wrong alarm token: .*ALARM_TOKEN/,
-    ],
-    ['a longer token', { authorization: `Bearer ${TOKEN}x` }, 403, /Wrong alarm token/],
-  ];
-  for (const request of requests) {
-    for (const [name, headers, status, message] of cases) {
-      const reply = await app.inject({ ...request, headers });
-      assert.equal(reply.statusCode, status, `${request.url}, ${name}`);
-      assert.match(reply.json().message, message);
-      if (status === 401) assert.equal(reply.headers['www-authenticate'], 'Bearer');
-    }
-  }
-  // The right token reaches the handler: no such alarm has been raised.
-  const known = await app.inject({ ...requests[0], headers: { authorization: `Bearer ${TOKEN}` } });
-  assert.equal(known.statusCode, 404);
-  assert.equal(known.json().message, 'Unknown alarm: site1:no_data');
-  for (const url of ['/api/alarms', '/api/alarms/history', '/api/alarm-definitions']) {
-    assert.equal((await app.inject({ url })).statusCode, 200, url);
-  }
-  assertNoSecrets([TOKEN]);
-
-  const closed = await startApp(await openPglite());
-  t.after(() => closed.close());
-  const disabled = await closed.inject({
-    ...requests[0],
-    headers: { authorization: `Bearer ${TOKEN}` },
-  });
-  assert.equal(disabled.statusCode, 503);
-  assert.match(disabled.json().message, /set ALARM_TOKEN/);
-});
-
 test('thresholds are replaced as a whole, and bad ones are refused with the field at fault', async (t) => {
   const time = clock();
-  const app = await startApp(await openPglite(), withToken(time));
+  const app = await startApp(await openPglite(), withClock(time));
   t.after(() => app.close());
   const { data: seeded } = (await app.inject({ url: '/api/alarm-definitions' })).json();
   assert.deepEqual(
@@ -328,11 +282,12 @@ test('thresholds are replaced as a whole, and bad ones are refused with the fiel
       ['box_temperature_high', 'box_temperature', 'high', 25, 'high'],
     ],
   );
+  const admin = await tokenOf(app, 'admin');
   const put = (body: string) =>
     app.inject({
       method: 'PUT',
       url: '/api/alarm-definitions',
-      headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+      headers: { authorization: `Bearer ${admin}`, 'content-type': 'application/json' },
       payload: body,
     });
   const good = { ...seeded[0] };
@@ -404,7 +359,7 @@ test('thresholds are replaced as a whole, and bad ones are refused with the fiel
 
 test('the journal is paged by time range, newest first', async (t) => {
   const time = clock();
-  const app = await startApp(await openPglite(), withToken(time));
+  const app = await startApp(await openPglite(), withClock(time));
   t.after(() => app.close());
   for (let i = 0; i < 5; i += 1) {
     await ingest(app, { time: time.iso(i * 10), freezer_temperature: -10 });

@@ -6,10 +6,11 @@ import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { type FCallbackVal, ServerTCP } from 'modbus-serial';
 import pg from 'pg';
-import { SENSOR_PARAMETERS, type WireField } from '@tarnex/contract';
+import { type AccountWire, type Role, SENSOR_PARAMETERS, type WireField } from '@tarnex/contract';
 import { type AppOptions, buildApp } from '../app';
 import type { Database } from '../db/database';
 import { openPglite, openPostgres } from '../db/engines';
+import type { App } from '../http/appTypes';
 
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL;
 
@@ -81,6 +82,64 @@ export function startApp(db: Database, options: Omit<AppOptions, 'db'> = {}) {
     ...options,
     db,
   });
+}
+
+/** The password of every account the tests make: long, and no common one. */
+export const TEST_PASSWORD = 'amber kettle under seven hills';
+
+/**
+ * Registers `username` through the public route and has it approved in `role`, as the app and an
+ * administrator would; one already there is approved again in the role.
+ */
+export async function addUser(app: App, username: string, role: Role, admin?: string) {
+  await app.inject({
+    method: 'POST',
+    url: '/api/auth/register',
+    payload: {
+      username,
+      email: `${username}@tarnex.example`,
+      password: TEST_PASSWORD,
+      phoneNumber: '+441234567890',
+      siteId: 'site1',
+    },
+  });
+  const headers = admin ? { authorization: `Bearer ${admin}` } : {};
+  const accounts: AccountWire[] = (await app.inject({ url: '/api/accounts', headers })).json().data;
+  const account = accounts.find((a) => a.username === username)!;
+  if (account.state !== 'active' || account.role !== role) {
+    const changed = await app.inject({
+      method: 'PUT',
+      url: `/api/accounts/${account.id}`,
+      headers,
+      payload: { version: account.version, state: 'active', role },
+    });
+    if (changed.statusCode !== 200) throw new Error(`not approved: ${changed.body}`);
+  }
+  return account.id;
+}
+
+export async function signIn(app: App, username: string, password = TEST_PASSWORD) {
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { username, password },
+  });
+  if (reply.statusCode !== 200) throw new Error(`${username} not signed in: ${reply.body}`);
+  return reply.json() as { access_token: string; refresh_token: string };
+}
+
+const signedIn = new WeakMap<App, Map<string, string>>();
+
+/** An access token of `username`, an administrator unless said otherwise; made on first use. */
+export async function tokenOf(app: App, username: string, role: Role = 'admin') {
+  const held = signedIn.get(app) ?? new Map<string, string>();
+  signedIn.set(app, held);
+  const key = `${username}:${role}`;
+  if (!held.has(key)) {
+    await addUser(app, username, role);
+    held.set(key, (await signIn(app, username)).access_token);
+  }
+  return held.get(key)!;
 }
 
 export function assertNoSecrets(secrets: string[]): void {

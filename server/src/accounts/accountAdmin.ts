@@ -1,36 +1,12 @@
-import type { AccountChangeBody, AccountWire, RegisterBody, Role } from '@tarnex/contract';
+import type { AccountChangeBody, AccountWire, RegisterBody } from '@tarnex/contract';
 import type { AccessDirectory } from './accessDirectory';
+import { AccountError } from './accountError';
 import { accountById, accountWire, insertAccount, listAccounts } from './accountStore';
+import { addAccount, checkNewPassword, type NewActiveAccount } from './addAccount';
 import { hashPassword } from './passwordHash';
-import { PASSWORD_MESSAGES, passwordProblem } from './passwordRules';
 import type { AuditTrail } from '../audit/auditTrail';
 import type { Database, Query } from '../db/database';
 import type { InstanceChannel } from '../events/instanceChannel';
-
-/** A refused change, with the status that says why. */
-export class AccountError extends Error {
-  constructor(
-    readonly status: 400 | 404 | 409,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-function checkPassword(password: string, username: string) {
-  const problem = passwordProblem(password, username);
-  if (problem) throw new AccountError(400, PASSWORD_MESSAGES[problem]);
-}
-
-export interface CreateAccount {
-  username: string;
-  password: string;
-  role: Role;
-  displayName?: string;
-  email?: string;
-  phone?: string;
-  siteIds?: string[];
-}
 
 /** Registration, an administrator's changes, and accounts made by the server's own commands. */
 export class AccountAdmin {
@@ -67,7 +43,7 @@ export class AccountAdmin {
 
   /** A pending viewer account, which an administrator approves or refuses. */
   async register(body: RegisterBody, address: string): Promise<void> {
-    checkPassword(body.password, body.username);
+    checkNewPassword(body.password, body.username);
     const site = await this.db.query('SELECT 1 FROM sites WHERE id = $1', [body.siteId]);
     if (site.rows.length === 0) throw new AccountError(400, `Unknown site: ${body.siteId}`);
     const passwordHash = await hashPassword(body.password);
@@ -94,29 +70,12 @@ export class AccountAdmin {
   }
 
   /** An active account made by a server command (the first administrator, the demo account). */
-  async create(account: CreateAccount, actor: string): Promise<string> {
-    checkPassword(account.password, account.username);
-    const passwordHash = await hashPassword(account.password);
-    return this.changed(async (query) => {
-      const id = await insertAccount(query, {
-        username: account.username,
-        displayName: account.displayName ?? account.username,
-        email: account.email ?? '',
-        phone: account.phone ?? '',
-        siteIds: account.siteIds ?? ['site1'],
-        role: account.role,
-        state: 'active',
-        passwordHash,
-      });
-      if (!id) throw new AccountError(409, `The user name ${account.username} is taken`);
-      await this.audit.appendIn(query, {
-        actor,
-        action: 'account_created',
-        target: account.username,
-        detail: { role: account.role },
-      });
-      return id;
-    });
+  async create(account: NewActiveAccount, actor: string): Promise<string> {
+    const id = await addAccount(this.db, account, actor, (query) =>
+      this.channel.announce(query, { kind: 'access_changed' }),
+    );
+    await this.directory.reload();
+    return id;
   }
 
   list(): Promise<AccountWire[]> {
@@ -164,7 +123,7 @@ export class AccountAdmin {
   async resetPassword(id: string, password: string, admin: { username: string }) {
     const account = await accountById(this.db.query, id);
     if (!account) throw new AccountError(404, `Unknown account: ${id}`);
-    checkPassword(password, account.username);
+    checkNewPassword(password, account.username);
     const passwordHash = await hashPassword(password);
     await this.changed(async (query) => {
       await query('UPDATE accounts SET password_hash = $2, version = version + 1 WHERE id = $1', [

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IngestKeyWire } from '@tarnex/contract';
 import { type AccessDirectory, keyHash } from './accessDirectory';
-import { AccountError } from './accountAdmin';
+import { AccountError } from './accountError';
 import type { AuditTrail } from '../audit/auditTrail';
 import type { Database, Query } from '../db/database';
 import type { InstanceChannel } from '../events/instanceChannel';

@@ -12,7 +12,8 @@ import {
   STREAM_TICKET_REPLY,
 } from '@tarnex/contract';
 import { userOf } from '../accounts/accessGuard';
-import { AccountError, type AccountAdmin } from '../accounts/accountAdmin';
+import type { AccountAdmin } from '../accounts/accountAdmin';
+import { AccountError } from '../accounts/accountError';
 import { accountById, profileOf } from '../accounts/accountStore';
 import type { Sessions, SignInOutcome } from '../accounts/sessions';
 import type { Database } from '../db/database';

@@ -1,0 +1,545 @@
+import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
+import { test } from 'node:test';
+import type { Role } from '@tarnex/contract';
+import type { Access } from '../accounts/accessGuard';
+import { addAccount } from '../accounts/addAccount';
+import { AuditTrail } from '../audit/auditTrail';
+import type { Database } from '../db/database';
+import { migrate } from '../db/migrations';
+import { openPglite, openPostgres } from '../db/engines';
+import type { App } from '../http/appTypes';
+import {
+  addUser,
+  assertNoSecrets,
+  BASE_VALUES,
+  createPostgresDatabase,
+  engines,
+  eventually,
+  postgresOrSkip,
+  signIn,
+  startApp,
+  TEST_PASSWORD,
+} from './support';
+
+const INGEST = 'accounts-test-ingest-token';
+const SECRET = 'a test signing key of more than thirty-two characters';
+
+/** Every route and the least it lets in: a route missing here, or declared otherwise, fails. */
+const ROUTES: Record<string, Access> = {
+  'GET /': 'public',
+  'OPTIONS *': 'public',
+  'POST /api/auth/login': 'public',
+  'POST /api/auth/refresh': 'public',
+  'POST /api/auth/logout': 'public',
+  'POST /api/auth/register': 'public',
+  'GET /api/sites': 'public',
+  'POST /api/auth/step-up': 'admin',
+  'GET /api/auth/me': 'viewer',
+  'POST /api/auth/stream-ticket': 'viewer',
+  'GET /getlatest': 'viewer',
+  'GET /api/sensors/getLast20Oxygen': 'viewer',
+  'GET /api/sensors/getLast20Moisture': 'viewer',
+  'GET /api/sensors/getLast20Box1Pressure': 'viewer',
+  'GET /api/sensors/getLast20FreezerTemperature': 'viewer',
+  'GET /api/sensors/getLast20BoxTemperature': 'viewer',
+  'GET /api/sensors/getLast20Antechamber': 'viewer',
+  'GET /api/stream': 'viewer',
+  'GET /api/modbus/sources': 'viewer',
+  'GET /api/alarms': 'viewer',
+  'GET /api/alarms/history': 'viewer',
+  'GET /api/alarm-definitions': 'viewer',
+  'POST /api/alarms/:id/acknowledge': 'operator',
+  'POST /api/alarms/:id/shelve': 'operator',
+  'PUT /api/alarm-definitions': 'engineer',
+  'POST /api/postgresql/test-connection': 'admin',
+  'POST /api/postgresql/sensor-data': 'admin',
+  'POST /api/postgresql/sites': 'admin',
+  'POST /api/postgresql/insert-sensor-data': 'admin',
+  'GET /api/accounts': 'admin',
+  'PUT /api/accounts/:id': 'admin',
+  'POST /api/accounts/:id/password': 'admin',
+  'GET /api/ingest-keys': 'admin',
+  'POST /api/ingest-keys': 'admin',
+  'POST /api/ingest-keys/:id/revoke': 'admin',
+  'GET /api/audit': 'admin',
+  'POST /api/readings': 'gateway',
+};
+
+const ROLES: Role[] = ['viewer', 'operator', 'engineer', 'admin'];
+
+const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+const claimsOf = (token: string) =>
+  JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
+
+/** A clock for the tokens that a test can set back. */
+function tokenClock() {
+  let offsetMs = 0;
+  return { now: () => Date.now() + offsetMs, set: (ms: number) => (offsetMs = ms) };
+}
+
+function accountsApp(db: Database, clock = tokenClock(), extra = {}) {
+  return startApp(db, {
+    ingestToken: INGEST,
+    accounts: { tokenSecret: SECRET, now: clock.now, ...extra },
+  });
+}
+
+/** An app whose database holds a first administrator, as `user:add` makes one. */
+async function withAdmin(db: Database, clock = tokenClock(), extra = {}) {
+  await migrate(db);
+  await addAccount(db, { username: 'chief', password: TEST_PASSWORD, role: 'admin' }, 'test');
+  return accountsApp(db, clock, extra);
+}
+
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** A request that gets past the guard to the route, which answers it without changing much. */
+function probe(key: string) {
+  const [method, path] = key.split(' ');
+  let url = path.replace(':id', path.startsWith('/api/alarms') ? 'nosuch' : '999999');
+  if (url === '*') url = '/anything';
+  // An unknown site answers at once, where a known one would open a stream that never ends.
+  if (url === '/api/stream') url += '?site_id=nosuch';
+  const body = method === 'POST' || method === 'PUT' ? '{}' : undefined;
+  return { method, url, body };
+}
+
+for (const engine of engines()) {
+  test(`${engine.name}: every route lets in exactly the roles it declares`, async (t) => {
+    const db = await engine.open();
+    const clock = tokenClock();
+    const app = await withAdmin(db, clock);
+    t.after(() => app.close());
+    const admin = (await signIn(app, 'chief')).access_token;
+
+    const declared = Object.fromEntries(
+      app.guardedRoutes.map((route) => [`${route.method} ${route.url}`, route.access]),
+    );
+    assert.deepEqual(declared, ROUTES);
+
+    const tokens: Record<string, string> = {};
+    for (const role of ROLES) {
+      await addUser(app, `user-${role}`, role, admin);
+      tokens[role] = (await signIn(app, `user-${role}`)).access_token;
+    }
+    clock.set(-3600_000);
+    const expired = (await signIn(app, 'user-viewer')).access_token;
+    clock.set(0);
+    const disabledId = await addUser(app, 'user-gone', 'admin', admin);
+    const gone = (await signIn(app, 'user-gone')).access_token;
+    const account = (await app.inject({ url: '/api/accounts', headers: bearer(admin) }))
+      .json()
+      .data.find((a: { id: string }) => a.id === disabledId);
+    const disabled = await app.inject({
+      method: 'PUT',
+      url: `/api/accounts/${disabledId}`,
+      headers: bearer(admin),
+      payload: { version: account.version, state: 'disabled' },
+    });
+    assert.equal(disabled.statusCode, 200, disabled.body);
+
+    const [header, payload] = tokens.viewer.split('.');
+    const asAdmin = b64({ ...claimsOf(tokens.viewer), role: 'admin' });
+    const otherKey = createHmac('sha256', 'another key').update(`${header}.${asAdmin}`);
+    const bad: Record<string, string> = {
+      expired,
+      'disabled user': gone,
+      'forged signature': `${header}.${asAdmin}.${tokens.viewer.split('.')[2]}`,
+      'signed with another key': `${header}.${asAdmin}.${otherKey.digest('base64url')}`,
+      'alg none': `${b64({ alg: 'none', typ: 'JWT' })}.${asAdmin}.`,
+      'alg none, unsigned payload as is': `${b64({ alg: 'none', typ: 'JWT' })}.${payload}.`,
+      'wrong gateway key': 'not-a-key',
+    };
+
+    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+    const failures: string[] = [];
+    const status = async (key: string, token?: string) => {
+      const { method, url, body } = probe(key);
+      const headers: Record<string, string> = token ? bearer(token) : {};
+      if (body) headers['content-type'] = 'application/json';
+      return (await fetch(address + url, { method, headers, body })).status;
+    };
+    for (const [key, access] of Object.entries(ROUTES)) {
+      const expect = async (who: string, token: string | undefined, admitted: boolean) => {
+        const got = await status(key, token);
+        const passed = got !== 401 && got !== 403;
+        if (passed !== admitted) failures.push(`${key} as ${who}: ${got}`);
+        if (!admitted && access !== 'public' && got === 403 && token === undefined) {
+          failures.push(`${key} without a token: 403, not 401`);
+        }
+      };
+      const isUserRoute = access !== 'public' && access !== 'gateway';
+      await expect('nobody', undefined, access === 'public');
+      for (const role of ROLES) {
+        const admitted =
+          access === 'public' ||
+          (isUserRoute && ROLES.indexOf(role) >= ROLES.indexOf(access as Role));
+        await expect(role, tokens[role], admitted);
+      }
+      for (const [name, token] of Object.entries(bad)) {
+        await expect(name, token, access === 'public');
+        if (access !== 'public' && (await status(key, token)) !== 401) {
+          failures.push(`${key} as ${name}: not 401`);
+        }
+      }
+      await expect('the gateway key', INGEST, access === 'public' || access === 'gateway');
+    }
+    assert.deepEqual(failures, []);
+    assertNoSecrets([SECRET, INGEST, TEST_PASSWORD]);
+  });
+
+  test(`${engine.name}: a refresh token works once; using a replaced one ends the session`, async (t) => {
+    const db = await engine.open();
+    const app = await withAdmin(db);
+    t.after(() => app.close());
+    const first = await signIn(app, 'chief');
+    const refresh = (token: string) =>
+      app.inject({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: token } });
+
+    const second = await refresh(first.refresh_token);
+    assert.equal(second.statusCode, 200, second.body);
+    const rotated = second.json();
+    assert.notEqual(rotated.refresh_token, first.refresh_token);
+    assert.equal(claimsOf(rotated.access_token).sid, claimsOf(first.access_token).sid);
+    const me = () => app.inject({ url: '/api/auth/me', headers: bearer(rotated.access_token) });
+    assert.equal((await me()).statusCode, 200);
+
+    // The old one again, as a thief who copied it would: the whole session ends.
+    const reused = await refresh(first.refresh_token);
+    assert.equal(reused.statusCode, 401);
+    assert.match(reused.json().message, /ended for safety: sign in again/);
+    assert.equal((await refresh(rotated.refresh_token)).statusCode, 401);
+    assert.equal((await me()).statusCode, 401);
+
+    // Only a hash is kept.
+    const stored = await db.query<{ token_hash: string }>('SELECT token_hash FROM refresh_tokens');
+    assert.ok(stored.rows.every((row) => row.token_hash !== first.refresh_token));
+
+    // Signing out ends the session and its access token at once.
+    const other = await signIn(app, 'chief');
+    const out = await app.inject({
+      method: 'POST',
+      url: '/api/auth/logout',
+      payload: { refresh_token: other.refresh_token },
+    });
+    assert.equal(out.statusCode, 200);
+    const after = await app.inject({ url: '/api/auth/me', headers: bearer(other.access_token) });
+    assert.equal(after.statusCode, 401);
+    assert.equal((await refresh(other.refresh_token)).statusCode, 401);
+  });
+}
+
+test('a session ends when left unused, and at its time limit however used', async (t) => {
+  const db = await openPglite();
+  const app = await withAdmin(db, tokenClock(), { limits: { idleS: 60, absoluteS: 3600 } });
+  t.after(() => app.close());
+  const refresh = (token: string) =>
+    app.inject({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: token } });
+  const idle = await signIn(app, 'chief');
+  await db.query("UPDATE sessions SET last_used_at = now() - interval '61 seconds'");
+  const late = await refresh(idle.refresh_token);
+  assert.equal(late.statusCode, 401);
+  assert.match(late.json().message, /after 1 minute without use/);
+
+  const long = await signIn(app, 'chief');
+  await db.query("UPDATE sessions SET started_at = now() - interval '3601 seconds'");
+  const over = await refresh(long.refresh_token);
+  assert.equal(over.statusCode, 401);
+  assert.match(over.json().message, /time limit/);
+});
+
+test('failed sign-ins lock the account from that address, for a while, and only there', async (t) => {
+  const db = await openPglite();
+  const app = await withAdmin(db, tokenClock(), {
+      lockout: { pairFailures: 3, firstLockS: 1, addressFailures: 6, accountFailures: 1000 },
+    });
+  t.after(() => app.close());
+  const attempt = (password: string, from = '192.0.2.7', username = 'chief') =>
+    app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { username, password },
+      remoteAddress: from,
+    });
+
+  for (let i = 0; i < 3; i += 1) {
+    const wrong = await attempt('not the password at all');
+    assert.equal(wrong.statusCode, 401);
+    assert.equal(wrong.json().reason, 'invalid_credentials');
+  }
+  const locked = await attempt(TEST_PASSWORD);
+  assert.equal(locked.statusCode, 429);
+  assert.equal(locked.json().reason, 'locked_out');
+  assert.match(locked.json().message, /Too many failed sign-ins: try again in 1 minute/);
+  assert.ok(Number(locked.headers['retry-after']) >= 1);
+  // The account's own people elsewhere are not locked out by an attacker here.
+  assert.equal((await attempt(TEST_PASSWORD, '198.51.100.1')).statusCode, 200);
+  // Released once the lock has run out.
+  await eventually('the lock runs out', async () => (await attempt(TEST_PASSWORD)).statusCode === 200);
+
+  // One address guessing at many accounts is stopped for all of them.
+  const spray = '203.0.113.9';
+  for (let i = 0; i < 6; i += 1) {
+    await attempt('not the password at all', spray, `nobody-${i}`);
+  }
+  assert.equal((await attempt(TEST_PASSWORD, spray)).statusCode, 429);
+  const failed = await db.query<{ n: string }>(
+    "SELECT count(*)::text AS n FROM audit_events WHERE action = 'sign_in_failed'",
+  );
+  assert.equal(failed.rows[0].n, '9');
+});
+
+test('attempts sent at once cannot pass the limit together', async (t) => {
+  const db = await openPglite();
+  const app = await withAdmin(db, tokenClock(), { lockout: { pairFailures: 3, firstLockS: 600 } });
+  t.after(() => app.close());
+  const replies = await Promise.all(
+    Array.from({ length: 12 }, () =>
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { username: 'chief', password: 'a wrong password, again' },
+      }),
+    ),
+  );
+  const codes = replies.map((reply) => reply.statusCode).sort();
+  assert.deepEqual(codes, [...Array(3).fill(401), ...Array(9).fill(429)]);
+});
+
+test('a newcomer registers, waits for approval, then signs in; passwords follow the rules', async (t) => {
+  const db = await openPglite();
+  const app = await withAdmin(db);
+  t.after(() => app.close());
+  const admin = (await signIn(app, 'chief')).access_token;
+  const sites = await app.inject({ url: '/api/sites' });
+  assert.deepEqual(
+    sites.json().data.map((s: { id: string }) => s.id),
+    ['site1', 'site2', 'site3'],
+  );
+  const register = (username: string, password: string, siteId = 'site2') =>
+    app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: {
+        username,
+        email: `${username}@tarnex.example`,
+        password,
+        phoneNumber: '+44 1234 567890',
+        siteId,
+      },
+    });
+  const refusals: [string, string, RegExp][] = [
+    ['short one', 'short1!A', /at least 15 characters/],
+    ['common one', 'passwordpassword', /too common/],
+    ['a keyboard row', 'qwertyqwertyqwerty', /too common/],
+    ['holding the name', 'newcomer-and-some-more', /must not contain the user name/],
+  ];
+  for (const [name, password, message] of refusals) {
+    const reply = await register('newcomer', password);
+    assert.equal(reply.statusCode, 400, name);
+    assert.match(reply.json().message, message, name);
+  }
+  assert.equal((await register('newcomer', TEST_PASSWORD, 'site9')).statusCode, 400);
+  assert.equal((await register('newcomer', TEST_PASSWORD)).statusCode, 201);
+  const twice = await register('NewComer', TEST_PASSWORD);
+  assert.equal(twice.statusCode, 409);
+
+  const pending = await app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { username: 'newcomer', password: TEST_PASSWORD },
+  });
+  assert.equal(pending.statusCode, 403);
+  assert.equal(pending.json().reason, 'not_active');
+  assert.match(pending.json().message, /waits for an administrator/);
+
+  const listed = (await app.inject({ url: '/api/accounts', headers: bearer(admin) })).json().data;
+  const newcomer = listed.find((a: { username: string }) => a.username === 'newcomer');
+  assert.deepEqual([newcomer.state, newcomer.role, newcomer.site_id], ['pending', 'viewer', 'site2']);
+  const change = (version: number) =>
+    app.inject({
+      method: 'PUT',
+      url: `/api/accounts/${newcomer.id}`,
+      headers: bearer(admin),
+      payload: { version, state: 'active', role: 'operator' },
+    });
+  assert.equal((await change(newcomer.version)).statusCode, 200);
+  // A second administrator working from the same list is told it changed meanwhile.
+  assert.equal((await change(newcomer.version)).statusCode, 409);
+
+  const session = await signIn(app, 'newcomer');
+  assert.equal(claimsOf(session.access_token).role, 'operator');
+  const me = await app.inject({ url: '/api/auth/me', headers: bearer(session.access_token) });
+  assert.deepEqual(
+    [me.json().data.username, me.json().data.role, me.json().data.site_name],
+    ['newcomer', 'operator', 'Quality Control Lab'],
+  );
+  const trail = (await app.inject({ url: '/api/audit', headers: bearer(admin) })).json().data;
+  assert.deepEqual(
+    trail.slice(0, 3).map((e: { action: string; actor: string }) => [e.action, e.actor]),
+    [
+      ['sign_in', 'newcomer'],
+      ['account_changed', 'chief'],
+      ['sign_in_failed', 'newcomer'],
+    ],
+  );
+  assertNoSecrets([TEST_PASSWORD]);
+});
+
+test("the journal's name is the signed-in user's, whatever the request says", async (t) => {
+  const db = await openPglite();
+  const app = await withAdmin(db);
+  t.after(() => app.close());
+  const admin = (await signIn(app, 'chief')).access_token;
+  await addUser(app, 'shiftlead', 'operator', admin);
+  const operator = (await signIn(app, 'shiftlead')).access_token;
+  const ingest = await app.inject({
+    method: 'POST',
+    url: '/api/readings',
+    headers: bearer(INGEST),
+    payload: { ...BASE_VALUES, freezer_temperature: -10 },
+  });
+  assert.equal(ingest.statusCode, 201);
+  const ack = await app.inject({
+    method: 'POST',
+    url: '/api/alarms/site1%3Afreezer_temperature_high/acknowledge',
+    headers: bearer(operator),
+    payload: { user: 'chief' },
+  });
+  assert.equal(ack.statusCode, 200, ack.body);
+  assert.equal(ack.json().data.acknowledged_by, 'shiftlead');
+  const journal = await app.inject({
+    url: '/api/alarms/history?from=2000-01-01T00:00:00Z',
+    headers: bearer(operator),
+  });
+  assert.deepEqual(
+    journal.json().data.map((e: { user: string | null }) => e.user),
+    ['shiftlead', null],
+  );
+  // An operator may not change thresholds, however the request is made.
+  const thresholds = await app.inject({
+    method: 'PUT',
+    url: '/api/alarm-definitions',
+    headers: bearer(operator),
+    payload: { definitions: [] },
+  });
+  assert.equal(thresholds.statusCode, 403);
+  assert.match(thresholds.json().message, /Your role \(operator\) may not do this: it needs engineer/);
+  const [noted] = (await app.inject({ url: '/api/audit?action=alarm_acknowledged', headers: bearer(admin) })).json().data;
+  assert.deepEqual([noted.actor, noted.target], ['shiftlead', 'site1:freezer_temperature_high']);
+});
+
+test('gateway keys: shown once, kept as a hash, revoked at once; INGEST_TOKEN is one of them', async (t) => {
+  const db = await openPglite();
+  const app = await withAdmin(db);
+  t.after(() => app.close());
+  const admin = (await signIn(app, 'chief')).access_token;
+  const made = await app.inject({
+    method: 'POST',
+    url: '/api/ingest-keys',
+    headers: bearer(admin),
+    payload: { name: 'Hall B gateway' },
+  });
+  assert.equal(made.statusCode, 201, made.body);
+  const { key, data } = made.json();
+  const send = (token: string) =>
+    app.inject({ method: 'POST', url: '/api/readings', headers: bearer(token), payload: BASE_VALUES });
+  assert.equal((await send(key)).statusCode, 201);
+  assert.equal((await send(INGEST)).statusCode, 201);
+  const listed = (await app.inject({ url: '/api/ingest-keys', headers: bearer(admin) })).json().data;
+  assert.deepEqual(
+    listed.map((k: { name: string; last_used_at: string | null }) => [k.name, k.last_used_at !== null]),
+    [
+      ['INGEST_TOKEN', true],
+      ['Hall B gateway', true],
+    ],
+  );
+  assert.ok(!JSON.stringify(listed).includes(key));
+  const stored = await db.query<{ key_hash: string }>('SELECT key_hash FROM ingest_keys');
+  assert.ok(stored.rows.every((row) => row.key_hash !== key && row.key_hash !== INGEST));
+  const revoked = await app.inject({
+    method: 'POST',
+    url: `/api/ingest-keys/${data.id}/revoke`,
+    headers: bearer(admin),
+  });
+  assert.equal(revoked.statusCode, 200);
+  assert.equal((await send(key)).statusCode, 401);
+  assert.equal((await send(INGEST)).statusCode, 201);
+});
+
+test('a route that declares no access stops the server from starting', async (t) => {
+  const app = await startApp(await openPglite());
+  t.after(() => app.close());
+  assert.throws(
+    () => app.get('/api/forgotten', async () => ({})),
+    /GET \/api\/forgotten declares no access/,
+  );
+});
+
+for (const engine of engines()) {
+  test(`${engine.name}: the audit check finds a changed row and a removed one`, async (t) => {
+    const db = await engine.open();
+    const app = await withAdmin(db);
+    t.after(() => app.close());
+    for (let i = 0; i < 3; i += 1) await signIn(app, 'chief');
+    const trail = new AuditTrail(db);
+    assert.deepEqual(await trail.verify(), { ok: true, rows: 5 });
+    await assert.rejects(
+      db.query("UPDATE audit_events SET actor = 'someone' WHERE seq = 2"),
+      /append-only/,
+    );
+    await assert.rejects(db.query('DELETE FROM audit_events WHERE seq = 2'), /append-only/);
+    // Past the guard, as an owner of the database could go.
+    await db.query('ALTER TABLE audit_events DISABLE TRIGGER audit_events_append_only');
+    await db.query("UPDATE audit_events SET actor = 'someone' WHERE seq = 3");
+    assert.deepEqual(await trail.verify(), { ok: false, seq: 3, problem: 'changed' });
+    await db.query('DELETE FROM audit_events WHERE seq = 3');
+    assert.deepEqual(await trail.verify(), { ok: false, seq: 3, problem: 'missing' });
+    await db.query('DELETE FROM audit_events WHERE seq > 2');
+    assert.deepEqual(await trail.verify(), { ok: false, seq: 3, problem: 'head' });
+  });
+}
+
+test('two instances on one PostgreSQL: a disabled account and a sign-out count on both at once', async (t) => {
+  if (!postgresOrSkip()) return t.skip('PostgreSQL not available');
+  const url = await createPostgresDatabase('tarnex_accounts');
+  const a = await withAdmin(openPostgres(url));
+  const b = await accountsApp(openPostgres(url));
+  t.after(() => Promise.all([a.close(), b.close()]));
+  const db = openPostgres(url);
+  t.after(() => db.close());
+  const admin = (await signIn(a, 'chief')).access_token;
+  const me = (app: App, token: string) =>
+    app.inject({ url: '/api/auth/me', headers: bearer(token) }).then((reply) => reply.statusCode);
+  for (let round = 0; round < 5; round += 1) {
+    const name = `worker-${round}`;
+    const id = await addUser(a, name, 'viewer', admin);
+    const session = await signIn(b, name);
+    await eventually('B knows the new account', async () => (await me(b, session.access_token)) === 200);
+    const [account] = (await a.inject({ url: '/api/accounts', headers: bearer(admin) }))
+      .json()
+      .data.filter((x: { id: string }) => x.id === id);
+    await a.inject({
+      method: 'PUT',
+      url: `/api/accounts/${id}`,
+      headers: bearer(admin),
+      payload: { version: account.version, state: 'disabled' },
+    });
+    await eventually('B refuses the disabled account', async () => (await me(b, session.access_token)) === 401);
+  }
+  // Refreshes of one session at both instances at once: one wins, the other ends the session.
+  for (let round = 0; round < 5; round += 1) {
+    const session = await signIn(a, 'chief');
+    const refresh = (app: App) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/refresh',
+        payload: { refresh_token: session.refresh_token },
+      });
+    const codes = (await Promise.all([refresh(a), refresh(b)])).map((r) => r.statusCode).sort();
+    assert.deepEqual(codes, [200, 401]);
+  }
+  const verified = await new AuditTrail(db).verify();
+  assert.equal(verified.ok, true);
+});

@@ -50,7 +50,9 @@ export class IngestKeys {
   }
 
   async list(): Promise<IngestKeyWire[]> {
-    const found = await this.db.query<KeyRow>(`${SELECT_KEY} ORDER BY revoked_at IS NOT NULL, id`);
+    const found = await this.db.query<KeyRow>(
+      `${SELECT_KEY} ORDER BY revoked_at IS NOT NULL, ingest_keys.id`,
+    );
     return found.rows.map(wire);
   }
 

@@ -98,7 +98,10 @@ export class AuditTrail {
     return this.db.transaction((query) => this.appendIn(query, entry));
   }
 
-  /** Newest first, one page, with the `before` of the next. */
+  /**
+   * Newest first, one page, with the `before` of the next. The order names the table's column:
+   * plain `seq` would be the text it is selected as, and "10" sorts before "2".
+   */
   async page(filter: AuditFilter): Promise<{ data: AuditEventWire[]; next_before: number | null }> {
     const where: string[] = [];
     const params: QueryParam[] = [];
@@ -115,7 +118,7 @@ export class AuditTrail {
     const rows = await this.db.query<StoredEvent>(
       `SELECT seq::text AS seq, at, actor, action, target, detail, address FROM audit_events
        ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-       ORDER BY seq DESC LIMIT $${params.length}`,
+       ORDER BY audit_events.seq DESC LIMIT $${params.length}`,
       params,
     );
     const more = rows.rows.length > filter.limit;
@@ -141,7 +144,7 @@ export class AuditTrail {
     for (;;) {
       const page = await this.db.query<StoredEvent>(
         `SELECT seq::text AS seq, at, actor, action, target, detail, address, prev_hash, hash
-         FROM audit_events WHERE seq >= $1 ORDER BY seq LIMIT $2`,
+         FROM audit_events WHERE seq >= $1 ORDER BY audit_events.seq LIMIT $2`,
         [String(expectedSeq), VERIFY_PAGE],
       );
       for (const row of page.rows) {

@@ -73,10 +73,10 @@ const LAYER_ZONES = [
   },
 ];
 
-// The server's layers, top to bottom: the start (index, app, settings) -> routes -> capabilities
-// -> db and http, with @tarnex/contract beneath them all; tests stand outside the layers.
+// The server's layers, top to bottom: the start (index, app, settings, commands) -> routes ->
+// capabilities -> db and http, with @tarnex/contract beneath them all; tests stand outside the layers.
 const serverPart = (name) => `./server/src/${name}`;
-const SERVER_START = ['index.ts', 'app.ts', 'settings.ts'].map(serverPart);
+const SERVER_START = ['index.ts', 'app.ts', 'settings.ts', 'commands'].map(serverPart);
 const CAPABILITIES = [
   'accounts',
   'alarms',

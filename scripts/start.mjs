@@ -60,6 +60,8 @@ function withDefaults(env) {
   settled.backend_port ||= settled.PORT;
   settled.backend_protocol ||= 'http';
   settled.NODE_ENV ||= 'development';
+  // The server makes the demo account with this run's password; the app no longer checks it.
+  settled.DEMO_ACCOUNT_PASSWORD ||= settled.demo_password;
   return { settled, generated: Object.keys(generated) };
 }
 

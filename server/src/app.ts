@@ -134,6 +134,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     { ...options.accounts, ingestToken: options.ingestToken },
     (error) => app.log.warn({ err: error }, 'gateway key use not noted'),
   );
+  const noAdministrator = !(await accounts.admin.hasAdmin());
   const fastPath = sensorReadsFastPath(
     recent,
     cors,
@@ -177,6 +178,11 @@ export async function buildApp(options: AppOptions): Promise<App> {
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   }).withTypeProvider<JsonSchemaToTsProvider>();
 
+  if (noAdministrator) {
+    app.log.warn(
+      'No administrator yet: make the first one with npm run -w server user:add -- --username NAME --role admin',
+    );
+  }
   limitConnectionsPerClient(app.server, httpLimits.maxConnectionsPerClient, app.log);
 
   // Listening first, then loading: a reading committed in between is heard, not missed.

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEMO_ACCOUNT_USERNAME } from '@tarnex/contract';
 import { buildApp } from './app';
 import { type Database, DatabaseUnavailableError } from './db/database';
 import { openPglite, openPostgres } from './db/engines';
@@ -37,7 +38,13 @@ async function main() {
       allowedHosts: settings.modbusAllowedHosts,
     },
     ingestToken: settings.ingestToken,
-    accounts: { tokenSecret: settings.authTokenSecret, limits: settings.sessionLimits },
+    accounts: {
+      tokenSecret: settings.authTokenSecret,
+      limits: settings.sessionLimits,
+      demoAccount: settings.demoAccountPassword
+        ? { username: DEMO_ACCOUNT_USERNAME, password: settings.demoAccountPassword }
+        : undefined,
+    },
     alarms: { staleLimitMs: settings.alarmStaleMs },
     simulator: settings.simulator ? { intervalMs: settings.simulatorIntervalMs } : undefined,
     logger: { level: settings.logLevel },

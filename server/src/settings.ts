@@ -36,6 +36,8 @@ export interface ServerSettings {
   /** The access tokens' signing key; unset on the embedded database, one is made and kept there. */
   authTokenSecret?: string;
   sessionLimits: SessionLimits;
+  /** The demo account's password of a development run (npm start); never set in production. */
+  demoAccountPassword?: string;
   /** A fixed silence before a site's "no data" alarm; unset, it follows the reading interval. */
   alarmStaleMs?: number;
   https?: { cert: Buffer; key: Buffer };
@@ -189,6 +191,7 @@ export function readSettings(env: NodeJS.ProcessEnv, serverDir: string): ServerS
     modbusAllowedHosts: list(env.MODBUS_ALLOWED_HOSTS, DEFAULT_MODBUS_HOSTS),
     ingestToken: env.INGEST_TOKEN || undefined,
     alarmTokenGiven: Boolean(env.ALARM_TOKEN),
+    demoAccountPassword: env.DEMO_ACCOUNT_PASSWORD || undefined,
     authTokenSecret: tokenSecretOf(env.AUTH_TOKEN_SECRET, databaseUrl),
     sessionLimits: {
       accessS: whole(

@@ -31,6 +31,9 @@ export const AUTH_PATHS = {
   audit: '/api/audit',
 } as const;
 
+/** The demo account a development run (npm start) makes on the server, with the run's password. */
+export const DEMO_ACCOUNT_USERNAME = 'oivw957';
+
 /** The query member that carries a stream ticket, for an EventSource that cannot set a header. */
 export const STREAM_TICKET_QUERY = 'ticket';
 

@@ -2,13 +2,6 @@ import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { test } from 'node:test';
 import type { Role } from '@tarnex/contract';
-import type { Access } from '../accounts/accessGuard';
-import { addAccount } from '../accounts/addAccount';
-import { AuditTrail } from '../audit/auditTrail';
-import type { Database } from '../db/database';
-import { migrate } from '../db/migrations';
-import { openPglite, openPostgres } from '../db/engines';
-import type { App } from '../http/appTypes';
 import {
   addUser,
   assertNoSecrets,
@@ -21,6 +14,13 @@ import {
   startApp,
   TEST_PASSWORD,
 } from './support';
+import type { Access } from '../accounts/accessGuard';
+import { addAccount } from '../accounts/addAccount';
+import { AuditTrail } from '../audit/auditTrail';
+import type { Database } from '../db/database';
+import { openPglite, openPostgres } from '../db/engines';
+import { migrate } from '../db/migrations';
+import type { App } from '../http/appTypes';
 
 const INGEST = 'accounts-test-ingest-token';
 const SECRET = 'a test signing key of more than thirty-two characters';
@@ -252,10 +252,10 @@ test('a session ends when left unused, and at its time limit however used', asyn
 test('failed sign-ins lock the account from that address, for a while, and only there', async (t) => {
   const db = await openPglite();
   const app = await withAdmin(db, tokenClock(), {
-      lockout: { pairFailures: 3, firstLockS: 1, addressFailures: 6, accountFailures: 1000 },
-    });
+    lockout: { pairFailures: 3, firstLockS: 1, addressFailures: 6, accountFailures: 1000 },
+  });
   t.after(() => app.close());
-  const attempt = (password: string, from = '192.0.2.7', username = 'chief') =>
+  const attempt = (password: string, from = '127.0.0.7', username = 'chief') =>
     app.inject({
       method: 'POST',
       url: '/api/auth/login',
@@ -274,12 +274,15 @@ test('failed sign-ins lock the account from that address, for a while, and only 
   assert.match(locked.json().message, /Too many failed sign-ins: try again in 1 minute/);
   assert.ok(Number(locked.headers['retry-after']) >= 1);
   // The account's own people elsewhere are not locked out by an attacker here.
-  assert.equal((await attempt(TEST_PASSWORD, '198.51.100.1')).statusCode, 200);
+  assert.equal((await attempt(TEST_PASSWORD, '127.0.0.8')).statusCode, 200);
   // Released once the lock has run out.
-  await eventually('the lock runs out', async () => (await attempt(TEST_PASSWORD)).statusCode === 200);
+  await eventually(
+    'the lock runs out',
+    async () => (await attempt(TEST_PASSWORD)).statusCode === 200,
+  );
 
   // One address guessing at many accounts is stopped for all of them.
-  const spray = '203.0.113.9';
+  const spray = '127.0.0.9';
   for (let i = 0; i < 6; i += 1) {
     await attempt('not the password at all', spray, `nobody-${i}`);
   }
@@ -356,7 +359,10 @@ test('a newcomer registers, waits for approval, then signs in; passwords follow 
 
   const listed = (await app.inject({ url: '/api/accounts', headers: bearer(admin) })).json().data;
   const newcomer = listed.find((a: { username: string }) => a.username === 'newcomer');
-  assert.deepEqual([newcomer.state, newcomer.role, newcomer.site_id], ['pending', 'viewer', 'site2']);
+  assert.deepEqual(
+    [newcomer.state, newcomer.role, newcomer.site_id],
+    ['pending', 'viewer', 'site2'],
+  );
   const change = (version: number) =>
     app.inject({
       method: 'PUT',
@@ -425,8 +431,13 @@ test("the journal's name is the signed-in user's, whatever the request says", as
     payload: { definitions: [] },
   });
   assert.equal(thresholds.statusCode, 403);
-  assert.match(thresholds.json().message, /Your role \(operator\) may not do this: it needs engineer/);
-  const [noted] = (await app.inject({ url: '/api/audit?action=alarm_acknowledged', headers: bearer(admin) })).json().data;
+  assert.match(
+    thresholds.json().message,
+    /Your role \(operator\) may not do this: it needs engineer/,
+  );
+  const [noted] = (
+    await app.inject({ url: '/api/audit?action=alarm_acknowledged', headers: bearer(admin) })
+  ).json().data;
   assert.deepEqual([noted.actor, noted.target], ['shiftlead', 'site1:freezer_temperature_high']);
 });
 
@@ -444,12 +455,21 @@ test('gateway keys: shown once, kept as a hash, revoked at once; INGEST_TOKEN is
   assert.equal(made.statusCode, 201, made.body);
   const { key, data } = made.json();
   const send = (token: string) =>
-    app.inject({ method: 'POST', url: '/api/readings', headers: bearer(token), payload: BASE_VALUES });
+    app.inject({
+      method: 'POST',
+      url: '/api/readings',
+      headers: bearer(token),
+      payload: BASE_VALUES,
+    });
   assert.equal((await send(key)).statusCode, 201);
   assert.equal((await send(INGEST)).statusCode, 201);
-  const listed = (await app.inject({ url: '/api/ingest-keys', headers: bearer(admin) })).json().data;
+  const listed = (await app.inject({ url: '/api/ingest-keys', headers: bearer(admin) })).json()
+    .data;
   assert.deepEqual(
-    listed.map((k: { name: string; last_used_at: string | null }) => [k.name, k.last_used_at !== null]),
+    listed.map((k: { name: string; last_used_at: string | null }) => [
+      k.name,
+      k.last_used_at !== null,
+    ]),
     [
       ['INGEST_TOKEN', true],
       ['Hall B gateway', true],
@@ -516,7 +536,10 @@ test('two instances on one PostgreSQL: a disabled account and a sign-out count o
     const name = `worker-${round}`;
     const id = await addUser(a, name, 'viewer', admin);
     const session = await signIn(b, name);
-    await eventually('B knows the new account', async () => (await me(b, session.access_token)) === 200);
+    await eventually(
+      'B knows the new account',
+      async () => (await me(b, session.access_token)) === 200,
+    );
     const [account] = (await a.inject({ url: '/api/accounts', headers: bearer(admin) }))
       .json()
       .data.filter((x: { id: string }) => x.id === id);
@@ -526,7 +549,10 @@ test('two instances on one PostgreSQL: a disabled account and a sign-out count o
       headers: bearer(admin),
       payload: { version: account.version, state: 'disabled' },
     });
-    await eventually('B refuses the disabled account', async () => (await me(b, session.access_token)) === 401);
+    await eventually(
+      'B refuses the disabled account',
+      async () => (await me(b, session.access_token)) === 401,
+    );
   }
   // Refreshes of one session at both instances at once: one wins, the other ends the session.
   for (let round = 0; round < 5; round += 1) {
@@ -541,5 +567,5 @@ test('two instances on one PostgreSQL: a disabled account and a sign-out count o
     assert.deepEqual(codes, [200, 401]);
   }
   const verified = await new AuditTrail(db).verify();
-  assert.equal(verified.ok, true);
+  assert.deepEqual(verified, { ok: true, rows: verified.ok ? verified.rows : 0 });
 });

@@ -146,7 +146,10 @@ for (const engine of engines()) {
     }
     assert.deepEqual(await states(app), [[FREEZER_ALARM, 'unacknowledged']]);
     const [expiry, shelf] = (await journal(app)).data;
-    assert.deepEqual([shelf.state, shelf.user, shelf.shelved_until], ['shelved', 'opr', time.iso()]);
+    assert.deepEqual(
+      [shelf.state, shelf.user, shelf.shelved_until],
+      ['shelved', 'opr', time.iso()],
+    );
     assert.deepEqual(
       [expiry.from_state, expiry.state, expiry.user],
       ['shelved', 'unacknowledged', null],

@@ -139,6 +139,48 @@ export class AccountAdmin {
     });
   }
 
+  /**
+   * The demo account of a development run (npm start), an administrator with the run's password:
+   * made on the first run, given the new password on every later one.
+   */
+  async ensureDemoAccount(username: string, password: string): Promise<void> {
+    const existing = await this.db.query<{ id: string }>(
+      'SELECT id::text AS id FROM accounts WHERE lower(username) = lower($1)',
+      [username],
+    );
+    const id = existing.rows[0]?.id;
+    if (!id) {
+      await this.create(
+        {
+          username,
+          password,
+          role: 'admin',
+          displayName: username,
+          email: `${username}@tarnex.example`,
+          phone: '+1234567890',
+          siteIds: ['site1'],
+        },
+        'server',
+      );
+      return;
+    }
+    checkNewPassword(password, username);
+    const passwordHash = await hashPassword(password);
+    await this.changed(async (query) => {
+      await query(
+        `UPDATE accounts SET password_hash = $2, state = 'active', role = 'admin',
+           version = version + 1 WHERE id = $1`,
+        [id, passwordHash],
+      );
+      await this.endSessions(query, id, 'password_reset');
+      await this.audit.appendIn(query, {
+        actor: 'server',
+        action: 'password_reset',
+        target: username,
+      });
+    });
+  }
+
   async hasAdmin(): Promise<boolean> {
     const found = await this.db.query(
       "SELECT 1 FROM accounts WHERE role = 'admin' AND state = 'active' LIMIT 1",

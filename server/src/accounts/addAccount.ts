@@ -1,10 +1,10 @@
 import type { Role } from '@tarnex/contract';
-import { AuditTrail } from '../audit/auditTrail';
-import type { Database, Query } from '../db/database';
 import { AccountError } from './accountError';
 import { insertAccount } from './accountStore';
 import { hashPassword } from './passwordHash';
 import { PASSWORD_MESSAGES, passwordProblem } from './passwordRules';
+import { AuditTrail } from '../audit/auditTrail';
+import type { Database, Query } from '../db/database';
 
 export interface NewActiveAccount {
   username: string;

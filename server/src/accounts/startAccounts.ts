@@ -17,6 +17,8 @@ export interface AccountsOptions {
   lockout?: Partial<LockoutPolicy>;
   /** INGEST_TOKEN, kept as one of the gateway keys. */
   ingestToken?: string;
+  /** The development run's demo account (npm start), made or given this run's password. */
+  demoAccount?: { username: string; password: string };
   /** Tests of other parts only: a request without a credential passes as an administrator. */
   openAccess?: boolean;
   /** The clock of the tokens (tests of expiry). */
@@ -45,6 +47,9 @@ export async function startAccounts(
   );
   const keys = new IngestKeys(db, directory, channel, audit);
   await directory.reload();
+  if (options.demoAccount) {
+    await admin.ensureDemoAccount(options.demoAccount.username, options.demoAccount.password);
+  }
   const ingestTokenInForce = options.ingestToken
     ? await keys.adoptSetting(options.ingestToken)
     : undefined;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { test } from 'node:test';
-import type { Role } from '@tarnex/contract';
+import type { AccountWire, Role } from '@tarnex/contract';
 import {
   addUser,
   assertNoSecrets,
@@ -521,18 +521,28 @@ for (const engine of engines()) {
   });
 }
 
-test('two instances on one PostgreSQL: a disabled account and a sign-out count on both at once', async (t) => {
+test('two instances on one PostgreSQL: what two people do at once is settled in the database', async (t) => {
   if (!postgresOrSkip()) return t.skip('PostgreSQL not available');
   const url = await createPostgresDatabase('tarnex_accounts');
-  const a = await withAdmin(openPostgres(url));
-  const b = await accountsApp(openPostgres(url));
+  const lockout = { pairFailures: 3, firstLockS: 600 };
+  const a = await withAdmin(openPostgres(url), tokenClock(), { lockout });
+  const b = await accountsApp(openPostgres(url), tokenClock(), { lockout });
   t.after(() => Promise.all([a.close(), b.close()]));
   const db = openPostgres(url);
   t.after(() => db.close());
   const admin = (await signIn(a, 'chief')).access_token;
   const me = (app: App, token: string) =>
     app.inject({ url: '/api/auth/me', headers: bearer(token) }).then((reply) => reply.statusCode);
-  for (let round = 0; round < 5; round += 1) {
+  const accountOf = async (id: string): Promise<AccountWire> =>
+    (await a.inject({ url: '/api/accounts', headers: bearer(admin) }))
+      .json()
+      .data.find((x: AccountWire) => x.id === id);
+  const change = (app: App, token: string, id: string, payload: object) =>
+    app.inject({ method: 'PUT', url: `/api/accounts/${id}`, headers: bearer(token), payload });
+  const ROUNDS = 8;
+
+  for (let round = 0; round < ROUNDS; round += 1) {
+    // A disabled account is refused at the other instance too.
     const name = `worker-${round}`;
     const id = await addUser(a, name, 'viewer', admin);
     const session = await signIn(b, name);
@@ -540,23 +550,80 @@ test('two instances on one PostgreSQL: a disabled account and a sign-out count o
       'B knows the new account',
       async () => (await me(b, session.access_token)) === 200,
     );
-    const [account] = (await a.inject({ url: '/api/accounts', headers: bearer(admin) }))
-      .json()
-      .data.filter((x: { id: string }) => x.id === id);
-    await a.inject({
-      method: 'PUT',
-      url: `/api/accounts/${id}`,
-      headers: bearer(admin),
-      payload: { version: account.version, state: 'disabled' },
-    });
+    const { version } = await accountOf(id);
+    await change(a, admin, id, { version, state: 'disabled' });
     await eventually(
       'B refuses the disabled account',
       async () => (await me(b, session.access_token)) === 401,
     );
+
+    // Wrong passwords at both instances at once count as one: three are judged, the rest wait.
+    const from = `127.0.1.${round + 1}`;
+    const guesses = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        (i % 2 ? a : b).inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          remoteAddress: from,
+          payload: { username: 'chief', password: `wrong guess number ${i}` },
+        }),
+      ),
+    );
+    const codes = guesses.map((reply) => reply.statusCode).sort();
+    assert.deepEqual(codes, [401, 401, 401, 429, 429, 429, 429, 429]);
+
+    // One registration approved at one instance and refused at the other: one answer stands.
+    await b.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      remoteAddress: from,
+      payload: {
+        username: `newcomer-${round}`,
+        email: 'newcomer@tarnex.example',
+        password: TEST_PASSWORD,
+        phoneNumber: '+441234567890',
+        siteId: 'site1',
+      },
+    });
+    const pending = (await a.inject({ url: '/api/accounts', headers: bearer(admin) }))
+      .json()
+      .data.find((x: { username: string }) => x.username === `newcomer-${round}`);
+    const [approved, refused] = await Promise.all([
+      change(a, admin, pending.id, { version: pending.version, state: 'active' }),
+      change(b, admin, pending.id, { version: pending.version, state: 'refused' }),
+    ]);
+    assert.deepEqual([approved.statusCode, refused.statusCode].sort(), [200, 409]);
+    const winner = approved.statusCode === 200 ? 'active' : 'refused';
+    assert.equal((await accountOf(pending.id)).state, winner);
   }
+
+  // Two administrators demoting each other at once, at two instances: one of them stays.
+  let holder = 'chief';
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const holderToken = (await signIn(a, holder)).access_token;
+    const deputy = `deputy-${round}`;
+    const deputyId = await addUser(a, deputy, 'admin', holderToken);
+    const deputyToken = (await signIn(b, deputy)).access_token;
+    const listed: AccountWire[] = (
+      await a.inject({ url: '/api/accounts', headers: bearer(holderToken) })
+    ).json().data;
+    const holderAccount = listed.find((x) => x.username === holder)!;
+    const deputyAccount = listed.find((x) => x.id === deputyId)!;
+    const [byHolder, byDeputy] = await Promise.all([
+      change(a, holderToken, deputyId, { version: deputyAccount.version, role: 'viewer' }),
+      change(b, deputyToken, holderAccount.id, { version: holderAccount.version, role: 'viewer' }),
+    ]);
+    assert.deepEqual([byHolder.statusCode, byDeputy.statusCode].sort(), [200, 409]);
+    const left = await db.query<{ username: string }>(
+      "SELECT username FROM accounts WHERE role = 'admin' AND state = 'active'",
+    );
+    assert.deepEqual(left.rows, [{ username: byHolder.statusCode === 200 ? holder : deputy }]);
+    holder = left.rows[0].username;
+  }
+
   // Refreshes of one session at both instances at once: one wins, the other ends the session.
-  for (let round = 0; round < 5; round += 1) {
-    const session = await signIn(a, 'chief');
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const session = await signIn(a, holder);
     const refresh = (app: App) =>
       app.inject({
         method: 'POST',
@@ -566,6 +633,9 @@ test('two instances on one PostgreSQL: a disabled account and a sign-out count o
     const codes = (await Promise.all([refresh(a), refresh(b)])).map((r) => r.statusCode).sort();
     assert.deepEqual(codes, [200, 401]);
   }
+
+  // Every instance appended to one chain, with no link broken or doubled.
   const verified = await new AuditTrail(db).verify();
-  assert.deepEqual(verified, { ok: true, rows: verified.ok ? verified.rows : 0 });
+  const count = await db.query<{ n: string }>('SELECT count(*)::text AS n FROM audit_events');
+  assert.deepEqual(verified, { ok: true, rows: Number(count.rows[0].n) });
 });

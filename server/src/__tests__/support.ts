@@ -91,10 +91,15 @@ export const TEST_PASSWORD = 'amber kettle under seven hills';
  * Registers `username` through the public route and has it approved in `role`, as the app and an
  * administrator would; one already there is approved again in the role.
  */
+let registrations = 0;
+
 export async function addUser(app: App, username: string, role: Role, admin?: string) {
+  registrations += 1;
   await app.inject({
     method: 'POST',
     url: '/api/auth/register',
+    // Each from an address of its own, as newcomers are limited per address.
+    remoteAddress: `127.0.${2 + Math.floor(registrations / 250)}.${1 + (registrations % 250)}`,
     payload: {
       username,
       email: `${username}@tarnex.example`,

@@ -85,6 +85,12 @@ export class AccountAdmin {
   /** Approve, refuse, disable, enable or give a role; made on the version the admin saw. */
   async change(id: string, body: AccountChangeBody, admin: { id: string; username: string }) {
     return this.changed(async (query) => {
+      // The active administrators first, always in one order: two of them demoting each other at
+      // once wait in turn, and the second sees that it would leave nobody to run the site.
+      const admins = await query<{ id: string }>(
+        `SELECT id::text AS id FROM accounts WHERE role = 'admin' AND state = 'active'
+         ORDER BY accounts.id FOR UPDATE`,
+      );
       const before = await accountById(query, id, true);
       if (!before) throw new AccountError(404, `Unknown account: ${id}`);
       if (before.version !== body.version) {
@@ -101,6 +107,11 @@ export class AccountAdmin {
       }
       const state = body.state ?? before.state;
       const role = body.role ?? before.role;
+      const wasAdmin = before.state === 'active' && before.role === 'admin';
+      const staysAdmin = state === 'active' && role === 'admin';
+      if (wasAdmin && !staysAdmin && !admins.rows.some((admin) => admin.id !== id)) {
+        throw new AccountError(409, 'The last administrator cannot be disabled or demoted');
+      }
       await query(
         'UPDATE accounts SET state = $2, role = $3, version = version + 1 WHERE id = $1',
         [id, state, role],

@@ -13,7 +13,8 @@ async function main() {
   try {
     const result = await new AuditTrail(db).verify();
     if (result.ok) {
-      console.log(`Audit trail intact: ${result.rows} entries, every link holds.`);
+      const entries = result.rows === 1 ? 'entry' : 'entries';
+      console.log(`Audit trail intact: ${result.rows} ${entries}, every link holds.`);
       return;
     }
     console.error(`Audit trail broken: entry ${result.seq} ${PROBLEMS[result.problem]}.`);

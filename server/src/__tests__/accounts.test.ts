@@ -9,6 +9,7 @@ import {
   createPostgresDatabase,
   engines,
   eventually,
+  openSse,
   postgresOrSkip,
   signIn,
   startApp,
@@ -229,6 +230,87 @@ for (const engine of engines()) {
     assert.equal((await refresh(other.refresh_token)).statusCode, 401);
   });
 }
+
+test('a live stream opens with a short-lived ticket in place of the header, and only the stream', async (t) => {
+  const db = await openPglite();
+  const clock = tokenClock();
+  const app = await withAdmin(db, clock);
+  t.after(() => app.close());
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  const session = await signIn(app, 'chief');
+  const ticketOf = async () => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/auth/stream-ticket',
+      headers: bearer(session.access_token),
+    });
+    return reply.json() as { ticket: string; expires_in: number };
+  };
+  const { ticket, expires_in } = await ticketOf();
+  assert.ok(expires_in <= 60);
+  clock.set(-3600_000);
+  const stale = (await ticketOf()).ticket;
+  clock.set(0);
+
+  const stream = (query: string) => openSse(`${address}/api/stream?site_id=site1${query}`);
+  const open = await stream(`&ticket=${ticket}`);
+  open.close();
+  assert.equal(open.status, 200);
+  for (const [name, query] of [
+    ['no ticket', ''],
+    ['an expired ticket', `&ticket=${stale}`],
+    ['an access token as ticket', `&ticket=${session.access_token}`],
+  ]) {
+    const refused = await stream(query);
+    refused.close();
+    assert.equal(refused.status, 401, name);
+  }
+  // A ticket opens nothing else, in the query or as a bearer token.
+  assert.equal((await app.inject({ url: `/getlatest?ticket=${ticket}` })).statusCode, 401);
+  assert.equal(
+    (await app.inject({ url: '/api/auth/me', headers: bearer(ticket) })).statusCode,
+    401,
+  );
+});
+
+test('the audit trail pages newest first, filters, and exports as CSV that no spreadsheet runs', async (t) => {
+  const db = await openPglite();
+  const app = await withAdmin(db);
+  t.after(() => app.close());
+  const admin = (await signIn(app, 'chief')).access_token;
+  for (const username of ['=HYPERLINK("x")', 'nobody, really']) {
+    await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { username, password: 'a wrong password, again' },
+    });
+  }
+  const get = (query: string) => app.inject({ url: `/api/audit?${query}`, headers: bearer(admin) });
+  const first = (await get('action=sign_in_failed&limit=1')).json();
+  assert.deepEqual(
+    first.data.map((e: { actor: string }) => e.actor),
+    ['nobody, really'],
+  );
+  const second = (await get(`action=sign_in_failed&limit=1&before=${first.next_before}`)).json();
+  assert.deepEqual(
+    [second.data[0].actor, second.data[0].detail, second.next_before],
+    ['=HYPERLINK("x")', { reason: 'unknown_user' }, null],
+  );
+  assert.deepEqual(
+    (await get('actor=chief')).json().data.map((e: { action: string }) => e.action),
+    ['sign_in'],
+  );
+  assert.equal((await get('limit=0')).statusCode, 400);
+
+  const csv = await get('action=sign_in_failed&format=csv');
+  assert.equal(csv.statusCode, 200);
+  assert.match(String(csv.headers['content-type']), /^text\/csv/);
+  const lines = csv.body.trimEnd().split('\r\n');
+  assert.equal(lines[0], 'seq,at,actor,action,target,address,detail');
+  assert.match(lines[1], /^\d+,[^,]+,"nobody, really",sign_in_failed,,127\.0\.0\.1,/);
+  assert.match(lines[2], /^\d+,[^,]+,"'=HYPERLINK\(""x""\)",sign_in_failed,/);
+  assert.equal(lines.length, 3);
+});
 
 test('a session ends when left unused, and at its time limit however used', async (t) => {
   const db = await openPglite();

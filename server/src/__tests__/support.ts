@@ -6,7 +6,13 @@ import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { type FCallbackVal, ServerTCP } from 'modbus-serial';
 import pg from 'pg';
-import { type AccountWire, type Role, SENSOR_PARAMETERS, type WireField } from '@tarnex/contract';
+import {
+  type AccountWire,
+  DEMO_ACCOUNT_USERNAME,
+  type Role,
+  SENSOR_PARAMETERS,
+  type WireField,
+} from '@tarnex/contract';
 import { type AppOptions, buildApp } from '../app';
 import type { Database } from '../db/database';
 import { openPglite, openPostgres } from '../db/engines';
@@ -86,6 +92,23 @@ export function startApp(db: Database, options: Omit<AppOptions, 'db'> = {}) {
 
 /** The password of every account the tests make: long, and no common one. */
 export const TEST_PASSWORD = 'amber kettle under seven hills';
+
+/** The access tokens' key of the server processes the tests start (required with PostgreSQL). */
+export const TEST_TOKEN_SECRET = 'a signing key for the server processes of the tests';
+
+/**
+ * An access token of the demo account of a server process started with DEMO_ACCOUNT_PASSWORD set
+ * to TEST_PASSWORD, signed in over HTTP as the app does.
+ */
+export async function demoAccessToken(origin: string): Promise<string> {
+  const reply = await fetch(`${origin}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: DEMO_ACCOUNT_USERNAME, password: TEST_PASSWORD }),
+  });
+  if (reply.status !== 200) throw new Error(`not signed in: ${await reply.text()}`);
+  return ((await reply.json()) as { access_token: string }).access_token;
+}
 
 /**
  * Registers `username` through the public route and has it approved in `role`, as the app and an
@@ -361,7 +384,16 @@ export function startServerProcess(env: Record<string, string>) {
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', path.resolve(__dirname, '../index.ts')],
-    { env: { ...process.env, LOG_LEVEL: 'info', PORT: '0', ...env }, stdio: 'pipe' },
+    {
+      env: {
+        ...process.env,
+        LOG_LEVEL: 'info',
+        PORT: '0',
+        AUTH_TOKEN_SECRET: TEST_TOKEN_SECRET,
+        ...env,
+      },
+      stdio: 'pipe',
+    },
   );
   const stdout: string[] = [];
   const stderr: string[] = [];

@@ -91,6 +91,9 @@ export class AccessCheck {
     ticket?: string,
   ): { principal?: Principal } | { refusal: Refusal } {
     const found = this.principal(authorization, ticket);
+    if (found === 'none' && this.openAccess && access !== 'gateway') {
+      return { principal: TEST_ADMIN };
+    }
     if (access === 'public') return typeof found === 'string' ? {} : { principal: found };
     if (access === 'gateway') {
       if (typeof found !== 'string') {
@@ -99,7 +102,6 @@ export class AccessCheck {
       if (this.directory.gatewayKeyCount === 0) return { refusal: REFUSALS.noGatewayKeys };
       return { refusal: REFUSALS.gatewayKey };
     }
-    if (found === 'none' && this.openAccess) return { principal: TEST_ADMIN };
     if (found === 'none') return { refusal: REFUSALS.signIn };
     if (found === 'invalid') return { refusal: REFUSALS.ended };
     if (found.kind === 'gateway') return { refusal: REFUSALS.notAUser };

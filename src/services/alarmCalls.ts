@@ -1,5 +1,5 @@
-// The alarm requests. Like the sensor calls they go to the build-time address; reading needs no
-// token, changes carry the alarm token.
+// The alarm requests. Like the sensor calls they go to the build-time address with the signed-in
+// user's token; the server takes the journal's name from it and decides who may change what.
 import {
   ALARM_PATHS,
   type AlarmDefinition,
@@ -18,10 +18,9 @@ import {
   thresholdFrom,
 } from './alarmModel';
 import { createHttp, HttpError } from './httpClient';
-import { getAlarmToken } from './storage/alarmToken';
 import type { ApiResult } from './types';
 
-export const alarmHttp = createHttp({ timeout: environment.api_timeout, sendsToken: false });
+export const alarmHttp = createHttp({ timeout: environment.api_timeout, sendsToken: true });
 
 /** The server's own message when it gave one; otherwise what could not be done and why. */
 function failure(error: unknown, what: string): { success: false; error: string } {
@@ -35,11 +34,6 @@ function failure(error: unknown, what: string): { success: false; error: string 
 }
 
 const url = (path: string) => `${environmentOrigin()}${path}`;
-
-async function withToken() {
-  const token = await getAlarmToken();
-  return token ? { headers: { Authorization: `Bearer ${token}` } } : {};
-}
 
 const present = <T>(items: (T | undefined)[]) => items.filter((item): item is T => !!item);
 
@@ -95,7 +89,7 @@ export async function getAlarmJournal(
 
 async function change(path: string, body: object, what: string): Promise<ApiResult<Alarm>> {
   try {
-    const reply = await alarmHttp.post<{ data?: AlarmWire }>(url(path), body, await withToken());
+    const reply = await alarmHttp.post<{ data?: AlarmWire }>(url(path), body);
     const alarm = alarmFrom(reply.data?.data);
     return alarm ? { success: true, data: alarm } : { success: true };
   } catch (error) {
@@ -103,12 +97,12 @@ async function change(path: string, body: object, what: string): Promise<ApiResu
   }
 }
 
-export function acknowledgeAlarm(id: string, user: string): Promise<ApiResult<Alarm>> {
-  return change(ALARM_PATHS.acknowledge(id), { user }, 'The alarm was not acknowledged');
+export function acknowledgeAlarm(id: string): Promise<ApiResult<Alarm>> {
+  return change(ALARM_PATHS.acknowledge(id), {}, 'The alarm was not acknowledged');
 }
 
-export function shelveAlarm(id: string, minutes: number, user: string): Promise<ApiResult<Alarm>> {
-  return change(ALARM_PATHS.shelve(id), { minutes, user }, 'The alarm was not shelved');
+export function shelveAlarm(id: string, minutes: number): Promise<ApiResult<Alarm>> {
+  return change(ALARM_PATHS.shelve(id), { minutes }, 'The alarm was not shelved');
 }
 
 export async function getAlarmThresholds(): Promise<ApiResult<AlarmThreshold[]>> {
@@ -126,13 +120,11 @@ export async function getAlarmThresholds(): Promise<ApiResult<AlarmThreshold[]>>
 /** Replaces every threshold on the server; answers the set the server then holds. */
 export async function saveAlarmThresholds(
   thresholds: AlarmThreshold[],
-  user: string,
 ): Promise<ApiResult<AlarmThreshold[]>> {
   try {
     const reply = await alarmHttp.put<{ data?: AlarmDefinition[] }>(
       url(ALARM_PATHS.definitions),
-      { definitions: thresholds.map(definitionFrom), user },
-      await withToken(),
+      { definitions: thresholds.map(definitionFrom) },
     );
     const { data } = reply.data ?? {};
     return {

@@ -29,6 +29,7 @@ import { siteOf, useAlarmFeed } from '@/hooks/useAlarmFeed';
 import { useFocusOnMount } from '@/hooks/useFocusOnMount';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
+import { userMay } from '@/services/roles';
 import { moveFocus } from '@/platform/focus';
 import { AlarmsTab } from './AlarmsTab';
 import { LinkIndicator } from './LinkIndicator';
@@ -77,12 +78,18 @@ export function Dashboard() {
   const onRefresh = () => setIsRefreshing(true);
 
   const handleSettingsPress = () => {
+    // Only what the user's role may use; the server refuses the rest all the same.
+    const admin = userMay(user, 'admin');
     showAlert('Settings', 'Choose settings type', [
       { text: 'Backend Settings', onPress: () => setShowBackendSettings(true) },
-      { text: 'Admin Settings', onPress: () => setShowAdminModal(true) },
-      { text: 'PostgreSQL Database', onPress: () => setShowPostgreSQLSettings(true) },
-      { text: 'Alarm thresholds', onPress: () => setShowAlarmThresholds(true) },
-      { text: 'Cancel', style: 'cancel' },
+      ...(admin ? [{ text: 'Admin Settings', onPress: () => setShowAdminModal(true) }] : []),
+      ...(admin
+        ? [{ text: 'PostgreSQL Database', onPress: () => setShowPostgreSQLSettings(true) }]
+        : []),
+      ...(userMay(user, 'engineer')
+        ? [{ text: 'Alarm thresholds', onPress: () => setShowAlarmThresholds(true) }]
+        : []),
+      { text: 'Cancel', style: 'cancel' as const },
     ]);
   };
 

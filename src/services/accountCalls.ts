@@ -1,0 +1,112 @@
+// The account requests: sign-in, sign-out, registration with its site list, the administrator's
+// password check and the live stream's ticket. Like the sensor calls they go to the build-time
+// address: the server that signs a user in is the one that serves the readings.
+import {
+  AUTH_PATHS,
+  type AuthRefusal,
+  type RegisterBody,
+  type SessionReply,
+  type SiteChoice,
+  type StreamTicketReply,
+} from '@tarnex/contract';
+import { environment, environmentOrigin } from '@/config/environment';
+import { createHttp, HttpError } from './httpClient';
+import type { ApiResult, SignInFailureReason } from './types';
+
+const publicHttp = createHttp({ timeout: environment.api_timeout, sendsToken: false });
+const userHttp = createHttp({ timeout: environment.api_timeout, sendsToken: true });
+
+const url = (path: string) => `${environmentOrigin()}${path}`;
+
+export type SignInAnswer =
+  | { ok: true; session: SessionReply }
+  | { ok: false; reason: SignInFailureReason; message: string };
+
+export function unreachableMessage(): string {
+  return `The server at ${environmentOrigin()} cannot be reached: check the network and that the server is running. Nothing signs in without it.`;
+}
+
+function serverMessage(error: unknown): string | undefined {
+  const message = (error instanceof HttpError ? error.body : undefined) as
+    | { message?: unknown }
+    | undefined;
+  return typeof message?.message === 'string' && message.message ? message.message : undefined;
+}
+
+/** A refusal's own reason and message, or what went wrong on the way. */
+function signInFailure(error: unknown): Extract<SignInAnswer, { ok: false }> {
+  if (!(error instanceof HttpError) || error.status === undefined) {
+    return { ok: false, reason: 'unreachable', message: unreachableMessage() };
+  }
+  const body = error.body as Partial<AuthRefusal> | undefined;
+  const reason = body?.reason;
+  const message = serverMessage(error) ?? 'The server refused the sign-in';
+  if (reason === 'invalid_credentials' || reason === 'locked_out' || reason === 'not_active') {
+    return { ok: false, reason, message };
+  }
+  if (error.status === 429) return { ok: false, reason: 'locked_out', message };
+  return { ok: false, reason: 'failed', message };
+}
+
+export async function signInAtServer(username: string, password: string): Promise<SignInAnswer> {
+  try {
+    const reply = await publicHttp.post<SessionReply>(url(AUTH_PATHS.login), {
+      username,
+      password,
+    });
+    return { ok: true, session: reply.data };
+  } catch (error) {
+    return signInFailure(error);
+  }
+}
+
+/** Ends the session on the server; a server away ends it on the device all the same. */
+export async function signOutAtServer(refreshToken: string): Promise<void> {
+  await publicHttp
+    .post(url(AUTH_PATHS.logout), { refresh_token: refreshToken })
+    .catch(() => undefined);
+}
+
+/** The sites a newcomer may choose, as the registration screen lists them. */
+export async function getRegistrationSites(): Promise<
+  ApiResult<{ id: string; name: string; location: string; description: string }[]>
+> {
+  try {
+    const reply = await publicHttp.get<{ data?: SiteChoice[] }>(url(AUTH_PATHS.sites));
+    const sites = reply.data?.data;
+    if (!Array.isArray(sites)) return { success: false, error: 'No site list received' };
+    return { success: true, data: sites.map((site) => ({ ...site, description: '' })) };
+  } catch (error) {
+    return { success: false, error: serverMessage(error) ?? unreachableMessage() };
+  }
+}
+
+/** A registration waits for an administrator; the server says why it refuses one. */
+export async function register(record: RegisterBody): Promise<ApiResult> {
+  try {
+    const reply = await publicHttp.post<{ message?: string }>(url(AUTH_PATHS.register), record);
+    return { success: true, message: reply.data?.message };
+  } catch (error) {
+    return { success: false, error: serverMessage(error) ?? unreachableMessage() };
+  }
+}
+
+/** The signed-in administrator's password, checked again by the server. */
+export async function confirmPassword(password: string): Promise<ApiResult> {
+  try {
+    await userHttp.post(url(AUTH_PATHS.stepUp), { password });
+    return { success: true };
+  } catch (error) {
+    return { success: false, error: serverMessage(error) ?? unreachableMessage() };
+  }
+}
+
+/** A ticket that opens the live stream for a minute: an EventSource cannot send a header. */
+export async function getStreamTicket(): Promise<string | undefined> {
+  try {
+    const reply = await userHttp.post<StreamTicketReply>(url(AUTH_PATHS.streamTicket), {});
+    return reply.data?.ticket;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,5 +1,5 @@
-import { INVALID_CREDENTIALS_ERROR } from './demoAccount';
 import { signInAtServer, signOutAtServer } from './accountCalls';
+import { INVALID_CREDENTIALS_ERROR } from './demoAccount';
 import { userFromProfile } from './roles';
 import { deleteSessionTokens, saveSessionTokens } from './sessionTokens';
 import { holdsLiveToken } from './storage/authToken';

@@ -3,11 +3,12 @@ import { useFonts } from 'expo-font';
 import { DarkTheme, DefaultTheme, ThemeProvider } from 'expo-router';
 import RootLayout from '@/app/_layout';
 import { apiService } from '@/services/ApiService';
-import { DEMO_PROFILE, DEMO_TOKEN } from '@/services/demoAccount';
+import { DEMO_TOKEN } from '@/services/demoAccount';
 import { memoryStore } from '@test/fakes/memorySecureStore';
 import { captureAlerts } from '@test/support/alerts';
 import { setDeviceScheme } from '@test/support/colorScheme';
 import { DEMO_PASSWORD } from '@test/support/demoPassword';
+import { adminUser } from '@test/support/users';
 
 // The font loader cannot load files under Jest; the test decides when the font is there.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: jest.fn() }));
@@ -55,7 +56,7 @@ test('nothing shows until the font has loaded, even after the restore', async ()
 });
 
 test('nothing shows until the restore has ended; a stored session goes straight to the dashboard', async () => {
-  memoryStore.reset({ userSession: JSON.stringify(DEMO_PROFILE) });
+  memoryStore.reset({ userSession: JSON.stringify(adminUser) });
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
   const store = jest.requireMock('expo-secure-store');

@@ -11,6 +11,8 @@ export interface LoadedClient {
   sensorHttp: (typeof import('@/services/sensorCalls'))['sensorHttp'];
   probeHttp: (typeof import('@/services/connectionTests'))['probeHttp'];
   environment: (typeof import('@/config/environment'))['environment'];
+  sessionTokens: typeof import('@/services/sessionTokens');
+  accountCalls: typeof import('@/services/accountCalls');
 }
 
 const BUILD_TIME_KEYS = ['backend_ip', 'backend_port', 'backend_protocol'] as const;
@@ -35,6 +37,8 @@ export function loadClient(port: number, records: Record<string, string> = {}): 
         sensorHttp: require('@/services/sensorCalls').sensorHttp,
         probeHttp: require('@/services/connectionTests').probeHttp,
         environment: require('@/config/environment').environment,
+        sessionTokens: require('@/services/sessionTokens'),
+        accountCalls: require('@/services/accountCalls'),
       };
     });
   } finally {

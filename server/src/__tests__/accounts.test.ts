@@ -35,7 +35,7 @@ const ROUTES: Record<string, Access> = {
   'POST /api/auth/logout': 'public',
   'POST /api/auth/register': 'public',
   'GET /api/sites': 'public',
-  'POST /api/auth/step-up': 'admin',
+  'POST /api/auth/step-up': 'viewer',
   'GET /api/auth/me': 'viewer',
   'POST /api/auth/stream-ticket': 'viewer',
   'GET /getlatest': 'viewer',

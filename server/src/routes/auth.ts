@@ -114,10 +114,12 @@ export const authRoutes: RoutesPlugin<{
     },
   );
 
+  // Any signed-in user confirms their own password; what the page behind it may do is each of
+  // its routes' own decision.
   app.post(
     AUTH_PATHS.stepUp,
     {
-      config: { access: 'admin', ...limit },
+      config: { access: 'viewer', ...limit },
       schema: { body: STEP_UP_BODY, response: { 200: MESSAGE_REPLY, ...signInRefusals } },
     },
     async (request, reply) => {

@@ -1,9 +1,10 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { apiService } from '@/services/ApiService';
-import { DEMO_PROFILE, DEMO_TOKEN } from '@/services/demoAccount';
+import { DEMO_TOKEN } from '@/services/demoAccount';
 import { memoryStore } from '@test/fakes/memorySecureStore';
 import { DEMO_PASSWORD } from '@test/support/demoPassword';
+import { adminUser } from '@test/support/users';
 import { AuthProvider, useAuth, type AuthContextValue } from '../AuthContext';
 
 let session: AuthContextValue;
@@ -25,7 +26,7 @@ async function startProvider() {
   await waitFor(() => expect(session.isLoading).toBe(false));
 }
 
-const storedUser = JSON.stringify({ ...DEMO_PROFILE, username: 'stored' });
+const storedUser = JSON.stringify({ ...adminUser, username: 'stored' });
 
 beforeEach(() => memoryStore.reset());
 afterEach(() => jest.restoreAllMocks());
@@ -75,7 +76,7 @@ describe('login', () => {
       answer = await session.login({ username: 'oivw957', password: DEMO_PASSWORD });
     });
     expect(answer).toBe(true);
-    expect(session).toMatchObject({ user: DEMO_PROFILE, isAuthenticated: true, error: null });
+    expect(session).toMatchObject({ user: adminUser, isAuthenticated: true, error: null });
     expect(memoryStore.get('userSession')).toBe(
       '{"id":"user-oivw957-001","username":"oivw957","email":"oivw957@tarnex.example",' +
         '"phoneNumber":"+1234567890","role":"Admin","siteId":"site1","siteName":"Main Industrial Site"}',
@@ -84,7 +85,7 @@ describe('login', () => {
   });
 
   test('an answer without phone number and with extra fields stores "" and drops the rest', async () => {
-    const { phoneNumber: _dropped, ...withoutPhone } = DEMO_PROFILE;
+    const { phoneNumber: _dropped, ...withoutPhone } = adminUser;
     jest.spyOn(apiService, 'login').mockResolvedValue({
       success: true,
       token: 't',
@@ -96,7 +97,7 @@ describe('login', () => {
     });
     expect(session.user?.phoneNumber).toBe('');
     expect(JSON.parse(memoryStore.get('userSession')!)).toEqual({
-      ...DEMO_PROFILE,
+      ...adminUser,
       phoneNumber: '',
     });
   });
@@ -198,7 +199,7 @@ test('updateUser changes the held user only', async () => {
   memoryStore.reset({ userSession: storedUser });
   await startProvider();
   act(() => session.updateUser({ siteName: 'Renamed' }));
-  expect(session.user).toEqual({ ...DEMO_PROFILE, username: 'stored', siteName: 'Renamed' });
+  expect(session.user).toEqual({ ...adminUser, username: 'stored', siteName: 'Renamed' });
   expect(memoryStore.get('userSession')).toBe(storedUser);
 });
 

@@ -1,7 +1,8 @@
 import { apiService } from '@/services/ApiService';
-import { DEMO_PROFILE, DEMO_TOKEN } from '@/services/demoAccount';
+import { DEMO_TOKEN } from '@/services/demoAccount';
 import { memoryStore } from '@test/fakes/memorySecureStore';
 import { DEMO_PASSWORD } from '@test/support/demoPassword';
+import { adminUser } from '@test/support/users';
 
 const REFUSAL = { success: false, error: 'Invalid username or password. Use username: oivw957' };
 
@@ -14,7 +15,7 @@ describe('login', () => {
     await expect(apiService.login('oivw957', DEMO_PASSWORD)).resolves.toEqual({
       success: true,
       token: DEMO_TOKEN,
-      user: DEMO_PROFILE,
+      user: adminUser,
     });
     expect(memoryStore.entries()).toEqual({ authToken: DEMO_TOKEN });
   });

@@ -6,13 +6,13 @@ import { setItemAsync } from '@test/fakes/memorySecureStore';
 import { notificationsFake } from '@test/fakes/notifications';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { startTestServer, type RecordedRequest, type TestServer } from '@test/support/testServer';
+import { adminUser } from '@test/support/users';
 import { wireAlarm } from '@test/support/wireFixtures';
 
 let server: TestServer;
 // Loaded after the build-time address is set: the environment module reads it once.
 let Dashboard: typeof import('../Dashboard').Dashboard;
 let renderSignedIn: typeof import('@test/support/renderSignedIn').renderSignedIn;
-let DEMO_PROFILE: typeof import('@/services/demoAccount').DEMO_PROFILE;
 const alerts = captureAlertsInEachTest();
 const screen = () => rntl.screen;
 
@@ -23,8 +23,6 @@ beforeAll(async () => {
   ({ renderSignedIn } = jest.requireActual<typeof import('@test/support/renderSignedIn')>(
     '@test/support/renderSignedIn',
   ));
-  ({ DEMO_PROFILE } =
-    jest.requireActual<typeof import('@/services/demoAccount')>('@/services/demoAccount'));
 });
 afterAll(() => server.close());
 
@@ -111,7 +109,7 @@ const noJournal = () => ({ data: [], next_before: null });
 const posted = () => server.requests.filter((r) => r.method === 'POST');
 
 async function openAlarmsTab(records: Record<string, string> = {}) {
-  await renderSignedIn(<Dashboard />, DEMO_PROFILE);
+  await renderSignedIn(<Dashboard />, adminUser);
   for (const [key, value] of Object.entries(records)) await setItemAsync(key, value);
   await rntl.act(async () => rntl.fireEvent.press(screen().getByRole('tab', { name: /^Alarms/ })));
 }

@@ -7,10 +7,11 @@ import { Colors } from '@/constants/Colors';
 import { DASHBOARD_TABS } from '@/constants/dashboardTabs';
 import { AuthProvider, useAuth } from '@/contexts/AuthContext';
 import { apiService } from '@/services/ApiService';
-import { DEMO_PROFILE, DEMO_TOKEN } from '@/services/demoAccount';
+import { DEMO_TOKEN } from '@/services/demoAccount';
 import { memoryStore } from '@test/fakes/memorySecureStore';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { setDeviceScheme } from '@test/support/colorScheme';
+import { adminUser } from '@test/support/users';
 import { Dashboard } from '../Dashboard';
 
 // The hosted data tabs have their own tests; here they only report being created.
@@ -32,7 +33,7 @@ function SignedInOnly() {
   return isAuthenticated ? <Dashboard /> : <Text>signed out</Text>;
 }
 
-async function renderDashboard(stored: string | undefined = JSON.stringify(DEMO_PROFILE)) {
+async function renderDashboard(stored: string | undefined = JSON.stringify(adminUser)) {
   memoryStore.reset(stored === undefined ? {} : { userSession: stored, authToken: DEMO_TOKEN });
   render(
     <AuthProvider>
@@ -94,7 +95,7 @@ describe('header and user bar', () => {
   });
 
   test('an empty site name gives "Industrial Monitoring"', async () => {
-    await renderDashboard(JSON.stringify({ ...DEMO_PROFILE, siteName: '' }));
+    await renderDashboard(JSON.stringify({ ...adminUser, siteName: '' }));
     expect(screen.getByText('Industrial Monitoring')).toBeTruthy();
     expect(screen.getByText('oivw957')).toBeTruthy();
   });

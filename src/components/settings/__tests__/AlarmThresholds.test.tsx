@@ -7,12 +7,12 @@ import { memoryStore } from '@test/fakes/memorySecureStore';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { DEMO_PASSWORD } from '@test/support/demoPassword';
 import { startTestServer, type TestServer } from '@test/support/testServer';
+import { adminUser } from '@test/support/users';
 
 let server: TestServer;
 // Loaded after the build-time address is set: the environment module reads it once.
 let AlarmThresholds: typeof import('../AlarmThresholds').AlarmThresholds;
 let AuthProvider: typeof import('@/contexts/AuthContext').AuthProvider;
-let DEMO_PROFILE: typeof import('@/services/demoAccount').DEMO_PROFILE;
 const alerts = captureAlertsInEachTest();
 const screen = () => rntl.screen;
 
@@ -23,8 +23,6 @@ beforeAll(async () => {
     jest.requireActual<typeof import('../AlarmThresholds')>('../AlarmThresholds'));
   ({ AuthProvider } =
     jest.requireActual<typeof import('@/contexts/AuthContext')>('@/contexts/AuthContext'));
-  ({ DEMO_PROFILE } =
-    jest.requireActual<typeof import('@/services/demoAccount')>('@/services/demoAccount'));
 });
 afterAll(() => server.close());
 
@@ -64,7 +62,7 @@ const puts = () => server.requests.filter((r) => r.method === 'PUT');
 
 async function openPastTheGate(records: Record<string, string> = {}) {
   const focusMoves = jest.spyOn(rn.AccessibilityInfo, 'sendAccessibilityEvent');
-  memoryStore.reset({ ...records, userSession: JSON.stringify(DEMO_PROFILE) });
+  memoryStore.reset({ ...records, userSession: JSON.stringify(adminUser) });
   const onClose = jest.fn();
   rntl.render(
     <AuthProvider>
@@ -73,7 +71,7 @@ async function openPastTheGate(records: Record<string, string> = {}) {
   );
   await rntl.act(async () => undefined);
   expect(screen().getByText('Admin Access')).toBeOnTheScreen();
-  rntl.fireEvent.changeText(input('Username'), DEMO_PROFILE.username);
+  rntl.fireEvent.changeText(input('Username'), adminUser.username);
   rntl.fireEvent.changeText(input('Password'), DEMO_PASSWORD);
   await press('Login');
   await screen().findByText('Alarm Thresholds', {}, { timeout: 5000 });
@@ -170,14 +168,14 @@ test('thresholds that cannot be loaded say so and can be asked for again', async
     status: 500,
     json: { success: false, message: 'Internal server error' },
   }));
-  memoryStore.reset({ userSession: JSON.stringify(DEMO_PROFILE) });
+  memoryStore.reset({ userSession: JSON.stringify(adminUser) });
   rntl.render(
     <AuthProvider>
       <AlarmThresholds visible onClose={() => undefined} />
     </AuthProvider>,
   );
   await rntl.act(async () => undefined);
-  rntl.fireEvent.changeText(input('Username'), DEMO_PROFILE.username);
+  rntl.fireEvent.changeText(input('Username'), adminUser.username);
   rntl.fireEvent.changeText(input('Password'), DEMO_PASSWORD);
   await press('Login');
   expect(

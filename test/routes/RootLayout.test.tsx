@@ -8,6 +8,7 @@ import { memoryStore } from '@test/fakes/memorySecureStore';
 import { captureAlerts } from '@test/support/alerts';
 import { setDeviceScheme } from '@test/support/colorScheme';
 import { DEMO_PASSWORD } from '@test/support/demoPassword';
+import { signedInRecords } from '@test/support/renderSignedIn';
 import { adminUser } from '@test/support/users';
 
 // The font loader cannot load files under Jest; the test decides when the font is there.
@@ -56,7 +57,7 @@ test('nothing shows until the font has loaded, even after the restore', async ()
 });
 
 test('nothing shows until the restore has ended; a stored session goes straight to the dashboard', async () => {
-  memoryStore.reset({ userSession: JSON.stringify(adminUser) });
+  memoryStore.reset(signedInRecords(adminUser));
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
   const store = jest.requireMock('expo-secure-store');

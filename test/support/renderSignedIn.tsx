@@ -6,6 +6,14 @@ import type { User } from '@/services/types';
 import { memoryStore } from '@test/fakes/memorySecureStore';
 import { siteUser } from './users';
 
+/** The records of a signed-in user: the session and the server's refresh token. */
+export function signedInRecords(user: User): Record<string, string> {
+  return {
+    [STORE_KEYS.userSession]: JSON.stringify(user),
+    [STORE_KEYS.refreshToken]: 'a-refresh-token-of-the-test',
+  };
+}
+
 /** Shows its content once the session is restored, as the app's screen gate does. */
 interface RestoredSessionProps {
   onSession: (session: AuthContextValue) => void;
@@ -23,7 +31,7 @@ function RestoredSession({ onSession, children }: RestoredSessionProps) {
  * (none when `user` is null). `session()` gives the live session, for changing the user.
  */
 export async function renderSignedIn(ui: ReactElement, user: User | null = siteUser) {
-  memoryStore.reset(user ? { [STORE_KEYS.userSession]: JSON.stringify(user) } : {});
+  memoryStore.reset(user ? signedInRecords(user) : {});
   const holder: { current?: AuthContextValue } = {};
   const onSession = (session: AuthContextValue) => {
     holder.current = session;

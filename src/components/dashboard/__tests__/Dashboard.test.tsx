@@ -34,7 +34,9 @@ function SignedInOnly() {
 }
 
 async function renderDashboard(stored: string | undefined = JSON.stringify(adminUser)) {
-  memoryStore.reset(stored === undefined ? {} : { userSession: stored, authToken: DEMO_TOKEN });
+  memoryStore.reset(
+    stored === undefined ? {} : { userSession: stored, refreshToken: 'a-refresh-token' },
+  );
   render(
     <AuthProvider>
       <SignedInOnly />

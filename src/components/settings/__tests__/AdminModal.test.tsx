@@ -5,6 +5,7 @@ import type { ReactElement } from 'react';
 import type { User } from '@/services/types';
 import { memoryStore } from '@test/fakes/memorySecureStore';
 import { captureAlertsInEachTest } from '@test/support/alerts';
+import { signedInRecords } from '@test/support/renderSignedIn';
 import { closedPort, startTestServer, type TestServer } from '@test/support/testServer';
 import { siteUser as operator } from '@test/support/users';
 
@@ -55,7 +56,7 @@ async function settle() {
 }
 
 async function openAs(user: User | null, stored: Record<string, string> = {}) {
-  memoryStore.reset(user ? { ...stored, userSession: JSON.stringify(user) } : stored);
+  memoryStore.reset(user ? { ...stored, ...signedInRecords(user) } : stored);
   const onClose = jest.fn();
   const modal = (visible: boolean): ReactElement => (
     <AuthProvider>

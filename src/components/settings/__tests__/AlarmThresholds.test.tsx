@@ -6,6 +6,7 @@ import type { AlarmDefinition } from '@tarnex/contract';
 import { memoryStore } from '@test/fakes/memorySecureStore';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { DEMO_PASSWORD } from '@test/support/demoPassword';
+import { signedInRecords } from '@test/support/renderSignedIn';
 import { startTestServer, type TestServer } from '@test/support/testServer';
 import { adminUser } from '@test/support/users';
 
@@ -62,7 +63,7 @@ const puts = () => server.requests.filter((r) => r.method === 'PUT');
 
 async function openPastTheGate(records: Record<string, string> = {}) {
   const focusMoves = jest.spyOn(rn.AccessibilityInfo, 'sendAccessibilityEvent');
-  memoryStore.reset({ ...records, userSession: JSON.stringify(adminUser) });
+  memoryStore.reset({ ...records, ...signedInRecords(adminUser) });
   const onClose = jest.fn();
   rntl.render(
     <AuthProvider>
@@ -168,7 +169,7 @@ test('thresholds that cannot be loaded say so and can be asked for again', async
     status: 500,
     json: { success: false, message: 'Internal server error' },
   }));
-  memoryStore.reset({ userSession: JSON.stringify(adminUser) });
+  memoryStore.reset(signedInRecords(adminUser));
   rntl.render(
     <AuthProvider>
       <AlarmThresholds visible onClose={() => undefined} />

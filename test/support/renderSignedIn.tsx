@@ -4,15 +4,7 @@ import { AuthProvider, useAuth, type AuthContextValue } from '@/contexts/AuthCon
 import { STORE_KEYS } from '@/services/storage/storeKeys';
 import type { User } from '@/services/types';
 import { memoryStore } from '@test/fakes/memorySecureStore';
-import { siteUser } from './users';
-
-/** The records of a signed-in user: the session and the server's refresh token. */
-export function signedInRecords(user: User): Record<string, string> {
-  return {
-    [STORE_KEYS.userSession]: JSON.stringify(user),
-    [STORE_KEYS.refreshToken]: 'a-refresh-token-of-the-test',
-  };
-}
+import { signedInRecords, siteUser } from './users';
 
 /** Shows its content once the session is restored, as the app's screen gate does. */
 interface RestoredSessionProps {

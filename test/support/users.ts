@@ -24,3 +24,8 @@ export const adminUser: User = {
   siteId: 'site1',
   siteName: 'Main Industrial Site',
 };
+
+/** The stored records of a signed-in user: the session and the server's refresh token. */
+export function signedInRecords(user: User): Record<string, string> {
+  return { userSession: JSON.stringify(user), refreshToken: 'a-refresh-token-of-the-test' };
+}

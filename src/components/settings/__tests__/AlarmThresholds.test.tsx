@@ -6,9 +6,8 @@ import type { AlarmDefinition } from '@tarnex/contract';
 import { memoryStore } from '@test/fakes/memorySecureStore';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { DEMO_PASSWORD } from '@test/support/demoPassword';
-import { signedInRecords } from '@test/support/renderSignedIn';
 import { startTestServer, type TestServer } from '@test/support/testServer';
-import { adminUser } from '@test/support/users';
+import { signedInRecords , adminUser } from '@test/support/users';
 
 let server: TestServer;
 // Loaded after the build-time address is set: the environment module reads it once.

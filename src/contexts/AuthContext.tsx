@@ -34,8 +34,7 @@ export interface Credentials {
  * that could not keep the session.
  */
 export type LoginAnswer =
-  | { signedIn: true }
-  | { signedIn: false; reason: SignInFailureReason | 'storage'; error: string };
+  { signedIn: true } | { signedIn: false; reason: SignInFailureReason | 'storage'; error: string };
 
 export interface AuthContextValue extends AuthState {
   login: (credentials: Credentials) => Promise<LoginAnswer>;

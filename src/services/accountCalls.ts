@@ -19,8 +19,7 @@ const userHttp = createHttp({ timeout: environment.api_timeout, sendsToken: true
 const url = (path: string) => `${environmentOrigin()}${path}`;
 
 export type SignInAnswer =
-  | { ok: true; session: SessionReply }
-  | { ok: false; reason: SignInFailureReason; message: string };
+  { ok: true; session: SessionReply } | { ok: false; reason: SignInFailureReason; message: string };
 
 export function unreachableMessage(): string {
   return `The server at ${environmentOrigin()} cannot be reached: check the network and that the server is running. Nothing signs in without it.`;
@@ -28,8 +27,7 @@ export function unreachableMessage(): string {
 
 function serverMessage(error: unknown): string | undefined {
   const message = (error instanceof HttpError ? error.body : undefined) as
-    | { message?: unknown }
-    | undefined;
+    { message?: unknown } | undefined;
   return typeof message?.message === 'string' && message.message ? message.message : undefined;
 }
 

@@ -122,10 +122,9 @@ export async function saveAlarmThresholds(
   thresholds: AlarmThreshold[],
 ): Promise<ApiResult<AlarmThreshold[]>> {
   try {
-    const reply = await alarmHttp.put<{ data?: AlarmDefinition[] }>(
-      url(ALARM_PATHS.definitions),
-      { definitions: thresholds.map(definitionFrom) },
-    );
+    const reply = await alarmHttp.put<{ data?: AlarmDefinition[] }>(url(ALARM_PATHS.definitions), {
+      definitions: thresholds.map(definitionFrom),
+    });
     const { data } = reply.data ?? {};
     return {
       success: true,

@@ -68,7 +68,9 @@ async function renew(refreshToken: string): Promise<Renewal> {
     message?: unknown;
   };
   if (response.status === 401) {
-    return { ended: typeof body.message === 'string' && body.message ? body.message : SESSION_ENDED };
+    return {
+      ended: typeof body.message === 'string' && body.message ? body.message : SESSION_ENDED,
+    };
   }
   if (!response.ok || !body.access_token || !body.refresh_token) return { unreachable: true };
   await saveSessionTokens(body as SessionReply);

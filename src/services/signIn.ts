@@ -13,7 +13,8 @@ import type { LoginResult } from './types';
 export async function login(username: string, password: string): Promise<LoginResult> {
   const answer = await signInAtServer(username, password);
   if (!answer.ok) {
-    const error = answer.reason === 'invalid_credentials' ? INVALID_CREDENTIALS_ERROR : answer.message;
+    const error =
+      answer.reason === 'invalid_credentials' ? INVALID_CREDENTIALS_ERROR : answer.message;
     return { success: false, error, reason: answer.reason };
   }
   await saveSessionTokens(answer.session);

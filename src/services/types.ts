@@ -28,11 +28,7 @@ export type LatestResult = ApiResult<SensorReading> & { expectedIntervalMs?: num
 
 /** Why a sign-in did not happen, each told in its own words. */
 export type SignInFailureReason =
-  | 'invalid_credentials'
-  | 'locked_out'
-  | 'not_active'
-  | 'unreachable'
-  | 'failed';
+  'invalid_credentials' | 'locked_out' | 'not_active' | 'unreachable' | 'failed';
 
 export type LoginResult =
   | { success: true; token: string; user: User }

@@ -1,27 +1,27 @@
 /** @jest-environment node */
 // The app's alarm calls against the real backend server: what the app sends is what it takes.
 import { SENSOR_PARAMETERS } from '@tarnex/contract';
-import { memoryStore } from '@test/fakes/memorySecureStore';
-import { captureConsole } from '@test/support/loadClient';
-import { type RealServer, startRealServer } from '@test/support/realServer';
+import { DEMO_PASSWORD } from '@test/support/demoPassword';
+import { captureConsole, type LoadedClient, loadClient } from '@test/support/loadClient';
+import { addUser, type RealServer, startRealServer, USER_PASSWORD } from '@test/support/realServer';
 
 jest.setTimeout(60_000);
 
 const BASE_READING = Object.fromEntries(SENSOR_PARAMETERS.map((p) => [p.wireField, p.base]));
 
 const INGEST_TOKEN = 'integration-ingest';
-const ALARM_TOKEN = 'integration-alarm-token';
 
 let real: RealServer;
+let client: LoadedClient;
 let calls: typeof import('@/services/alarmCalls');
 let console_: ReturnType<typeof captureConsole>;
 
 beforeAll(async () => {
   console_ = captureConsole();
-  real = await startRealServer({ SIMULATOR: 'off', INGEST_TOKEN, ALARM_TOKEN });
-  // Loaded after the build-time address is set: the environment module reads it once.
-  Object.assign(process.env, { backend_ip: '127.0.0.1', backend_port: String(real.port) });
-  calls = jest.requireActual<typeof import('@/services/alarmCalls')>('@/services/alarmCalls');
+  real = await startRealServer({ SIMULATOR: 'off', INGEST_TOKEN });
+  client = loadClient(real.port);
+  calls = client.alarmCalls;
+  await addUser(real.port, 'watcher', 'viewer');
 });
 
 afterAll(() => {
@@ -29,18 +29,22 @@ afterAll(() => {
   console_.restore();
 });
 
-// The gateway's post, through an HTTP client that works under Jest.
+// The gateway's post, with its ingest key.
 async function ingest(freezer: number) {
-  const reply = await calls.alarmHttp.post(
-    `http://127.0.0.1:${real.port}/api/readings`,
-    { ...BASE_READING, time: new Date().toISOString(), freezer_temperature: freezer },
-    { headers: { Authorization: `Bearer ${INGEST_TOKEN}` } },
-  );
+  const reply = await fetch(`http://127.0.0.1:${real.port}/api/readings`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${INGEST_TOKEN}` },
+    body: JSON.stringify({
+      ...BASE_READING,
+      time: new Date().toISOString(),
+      freezer_temperature: freezer,
+    }),
+  });
   expect(reply.status).toBe(201);
 }
 
-test('an alarm raised by a reading is read, refused without the token, acknowledged with it, and journalled', async () => {
-  memoryStore.reset();
+test('an alarm raised by a reading is read by a viewer, refused to them, acknowledged by an operator and journalled with their name', async () => {
+  await client.apiService.login('watcher', USER_PASSWORD);
   await ingest(-13.2);
   const standing = await calls.getStandingAlarms('site1');
   expect(standing.success).toBe(true);
@@ -53,13 +57,13 @@ test('an alarm raised by a reading is read, refused without the token, acknowled
     parameter: expect.objectContaining({ label: 'Freezer Temperature' }),
   });
 
-  const refused = await calls.acknowledgeAlarm(alarm.id, 'oivw957');
+  const refused = await calls.acknowledgeAlarm(alarm.id);
   expect(refused).toEqual({
     success: false,
-    error: 'Alarm token missing: an administrator enters it once under Settings › Alarm thresholds',
+    error: 'Your role (viewer) may not do this: it needs operator or above',
   });
-  memoryStore.reset({ alarmToken: ALARM_TOKEN });
-  const acknowledged = await calls.acknowledgeAlarm(alarm.id, 'oivw957');
+  await client.apiService.login('oivw957', DEMO_PASSWORD);
+  const acknowledged = await calls.acknowledgeAlarm(alarm.id);
   expect(acknowledged.data).toMatchObject({ state: 'acknowledged', acknowledgedBy: 'oivw957' });
 
   const journal = await calls.getAlarmJournal('site1', new Date(Date.now() - 60_000));
@@ -70,21 +74,20 @@ test('an alarm raised by a reading is read, refused without the token, acknowled
 });
 
 test('thresholds go to the server and back as the app edits them', async () => {
-  memoryStore.reset({ alarmToken: ALARM_TOKEN });
+  await client.apiService.login('oivw957', DEMO_PASSWORD);
   const held = await calls.getAlarmThresholds();
   expect(held.data!.map((t) => [t.id, t.limit])).toEqual([
     ['freezer_temperature_high', -15],
     ['box_temperature_high', 25],
   ]);
   const [freezer] = held.data!;
-  const saved = await calls.saveAlarmThresholds(
-    [{ ...freezer, limit: -16, onDelayS: 2.5, priority: 'critical' }],
-    'oivw957',
-  );
+  const saved = await calls.saveAlarmThresholds([
+    { ...freezer, limit: -16, onDelayS: 2.5, priority: 'critical' },
+  ]);
   expect(saved.success).toBe(true);
   expect(saved.data).toEqual([{ ...freezer, limit: -16, onDelayS: 2.5, priority: 'critical' }]);
   expect((await calls.getAlarmThresholds()).data).toEqual(saved.data);
   // The box alarm's definition is gone: its shelving is refused as unknown.
-  const gone = await calls.shelveAlarm('site1:box_temperature_high', 60, 'oivw957');
+  const gone = await calls.shelveAlarm('site1:box_temperature_high', 60);
   expect(gone).toEqual({ success: false, error: 'Unknown alarm: site1:box_temperature_high' });
 });

@@ -132,7 +132,9 @@ test('signing out ends the session on the server too', async () => {
 });
 
 test('a newcomer registers with a site from the server and waits for approval', async () => {
-  const sites = await client.apiService.get<{ id: string; name: string }>('/public/sites/available');
+  const sites = await client.apiService.get<{ id: string; name: string }>(
+    '/public/sites/available',
+  );
   expect(sites.success).toBe(true);
   expect(sites.data!.map((site) => site.id)).toEqual(['site1', 'site2', 'site3']);
   const record = {

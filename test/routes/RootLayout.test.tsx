@@ -8,7 +8,7 @@ import { memoryStore } from '@test/fakes/memorySecureStore';
 import { captureAlerts } from '@test/support/alerts';
 import { setDeviceScheme } from '@test/support/colorScheme';
 import { DEMO_PASSWORD } from '@test/support/demoPassword';
-import { signedInRecords , adminUser } from '@test/support/users';
+import { signedInRecords, adminUser } from '@test/support/users';
 
 // The font loader cannot load files under Jest; the test decides when the font is there.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: jest.fn() }));

@@ -44,8 +44,7 @@ export function useAlarmActions() {
       [
         ...SHELVE_CHOICES.map(({ label, minutes }) => ({
           text: label,
-          onPress: () =>
-            void run(alarm, 'Alarm not shelved', () => shelveAlarm(alarm.id, minutes)),
+          onPress: () => void run(alarm, 'Alarm not shelved', () => shelveAlarm(alarm.id, minutes)),
         })),
         { text: 'Cancel', style: 'cancel' as const },
       ],

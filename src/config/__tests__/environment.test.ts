@@ -1,12 +1,6 @@
 type EnvironmentModule = typeof import('@/config/environment');
 
-const KEYS = [
-  'backend_ip',
-  'backend_port',
-  'backend_protocol',
-  'APP_ENV',
-  'NODE_ENV',
-];
+const KEYS = ['backend_ip', 'backend_port', 'backend_protocol', 'APP_ENV', 'NODE_ENV'];
 
 /** Evaluates the module afresh with these process values and this build-time configuration. */
 function loadEnvironment(

@@ -109,9 +109,7 @@ test('Enter in either field submits the form', async () => {
 });
 
 test('a name of one blank passes and is sent as typed', async () => {
-  const login = jest
-    .spyOn(apiService, 'login')
-    .mockResolvedValue(refusal('refused'));
+  const login = jest.spyOn(apiService, 'login').mockResolvedValue(refusal('refused'));
   await renderLogin();
   fireEvent.changeText(screen.getByPlaceholderText('Enter username'), ' ');
   fireEvent.changeText(screen.getByPlaceholderText('Enter password'), 'p w');

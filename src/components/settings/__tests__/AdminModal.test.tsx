@@ -13,7 +13,7 @@ import {
   startTestServer,
   type TestServer,
 } from '@test/support/testServer';
-import { signedInRecords , siteUser as operator } from '@test/support/users';
+import { signedInRecords, siteUser as operator } from '@test/support/users';
 import type { GateAnswer } from '../adminGate';
 
 // The password the test server knows for the signed-in user; it alone checks it.

@@ -21,7 +21,6 @@ const { SENSOR_PARAMETERS } = await import('../packages/contract/src/sensorCatal
 const { ALARM_PRIORITIES } = await import('../packages/contract/src/alarms.ts');
 const self = fileURLToPath(import.meta.url);
 const INGEST = 'bench-ingest-token';
-const ALARM = 'bench-alarm-token';
 const RATE = Number(process.env.BENCH_RATE ?? 10_000);
 const BATCH = 1000;
 const DEFINITIONS = 100;
@@ -33,7 +32,8 @@ async function serveApp() {
   const app = await buildApp({
     db: openPostgres(/** @type {string} */ (process.env.BENCH_DATABASE_URL)),
     ingestToken: INGEST,
-    alarms: { token: ALARM },
+    // Measures judging and reading, not signing in: requests pass as an administrator.
+    accounts: { openAccess: true },
     logger: { level: 'warn' },
   });
   return app.listen({ host: '127.0.0.1', port: 0 });
@@ -104,8 +104,8 @@ function definitions(count) {
 async function putDefinitions(origin, list) {
   const response = await fetch(`${origin}/api/alarm-definitions`, {
     method: 'PUT',
-    headers: { authorization: `Bearer ${ALARM}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ definitions: list, user: 'bench' }),
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ definitions: list }),
   });
   if (response.status !== 200) throw new Error(`definitions: ${await response.text()}`);
 }

@@ -1,6 +1,7 @@
 // People on the server: roles, sign-in, sessions, registration, gateway keys and the audit trail.
-// Each request and reply is a JSON schema; its TypeScript type is derived from it.
-import type { FromSchema } from 'json-schema-to-ts';
+// Each request and reply is a schema; its TypeScript type is derived from it.
+import { type Static, Type } from 'typebox';
+import { Nullable, NullableText, OneOf, SITE_ID } from './schema';
 
 /** Each role may do all that the one before may. */
 export const ROLES = ['viewer', 'operator', 'engineer', 'admin'] as const;
@@ -18,7 +19,7 @@ export const AUTH_PATHS = {
   refresh: '/api/auth/refresh',
   logout: '/api/auth/logout',
   register: '/api/auth/register',
-  /** Checks the signed-in user's password again before an administrator's screen opens. */
+  /** Checks the signed-in user's password again before a settings page opens. */
   stepUp: '/api/auth/step-up',
   me: '/api/auth/me',
   streamTicket: '/api/auth/stream-ticket',
@@ -57,249 +58,182 @@ export interface AccessClaims {
   exp: number;
 }
 
-const TEXT = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
-const TIME = { type: 'string', format: 'date-time' } as const;
-const TIME_OR_NULL = { type: ['string', 'null'], format: 'date-time' } as const;
-const ROLE = { type: 'string', enum: ROLES } as const;
-const STATE = { type: 'string', enum: ACCOUNT_STATES } as const;
-export const USERNAME = { type: 'string', pattern: '^[A-Za-z0-9._-]{3,64}$' } as const;
-const PASSWORD = { type: 'string', minLength: 1, maxLength: PASSWORD_RULES.maxLength } as const;
-const SITE = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
+const closed = { additionalProperties: false } as const;
+const TEXT = (maxLength: number) => Type.String({ minLength: 1, maxLength });
+const TIME = Type.String({ format: 'date-time' });
+const TIME_OR_NULL = Nullable(Type.String({ format: 'date-time' }));
+const ROLE = OneOf(ROLES);
+const STATE = OneOf(ACCOUNT_STATES);
+export const USERNAME = Type.String({ pattern: '^[A-Za-z0-9._-]{3,64}$' });
+const PASSWORD = Type.String({ minLength: 1, maxLength: PASSWORD_RULES.maxLength });
+const NUMBER_TEXT = (digits: number) => Type.String({ pattern: `^[0-9]{1,${digits}}$` });
 
-export const LOGIN_BODY = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['username', 'password'],
-  properties: { username: TEXT(64), password: PASSWORD },
-} as const;
-export type LoginBody = FromSchema<typeof LOGIN_BODY>;
+export const LOGIN_BODY = Type.Object({ username: TEXT(64), password: PASSWORD }, closed);
+export type LoginBody = Static<typeof LOGIN_BODY>;
 
-export const PROFILE = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['id', 'username', 'display_name', 'email', 'phone', 'role', 'site_id', 'site_name'],
-  properties: {
-    id: { type: 'string' },
-    username: { type: 'string' },
-    display_name: { type: 'string' },
-    email: { type: 'string' },
-    phone: { type: 'string' },
-    role: ROLE,
-    site_id: { type: 'string' },
-    site_name: { type: 'string' },
-  },
-} as const;
-export type Profile = FromSchema<typeof PROFILE>;
+const PROFILE_FIELDS = {
+  id: Type.String(),
+  username: Type.String(),
+  display_name: Type.String(),
+  email: Type.String(),
+  phone: Type.String(),
+  role: ROLE,
+  site_id: Type.String(),
+  site_name: Type.String(),
+};
+export const PROFILE = Type.Object(PROFILE_FIELDS, closed);
+export type Profile = Static<typeof PROFILE>;
+
+export const PROFILE_REPLY = Type.Object({ data: PROFILE });
 
 /** Sign-in and refresh: a new access token and the refresh token that replaces the one given. */
-export const SESSION_REPLY = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['success', 'access_token', 'refresh_token', 'expires_in', 'user'],
-  properties: {
-    success: { type: 'boolean', const: true },
-    access_token: { type: 'string' },
-    refresh_token: { type: 'string' },
+export const SESSION_REPLY = Type.Object(
+  {
+    success: Type.Literal(true),
+    access_token: Type.String(),
+    refresh_token: Type.String(),
     /** Seconds the access token lives. */
-    expires_in: { type: 'integer' },
+    expires_in: Type.Integer(),
     user: PROFILE,
   },
-} as const;
-export type SessionReply = FromSchema<typeof SESSION_REPLY>;
+  closed,
+);
+export type SessionReply = Static<typeof SESSION_REPLY>;
 
 /** A refused sign-in or refresh; `retry_after_s` while locked out. */
-export const AUTH_REFUSAL = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['success', 'message'],
-  properties: {
-    success: { type: 'boolean', const: false },
-    message: { type: 'string' },
-    reason: { type: 'string', enum: SIGN_IN_REFUSALS },
-    retry_after_s: { type: 'integer' },
+export const AUTH_REFUSAL = Type.Object(
+  {
+    success: Type.Literal(false),
+    message: Type.String(),
+    reason: Type.Optional(OneOf(SIGN_IN_REFUSALS)),
+    retry_after_s: Type.Optional(Type.Integer()),
   },
-} as const;
-export type AuthRefusal = FromSchema<typeof AUTH_REFUSAL>;
+  closed,
+);
+export type AuthRefusal = Static<typeof AUTH_REFUSAL>;
 
-export const REFRESH_BODY = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['refresh_token'],
-  properties: { refresh_token: TEXT(200) },
-} as const;
-export type RefreshBody = FromSchema<typeof REFRESH_BODY>;
+export const REFRESH_BODY = Type.Object({ refresh_token: TEXT(200) }, closed);
+export type RefreshBody = Static<typeof REFRESH_BODY>;
 
-export const STEP_UP_BODY = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['password'],
-  properties: { password: PASSWORD },
-} as const;
+export const STEP_UP_BODY = Type.Object({ password: PASSWORD }, closed);
 
-export const STREAM_TICKET_REPLY = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['ticket', 'expires_in'],
-  properties: { ticket: { type: 'string' }, expires_in: { type: 'integer' } },
-} as const;
-export type StreamTicketReply = FromSchema<typeof STREAM_TICKET_REPLY>;
+export const STREAM_TICKET_REPLY = Type.Object(
+  { ticket: Type.String(), expires_in: Type.Integer() },
+  closed,
+);
+export type StreamTicketReply = Static<typeof STREAM_TICKET_REPLY>;
 
 /** The registration screen's record. */
-export const REGISTER_BODY = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['username', 'email', 'password', 'phoneNumber', 'siteId'],
-  properties: {
+export const REGISTER_BODY = Type.Object(
+  {
     username: USERNAME,
-    email: { type: 'string', pattern: '^[^@\\s]{1,64}@[^@\\s]{1,190}$' },
+    email: Type.String({ pattern: '^[^@\\s]{1,64}@[^@\\s]{1,190}$' }),
     password: PASSWORD,
-    phoneNumber: { type: 'string', pattern: '^[0-9+() .-]{6,32}$' },
-    siteId: SITE,
+    phoneNumber: Type.String({ pattern: '^[0-9+() .-]{6,32}$' }),
+    siteId: SITE_ID,
   },
-} as const;
-export type RegisterBody = FromSchema<typeof REGISTER_BODY>;
+  closed,
+);
+export type RegisterBody = Static<typeof REGISTER_BODY>;
 
-export const SITE_CHOICE = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['id', 'name', 'location'],
-  properties: { id: { type: 'string' }, name: { type: 'string' }, location: { type: 'string' } },
-} as const;
-export const SITES_REPLY = {
-  type: 'object',
-  required: ['success', 'data'],
-  properties: { success: { type: 'boolean' }, data: { type: 'array', items: SITE_CHOICE } },
-} as const;
-export type SiteChoice = FromSchema<typeof SITE_CHOICE>;
+export const SITE_CHOICE = Type.Object(
+  { id: Type.String(), name: Type.String(), location: Type.String() },
+  closed,
+);
+export type SiteChoice = Static<typeof SITE_CHOICE>;
+export const SITES_REPLY = Type.Object({ success: Type.Boolean(), data: Type.Array(SITE_CHOICE) });
 
-export const ACCOUNT = {
-  type: 'object',
-  additionalProperties: false,
-  required: [...PROFILE.required, 'state', 'created_at', 'last_sign_in_at', 'version'],
-  properties: {
-    ...PROFILE.properties,
+export const ACCOUNT = Type.Object(
+  {
+    ...PROFILE_FIELDS,
     state: STATE,
     created_at: TIME,
     last_sign_in_at: TIME_OR_NULL,
     /** Raised by every change; a change names the version it was made on. */
-    version: { type: 'integer' },
+    version: Type.Integer(),
   },
-} as const;
-export type AccountWire = FromSchema<typeof ACCOUNT>;
+  closed,
+);
+export type AccountWire = Static<typeof ACCOUNT>;
 
-export const ACCOUNTS_REPLY = {
-  type: 'object',
-  required: ['data'],
-  properties: { data: { type: 'array', items: ACCOUNT } },
-} as const;
-export const ACCOUNT_REPLY = {
-  type: 'object',
-  required: ['success', 'data'],
-  properties: { success: { type: 'boolean' }, data: ACCOUNT },
-} as const;
+export const ACCOUNTS_REPLY = Type.Object({ data: Type.Array(ACCOUNT) });
+export const ACCOUNT_REPLY = Type.Object({ success: Type.Boolean(), data: ACCOUNT });
 
 /** An administrator's change of one account: approve or refuse, a role, disable or enable. */
-export const ACCOUNT_CHANGE_BODY = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['version'],
-  minProperties: 2,
-  properties: {
-    version: { type: 'integer', minimum: 0 },
-    state: { type: 'string', enum: ['active', 'disabled', 'refused'] },
-    role: ROLE,
+export const ACCOUNT_CHANGE_BODY = Type.Object(
+  {
+    version: Type.Integer({ minimum: 0 }),
+    state: Type.Optional(OneOf(['active', 'disabled', 'refused'] as const)),
+    role: Type.Optional(ROLE),
   },
-} as const;
-export type AccountChangeBody = FromSchema<typeof ACCOUNT_CHANGE_BODY>;
+  { ...closed, minProperties: 2 },
+);
+export type AccountChangeBody = Static<typeof ACCOUNT_CHANGE_BODY>;
 
-export const PASSWORD_RESET_BODY = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['password'],
-  properties: { password: PASSWORD },
-} as const;
+export const PASSWORD_RESET_BODY = Type.Object({ password: PASSWORD }, closed);
 
-export const ID_PARAMS = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,18}$' } },
-} as const;
+export const ID_PARAMS = Type.Object({ id: NUMBER_TEXT(18) });
 
-export const INGEST_KEY = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['id', 'name', 'created_at', 'created_by', 'last_used_at', 'revoked_at'],
-  properties: {
-    id: { type: 'string' },
-    name: { type: 'string' },
+export const INGEST_KEY = Type.Object(
+  {
+    id: Type.String(),
+    name: Type.String(),
     created_at: TIME,
-    created_by: { type: 'string' },
+    created_by: Type.String(),
     last_used_at: TIME_OR_NULL,
     revoked_at: TIME_OR_NULL,
   },
-} as const;
-export type IngestKeyWire = FromSchema<typeof INGEST_KEY>;
+  closed,
+);
+export type IngestKeyWire = Static<typeof INGEST_KEY>;
 
-export const INGEST_KEYS_REPLY = {
-  type: 'object',
-  required: ['data'],
-  properties: { data: { type: 'array', items: INGEST_KEY } },
-} as const;
+export const INGEST_KEYS_REPLY = Type.Object({ data: Type.Array(INGEST_KEY) });
 
-export const INGEST_KEY_BODY = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['name'],
-  properties: { name: { type: 'string', pattern: '^[A-Za-z0-9 ._-]{1,64}$' } },
-} as const;
+export const INGEST_KEY_BODY = Type.Object(
+  { name: Type.String({ pattern: '^[A-Za-z0-9 ._-]{1,64}$' }) },
+  closed,
+);
 
 /** The one time a key is shown: in the reply that makes it. */
-export const INGEST_KEY_CREATED_REPLY = {
-  type: 'object',
-  required: ['success', 'data', 'key'],
-  properties: { success: { type: 'boolean' }, data: INGEST_KEY, key: { type: 'string' } },
-} as const;
+export const INGEST_KEY_CREATED_REPLY = Type.Object({
+  success: Type.Boolean(),
+  data: INGEST_KEY,
+  key: Type.String(),
+});
 
-export const AUDIT_EVENT = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['seq', 'at', 'actor', 'action', 'target', 'detail', 'address'],
-  properties: {
-    seq: { type: 'integer' },
+export const AUDIT_EVENT = Type.Object(
+  {
+    seq: Type.Integer(),
     at: TIME,
     /** The user name, "gateway:{key name}", or "server" for what the server did itself. */
-    actor: { type: 'string' },
-    action: { type: 'string' },
-    target: { type: ['string', 'null'] },
-    detail: { type: 'object', additionalProperties: true },
-    address: { type: ['string', 'null'] },
+    actor: Type.String(),
+    action: Type.String(),
+    target: NullableText(),
+    detail: Type.Record(Type.String(), Type.Unknown()),
+    address: NullableText(),
   },
-} as const;
-export type AuditEventWire = FromSchema<typeof AUDIT_EVENT>;
+  closed,
+);
+export type AuditEventWire = Static<typeof AUDIT_EVENT>;
 
 export const AUDIT_PAGE_LIMIT = 500;
 
-export const AUDIT_QUERY = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    actor: TEXT(100),
-    action: TEXT(64),
-    from: TIME,
-    to: TIME,
+export const AUDIT_QUERY = Type.Object(
+  {
+    actor: Type.Optional(TEXT(100)),
+    action: Type.Optional(TEXT(64)),
+    from: Type.Optional(TIME),
+    to: Type.Optional(TIME),
     /** The page older than this sequence number. */
-    before: { type: 'string', pattern: '^[0-9]{1,18}$' },
-    limit: { type: 'string', pattern: '^[0-9]{1,4}$' },
-    format: { type: 'string', enum: ['json', 'csv'] },
+    before: Type.Optional(NUMBER_TEXT(18)),
+    limit: Type.Optional(NUMBER_TEXT(4)),
+    format: Type.Optional(OneOf(['json', 'csv'] as const)),
   },
-} as const;
-export type AuditQuery = FromSchema<typeof AUDIT_QUERY>;
+  closed,
+);
+export type AuditQuery = Static<typeof AUDIT_QUERY>;
 
-export const AUDIT_REPLY = {
-  type: 'object',
-  required: ['data', 'next_before'],
-  properties: {
-    data: { type: 'array', items: AUDIT_EVENT },
-    next_before: { type: ['integer', 'null'] },
-  },
-} as const;
+export const AUDIT_REPLY = Type.Object({
+  data: Type.Array(AUDIT_EVENT),
+  next_before: Nullable(Type.Integer()),
+});

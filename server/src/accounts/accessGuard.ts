@@ -32,7 +32,7 @@ export const REFUSALS = {
     status: 401,
     message: 'The session has ended or its token is not valid: sign in again',
   },
-  gatewayKey: { status: 401, message: 'Missing or wrong ingest key' },
+  gatewayKey: { status: 401, message: 'Missing or wrong ingest token' },
   noGatewayKeys: {
     status: 503,
     message:

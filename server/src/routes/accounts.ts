@@ -8,13 +8,13 @@ import {
   INGEST_KEY_CREATED_REPLY,
   INGEST_KEYS_REPLY,
   PASSWORD_RESET_BODY,
+  MESSAGE_REPLY,
 } from '@tarnex/contract';
 import { sendAccountError } from './auth';
 import { userOf } from '../accounts/accessGuard';
 import type { AccountAdmin } from '../accounts/accountAdmin';
 import type { IngestKeys } from '../accounts/ingestKeys';
 import type { RoutesPlugin } from '../http/appTypes';
-import { MESSAGE_REPLY } from '../http/schemas';
 
 const refusals = { '4xx': MESSAGE_REPLY, '5xx': MESSAGE_REPLY };
 const access = { access: 'admin' } as const;

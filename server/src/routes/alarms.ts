@@ -1,23 +1,25 @@
 import type { FastifyReply } from 'fastify';
-import { ALARM_PATHS, type AlarmWire } from '@tarnex/contract';
-import { userOf } from '../accounts/accessGuard';
 import {
   ACKNOWLEDGE_BODY,
+  ALARM_DEFINITIONS_REPLY,
+  ALARM_HISTORY_QUERY,
+  ALARM_HISTORY_REPLY,
   ALARM_LIST_REPLY,
   ALARM_PARAMS,
+  ALARM_PATHS,
+  ALARM_REFUSED_REPLY,
   ALARM_REPLY,
   ALARMS_QUERY,
+  type AlarmWire,
   DEFINITIONS_BODY,
-  DEFINITIONS_REPLY,
   HISTORY_PAGE_LIMIT,
-  HISTORY_QUERY,
-  HISTORY_REPLY,
+  REFUSALS as refusals,
   SHELVE_BODY,
-} from '../alarms/alarmSchemas';
+} from '@tarnex/contract';
+import { userOf } from '../accounts/accessGuard';
 import type { ActionResult, AlarmEngine } from '../alarms/engine';
 import type { AuditEntry, AuditTrail } from '../audit/auditTrail';
 import type { RoutesPlugin } from '../http/appTypes';
-import { MESSAGE_REPLY } from '../http/schemas';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const DEFAULT_HISTORY_PAGE = 100;
@@ -52,7 +54,6 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; audit: AuditTrail 
     if (!('refused' in outcome)) await audit.append(entry);
     return outcome;
   };
-  const refusals = { '4xx': MESSAGE_REPLY, '5xx': MESSAGE_REPLY };
 
   app.get(
     ALARM_PATHS.list,
@@ -70,7 +71,10 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; audit: AuditTrail 
     ALARM_PATHS.history,
     {
       config: { access: 'viewer' },
-      schema: { querystring: HISTORY_QUERY, response: { 200: HISTORY_REPLY, ...refusals } },
+      schema: {
+        querystring: ALARM_HISTORY_QUERY,
+        response: { 200: ALARM_HISTORY_REPLY, ...refusals },
+      },
     },
     async (request, reply) => {
       const { site_id, from, to, before, limit } = request.query;
@@ -104,7 +108,7 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; audit: AuditTrail 
       schema: {
         params: ALARM_PARAMS,
         body: ACKNOWLEDGE_BODY,
-        response: { 200: ALARM_REPLY, 409: ALARM_REPLY, ...refusals },
+        response: { 200: ALARM_REPLY, 409: ALARM_REFUSED_REPLY, ...refusals },
       },
     },
     async (request, reply) => {
@@ -127,7 +131,7 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; audit: AuditTrail 
       schema: {
         params: ALARM_PARAMS,
         body: SHELVE_BODY,
-        response: { 200: ALARM_REPLY, 409: ALARM_REPLY, ...refusals },
+        response: { 200: ALARM_REPLY, 409: ALARM_REFUSED_REPLY, ...refusals },
       },
     },
     async (request, reply) => {
@@ -147,7 +151,7 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; audit: AuditTrail 
 
   app.get(
     ALARM_PATHS.definitions,
-    { config: { access: 'viewer' }, schema: { response: { 200: DEFINITIONS_REPLY } } },
+    { config: { access: 'viewer' }, schema: { response: { 200: ALARM_DEFINITIONS_REPLY } } },
     async () => ({ success: true, data: engine.definitions }),
   );
 
@@ -155,7 +159,7 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; audit: AuditTrail 
     ALARM_PATHS.definitions,
     {
       config: { access: 'engineer' },
-      schema: { body: DEFINITIONS_BODY, response: { 200: DEFINITIONS_REPLY, ...refusals } },
+      schema: { body: DEFINITIONS_BODY, response: { 200: ALARM_DEFINITIONS_REPLY, ...refusals } },
     },
     async (request, reply) => {
       const { definitions } = request.body;

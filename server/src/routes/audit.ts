@@ -1,8 +1,13 @@
 import type { AuditEventWire } from '@tarnex/contract';
-import { AUDIT_PAGE_LIMIT, AUDIT_QUERY, AUDIT_REPLY, AUTH_PATHS } from '@tarnex/contract';
+import {
+  AUDIT_PAGE_LIMIT,
+  AUDIT_QUERY,
+  AUDIT_REPLY,
+  AUTH_PATHS,
+  MESSAGE_REPLY,
+} from '@tarnex/contract';
 import type { AuditFilter, AuditTrail } from '../audit/auditTrail';
 import type { RoutesPlugin } from '../http/appTypes';
-import { MESSAGE_REPLY } from '../http/schemas';
 
 const DEFAULT_PAGE = 100;
 const CSV_COLUMNS = ['seq', 'at', 'actor', 'action', 'target', 'address', 'detail'] as const;

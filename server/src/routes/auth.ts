@@ -10,6 +10,7 @@ import {
   SITES_REPLY,
   STEP_UP_BODY,
   STREAM_TICKET_REPLY,
+  MESSAGE_REPLY,
 } from '@tarnex/contract';
 import { userOf } from '../accounts/accessGuard';
 import type { AccountAdmin } from '../accounts/accountAdmin';
@@ -18,7 +19,6 @@ import { accountById, profileOf } from '../accounts/accountStore';
 import type { Sessions, SignInOutcome } from '../accounts/sessions';
 import type { Database } from '../db/database';
 import type { RoutesPlugin } from '../http/appTypes';
-import { MESSAGE_REPLY } from '../http/schemas';
 
 const refusals = { '4xx': MESSAGE_REPLY, '5xx': MESSAGE_REPLY };
 const signInRefusals = { 401: AUTH_REFUSAL, 403: AUTH_REFUSAL, 429: AUTH_REFUSAL, ...refusals };

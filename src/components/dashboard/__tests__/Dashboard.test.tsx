@@ -7,7 +7,6 @@ import { Colors } from '@/constants/Colors';
 import { DASHBOARD_TABS } from '@/constants/dashboardTabs';
 import { AuthProvider, useAuth } from '@/contexts/AuthContext';
 import { apiService } from '@/services/ApiService';
-import { DEMO_TOKEN } from '@/services/demoAccount';
 import { memoryStore } from '@test/fakes/memorySecureStore';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { setDeviceScheme } from '@test/support/colorScheme';

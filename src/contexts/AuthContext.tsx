@@ -8,7 +8,7 @@ import {
   useState,
 } from 'react';
 import type { ReactNode } from 'react';
-import { isSecureContextRequired } from '@/platform/secureContext';
+import { isSecureContextRequired, SECURE_CONTEXT_REQUIRED } from '@/platform/secureContext';
 import { apiService } from '@/services/ApiService';
 import { onSessionEnded, SESSION_ENDED } from '@/services/sessionTokens';
 import { readRefreshToken } from '@/services/storage/refreshToken';
@@ -16,6 +16,7 @@ import {
   deleteSession,
   readStoredSession,
   saveSession,
+  sessionNeedsSecureContext,
   toSessionUser,
 } from '@/services/storage/session';
 import type { SignInFailureReason, User } from '@/services/types';
@@ -77,6 +78,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const login = useCallback(async ({ username, password }: Credentials): Promise<LoginAnswer> => {
     dispatch({ type: 'LOGIN_START' });
+    // A page that cannot keep the session is told so before the server is asked.
+    if (sessionNeedsSecureContext()) {
+      dispatch({ type: 'LOGIN_FAILURE', payload: SECURE_CONTEXT_REQUIRED });
+      return { signedIn: false, reason: 'storage', error: SECURE_CONTEXT_REQUIRED };
+    }
     try {
       const result = await apiService.login(username, password);
       if (!result.success || !result.user) {

@@ -152,6 +152,8 @@ async function main() {
       DATA_DIR: path.join(workDir, 'db'),
       SIMULATOR: 'off',
       INGEST_TOKEN,
+      // The demo account, an administrator, made by the server with this password.
+      DEMO_ACCOUNT_PASSWORD: DEMO_PASSWORD,
       CORS_ORIGINS: new URL(site.url).origin,
       LOG_LEVEL: 'warn',
       // A set cadence, so a journey sees readings go stale at the 30 s floor.

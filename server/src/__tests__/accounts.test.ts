@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { test } from 'node:test';
-import type { AccountWire, Role } from '@tarnex/contract';
+import { type AccountWire, DEMO_ACCOUNT_USERNAME, type Role } from '@tarnex/contract';
 import {
   addUser,
   assertNoSecrets,
@@ -720,4 +723,39 @@ test('two instances on one PostgreSQL: what two people do at once is settled in 
   const verified = await new AuditTrail(db).verify();
   const count = await db.query<{ n: string }>('SELECT count(*)::text AS n FROM audit_events');
   assert.deepEqual(verified, { ok: true, rows: Number(count.rows[0].n) });
+});
+
+test('the demo account of a development run: made once, its sessions kept over a restart, a new password ends them', async (t) => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tarnex-demo-account-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const start = async (password: string) =>
+    startApp(await openPglite(dir), {
+      accounts: {
+        tokenSecret: SECRET,
+        demoAccount: { username: DEMO_ACCOUNT_USERNAME, password },
+      },
+    });
+  const me = (app: App, token: string) =>
+    app.inject({ url: '/api/auth/me', headers: bearer(token) }).then((reply) => reply.statusCode);
+
+  let app = await start(TEST_PASSWORD);
+  const session = await signIn(app, DEMO_ACCOUNT_USERNAME);
+  await app.close();
+  app = await start(TEST_PASSWORD);
+  assert.equal(await me(app, session.access_token), 200);
+  await app.close();
+
+  const next = 'another run, another long password';
+  app = await start(next);
+  try {
+    assert.equal(await me(app, session.access_token), 401);
+    await assert.rejects(signIn(app, DEMO_ACCOUNT_USERNAME));
+    const profile = await app.inject({
+      url: '/api/auth/me',
+      headers: bearer((await signIn(app, DEMO_ACCOUNT_USERNAME, next)).access_token),
+    });
+    assert.equal(profile.json().data.role, 'admin');
+  } finally {
+    await app.close();
+  }
 });

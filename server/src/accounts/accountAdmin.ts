@@ -3,7 +3,7 @@ import type { AccessDirectory } from './accessDirectory';
 import { AccountError } from './accountError';
 import { accountById, accountWire, insertAccount, listAccounts } from './accountStore';
 import { addAccount, checkNewPassword, type NewActiveAccount } from './addAccount';
-import { hashPassword } from './passwordHash';
+import { hashPassword, verifyPassword } from './passwordHash';
 import type { AuditTrail } from '../audit/auditTrail';
 import type { Database, Query } from '../db/database';
 import type { InstanceChannel } from '../events/instanceChannel';
@@ -152,14 +152,30 @@ export class AccountAdmin {
 
   /**
    * The demo account of a development run (npm start), an administrator with the run's password:
-   * made on the first run, given the new password on every later one.
+   * made on the first run, given a new password when the run brings one. A restart with the same
+   * password keeps its sessions.
    */
   async ensureDemoAccount(username: string, password: string): Promise<void> {
-    const existing = await this.db.query<{ id: string }>(
-      'SELECT id::text AS id FROM accounts WHERE lower(username) = lower($1)',
+    const existing = await this.db.query<{
+      id: string;
+      password_hash: string;
+      state: string;
+      role: string;
+    }>(
+      `SELECT id::text AS id, password_hash, state, role FROM accounts
+       WHERE lower(username) = lower($1)`,
       [username],
     );
-    const id = existing.rows[0]?.id;
+    const found = existing.rows[0];
+    const id = found?.id;
+    if (
+      found &&
+      found.state === 'active' &&
+      found.role === 'admin' &&
+      (await verifyPassword(found.password_hash, password))
+    ) {
+      return;
+    }
     if (!id) {
       await this.create(
         {

@@ -2,8 +2,12 @@
 // password check and the live stream's ticket. Like the sensor calls they go to the build-time
 // address: the server that signs a user in is the one that serves the readings.
 import {
+  ACCOUNT,
+  type AccountChangeBody,
+  type AccountWire,
   AUTH_PATHS,
   type AuthRefusal,
+  isShaped,
   type RegisterBody,
   type SessionReply,
   type SiteChoice,
@@ -106,5 +110,27 @@ export async function getStreamTicket(): Promise<string | undefined> {
     return reply.data?.ticket;
   } catch {
     return undefined;
+  }
+}
+
+/** Every account, registrations waiting first: for an administrator. */
+export async function listAccounts(): Promise<ApiResult<AccountWire[]>> {
+  try {
+    const reply = await userHttp.get<{ data?: unknown }>(url(AUTH_PATHS.accounts));
+    const data = reply.data?.data;
+    if (!Array.isArray(data)) return { success: false, error: 'No account list received' };
+    return { success: true, data: data.filter((a): a is AccountWire => isShaped(ACCOUNT, a)) };
+  } catch (error) {
+    return { success: false, error: serverMessage(error) ?? unreachableMessage() };
+  }
+}
+
+/** Approve, refuse, disable, enable or give a role, on the version of the account shown. */
+export async function changeAccount(id: string, change: AccountChangeBody): Promise<ApiResult> {
+  try {
+    await userHttp.put(url(AUTH_PATHS.account(id)), change);
+    return { success: true };
+  } catch (error) {
+    return { success: false, error: serverMessage(error) ?? unreachableMessage() };
   }
 }

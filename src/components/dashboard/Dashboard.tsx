@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAlarmNotifier } from '@/components/alarms/useAlarmNotifier';
+import { AccountsDialog } from '@/components/settings/AccountsDialog';
 import { AdminModal } from '@/components/settings/AdminModal';
 import { AlarmThresholds } from '@/components/settings/AlarmThresholds';
 import { BackendSettings } from '@/components/settings/BackendSettings';
@@ -60,6 +61,7 @@ export function Dashboard() {
   const [showBackendSettings, setShowBackendSettings] = useState(false);
   const [showPostgreSQLSettings, setShowPostgreSQLSettings] = useState(false);
   const [showAlarmThresholds, setShowAlarmThresholds] = useState(false);
+  const [showAccounts, setShowAccounts] = useState(false);
   const [topHeight, setTopHeight] = useState(0);
   const alarmFeed = useAlarmFeed(siteOf(user));
   useAlarmNotifier(alarmFeed.alarms, alarmFeed.lastCheck);
@@ -89,6 +91,7 @@ export function Dashboard() {
       ...(userMay(user, 'engineer')
         ? [{ text: 'Alarm thresholds', onPress: () => setShowAlarmThresholds(true) }]
         : []),
+      ...(admin ? [{ text: 'Accounts', onPress: () => setShowAccounts(true) }] : []),
       { text: 'Cancel', style: 'cancel' as const },
     ]);
   };
@@ -185,6 +188,7 @@ export function Dashboard() {
             visible={showAlarmThresholds}
             onClose={() => setShowAlarmThresholds(false)}
           />
+          <AccountsDialog visible={showAccounts} onClose={() => setShowAccounts(false)} />
         </SafeAreaView>
       </AlarmContext.Provider>
     </LinkStatusProvider>

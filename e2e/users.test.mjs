@@ -1,12 +1,18 @@
 // People on shifts: a newcomer registers in the app, an administrator approves them as an
-// operator, they sign in and acknowledge an alarm, and the journal and the audit trail name them.
+// operator in the app's Accounts page, they sign in and acknowledge an alarm, and the journal and the audit trail name them.
 // What an operator may not do they are not offered, and the server refuses it when forced. It
 // adds readings of its own, so it runs after the journeys that read the seed.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { alertDialog, browserSession, screenshot, signIn } from './support/browser.mjs';
 import { postReadings, seedReadings } from './support/seed.mjs';
-import { demoAccessToken, INGEST_TOKEN, urls } from './support/testSettings.mjs';
+import {
+  DEMO_PASSWORD,
+  DEMO_USERNAME,
+  demoAccessToken,
+  INGEST_TOKEN,
+  urls,
+} from './support/testSettings.mjs';
 
 /** @import { Reading } from './support/seed.mjs' */
 
@@ -61,17 +67,24 @@ describe('accounts', () => {
     await waiting.getByText('This account waits for an administrator to approve it').waitFor();
     await waiting.getByRole('button', { name: 'OK' }).click();
 
+    // An administrator approves it, in the app, as an operator.
     const admin = await demoAccessToken();
-    const { body: accounts } = await api('/api/accounts', admin);
-    const account = accounts.data.find(
-      (/** @type {{ username: string }} */ a) => a.username === NEWCOMER,
-    );
-    assert.equal(account.state, 'pending');
-    const approved = await api(`/api/accounts/${account.id}`, admin, {
-      method: 'PUT',
-      body: { version: account.version, state: 'active', role: 'operator' },
-    });
-    assert.equal(approved.status, 200);
+    const boss = await browser.open();
+    await signIn(boss.page);
+    await boss.page.getByRole('heading', { name: 'Site Information' }).waitFor();
+    await boss.page.getByRole('button', { name: 'Settings' }).click();
+    await alertDialog(boss.page, 'Settings').getByRole('button', { name: 'Accounts' }).click();
+    await boss.page.getByPlaceholder('Enter admin username').fill(DEMO_USERNAME);
+    await boss.page.getByPlaceholder('Enter admin password').fill(DEMO_PASSWORD);
+    await boss.page.getByRole('button', { name: 'Login', exact: true }).click();
+    const card = boss.page.getByTestId('account-card').filter({ hasText: NEWCOMER });
+    await card.getByText('Waiting for approval · Viewer').waitFor();
+    await card.getByRole('button', { name: `Approve ${NEWCOMER}` }).click();
+    await card.getByText('Active · Viewer').waitFor();
+    await card.getByRole('combobox', { name: `Role of ${NEWCOMER}` }).selectOption('operator');
+    await card.getByText('Active · Operator').waitFor();
+    await screenshot(boss.page, 'accounts');
+    assert.deepEqual(boss.problems, []);
 
     await postReadings(urls.server, INGEST_TOKEN, [readingNow(-18.4)]);
     await signIn(page, { username: NEWCOMER, password: PASSWORD });
@@ -103,10 +116,10 @@ describe('accounts', () => {
     await page.getByRole('tab', { name: /^Alarms/ }).click();
     await page.getByRole('heading', { name: 'Alarms & Alerts' }).waitFor();
     await postReadings(urls.server, INGEST_TOKEN, [readingNow(-14.6)]);
-    const card = page.getByTestId('alarm-card').filter({ hasText: 'Freezer Temperature' });
-    await card.getByText('Active, unacknowledged').waitFor({ timeout: 10_000 });
-    await card.getByRole('button', { name: 'Acknowledge' }).click();
-    await card.getByText(`Active, acknowledged by ${NEWCOMER}`).waitFor();
+    const alarm = page.getByTestId('alarm-card').filter({ hasText: 'Freezer Temperature' });
+    await alarm.getByText('Active, unacknowledged').waitFor({ timeout: 10_000 });
+    await alarm.getByRole('button', { name: 'Acknowledge' }).click();
+    await alarm.getByText(`Active, acknowledged by ${NEWCOMER}`).waitFor();
     await screenshot(page, 'operator-acknowledged');
 
     const since = new Date(Date.now() - 120_000).toISOString();

@@ -131,6 +131,20 @@ describe('accounts', () => {
       ),
       JSON.stringify(journal.data),
     );
+    // The administrator reads it in the app's audit trail too.
+    await boss.page.getByRole('button', { name: 'Close' }).click();
+    await boss.page.getByRole('button', { name: 'Settings' }).click();
+    await alertDialog(boss.page, 'Settings').getByRole('button', { name: 'Audit trail' }).click();
+    await boss.page.getByPlaceholder('Enter admin username').fill(DEMO_USERNAME);
+    await boss.page.getByPlaceholder('Enter admin password').fill(DEMO_PASSWORD);
+    await boss.page.getByRole('button', { name: 'Login', exact: true }).click();
+    const noted = boss.page
+      .getByTestId('audit-entry')
+      .filter({ hasText: 'Alarm acknowledged: site1:freezer_temperature_high' })
+      .first();
+    await noted.getByText(new RegExp(` · ${NEWCOMER} · from `)).waitFor();
+    await screenshot(boss.page, 'audit-trail');
+
     const { body: audit } = await api('/api/audit?action=alarm_acknowledged&limit=5', admin);
     assert.equal(audit.data[0].actor, NEWCOMER);
     assert.equal(audit.data[0].target, 'site1:freezer_temperature_high');

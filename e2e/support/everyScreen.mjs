@@ -133,6 +133,15 @@ export async function visitEverything(page, check, { password = DEMO_PASSWORD } 
   await check('accounts');
   await closeDialog(page);
 
+  await openSettings(page, 'Audit trail', 'Admin Access');
+  await page.getByPlaceholder('Enter admin username').fill(DEMO_USERNAME);
+  await page.getByPlaceholder('Enter admin password').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('dialog', { name: 'Audit Trail' }).waitFor();
+  await page.getByTestId('audit-entry').first().waitFor();
+  await check('audit trail');
+  await closeDialog(page);
+
   await page.getByRole('button', { name: 'Logout' }).click();
   await alertDialog(page, 'Logout').waitFor();
   await check('sign-out confirmation');

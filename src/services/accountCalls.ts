@@ -5,6 +5,8 @@ import {
   ACCOUNT,
   type AccountChangeBody,
   type AccountWire,
+  AUDIT_EVENT,
+  type AuditEventWire,
   AUTH_PATHS,
   type AuthRefusal,
   isShaped,
@@ -21,6 +23,8 @@ const publicHttp = createHttp({ timeout: environment.api_timeout, sendsToken: fa
 const userHttp = createHttp({ timeout: environment.api_timeout, sendsToken: true });
 
 const url = (path: string) => `${environmentOrigin()}${path}`;
+
+const AUDIT_PAGE = 50;
 
 export type SignInAnswer =
   { ok: true; session: SessionReply } | { ok: false; reason: SignInFailureReason; message: string };
@@ -130,6 +134,33 @@ export async function changeAccount(id: string, change: AccountChangeBody): Prom
   try {
     await userHttp.put(url(AUTH_PATHS.account(id)), change);
     return { success: true };
+  } catch (error) {
+    return { success: false, error: serverMessage(error) ?? unreachableMessage() };
+  }
+}
+
+export interface AuditPage {
+  entries: AuditEventWire[];
+  nextBefore: number | null;
+}
+
+/** One page of the audit trail, newest first, older than `before` when given. */
+export async function getAuditPage(before?: number): Promise<ApiResult<AuditPage>> {
+  try {
+    const reply = await userHttp.get<{ data?: unknown; next_before?: unknown }>(
+      url(AUTH_PATHS.audit),
+      { params: { limit: AUDIT_PAGE, before } },
+    );
+    const data = reply.data?.data;
+    if (!Array.isArray(data)) return { success: false, error: 'No audit trail received' };
+    const next = reply.data?.next_before;
+    return {
+      success: true,
+      data: {
+        entries: data.filter((e): e is AuditEventWire => isShaped(AUDIT_EVENT, e)),
+        nextBefore: typeof next === 'number' ? next : null,
+      },
+    };
   } catch (error) {
     return { success: false, error: serverMessage(error) ?? unreachableMessage() };
   }

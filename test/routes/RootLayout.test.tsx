@@ -25,11 +25,10 @@ const loginShown = () => screen.queryByPlaceholderText('Enter username') !== nul
 const dashboardShown = () => screen.queryByTestId('link-indicator') !== null;
 const nothingShown = () => !loginShown() && !dashboardShown() && !screen.queryByText('Tarnex GB');
 
-let alerts: ReturnType<typeof captureAlerts>;
 beforeEach(() => {
   memoryStore.reset();
   setFontLoaded(true);
-  alerts = captureAlerts();
+  captureAlerts();
 });
 afterEach(() => {
   jest.restoreAllMocks();

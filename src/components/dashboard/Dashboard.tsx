@@ -16,6 +16,7 @@ import { useAlarmNotifier } from '@/components/alarms/useAlarmNotifier';
 import { AccountsDialog } from '@/components/settings/AccountsDialog';
 import { AdminModal } from '@/components/settings/AdminModal';
 import { AlarmThresholds } from '@/components/settings/AlarmThresholds';
+import { AuditTrailDialog } from '@/components/settings/AuditTrailDialog';
 import { BackendSettings } from '@/components/settings/BackendSettings';
 import { PostgreSQLSettings } from '@/components/settings/PostgreSQLSettings';
 import { moveWithArrows, pressOnSpace } from '@/components/ui/keyboard';
@@ -62,6 +63,7 @@ export function Dashboard() {
   const [showPostgreSQLSettings, setShowPostgreSQLSettings] = useState(false);
   const [showAlarmThresholds, setShowAlarmThresholds] = useState(false);
   const [showAccounts, setShowAccounts] = useState(false);
+  const [showAuditTrail, setShowAuditTrail] = useState(false);
   const [topHeight, setTopHeight] = useState(0);
   const alarmFeed = useAlarmFeed(siteOf(user));
   useAlarmNotifier(alarmFeed.alarms, alarmFeed.lastCheck);
@@ -92,6 +94,7 @@ export function Dashboard() {
         ? [{ text: 'Alarm thresholds', onPress: () => setShowAlarmThresholds(true) }]
         : []),
       ...(admin ? [{ text: 'Accounts', onPress: () => setShowAccounts(true) }] : []),
+      ...(admin ? [{ text: 'Audit trail', onPress: () => setShowAuditTrail(true) }] : []),
       { text: 'Cancel', style: 'cancel' as const },
     ]);
   };
@@ -189,6 +192,7 @@ export function Dashboard() {
             onClose={() => setShowAlarmThresholds(false)}
           />
           <AccountsDialog visible={showAccounts} onClose={() => setShowAccounts(false)} />
+          <AuditTrailDialog visible={showAuditTrail} onClose={() => setShowAuditTrail(false)} />
         </SafeAreaView>
       </AlarmContext.Provider>
     </LinkStatusProvider>

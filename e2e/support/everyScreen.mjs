@@ -133,6 +133,17 @@ export async function visitEverything(page, check, { password = DEMO_PASSWORD } 
   await check('accounts');
   await closeDialog(page);
 
+  await openSettings(page, 'Gateway keys', 'Admin Access');
+  await page.getByPlaceholder('Enter admin username').fill(DEMO_USERNAME);
+  await page.getByPlaceholder('Enter admin password').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('dialog', { name: 'Gateway Keys' }).waitFor();
+  await page.getByTestId('gateway-key').first().waitFor();
+  await page.getByRole('button', { name: 'Make key' }).click();
+  await page.getByText(/^Enter a name of at most 64 letters/).waitFor();
+  await check('gateway keys, a rule failing');
+  await closeDialog(page);
+
   await openSettings(page, 'Audit trail', 'Admin Access');
   await page.getByPlaceholder('Enter admin username').fill(DEMO_USERNAME);
   await page.getByPlaceholder('Enter admin password').fill(password);

@@ -9,6 +9,8 @@ import {
   type AuditEventWire,
   AUTH_PATHS,
   type AuthRefusal,
+  INGEST_KEY,
+  type IngestKeyWire,
   isShaped,
   type RegisterBody,
   type SessionReply,
@@ -161,6 +163,40 @@ export async function getAuditPage(before?: number): Promise<ApiResult<AuditPage
         nextBefore: typeof next === 'number' ? next : null,
       },
     };
+  } catch (error) {
+    return { success: false, error: serverMessage(error) ?? unreachableMessage() };
+  }
+}
+
+/** Every gateway key, those in use first: for an administrator. */
+export async function listIngestKeys(): Promise<ApiResult<IngestKeyWire[]>> {
+  try {
+    const reply = await userHttp.get<{ data?: unknown }>(url(AUTH_PATHS.ingestKeys));
+    const data = reply.data?.data;
+    if (!Array.isArray(data)) return { success: false, error: 'No gateway keys received' };
+    return { success: true, data: data.filter((k): k is IngestKeyWire => isShaped(INGEST_KEY, k)) };
+  } catch (error) {
+    return { success: false, error: serverMessage(error) ?? unreachableMessage() };
+  }
+}
+
+/** A new key for a gateway: the answer is the one time it is shown. */
+export async function createIngestKey(name: string): Promise<ApiResult<string>> {
+  try {
+    const reply = await userHttp.post<{ key?: unknown }>(url(AUTH_PATHS.ingestKeys), { name });
+    const key = reply.data?.key;
+    return typeof key === 'string'
+      ? { success: true, data: key }
+      : { success: false, error: 'No key received' };
+  } catch (error) {
+    return { success: false, error: serverMessage(error) ?? unreachableMessage() };
+  }
+}
+
+export async function revokeIngestKey(id: string): Promise<ApiResult> {
+  try {
+    await userHttp.post(url(AUTH_PATHS.ingestKeyRevoke(id)), {});
+    return { success: true };
   } catch (error) {
     return { success: false, error: serverMessage(error) ?? unreachableMessage() };
   }

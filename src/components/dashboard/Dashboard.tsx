@@ -18,6 +18,7 @@ import { AdminModal } from '@/components/settings/AdminModal';
 import { AlarmThresholds } from '@/components/settings/AlarmThresholds';
 import { AuditTrailDialog } from '@/components/settings/AuditTrailDialog';
 import { BackendSettings } from '@/components/settings/BackendSettings';
+import { GatewayKeysDialog } from '@/components/settings/GatewayKeysDialog';
 import { PostgreSQLSettings } from '@/components/settings/PostgreSQLSettings';
 import { moveWithArrows, pressOnSpace } from '@/components/ui/keyboard';
 import { STATE_COLORS } from '@/constants/alarmColors';
@@ -64,6 +65,7 @@ export function Dashboard() {
   const [showAlarmThresholds, setShowAlarmThresholds] = useState(false);
   const [showAccounts, setShowAccounts] = useState(false);
   const [showAuditTrail, setShowAuditTrail] = useState(false);
+  const [showGatewayKeys, setShowGatewayKeys] = useState(false);
   const [topHeight, setTopHeight] = useState(0);
   const alarmFeed = useAlarmFeed(siteOf(user));
   useAlarmNotifier(alarmFeed.alarms, alarmFeed.lastCheck);
@@ -94,6 +96,7 @@ export function Dashboard() {
         ? [{ text: 'Alarm thresholds', onPress: () => setShowAlarmThresholds(true) }]
         : []),
       ...(admin ? [{ text: 'Accounts', onPress: () => setShowAccounts(true) }] : []),
+      ...(admin ? [{ text: 'Gateway keys', onPress: () => setShowGatewayKeys(true) }] : []),
       ...(admin ? [{ text: 'Audit trail', onPress: () => setShowAuditTrail(true) }] : []),
       { text: 'Cancel', style: 'cancel' as const },
     ]);
@@ -192,6 +195,7 @@ export function Dashboard() {
             onClose={() => setShowAlarmThresholds(false)}
           />
           <AccountsDialog visible={showAccounts} onClose={() => setShowAccounts(false)} />
+          <GatewayKeysDialog visible={showGatewayKeys} onClose={() => setShowGatewayKeys(false)} />
           <AuditTrailDialog visible={showAuditTrail} onClose={() => setShowAuditTrail(false)} />
         </SafeAreaView>
       </AlarmContext.Provider>

@@ -192,7 +192,7 @@ test('pull-to-refresh shows its indicator for 1000 ms and leaves the tab alone',
 });
 
 describe('settings menu', () => {
-  test('offers the four dialogs and "Cancel"', async () => {
+  test('offers an administrator every page and "Cancel"', async () => {
     await renderDashboard();
     fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
     expect(alerts.last()).toEqual({
@@ -203,9 +203,22 @@ describe('settings menu', () => {
         { text: 'Admin Settings', onPress: expect.any(Function) },
         { text: 'PostgreSQL Database', onPress: expect.any(Function) },
         { text: 'Alarm thresholds', onPress: expect.any(Function) },
+        { text: 'Accounts', onPress: expect.any(Function) },
+        { text: 'Gateway keys', onPress: expect.any(Function) },
+        { text: 'Audit trail', onPress: expect.any(Function) },
         { text: 'Cancel', style: 'cancel' },
       ],
     });
+  });
+
+  test.each([
+    ['Viewer', ['Backend Settings', 'Cancel']],
+    ['Operator', ['Backend Settings', 'Cancel']],
+    ['Engineer', ['Backend Settings', 'Alarm thresholds', 'Cancel']],
+  ])('offers a %s only what the role may use', async (role, offered) => {
+    await renderDashboard(JSON.stringify({ ...adminUser, role }));
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    expect(alerts.last()?.buttons?.map((button) => button.text)).toEqual(offered);
   });
 
   // Each dialog by a text only it shows; the two gated ones share their title "Admin Access".
@@ -214,6 +227,9 @@ describe('settings menu', () => {
     'Admin Settings': 'Enter admin credentials to access database configuration',
     'PostgreSQL Database': 'PostgreSQL Settings',
     'Alarm thresholds': 'Enter admin credentials to change the alarm thresholds',
+    Accounts: 'Enter admin credentials to manage the accounts',
+    'Gateway keys': 'Enter admin credentials to manage the gateway keys',
+    'Audit trail': 'Enter admin credentials to read the audit trail',
   };
   test.each(Object.keys(MARKS))(
     '"%s" opens exactly its own dialog, and closing keeps the tab',

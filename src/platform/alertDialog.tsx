@@ -74,7 +74,7 @@ export const AlertDialogHost: AlertHostComponent = () => {
       <View style={styles.backdrop}>
         <View style={styles.box}>
           {/* Many buttons at a large text size scroll inside the box rather than leave it. */}
-          <ScrollView style={styles.scroll}>
+          <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
             <Text nativeID={titleId} style={styles.title} role="heading" aria-level={2}>
               {alert.title}
             </Text>
@@ -131,10 +131,11 @@ const useStyles = createThemedStyles((colors, type) => ({
     borderRadius: 12,
     borderWidth: 1,
     borderColor: colors.border,
-    padding: 20,
     backgroundColor: colors.surface,
   },
   scroll: { flexGrow: 0 },
+  // Inside the scrolled area, so that the text keeps clear of its edges.
+  content: { padding: 20 },
   title: { ...type.subheading, color: colors.text, marginBottom: 8 },
   message: { ...type.body, color: colors.text, lineHeight: 22, marginBottom: 8 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 8 },

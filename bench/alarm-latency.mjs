@@ -56,12 +56,16 @@ const signedIn = await (
 const accessToken = /** @type {string} */ (signedIn.access_token);
 
 async function acknowledgeFreezer() {
+  const listed = await fetch(`${server.origin}/api/alarms?site_id=site1`);
+  /** @type {{ data: { id: string, version: number }[] }} */
+  const { data } = await listed.json();
+  const freezer = data.find((alarm) => alarm.id === 'site1:freezer_temperature_high');
   const reply = await fetch(
     `${server.origin}/api/alarms/site1%3Afreezer_temperature_high/acknowledge`,
     {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` },
-      body: '{}',
+      body: JSON.stringify({ version: freezer?.version ?? 0 }),
     },
   );
   if (reply.status !== 200) throw new Error(`acknowledge answered ${reply.status}`);

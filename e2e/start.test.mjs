@@ -129,7 +129,7 @@ describe('npm start', () => {
       fetch(`${server}/api/alarms/site1%3Ano_data/acknowledge`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: authorization },
-        body: '{}',
+        body: JSON.stringify({ version: 0 }),
       });
     // The user passes; no such alarm was raised. A gateway key opens the ingest path only.
     assert.equal((await acknowledge(`Bearer ${access}`)).status, 404);

@@ -45,7 +45,10 @@ async function main() {
         ? { username: DEMO_ACCOUNT_USERNAME, password: settings.demoAccountPassword }
         : undefined,
     },
-    alarms: { staleLimitMs: settings.alarmStaleMs },
+    alarms: {
+      staleLimitMs: settings.alarmStaleMs,
+      journalRetentionDays: settings.alarmJournalRetentionDays,
+    },
     simulator: settings.simulator ? { intervalMs: settings.simulatorIntervalMs } : undefined,
     logger: { level: settings.logLevel },
     https: settings.https,

@@ -14,6 +14,7 @@ import {
   ALARM_REFUSED_REPLY,
   ALARM_REPLY,
   ALARM_DEFINITIONS_REPLY,
+  ALARM_DEFINITIONS_STALE_REPLY,
   HEALTH_REPLY,
   HISTORY_PATHS,
   HISTORY_REPLY,
@@ -37,6 +38,7 @@ interface Call {
   method?: 'GET' | 'POST' | 'PUT';
   url: string;
   token?: string;
+  headers?: Record<string, string>;
   payload?: unknown;
   /** The reply's schema in the contract; a refusal's is the message. */
   reply?: TSchema;
@@ -167,7 +169,7 @@ test('every route answers the bytes it answered before', async (t) => {
       {
         method: 'POST',
         url: ALARM_PATHS.acknowledge('site1:freezer_temperature_high'),
-        payload: { user: 'ann' },
+        payload: { user: 'ann', version: 2 },
         reply: ALARM_REPLY,
       },
     ],
@@ -176,7 +178,16 @@ test('every route answers the bytes it answered before', async (t) => {
       {
         method: 'POST',
         url: ALARM_PATHS.acknowledge('site1:freezer_temperature_high'),
-        payload: { user: 'ann' },
+        payload: { user: 'ann', version: 3 },
+        reply: ALARM_REFUSED_REPLY,
+      },
+    ],
+    [
+      'acknowledge, moved on',
+      {
+        method: 'POST',
+        url: ALARM_PATHS.acknowledge('site1:freezer_temperature_high'),
+        payload: { user: 'cy', version: 0 },
         reply: ALARM_REFUSED_REPLY,
       },
     ],
@@ -185,7 +196,7 @@ test('every route answers the bytes it answered before', async (t) => {
       {
         method: 'POST',
         url: ALARM_PATHS.acknowledge('site1:nothing'),
-        payload: { user: 'ann' },
+        payload: { user: 'ann', version: 0 },
       },
     ],
     [
@@ -193,7 +204,7 @@ test('every route answers the bytes it answered before', async (t) => {
       {
         method: 'POST',
         url: ALARM_PATHS.shelve('site1:freezer_temperature_high'),
-        payload: { user: 'bob', minutes: 30 },
+        payload: { user: 'bob', minutes: 30, version: 3 },
         reply: ALARM_REPLY,
       },
     ],
@@ -202,6 +213,7 @@ test('every route answers the bytes it answered before', async (t) => {
       {
         method: 'PUT',
         url: ALARM_PATHS.definitions,
+        headers: { 'if-match': '"1"' },
         payload: {
           user: 'ann',
           definitions: [
@@ -219,6 +231,24 @@ test('every route answers the bytes it answered before', async (t) => {
           ],
         },
         reply: ALARM_DEFINITIONS_REPLY,
+      },
+    ],
+    [
+      'definitions, stale',
+      {
+        method: 'PUT',
+        url: ALARM_PATHS.definitions,
+        headers: { 'if-match': '"1"' },
+        payload: { user: 'cy', definitions: [] },
+        reply: ALARM_DEFINITIONS_STALE_REPLY,
+      },
+    ],
+    [
+      'definitions, no If-Match',
+      {
+        method: 'PUT',
+        url: ALARM_PATHS.definitions,
+        payload: { user: 'cy', definitions: [] },
       },
     ],
     [
@@ -258,7 +288,10 @@ test('every route answers the bytes it answered before', async (t) => {
     const reply = await app.inject({
       method: call.method ?? 'GET',
       url: call.url,
-      headers: call.token ? { authorization: `Bearer ${call.token}` } : {},
+      headers: {
+        ...(call.token ? { authorization: `Bearer ${call.token}` } : {}),
+        ...call.headers,
+      },
       ...(call.payload === undefined ? {} : { payload: call.payload as object }),
     });
     replies[name] = { status: reply.statusCode, body: steady(reply.body) };

@@ -1,5 +1,5 @@
 import { ACCOUNTS_MIGRATION } from './accountsMigration';
-import { ALARM_MIGRATION } from './alarmMigration';
+import { ALARM_MIGRATION, ALARM_SET_MIGRATION } from './alarmMigration';
 import type { Database } from './database';
 
 interface Migration {
@@ -87,6 +87,7 @@ const MIGRATIONS: Migration[] = [
         ALTER COLUMN antechamber_pressure DROP NOT NULL`,
     ],
   },
+  ALARM_SET_MIGRATION,
   ACCOUNTS_MIGRATION,
 ];
 

@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify';
 import {
   ACKNOWLEDGE_BODY,
   ALARM_DEFINITIONS_REPLY,
+  ALARM_DEFINITIONS_STALE_REPLY,
   ALARM_HISTORY_QUERY,
   ALARM_HISTORY_REPLY,
   ALARM_LIST_REPLY,
@@ -11,6 +12,8 @@ import {
   ALARM_REPLY,
   ALARMS_QUERY,
   type AlarmWire,
+  defaultDeadband,
+  definitionSetTag,
   DEFINITIONS_BODY,
   HISTORY_PAGE_LIMIT,
   REFUSALS as refusals,
@@ -27,6 +30,8 @@ const DEFAULT_HISTORY_PAGE = 100;
 const newestFirst = (a: AlarmWire, b: AlarmWire) =>
   Date.parse(b.raised_at ?? b.changed_at) - Date.parse(a.raised_at ?? a.changed_at);
 
+const stateText = (alarm: AlarmWire) => alarm.state.replace(/_/g, ' ');
+
 function sendOutcome(reply: FastifyReply, id: string, outcome: ActionResult) {
   if (!('refused' in outcome)) return reply.send({ success: true, data: outcome.alarm });
   if (outcome.refused === 'unknown') {
@@ -35,7 +40,14 @@ function sendOutcome(reply: FastifyReply, id: string, outcome: ActionResult) {
   if (outcome.refused === 'not_waiting') {
     return reply.code(409).send({
       success: false,
-      message: `The alarm is not waiting for acknowledgement: it is ${outcome.alarm.state.replace(/_/g, ' ')}`,
+      message: `The alarm is not waiting for acknowledgement: it is ${stateText(outcome.alarm)}`,
+      data: outcome.alarm,
+    });
+  }
+  if (outcome.refused === 'changed') {
+    return reply.code(409).send({
+      success: false,
+      message: `The alarm was raised again since the one you saw: it is now ${stateText(outcome.alarm)}. Nothing was done; check it and act again.`,
       data: outcome.alarm,
     });
   }
@@ -61,10 +73,14 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; audit: AuditTrail 
       config: { access: 'viewer' },
       schema: { querystring: ALARMS_QUERY, response: { 200: ALARM_LIST_REPLY, ...refusals } },
     },
-    async (request) => ({
-      data: engine.list(request.query.site_id).sort(newestFirst),
-      checked_at: new Date().toISOString(),
-    }),
+    async (request) => {
+      const siteId = request.query.site_id;
+      return {
+        data: engine.list(siteId).sort(newestFirst),
+        raised_recently: engine.raisedRecently(siteId),
+        checked_at: new Date().toISOString(),
+      };
+    },
   );
 
   app.get(
@@ -113,8 +129,9 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; audit: AuditTrail 
     },
     async (request, reply) => {
       const { id } = request.params;
+      const { version } = request.body;
       const user = userOf(request).username;
-      const outcome = await noted(await engine.acknowledge(id, user), {
+      const outcome = await noted(await engine.acknowledge(id, version, user), {
         actor: user,
         action: 'alarm_acknowledged',
         target: id,
@@ -136,9 +153,9 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; audit: AuditTrail 
     },
     async (request, reply) => {
       const { id } = request.params;
-      const { minutes } = request.body;
+      const { minutes, version } = request.body;
       const user = userOf(request).username;
-      const outcome = await noted(await engine.shelve(id, minutes, user), {
+      const outcome = await noted(await engine.shelve(id, version, minutes, user), {
         actor: user,
         action: 'alarm_shelved',
         target: id,
@@ -152,14 +169,26 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; audit: AuditTrail 
   app.get(
     ALARM_PATHS.definitions,
     { config: { access: 'viewer' }, schema: { response: { 200: ALARM_DEFINITIONS_REPLY } } },
-    async () => ({ success: true, data: engine.definitions }),
+    async (_request, reply) => {
+      const { version, definitions } = engine.definitions;
+      return reply
+        .header('ETag', definitionSetTag(version))
+        .send({ success: true, version, data: definitions });
+    },
   );
 
   app.put(
     ALARM_PATHS.definitions,
     {
       config: { access: 'engineer' },
-      schema: { body: DEFINITIONS_BODY, response: { 200: ALARM_DEFINITIONS_REPLY, ...refusals } },
+      schema: {
+        body: DEFINITIONS_BODY,
+        response: {
+          200: ALARM_DEFINITIONS_REPLY,
+          412: ALARM_DEFINITIONS_STALE_REPLY,
+          ...refusals,
+        },
+      },
     },
     async (request, reply) => {
       const { definitions } = request.body;
@@ -175,15 +204,60 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; audit: AuditTrail 
         }
         seen.add(id);
       }
-      const before = engine.definitions;
-      await engine.replaceDefinitions(definitions, user);
-      await audit.append({
-        actor: user,
-        action: 'thresholds_changed',
-        detail: { before, after: engine.definitions },
-        address: request.ip,
+      const expected = expectedVersion(request.headers['if-match']);
+      if (expected === undefined) {
+        return reply.code(428).send({
+          success: false,
+          message: `Precondition required: send If-Match with the ETag of GET ${ALARM_PATHS.definitions}`,
+        });
+      }
+      const complete = definitions.map((d) => ({
+        ...d,
+        deadband: d.deadband ?? defaultDeadband(d.parameter),
+      }));
+      const before = engine.definitions.definitions;
+      const outcome = await engine.replaceDefinitions(complete, expected, user);
+      if ('replaced' in outcome) {
+        const { version, definitions: held } = outcome.replaced;
+        await audit.append({
+          actor: user,
+          action: 'thresholds_changed',
+          detail: { before, after: held },
+          address: request.ip,
+        });
+        return reply
+          .header('ETag', definitionSetTag(version))
+          .send({ success: true, version, data: held });
+      }
+      if (outcome.refused === 'stale') {
+        const { version, definitions: held } = outcome.current;
+        return reply.code(412).header('ETag', definitionSetTag(version)).send({
+          success: false,
+          message:
+            'The thresholds were changed by someone else since you loaded them; nothing was saved. These are the thresholds now in force.',
+          version,
+          data: held,
+        });
+      }
+      return reply.code(503).send({
+        success: false,
+        message: 'The thresholds were not saved: the database did not answer. Try again.',
       });
-      return { success: true, data: engine.definitions };
     },
   );
 };
+
+/**
+ * The set version an If-Match names (`*`: whatever set is stored). Undefined when there is
+ * none; a tag this server never gave names no version (-1), so it fails as stale.
+ */
+function expectedVersion(ifMatch: string | undefined): number | 'any' | undefined {
+  if (ifMatch === undefined) return undefined;
+  const tags = ifMatch.split(',').map((tag) => tag.trim().replace(/^W\//, ''));
+  if (tags.includes('*')) return 'any';
+  for (const tag of tags) {
+    const match = /^"([0-9]{1,9})"$/.exec(tag);
+    if (match) return Number(match[1]);
+  }
+  return -1;
+}

@@ -20,8 +20,9 @@ export function useAlarmActions() {
     setBusyIds((ids) => new Set(ids).add(alarm.id));
     try {
       const answer = await work();
-      if (answer.success && answer.data) feed.update(answer.data);
-      else if (!answer.success) showAlert(title, answer.error);
+      // A refusal because the alarm moved on carries it as it is now: shown at once.
+      if (answer.data) feed.update(answer.data);
+      if (!answer.success) showAlert(title, answer.error);
       // Whatever happened, show what the server holds now.
       await feed.refresh();
     } finally {
@@ -34,7 +35,7 @@ export function useAlarmActions() {
   };
 
   const acknowledge = (alarm: Alarm) =>
-    run(alarm, 'Alarm not acknowledged', () => acknowledgeAlarm(alarm.id));
+    run(alarm, 'Alarm not acknowledged', () => acknowledgeAlarm(alarm));
 
   /** Asks how long first: shelving hides an alarm, so it is never one press away. */
   const shelve = (alarm: Alarm) =>
@@ -44,7 +45,7 @@ export function useAlarmActions() {
       [
         ...SHELVE_CHOICES.map(({ label, minutes }) => ({
           text: label,
-          onPress: () => void run(alarm, 'Alarm not shelved', () => shelveAlarm(alarm.id, minutes)),
+          onPress: () => void run(alarm, 'Alarm not shelved', () => shelveAlarm(alarm, minutes)),
         })),
         { text: 'Cancel', style: 'cancel' as const },
       ],

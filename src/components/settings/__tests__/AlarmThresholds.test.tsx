@@ -45,6 +45,7 @@ const FREEZER: AlarmDefinition = {
 };
 
 let held: AlarmDefinition[];
+let version: number;
 let refusal: { status: number; message: string } | undefined;
 
 /** The server's password check, whatever else a test has it answer. */
@@ -60,17 +61,24 @@ const respondBesideGate = (route: Route) =>
 
 const ACCESS_TOKEN = 'the-users-access-token';
 
+/** The backend's side: a replacement over another set than the one in force is refused. */
 beforeEach(() => {
   held = [FREEZER];
+  version = 7;
   refusal = undefined;
   server.requests.length = 0;
   respondBesideGate((request) => {
     if (request.path !== '/api/alarm-definitions') return undefined;
-    if (request.method === 'GET') return { json: { success: true, data: held } };
+    if (request.method === 'GET') return { json: { success: true, version, data: held } };
     if (refusal)
       return { status: refusal.status, json: { success: false, message: refusal.message } };
+    if (request.headers['if-match'] !== `"${version}"`) {
+      const message = 'The thresholds were changed by someone else since you loaded them.';
+      return { status: 412, json: { success: false, message, version, data: held } };
+    }
     held = (request.body as { definitions: AlarmDefinition[] }).definitions;
-    return { json: { success: true, data: held } };
+    version += 1;
+    return { json: { success: true, version, data: held } };
   });
 });
 
@@ -120,6 +128,7 @@ test("behind the gate: the server's thresholds, editable, saved whole as the sig
   await rntl.waitFor(() => expect(alerts.last()?.title).toBe('Success'));
   const [put] = puts();
   expect(put.headers.authorization).toBe(`Bearer ${ACCESS_TOKEN}`);
+  expect(put.headers['if-match']).toBe('"7"');
   expect(put.body).toEqual({
     definitions: [
       { ...FREEZER, limit: -16.5, on_delay_s: 10 },
@@ -129,7 +138,8 @@ test("behind the gate: the server's thresholds, editable, saved whole as the sig
         kind: 'low',
         limit: 19.5,
         priority: 'critical',
-        deadband: 0,
+        // Left empty: the parameter's default, so a value at the limit does not chatter.
+        deadband: 0.3,
         on_delay_s: 0,
         off_delay_s: 0,
         enabled: true,
@@ -139,6 +149,24 @@ test("behind the gate: the server's thresholds, editable, saved whole as the sig
   expect(alerts.last()?.message).toBe('Alarm thresholds saved on the server');
   await alerts.press('OK');
   expect(onClose).toHaveBeenCalled();
+}, 15_000);
+
+test('saved over thresholds someone else changed meanwhile: nothing saved, their thresholds shown', async () => {
+  await openPastTheGate();
+  held = [{ ...FREEZER, limit: -12 }];
+  version = 8;
+  rntl.fireEvent.changeText(input('Threshold 1 limit'), '-16.5');
+  await press('Save Thresholds');
+  await rntl.waitFor(() => expect(alerts.last()?.title).toBe('Thresholds not saved'));
+  expect(alerts.last()?.message).toMatch(/changed by someone else/);
+  expect(held).toEqual([{ ...FREEZER, limit: -12 }]);
+  expect(input('Threshold 1 limit').props.value).toBe('-12');
+  // Saved again, now over the set in force.
+  rntl.fireEvent.changeText(input('Threshold 1 limit'), '-16.5');
+  await press('Save Thresholds');
+  await rntl.waitFor(() => expect(alerts.last()?.title).toBe('Success'));
+  expect(puts().map((put) => put.headers['if-match'])).toEqual(['"7"', '"8"']);
+  expect(held).toEqual([{ ...FREEZER, limit: -16.5 }]);
 }, 15_000);
 
 test('texts that are not a number, or numbers out of bounds, are refused before anything is sent', async () => {
@@ -183,7 +211,7 @@ test('thresholds that cannot be loaded say so and can be asked for again', async
   expect(
     await screen().findByText('Internal server error', {}, { timeout: 5000 }),
   ).toBeOnTheScreen();
-  respondBesideGate(() => ({ json: { success: true, data: [FREEZER] } }));
+  respondBesideGate(() => ({ json: { success: true, version: 1, data: [FREEZER] } }));
   await press('Try again');
   expect(await screen().findByLabelText('Threshold 1 limit')).toBeOnTheScreen();
 }, 15_000);

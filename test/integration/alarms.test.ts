@@ -24,6 +24,7 @@ beforeAll(async () => {
   client = loadClient(real.port);
   calls = client.alarmCalls;
   await addUser(real.port, 'watcher', 'viewer');
+  await addUser(real.port, 'second-op', 'operator');
 });
 
 afterAll(() => {
@@ -67,7 +68,8 @@ test('an alarm raised by a reading is read by a viewer, refused to them, acknowl
   await client.apiService.login('oivw957', DEMO_PASSWORD);
   const acknowledged = await calls.acknowledgeAlarm(alarm);
   expect(acknowledged.data).toMatchObject({ state: 'acknowledged', acknowledgedBy: 'oivw957' });
-  // A second acknowledge of the raise as it was seen: the alarm as it is now, unchanged.
+  // Another operator's acknowledge of the raise as they saw it: the alarm as it is now, unchanged.
+  await client.apiService.login('second-op', USER_PASSWORD);
   const late = await calls.acknowledgeAlarm(alarm);
   expect(late).toMatchObject({
     success: false,

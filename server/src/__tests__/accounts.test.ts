@@ -492,11 +492,13 @@ test("the journal's name is the signed-in user's, whatever the request says", as
     payload: { ...BASE_VALUES, freezer_temperature: -10 },
   });
   assert.equal(ingest.statusCode, 201);
+  const [raised] = (await app.inject({ url: '/api/alarms', headers: bearer(operator) })).json()
+    .data;
   const ack = await app.inject({
     method: 'POST',
     url: '/api/alarms/site1%3Afreezer_temperature_high/acknowledge',
     headers: bearer(operator),
-    payload: { user: 'chief' },
+    payload: { user: 'chief', version: raised.version },
   });
   assert.equal(ack.statusCode, 200, ack.body);
   assert.equal(ack.json().data.acknowledged_by, 'shiftlead');

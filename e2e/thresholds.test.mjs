@@ -4,15 +4,78 @@
 // journeys that read the seed (the runner takes the files in name order).
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { alarmApi, enterAlarmToken, readingNow, startFromNoAlarm } from './support/alarms.mjs';
-import { browserSession, screenshot, signIn } from './support/browser.mjs';
-import { postReadings } from './support/seed.mjs';
-import { INGEST_TOKEN, urls } from './support/testSettings.mjs';
+import { alertDialog, browserSession, screenshot, signIn } from './support/browser.mjs';
+import { postReadings, seedReadings } from './support/seed.mjs';
+import {
+  demoAccessToken,
+  DEMO_PASSWORD,
+  DEMO_USERNAME,
+  INGEST_TOKEN,
+  urls,
+} from './support/testSettings.mjs';
 
-/** @import { AlarmHistoryReply } from '@tarnex/contract' */
+/** @import { Page } from 'playwright-core' */
+/** @import { AlarmHistoryReply, AlarmListReply } from '@tarnex/contract' */
+/** @import { Reading } from './support/seed.mjs' */
 
 const browser = browserSession();
 const FREEZER_ALARM = 'site1:freezer_temperature_high';
+
+/**
+ * A reading like the seed's newest, taken now, with the freezer at `freezer`.
+ * @param {number} freezer
+ * @returns {Reading}
+ */
+function readingNow(freezer) {
+  const newest = /** @type {Reading} */ (seedReadings().at(-1));
+  return { ...newest, time: new Date().toISOString(), freezer_temperature: freezer };
+}
+
+/**
+ * @param {string} path
+ * @param {{ method?: string, body?: string, headers?: Record<string, string> }} [init]
+ */
+async function api(path, init = {}) {
+  const response = await fetch(new URL(path, urls.server), {
+    ...init,
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${await demoAccessToken()}`,
+      ...init.headers,
+    },
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+/** Whatever earlier journeys left (the seed's warm freezer, a silence) is settled first. */
+async function startFromNoAlarm() {
+  await postReadings(urls.server, INGEST_TOKEN, [readingNow(-18.4)]);
+  /** @type {{ body: AlarmListReply }} */
+  const { body } = await api('/api/alarms?site_id=site1');
+  for (const alarm of body.data) {
+    const { status } = await api(`/api/alarms/${encodeURIComponent(alarm.id)}/acknowledge`, {
+      method: 'POST',
+      body: JSON.stringify({ version: alarm.version }),
+    });
+    assert.ok(status === 200 || status === 409, `${alarm.id}: ${status}`);
+  }
+  const after = await api('/api/alarms?site_id=site1');
+  assert.deepEqual(after.body.data, []);
+}
+
+/** @param {Page} page */
+async function lookAtThresholds(page) {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await alertDialog(page, 'Settings').getByRole('button', { name: 'Alarm thresholds' }).click();
+  await page.getByRole('heading', { name: 'Admin Access' }).waitFor();
+  await page.getByPlaceholder('Enter admin username').fill(DEMO_USERNAME);
+  await page.getByPlaceholder('Enter admin password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('heading', { name: 'Alarm Thresholds' }).waitFor({ timeout: 10_000 });
+  assert.equal(await page.getByLabel('Threshold 1 limit').inputValue(), '-15');
+  await screenshot(page, 'alarm-thresholds');
+  await page.getByRole('button', { name: 'Close' }).click();
+}
 
 describe('alarms', () => {
   it('a reading across the freezer limit raises an alarm seen without a press; acknowledged, it clears with a normal reading', async () => {
@@ -20,7 +83,7 @@ describe('alarms', () => {
     const { page, problems } = await browser.open();
     await signIn(page);
     await page.getByRole('heading', { name: 'Site Information' }).waitFor();
-    await enterAlarmToken(page);
+    await lookAtThresholds(page);
 
     await page.getByRole('tab', { name: 'Sensors' }).click();
     await page.getByRole('heading', { name: 'Sensor Readings' }).waitFor();
@@ -65,7 +128,7 @@ describe('alarms', () => {
     await screenshot(page, 'alarms-cleared');
 
     /** @type {{ body: AlarmHistoryReply }} */
-    const { body } = await alarmApi(
+    const { body } = await api(
       `/api/alarms/history?site_id=site1&from=${new Date(Date.now() - 60_000).toISOString()}`,
     );
     assert.deepEqual(

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { doubleTextSize } from './support/accessibility.mjs';
-import { enterAlarmToken, readingNow, startFromNoAlarm } from './support/alarms.mjs';
+import { readingNow, startFromNoAlarm } from './support/alarms.mjs';
 import { alertDialog, browserSession, screenshot, signIn } from './support/browser.mjs';
 import { openSettings, settled, visitEverything } from './support/everyScreen.mjs';
 import { postReadings } from './support/seed.mjs';
@@ -69,7 +69,6 @@ describe('what a screen reader hears and where the focus goes', () => {
     await startFromNoAlarm();
     const { page, problems } = await browser.open({ init: recordPage });
     await signInToDashboard(page);
-    await enterAlarmToken(page);
     await page.getByRole('tab', { name: 'Sensors' }).click();
     await page.getByRole('heading', { name: 'Sensor Readings' }).waitFor();
 
@@ -99,7 +98,6 @@ describe('what a screen reader hears and where the focus goes', () => {
   it('names each action with its alarm, and keeps the focus after the banner, "Acknowledge" and "Shelve 1 h"', async () => {
     const { page, problems } = await browser.open();
     await signInToDashboard(page);
-    await enterAlarmToken(page);
     await page.getByRole('tab', { name: 'Sensors' }).click();
     await pressEnter(alarmBanner(page));
     assert.equal(await focusReaches(page, /^h2 Alarms & Alerts$/), 'h2 Alarms & Alerts');

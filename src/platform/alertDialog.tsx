@@ -78,8 +78,8 @@ export const AlertDialogHost: AlertHostComponent = () => {
     >
       <View style={styles.backdrop}>
         <View style={styles.box}>
-          {/* Many choices at a large text size outgrow a short window: the box then scrolls. */}
-          <ScrollView contentContainerStyle={styles.boxContent}>
+          {/* Many buttons at a large text size scroll inside the box rather than leave it. */}
+          <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
             <Text nativeID={titleId} style={styles.title} role="heading" aria-level={2}>
               {alert.title}
             </Text>
@@ -133,13 +133,15 @@ const useStyles = createThemedStyles((colors, type) => ({
     width: '100%',
     maxWidth: 400,
     maxHeight: '100%',
+    overflow: 'hidden',
     borderRadius: 12,
     borderWidth: 1,
     borderColor: colors.border,
-    overflow: 'hidden',
     backgroundColor: colors.surface,
   },
-  boxContent: { padding: 20 },
+  scroll: { flexGrow: 0 },
+  // Inside the scrolled area, so that the text keeps clear of its edges.
+  content: { padding: 20 },
   title: { ...type.subheading, color: colors.text, marginBottom: 8 },
   message: { ...type.body, color: colors.text, lineHeight: 22, marginBottom: 8 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 8 },

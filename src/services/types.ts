@@ -32,8 +32,13 @@ export type LatestResult = ApiResult<SensorReading> & {
   failure?: LatestFailure;
 };
 
+/** Why a sign-in did not happen, each told in its own words. */
+export type SignInFailureReason =
+  'invalid_credentials' | 'locked_out' | 'not_active' | 'unreachable' | 'failed';
+
 export type LoginResult =
-  { success: true; token: string; user: User } | { success: false; error: string };
+  | { success: true; token: string; user: User }
+  | { success: false; error: string; reason: SignInFailureReason };
 
 export type SensorReading = Record<SensorKey, number> & {
   id: string;

@@ -18,8 +18,9 @@ export interface AlarmCardProps {
   alarm: Alarm;
   /** An action on this alarm is under way. */
   busy: boolean;
-  onAcknowledge: () => void;
-  onShelve: () => void;
+  /** None for a user whose role may not act on alarms: the card then only tells. */
+  onAcknowledge?: () => void;
+  onShelve?: () => void;
   /** The card itself, so the focus can be put on it after an action. */
   ref?: Ref<View>;
 }
@@ -67,7 +68,7 @@ export function AlarmCard({ alarm, busy, onAcknowledge, onShelve, ref }: AlarmCa
         <Text style={styles.stateText}>{stateWords(alarm)}</Text>
       </View>
       <ButtonRow gap={8}>
-        {isUnacknowledged(alarm) && (
+        {onAcknowledge && isUnacknowledged(alarm) && (
           <ActionButton
             label="Acknowledge"
             accessibilityLabel={`Acknowledge ${subject} alarm`}
@@ -76,7 +77,7 @@ export function AlarmCard({ alarm, busy, onAcknowledge, onShelve, ref }: AlarmCa
             busy={busy}
           />
         )}
-        {alarm.state !== 'shelved' && (
+        {onShelve && alarm.state !== 'shelved' && (
           <ActionButton
             label="Shelve"
             accessibilityLabel={`Shelve ${subject} alarm`}

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { useAlarms } from '@/contexts/AlarmContext';
-import { useAuth } from '@/contexts/AuthContext';
 import { showAlert } from '@/platform/alert';
 import { acknowledgeAlarm, shelveAlarm } from '@/services/alarmCalls';
 import type { Alarm } from '@/services/alarmModel';
@@ -19,7 +18,6 @@ export type AlarmAction = 'acknowledge' | 'shelve';
  * runs once the list shows what the server holds after the action.
  */
 export function useAlarmActions(onSettled?: (alarm: Alarm, action: AlarmAction) => void) {
-  const { user } = useAuth();
   const feed = useAlarms();
   const [busyIds, setBusyIds] = useState<ReadonlySet<string>>(new Set());
 
@@ -47,10 +45,8 @@ export function useAlarmActions(onSettled?: (alarm: Alarm, action: AlarmAction) 
     }
   };
 
-  const userName = user?.username || 'unknown user';
-
   const acknowledge = (alarm: Alarm) =>
-    run(alarm, 'acknowledge', 'Alarm not acknowledged', () => acknowledgeAlarm(alarm, userName));
+    run(alarm, 'acknowledge', 'Alarm not acknowledged', () => acknowledgeAlarm(alarm));
 
   /** Asks how long first: shelving hides an alarm, so it is never one press away. */
   const shelve = (alarm: Alarm) =>
@@ -61,9 +57,7 @@ export function useAlarmActions(onSettled?: (alarm: Alarm, action: AlarmAction) 
         ...SHELVE_CHOICES.map(({ label, minutes }) => ({
           text: label,
           onPress: () =>
-            void run(alarm, 'shelve', 'Alarm not shelved', () =>
-              shelveAlarm(alarm, minutes, userName),
-            ),
+            void run(alarm, 'shelve', 'Alarm not shelved', () => shelveAlarm(alarm, minutes)),
         })),
         { text: 'Cancel', style: 'cancel' as const },
       ],

@@ -12,6 +12,7 @@ import { siteOf } from '@/hooks/useAlarmFeed';
 import { useAlarmJournal } from '@/hooks/useAlarmJournal';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { moveFocus } from '@/platform/focus';
+import { userMay } from '@/services/roles';
 import { localTimeOfDay } from './sensorTexts';
 
 /** After an action, where the alarm was in the list. */
@@ -51,6 +52,7 @@ export function AlarmsTab() {
     moveFocus(next ? cards.current.get(next) : title.current);
   }, [settled, alarms]);
 
+  const mayAct = userMay(user, 'operator');
   const revision = useMemo(
     () => alarms.map((a) => `${a.id}:${a.state}:${a.changedAt.getTime()}`).join(','),
     [alarms],
@@ -108,8 +110,8 @@ export function AlarmsTab() {
                 }}
                 alarm={alarm}
                 busy={actions.isBusy(alarm)}
-                onAcknowledge={() => void actions.acknowledge(alarm)}
-                onShelve={() => actions.shelve(alarm)}
+                onAcknowledge={mayAct ? () => void actions.acknowledge(alarm) : undefined}
+                onShelve={mayAct ? () => actions.shelve(alarm) : undefined}
               />
             ))}
           </View>

@@ -1,8 +1,8 @@
 // What axe-core does not judge: what a screen reader is told and when, where the focus goes after
 // each action, Escape, heading levels and names in Chromium's accessibility tree, the contrast of
 // glyphs, dots, lines and edges in both schemes, motion, forced colours and sideways scroll at
-// twice the text size. It raises alarms of its own, so it runs last (the runner takes the files
-// in name order).
+// twice the text size. It raises alarms of its own and leaves the freezer's shelved, so it runs
+// last (the runner takes the files in name order).
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { doubleTextSize } from './support/accessibility.mjs';

@@ -7,6 +7,7 @@ import { AlarmEngine } from './alarms/engine';
 import { type Database, DatabaseUnavailableError } from './db/database';
 import { migrate } from './db/migrations';
 import { openInstanceChannel, type ReconnectTiming } from './events/instanceChannel';
+import { JudgingQueue } from './events/judgingQueue';
 import { EventHub } from './events/serverEvents';
 import type { App } from './http/appTypes';
 import { decodeContentCoding } from './http/contentCoding';
@@ -21,6 +22,7 @@ import {
 import { checkSites, type ModbusConfig } from './modbus/config';
 import { type ModbusPoller, startModbusPoller } from './modbus/modbusPoller';
 import { checkHostAddresses } from './modbus/sourcePoller';
+import { ReadingFeed } from './readings/readingFeed';
 import { ReadingStore } from './readings/readingStore';
 import { RecentReadings } from './readings/recentReadings';
 import { type Simulator, startSimulator } from './readings/simulator';
@@ -38,12 +40,14 @@ import { streamRoutes } from './routes/stream';
 import {
   DEFAULT_CORS_ORIGINS,
   DEFAULT_HTTP_LIMITS,
+  DEFAULT_JUDGING_QUEUE_LIMIT,
   DEFAULT_MODBUS_HOSTS,
   DEFAULT_RELAY_HOSTS,
   DEFAULT_RELAY_TIMEOUTS,
   DEFAULT_STREAM_LIMITS,
 } from './settings';
 import { LiveStreams, type StreamLimits } from './stream/liveStreams';
+import { ResumeLog } from './stream/resumeLog';
 
 /** Credentials never reach a log line, wherever they sit in a logged value. */
 export const REDACTED_PATHS = [
@@ -84,6 +88,8 @@ export interface AppOptions {
   /** How the listening connection to a shared PostgreSQL is restored. */
   reconnect?: ReconnectTiming;
   httpLimits?: HttpLimits;
+  /** Readings waiting for alarm judging past which ingest is refused for a while. */
+  judgingQueueLimit?: number;
 }
 
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH']);
@@ -101,14 +107,11 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const recent = new RecentReadings(db, timeOfDay, options.readingIntervalMs);
   const hub = new EventHub();
   const channel = openInstanceChannel(db, options.reconnect);
-  // Set once the readings are loaded; nothing is stored before.
+  const streamLimits = { ...DEFAULT_STREAM_LIMITS, ...options.stream };
+  const resumeLog = new ResumeLog(db.query, streamLimits.heldReadings);
+  // Set once the readings are loaded; nothing is judged before.
   let alarms: AlarmEngine | undefined;
-  const requests: RequestCount = { served: 0 };
-  const store = new ReadingStore(
-    db,
-    recent,
-    channel,
-    hub,
+  const judging = new JudgingQueue(
     async (readings) =>
       alarms?.evaluate(
         readings.map((reading) => ({
@@ -117,8 +120,19 @@ export async function buildApp(options: AppOptions): Promise<App> {
           values: reading,
         })),
       ),
-    () => requests.served,
+    options.judgingQueueLimit ?? DEFAULT_JUDGING_QUEUE_LIMIT,
   );
+  const feed = new ReadingFeed(db.query, {
+    begin: (position) => resumeLog.begin(position),
+    deliver: (readings) => {
+      recent.add(readings);
+      resumeLog.add(readings);
+      hub.publish({ kind: 'readings', readings });
+      judging.push(readings);
+    },
+  });
+  const requests: RequestCount = { served: 0 };
+  const store = new ReadingStore(db, recent, channel, feed, () => requests.served);
   const modbusAllowList = createAllowList(options.modbus?.allowedHosts ?? DEFAULT_MODBUS_HOSTS);
 
   const cors = corsHeaders(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
@@ -165,16 +179,15 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   // Listening first, then loading: a reading committed in between is heard, not missed.
   await channel.start({
-    onEvent: (event) => {
-      if (event.kind === 'readings') return store.receive(event.readings);
-      if (event.kind !== 'alarm') return alarms?.received(event);
-    },
+    onReadings: (readings) => feed.take(readings),
+    onEvent: (event) => alarms?.received(event),
+    onCatchUp: () => feed.catchUp(),
     onResync: async () => {
-      await store.resync();
       await alarms?.resync();
     },
     onError: (error, message) => app.log.warn({ err: error }, message),
   });
+  await feed.start();
   await recent.reload();
   if (options.modbus) {
     checkSites(options.modbus.config, recent.siteIds());
@@ -197,7 +210,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   });
   const engine = alarms;
   engine.onChange((alarm) => hub.publish({ kind: 'alarm', alarm }));
-  const streams = new LiveStreams({ ...DEFAULT_STREAM_LIMITS, ...options.stream });
+  const streams = new LiveStreams(streamLimits);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof DatabaseUnavailableError) {
@@ -243,11 +256,12 @@ export async function buildApp(options: AppOptions): Promise<App> {
     version,
     modbusStatuses,
     expectedIntervalMs: () => recent.expectedIntervalMs(DEFAULT_SITE),
+    judging: () => judging.load,
     unavailable: DATABASE_UNAVAILABLE,
   });
   await app.register(sensorRoutes, { recent });
-  await app.register(streamRoutes, { recent, hub, streams });
-  await app.register(ingestRoutes, { token: options.ingestToken, store });
+  await app.register(streamRoutes, { recent, hub, streams, resumeLog });
+  await app.register(ingestRoutes, { token: options.ingestToken, store, judging });
   await app.register(modbusRoutes, { statuses: modbusStatuses });
   await app.register(alarmRoutes, { engine, token: options.alarms?.token });
   await app.register(relayRoutes, {
@@ -296,6 +310,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     clearTimeout(lastCall);
     await simulator?.stop();
     await poller?.stop();
+    await judging.idle();
     await engine.stop();
     await channel.close();
     await db.close();

@@ -36,7 +36,7 @@ export interface ServerSettings {
   alarmStaleMs?: number;
   https?: { cert: Buffer; key: Buffer };
   logLevel: string;
-  stream: Omit<StreamLimits, 'maxBufferedBytes'>;
+  stream: Omit<StreamLimits, 'maxBufferedBytes' | 'heldReadings'>;
   /** A set cadence of readings; unset, it is measured from the last readings. */
   readingIntervalMs?: number;
   databaseQueryTimeoutMs: number;
@@ -53,11 +53,16 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
 
 export const DEFAULT_STREAM_LIMITS: StreamLimits = {
   maxClients: 2000,
+  // A few seconds of a busy site: a client back from a short drop is answered from memory.
+  heldReadings: 10_000,
   heartbeatMs: 15_000,
   retryMs: 2000,
   // About a thousand readings: a client this far behind is better off reconnecting.
   maxBufferedBytes: 256 * 1024,
 };
+
+/** A few seconds of a heavy feed: judging that far behind is being outrun. */
+export const DEFAULT_JUDGING_QUEUE_LIMIT = 20_000;
 
 /** Loopback only: a site database elsewhere must be allowed by name. */
 export const DEFAULT_RELAY_HOSTS = ['127.0.0.0/8', '::1'];

@@ -10,6 +10,7 @@ import {
   createPostgresDatabase,
   engines,
   eventually,
+  judged,
   openSse,
   postgresOrSkip,
   startApp,
@@ -40,6 +41,7 @@ async function ingest(app: App, reading: Record<string, unknown>) {
     payload: { ...BASE_VALUES, site_id: 'site1', ...reading },
   });
   assert.equal(reply.statusCode, 201, reply.body);
+  await judged(app);
 }
 
 function act(app: App, id: string, action: 'acknowledge' | 'shelve', payload: object) {

@@ -511,6 +511,14 @@ export function openSse(url: string, headers: Record<string, string> = {}): Prom
   });
 }
 
+/** Waits until every reading the app has heard of is judged for alarms. */
+export function judged(app: { inject(options: { url: string }): Promise<{ json(): unknown }> }) {
+  return eventually('readings judged', async () => {
+    const health = (await app.inject({ url: '/' })).json() as { judging: { queued: number } };
+    return health.judging.queued === 0;
+  });
+}
+
 /** Waits until `check` holds, polling; fails with `what` after the time-out. */
 export async function eventually(
   what: string,

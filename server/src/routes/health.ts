@@ -1,5 +1,6 @@
 import { SOURCE_HEALTH } from './modbus';
 import type { Database } from '../db/database';
+import type { JudgingLoad } from '../events/judgingQueue';
 import type { RoutesPlugin } from '../http/appTypes';
 import type { SourceStatus } from '../modbus/sourcePoller';
 
@@ -18,6 +19,16 @@ const HEALTH_REPLY = {
     message: { type: 'string' },
     modbus: { type: 'array', items: SOURCE_HEALTH },
     expectedIntervalMs: { type: ['integer', 'null'] },
+    judging: {
+      type: 'object',
+      properties: {
+        queued: { type: 'integer' },
+        limit: { type: 'integer' },
+        behind: { type: 'boolean' },
+      },
+      required: ['queued', 'limit', 'behind'],
+      additionalProperties: false,
+    },
   },
 } as const;
 
@@ -27,9 +38,11 @@ export const healthRoutes: RoutesPlugin<{
   modbusStatuses: () => SourceStatus[];
   /** How often the default site's readings arrive, for clients judging staleness. */
   expectedIntervalMs: () => number | null;
+  /** How far alarm judging is behind the readings; past its limit, ingest is refused. */
+  judging: () => JudgingLoad;
   unavailable: { retryAfterS: number; message: string };
 }> = async (app, options) => {
-  const { db, version, modbusStatuses, expectedIntervalMs, unavailable } = options;
+  const { db, version, modbusStatuses, expectedIntervalMs, judging, unavailable } = options;
   app.get(
     '/',
     { schema: { response: { 200: HEALTH_REPLY, 503: HEALTH_REPLY } } },
@@ -48,6 +61,7 @@ export const healthRoutes: RoutesPlugin<{
         // A device that fails is shown here but leaves the server healthy: it still serves the rest.
         modbus: modbusStatuses(),
         expectedIntervalMs: expectedIntervalMs(),
+        judging: judging(),
       };
       if (reachable) return { status: 'ok', ...about, database: 'reachable' };
       // Shaped as a refusal too, for clients that read every error status alike.

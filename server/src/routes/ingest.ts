@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { JudgingQueue } from '../events/judgingQueue';
 import type { RoutesPlugin } from '../http/appTypes';
 import { bearerToken, tokenMatcher } from '../http/bearerToken';
 import { INGEST_BODY, type IngestBody, MESSAGE_REPLY } from '../http/schemas';
@@ -19,11 +20,15 @@ function readingOf(given: GivenReading, time: Date): Reading {
   return reading;
 }
 
-export const ingestRoutes: RoutesPlugin<{ token?: string; store: ReadingStore }> = async (
-  app,
-  options,
-) => {
-  const { token, store } = options;
+/** Seconds a refused writer waits: judging catches up on a few thousand readings in that time. */
+const BEHIND_RETRY_AFTER_S = 1;
+
+export const ingestRoutes: RoutesPlugin<{
+  token?: string;
+  store: ReadingStore;
+  judging: JudgingQueue;
+}> = async (app, options) => {
+  const { token, store, judging } = options;
   const matches = token ? tokenMatcher(token) : () => false;
 
   app.post<{ Body: IngestBody }>(
@@ -91,6 +96,14 @@ export const ingestRoutes: RoutesPlugin<{ token?: string; store: ReadingStore }>
         if (!store.recent.hasSite(siteId) && !(await store.recent.ensureSite(siteId))) {
           return reply.code(422).send({ success: false, message: `Unknown site: ${siteId}` });
         }
+      }
+      // Refused rather than queued without end, or answered only once judged: the writer keeps
+      // the readings and tries again, as after any refusal.
+      if (judging.load.behind) {
+        return reply.code(503).header('Retry-After', String(BEHIND_RETRY_AFTER_S)).send({
+          success: false,
+          message: 'Alarm judging is behind the readings: try again shortly',
+        });
       }
       // A retried batch is answered as a success: what it holds is stored, once.
       const stored = await store.store(readings);

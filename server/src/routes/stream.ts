@@ -7,6 +7,7 @@ import { MESSAGE_REPLY, STREAM_QUERY } from '../http/schemas';
 import type { StoredReading } from '../readings/readings';
 import { latestData, type RecentReadings } from '../readings/recentReadings';
 import { type LiveStreams, sseEvent } from '../stream/liveStreams';
+import type { ResumeLog } from '../stream/resumeLog';
 
 const readingEvent = (reading: StoredReading) =>
   sseEvent('reading', latestData(reading), reading.id);
@@ -25,16 +26,17 @@ function refuse(reply: FastifyReply, status: number, message: string) {
 
 /**
  * New readings as Server-Sent Events: each committed reading of the site is one `reading` event
- * whose id is the reading's, so a client that reconnects with `Last-Event-ID` gets what it
- * missed, from the window, before anything new. Without one it gets the newest reading first.
- * Each change of one of the site's alarms is an `alarm` event.
+ * whose id is the reading's, in commit order, so a client that reconnects with `Last-Event-ID`
+ * gets what it missed before anything new, none twice. Without one it gets the newest reading
+ * first. Each change of one of the site's alarms is an `alarm` event.
  */
 export const streamRoutes: RoutesPlugin<{
   recent: RecentReadings;
   hub: EventHub;
   streams: LiveStreams;
+  resumeLog: ResumeLog;
 }> = async (app, options) => {
-  const { recent, hub, streams } = options;
+  const { recent, hub, streams, resumeLog } = options;
   const announcedInterval = new Map<string, number | null>();
 
   const status = (siteId: string): string => {
@@ -88,7 +90,12 @@ export const streamRoutes: RoutesPlugin<{
       const resumeAfter = lastEventId(request.headers['last-event-id'], last_event_id);
       const newest = recent.newest(siteId);
       const backlog =
-        resumeAfter === undefined ? (newest ? [newest] : []) : recent.since(siteId, resumeAfter);
+        resumeAfter === undefined
+          ? newest
+            ? [newest]
+            : []
+          : await resumeLog.missed(siteId, resumeAfter);
+      // Nothing is sent between the backlog and the stream's first event: no await from here.
 
       reply.hijack();
       const raw = reply.raw;

@@ -441,6 +441,8 @@ export interface SseClient {
   events: SseEvent[];
   /** The raw text so far: comments and `retry:` lines included. */
   text(): string;
+  /** Resolves when the stream ends, by either side. */
+  ended: Promise<void>;
   /** Resolves with the events of `type` once there are `count` of them. */
   waitFor(type: string, count: number, timeoutMs?: number): Promise<SseEvent[]>;
   close(): void;
@@ -479,7 +481,9 @@ export function openSse(url: string, headers: Record<string, string> = {}): Prom
         for (const waiter of waiters) waiter();
       });
       response.on('error', () => undefined);
+      const ended = new Promise<void>((done) => response.once('close', () => done()));
       resolve({
+        ended,
         status: response.statusCode ?? 0,
         headers: response.headers,
         events,

@@ -1,3 +1,4 @@
+import type { ReadingFeed } from './readingFeed';
 import {
   EMBEDDED_ROWS_PER_STATEMENT,
   embeddedStatementSize,
@@ -6,7 +7,6 @@ import {
   type Reading,
   type StoredReading,
 } from './readings';
-import type { ReadingFeed } from './readingFeed';
 import type { RecentReadings } from './recentReadings';
 import type { Database } from '../db/database';
 import type { InstanceChannel } from '../events/instanceChannel';
@@ -16,8 +16,7 @@ const HEARD_WAIT_MS = 1000;
 
 /**
  * The one way readings enter (ingest, simulator, any poller). What the database committed,
- * and only that, reaches the window, this instance's streams, the alarms and, through the
- * channel, every other instance.
+ * and only that, reaches the feed, and through the channel every other instance's.
  */
 export class ReadingStore {
   constructor(
@@ -38,10 +37,9 @@ export class ReadingStore {
   async store(readings: Reading[]): Promise<StoredReading[]> {
     if (this.channel.shared) {
       const stored = await this.insert(readings);
-      // The writer's next read of the newest reading finds it here at once; the streams and
-      // alarms hear of it with the other instances' readings, in commit order. The answer
-      // waits for that, a moment, unless the instance cannot hear: it is committed either way.
-      this.recent.add(stored);
+      // The window, the streams and the alarms hear of them with the other instances'
+      // readings, in commit order. The answer waits for that, a moment, so the writer's next
+      // read finds them; unless this instance cannot hear: they are committed either way.
       if (stored.length > 0) await this.feed.handedOn(stored[stored.length - 1].id, HEARD_WAIT_MS);
       return stored;
     }

@@ -28,7 +28,8 @@ function refuse(reply: FastifyReply, status: number, message: string) {
  * New readings as Server-Sent Events: each committed reading of the site is one `reading` event
  * whose id is the reading's, in commit order, so a client that reconnects with `Last-Event-ID`
  * gets what it missed before anything new, none twice. Without one it gets the newest reading
- * first. Each change of one of the site's alarms is an `alarm` event.
+ * first. The first events of a stream carry the position it starts at. Each change of one of
+ * the site's alarms is an `alarm` event.
  */
 export const streamRoutes: RoutesPlugin<{
   recent: RecentReadings;
@@ -39,10 +40,11 @@ export const streamRoutes: RoutesPlugin<{
   const { recent, hub, streams, resumeLog } = options;
   const announcedInterval = new Map<string, number | null>();
 
-  const status = (siteId: string): string => {
+  /** The site's status; at the start of a stream with the position it starts at. */
+  const status = (siteId: string, position?: number): string => {
     const expectedIntervalMs = recent.expectedIntervalMs(siteId);
     announcedInterval.set(siteId, expectedIntervalMs);
-    return sseEvent('status', { siteId, expectedIntervalMs } satisfies StreamStatus);
+    return sseEvent('status', { siteId, expectedIntervalMs } satisfies StreamStatus, position);
   };
 
   // Each kind of event becomes its own named stream event.
@@ -88,30 +90,37 @@ export const streamRoutes: RoutesPlugin<{
         return refuse(reply, 503, 'Too many live streams on this server: try again later');
       }
       const resumeAfter = lastEventId(request.headers['last-event-id'], last_event_id);
-      const newest = recent.newest(siteId);
-      const backlog =
-        resumeAfter === undefined
-          ? newest
-            ? [newest]
-            : []
-          : await resumeLog.missed(siteId, resumeAfter);
-      // Nothing is sent between the backlog and the stream's first event: no await from here.
-
-      reply.hijack();
-      const raw = reply.raw;
-      // Headers set so far (CORS) go out with the stream's own.
-      for (const [name, value] of Object.entries(reply.getHeaders())) {
-        if (value !== undefined) raw.setHeader(name, value);
+      const begin = (opening: string) => {
+        reply.hijack();
+        const raw = reply.raw;
+        // Headers set so far (CORS) go out with the stream's own.
+        for (const [name, value] of Object.entries(reply.getHeaders())) {
+          if (value !== undefined) raw.setHeader(name, value);
+        }
+        raw.writeHead(200, {
+          'Content-Type': 'text/event-stream; charset=utf-8',
+          'Cache-Control': 'no-cache, no-transform',
+          Connection: 'keep-alive',
+          // Proxies that buffer replies (nginx) pass this one through as it is written.
+          'X-Accel-Buffering': 'no',
+        });
+        raw.socket?.setNoDelay(true);
+        streams.add(siteId, raw, opening);
+      };
+      if (resumeAfter !== undefined) {
+        return resumeLog.resume(siteId, resumeAfter, (backlog, position) =>
+          begin(status(siteId, position) + backlog.map(readingEvent).join('')),
+        );
       }
-      raw.writeHead(200, {
-        'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-cache, no-transform',
-        Connection: 'keep-alive',
-        // Proxies that buffer replies (nginx) pass this one through as it is written.
-        'X-Accel-Buffering': 'no',
-      });
-      raw.socket?.setNoDelay(true);
-      streams.add(siteId, raw, status(siteId) + backlog.map(readingEvent).join(''));
+      // A new client starts at the streams' position, which its first events carry: it
+      // resumes from there even before any reading of its own, and the newest reading is sent
+      // as of that position rather than of its own id, which may be older.
+      const position = resumeLog.position;
+      const newest = recent.newest(siteId);
+      begin(
+        status(siteId, position) +
+          (newest ? sseEvent('reading', latestData(newest), position) : ''),
+      );
     },
   );
 };

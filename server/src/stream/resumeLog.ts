@@ -2,7 +2,10 @@ import type { Query } from '../db/database';
 import { readingsAfter, type StoredReading } from '../readings/readings';
 
 /** The most a resuming client is sent; one away longer gets the newest this many. */
-export const MAX_BACKLOG = 1000;
+export const MAX_BACKLOG = 10_000;
+
+/** Starts a client's stream after `backlog`, at `position`. */
+export type Begin = (backlog: StoredReading[], position: number) => void;
 
 /**
  * The readings this instance's streams were sent last, in commit order, for clients that
@@ -19,6 +22,11 @@ export class ResumeLog {
     /** Readings held; twice as many at most, between trims. */
     private readonly size: number,
   ) {}
+
+  /** Where the streams stand: the id of the reading sent last, of any site. */
+  get position(): number {
+    return this.last;
+  }
 
   /** Nothing held yet: every reading up to `position` is in the database. */
   begin(position: number): void {
@@ -54,16 +62,17 @@ export class ResumeLog {
   }
 
   /**
-   * What a client that saw `afterId` last missed of `siteId`, oldest first, up to the reading
-   * sent last: the streams' next event follows on from it, with nothing between. At most
-   * MAX_BACKLOG, the newest.
+   * Gives `begin` what a client that saw `afterId` last missed of `siteId`, oldest first, up to
+   * the reading sent last, at most MAX_BACKLOG (the newest), and the position it brings the
+   * client to. `begin` is called with nothing else in between, so that the streams' next
+   * event follows on from the backlog: it must start the client's stream there and then.
    */
-  async missed(siteId: string, afterId: number): Promise<StoredReading[]> {
+  async resume(siteId: string, afterId: number, begin: Begin): Promise<void> {
     let from = afterId;
     let found: StoredReading[] = [];
     for (;;) {
       const held = this.since(siteId, from);
-      if (held) return [...found, ...held].slice(-MAX_BACKLOG);
+      if (held) return begin([...found, ...held].slice(-MAX_BACKLOG), this.last);
       // Read up to what was sent last; what is sent while the query runs is held by then,
       // unless a flood has pushed it out again, and then the next round reads it.
       const upToId = this.last;

@@ -1,15 +1,8 @@
+import type { JudgingLoad } from '@tarnex/contract';
 import type { StoredReading } from '../readings/readings';
 
 /** Readings handed to the judge at once, at most. */
 const BATCH = 1000;
-
-export interface JudgingLoad {
-  /** Readings not judged yet, those being judged included. */
-  queued: number;
-  /** Past this many, new readings are refused until the queue shortens. */
-  limit: number;
-  behind: boolean;
-}
 
 /**
  * Readings waiting for alarm judging, beside the live path: a reading reaches the streams as it

@@ -28,6 +28,8 @@ export interface InstanceChannel {
   readonly origin: string;
   /** Whether other instances hear what is announced; a write that announces nothing needs no transaction of its own. */
   readonly shared: boolean;
+  /** Whether this instance hears the commits now, its own included, rather than in a gap. */
+  readonly hearing: boolean;
   /** Inside the writing transaction, so the others hear of it only if it commits. */
   announce(query: Query, event: ServerEvent): Promise<void>;
   /** The notification a one-row statement sends as it stores `reading`; none when nobody listens. */
@@ -54,6 +56,7 @@ export const DEFAULT_RECONNECT: ReconnectTiming = {
 const soloChannel = (): InstanceChannel => ({
   origin: 'solo',
   shared: false,
+  hearing: true,
   announce: async () => undefined,
   readingNotice: () => undefined,
   start: async () => undefined,
@@ -75,6 +78,11 @@ class ListeningChannel implements InstanceChannel {
   readonly origin = randomUUID();
   readonly shared = true;
   private client?: pg.Client;
+
+  get hearing(): boolean {
+    return this.client !== undefined && this.heldReadings === undefined;
+  }
+
   private handlers?: ChannelHandlers;
   private closed = false;
   private delayMs: number;

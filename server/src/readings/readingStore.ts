@@ -39,8 +39,10 @@ export class ReadingStore {
       const stored = await this.insert(readings);
       // The window, the streams and the alarms hear of them with the other instances'
       // readings, in commit order. The answer waits for that, a moment, so the writer's next
-      // read finds them; unless this instance cannot hear: they are committed either way.
-      if (stored.length > 0) await this.feed.handedOn(stored[stored.length - 1].id, HEARD_WAIT_MS);
+      // read finds them; not while this instance cannot hear: they are committed either way.
+      if (stored.length > 0 && this.channel.hearing) {
+        await this.feed.handedOn(stored[stored.length - 1].id, HEARD_WAIT_MS);
+      }
       return stored;
     }
     const turn = this.soloTurn.then(async () => {

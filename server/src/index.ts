@@ -44,6 +44,7 @@ async function main() {
     stream: settings.stream,
     readingIntervalMs: settings.readingIntervalMs,
     httpLimits: settings.httpLimits,
+    judgingQueueLimit: settings.alarmQueueLimit,
   });
 
   let closing = false;

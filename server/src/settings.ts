@@ -43,6 +43,8 @@ export interface ServerSettings {
   databaseStartTimeoutMs: number;
   httpLimits: HttpLimits;
   shutdownTimeoutMs: number;
+  /** Readings waiting for alarm judging past which ingest is refused for a moment. */
+  alarmQueueLimit: number;
 }
 
 export const DEFAULT_HTTP_LIMITS: HttpLimits = {
@@ -206,6 +208,13 @@ export function readSettings(env: NodeJS.ProcessEnv, serverDir: string): ServerS
         100_000,
       ),
     },
+    alarmQueueLimit: whole(
+      'ALARM_QUEUE_LIMIT',
+      env.ALARM_QUEUE_LIMIT,
+      DEFAULT_JUDGING_QUEUE_LIMIT,
+      1,
+      10_000_000,
+    ),
     shutdownTimeoutMs: whole('SHUTDOWN_TIMEOUT_MS', env.SHUTDOWN_TIMEOUT_MS, 10_000, 100, 600_000),
     stream: {
       maxClients: whole(

@@ -80,7 +80,11 @@ export const streamRoutes: RoutesPlugin<{
   app.get(
     STREAM_PATH,
     {
-      schema: { querystring: STREAM_QUERY, response: { '4xx': MESSAGE_REPLY, 503: MESSAGE_REPLY } },
+      schema: {
+        querystring: STREAM_QUERY,
+        // The stream itself is written past the framework; a HEAD answers its headers alone.
+        response: { 200: { type: 'string' }, '4xx': MESSAGE_REPLY, 503: MESSAGE_REPLY },
+      },
     },
     async (request, reply) => {
       const { site_id, site, last_event_id } = request.query;
@@ -93,6 +97,12 @@ export const streamRoutes: RoutesPlugin<{
         reply.header('Retry-After', '10');
         return refuse(reply, 503, 'Too many live streams on this server: try again later');
       }
+      const streamHeaders = {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-cache, no-transform',
+      };
+      // What a stream would be, without one: it holds no place.
+      if (request.method === 'HEAD') return reply.code(200).headers(streamHeaders).send('');
       const resumeAfter = lastEventId(request.headers['last-event-id'], last_event_id);
       const begin = (opening: string) => {
         reply.hijack();
@@ -102,8 +112,7 @@ export const streamRoutes: RoutesPlugin<{
           if (value !== undefined) raw.setHeader(name, value);
         }
         raw.writeHead(200, {
-          'Content-Type': 'text/event-stream; charset=utf-8',
-          'Cache-Control': 'no-cache, no-transform',
+          ...streamHeaders,
           Connection: 'keep-alive',
           // Proxies that buffer replies (nginx) pass this one through as it is written.
           'X-Accel-Buffering': 'no',

@@ -15,7 +15,7 @@ import { corsHeaders, installCors } from './http/cors';
 import {
   answerClientError,
   httpServerFactory,
-  limitConnectionsPerClient,
+  limitConnections,
   type HttpLimits,
   type RequestCount,
 } from './http/httpServer';
@@ -175,7 +175,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  limitConnectionsPerClient(app.server, httpLimits.maxConnectionsPerClient, app.log);
+  limitConnections(app.server, httpLimits, app.log);
 
   // Listening first, then loading: a reading committed in between is heard, not missed.
   await channel.start({

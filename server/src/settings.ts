@@ -47,10 +47,26 @@ export interface ServerSettings {
   alarmQueueLimit: number;
 }
 
+/**
+ * Connections in all: a share of the descriptors the process may open (on Linux, its soft
+ * limit), so that past it there are some left to answer and to reach the database with.
+ */
+function defaultMaxConnections(): number {
+  let limit: number | undefined;
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    limit = line ? Number(line[1]) : undefined;
+  } catch {
+    limit = undefined;
+  }
+  return limit === undefined ? 10_000 : Math.max(16, Math.min(10_000, Math.floor(limit * 0.8)));
+}
+
 export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,
   maxConnectionsPerClient: 256,
+  maxConnections: defaultMaxConnections(),
 };
 
 export const DEFAULT_STREAM_LIMITS: StreamLimits = {
@@ -206,6 +222,13 @@ export function readSettings(env: NodeJS.ProcessEnv, serverDir: string): ServerS
         DEFAULT_HTTP_LIMITS.maxConnectionsPerClient,
         1,
         100_000,
+      ),
+      maxConnections: whole(
+        'MAX_CONNECTIONS',
+        env.MAX_CONNECTIONS,
+        DEFAULT_HTTP_LIMITS.maxConnections,
+        1,
+        1_000_000,
       ),
     },
     alarmQueueLimit: whole(

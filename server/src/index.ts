@@ -57,7 +57,7 @@ async function main() {
     setTimeout(() => {
       app.log.error(
         { deadlineMs: settings.shutdownTimeoutMs },
-        'shutdown deadline passed (SHUTDOWN_TIMEOUT_MS): exiting with requests unanswered',
+        'shutdown deadline passed (SHUTDOWN_TIMEOUT_MS): exiting with work unfinished',
       );
       process.exit(1);
     }, settings.shutdownTimeoutMs).unref();

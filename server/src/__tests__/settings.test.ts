@@ -19,7 +19,7 @@ test('settings default to a loopback server on the embedded database with the si
     maxConnectionsPerClient: 256,
     maxConnections: DEFAULT_HTTP_LIMITS.maxConnections,
   });
-  assert.equal(settings.databaseQueryTimeoutMs, 10_000);
+  assert.equal(settings.databaseQueryTimeoutMs, 1500);
   assert.equal(settings.databaseStartTimeoutMs, 30_000);
   assert.equal(settings.shutdownTimeoutMs, 10_000);
 });

@@ -1,6 +1,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import {
+  closedWithin,
   type Database,
   DatabaseUnavailableError,
   type NamedStatement,
@@ -43,8 +44,14 @@ async function guarded<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-/** The server's own database: a statement may take this long before it counts as unanswered. */
-export const DEFAULT_DATABASE_QUERY_TIMEOUT_MS = 10_000;
+/**
+ * The server's own database: a statement may take this long before it counts as unanswered.
+ * Its statements are short; a request is answered 503 within 2 s when the database is gone.
+ */
+export const DEFAULT_DATABASE_QUERY_TIMEOUT_MS = 1500;
+
+/** Past the statement time-out, how long an unanswered statement is waited for on this side. */
+const UNANSWERED_MARGIN_MS = 250;
 
 /** Longest timer Node keeps: the client-side bound of an unbounded statement. */
 const LONGEST_WAIT_MS = 2 ** 31 - 1;
@@ -57,11 +64,11 @@ export function openPostgres(
   const pool = new pg.Pool({
     connectionString,
     max: 10,
-    connectionTimeoutMillis: 5000,
+    connectionTimeoutMillis: Math.min(5000, queryTimeoutMs),
     idleTimeoutMillis: 30000,
     statement_timeout: queryTimeoutMs,
     // The server cancels a slow statement itself; this bound holds when it does not answer at all.
-    query_timeout: queryTimeoutMs + 1000,
+    query_timeout: queryTimeoutMs + UNANSWERED_MARGIN_MS,
     application_name: 'tarnex-gb-server',
   });
   // An idle client losing its connection must not crash the process; the pool replaces it.
@@ -114,7 +121,7 @@ export function openPostgres(
         query_timeout: 5000,
         application_name: 'tarnex-gb-listener',
       }),
-    close: () => pool.end(),
+    close: () => closedWithin(pool.end()),
   };
 }
 

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
 import { decodeEvent, encodeEvent, NOTIFY_CHANNEL, readingNotice } from './notifyCodec';
 import type { AlarmNotice, ServerEvent } from './serverEvents';
-import type { Database, Query } from '../db/database';
+import { closedWithin, type Database, type Query } from '../db/database';
 import type { Reading, RowNotice, StoredReading } from '../readings/readings';
 
 export interface ChannelHandlers {
@@ -249,7 +249,7 @@ class ListeningChannel implements InstanceChannel {
     if (client) {
       client.removeAllListeners();
       client.on('error', () => undefined);
-      await client.end().catch(() => undefined);
+      await closedWithin(client.end());
     }
     await Promise.all([this.turn, this.catchingUp]);
   }

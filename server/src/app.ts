@@ -11,6 +11,7 @@ import { JudgingQueue } from './events/judgingQueue';
 import { EventHub } from './events/serverEvents';
 import type { App } from './http/appTypes';
 import { decodeContentCoding } from './http/contentCoding';
+import { loggedUrl } from './http/loggedUrl';
 import { corsHeaders, installCors } from './http/cors';
 import {
   answerClientError,
@@ -214,7 +215,10 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof DatabaseUnavailableError) {
-      request.log.warn({ reqId: request.id, url: request.url, err: error }, 'database unavailable');
+      request.log.warn(
+        { reqId: request.id, url: loggedUrl(request.url), err: error },
+        'database unavailable',
+      );
       return reply
         .code(503)
         .header('Retry-After', String(DATABASE_UNAVAILABLE.retryAfterS))
@@ -225,11 +229,14 @@ export async function buildApp(options: AppOptions): Promise<App> {
         ? error.statusCode
         : 500;
     if (status === 500) {
-      request.log.error({ reqId: request.id, err: error, url: request.url }, 'request failed');
+      request.log.error(
+        { reqId: request.id, err: error, url: loggedUrl(request.url) },
+        'request failed',
+      );
       return reply.code(500).send({ success: false, message: 'Internal server error' });
     }
     request.log.info(
-      { reqId: request.id, url: request.url, status, refusal: error.message },
+      { reqId: request.id, url: loggedUrl(request.url), status, refusal: error.message },
       'request refused',
     );
     const message = error.validation ? `Invalid request: ${error.message}` : error.message;

@@ -27,6 +27,26 @@ function refuse(res: ServerResponse, status: number, message: string) {
   res.end(body);
 }
 
+/**
+ * What the parser lets through that is no request to answer: another protocol's request line
+ * (HTTP/2.0, or HTTP/0.9's bare line), or a Host header that is missing or given twice, which
+ * proxies and this server could read as two different hosts.
+ */
+function refusalOf(req: IncomingMessage): [status: number, message: string] | undefined {
+  if (req.httpVersionMajor !== 1) {
+    return [505, `HTTP version not supported: HTTP/${req.httpVersion}; send HTTP/1.1`];
+  }
+  let hosts = 0;
+  for (let i = 0; i < req.rawHeaders.length; i += 2) {
+    if (req.rawHeaders[i].toLowerCase() === 'host') hosts += 1;
+  }
+  if (hosts > 1) return [400, 'Bad request: the Host header is given more than once'];
+  if (hosts === 0 && req.httpVersionMinor === 1) {
+    return [400, 'Bad request: the Host header is missing'];
+  }
+  return undefined;
+}
+
 /** What one client may hold of the HTTP server. */
 export interface HttpLimits {
   /** Time to receive a whole request, body included. */
@@ -68,8 +88,9 @@ export function httpServerFactory(
     };
     const onRequest = (req: IncomingMessage, res: ServerResponse) => {
       count.served += 1;
-      if (req.headers.host === undefined && req.httpVersion === '1.1') {
-        refuse(res, 400, 'Bad request: the Host header is missing');
+      const refusal = refusalOf(req);
+      if (refusal) {
+        refuse(res, refusal[0], refusal[1]);
         return;
       }
       if (!fastPath(req, res)) handler(req, res);
@@ -78,6 +99,16 @@ export function httpServerFactory(
       ? createHttpsServer({ ...https, ...options }, onRequest)
       : createServer(options, onRequest);
     server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
+    // A proxy's tunnel: Node hands it over raw, and would leave it unanswered.
+    server.on('connect', (req: IncomingMessage, socket: Socket) => {
+      const body = refusalJson('Method not allowed: CONNECT; this server is no proxy');
+      socket.on('error', () => undefined);
+      socket.end(
+        `HTTP/1.1 405 ${STATUS_CODES[405]}\r\nContent-Type: ${JSON_TYPE}\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nAllow: GET, HEAD, POST, PUT, OPTIONS\r\n` +
+          `Connection: close\r\n\r\n${body}`,
+      );
+    });
     server.on('checkExpectation', (req: IncomingMessage, res: ServerResponse) =>
       refuse(res, 417, `Expectation not supported: ${req.headers.expect}`),
     );

@@ -32,6 +32,8 @@ const BATCH = 1000;
 const DEFINITIONS = 100;
 // Enough sites that each gets a reading a few milliseconds apart (one per site and time).
 const SITES = Array.from({ length: 20 }, (_, i) => `flood${i + 1}`);
+/** Readings of one site in one batch: their times span this many milliseconds. */
+const PER_SITE = BATCH / SITES.length;
 const INGEST = 'flood-ingest-token';
 const ALARM = 'flood-alarm-token';
 
@@ -139,7 +141,6 @@ function follow(origin, siteId, onLag) {
     if (lastId) headers['last-event-id'] = lastId;
     request = http.get(`${origin}/api/stream?site_id=${siteId}`, { headers });
     let pending = '';
-    let skipNewest = lastId === undefined;
     request.once('error', () => undefined);
     request.once('response', (response) => {
       opened?.();
@@ -153,11 +154,6 @@ function follow(origin, siteId, onLag) {
           pending = pending.slice(end + 2);
           lastId = /^id: (.*)$/m.exec(block)?.[1] ?? lastId;
           if (!/^event: reading$/m.test(block)) continue;
-          // A new stream's first reading is the newest from before the feed.
-          if (skipNewest) {
-            skipNewest = false;
-            continue;
-          }
           const time = /"time":"([^"]+)"/.exec(block)?.[1];
           if (time) onLag(at - Date.parse(time), at);
         }
@@ -202,7 +198,7 @@ function feed(origin) {
       const readings = Array.from({ length: BATCH }, () => {
         const siteId = SITES[serial++ % SITES.length];
         // Each site's times a millisecond apart at least, close behind the clock.
-        const time = Math.max(now - 500, (lastTime.get(siteId) ?? 0) + 1);
+        const time = Math.max(now - PER_SITE - 1, (lastTime.get(siteId) ?? 0) + 1);
         lastTime.set(siteId, time);
         /** @type {{ site_id: string, time: string } & Partial<Record<WireField, number>>} */
         const reading = { site_id: siteId, time: new Date(time).toISOString() };

@@ -5,6 +5,7 @@
 //
 //   node scripts/with-postgres.mjs node bench/stream-resume.mjs [--seconds 10] [--kill-ms 0]
 //     [--against /path/to/other/checkout]
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';

@@ -11,7 +11,6 @@ import { JudgingQueue } from './events/judgingQueue';
 import { EventHub } from './events/serverEvents';
 import type { App } from './http/appTypes';
 import { decodeContentCoding } from './http/contentCoding';
-import { loggedUrl } from './http/loggedUrl';
 import { corsHeaders, installCors } from './http/cors';
 import {
   answerClientError,
@@ -20,6 +19,7 @@ import {
   type HttpLimits,
   type RequestCount,
 } from './http/httpServer';
+import { loggedUrl } from './http/loggedUrl';
 import { checkSites, type ModbusConfig } from './modbus/config';
 import { type ModbusPoller, startModbusPoller } from './modbus/modbusPoller';
 import { checkHostAddresses } from './modbus/sourcePoller';

@@ -53,6 +53,9 @@ export const DEFAULT_DATABASE_QUERY_TIMEOUT_MS = 1500;
 /** Past the statement time-out, how long an unanswered statement is waited for on this side. */
 const UNANSWERED_MARGIN_MS = 250;
 
+/** Connection attempts of work that may take as long as it needs. */
+const UNBOUNDED_CONNECT_TRIES = 5;
+
 /** Longest timer Node keeps: the client-side bound of an unbounded statement. */
 const LONGEST_WAIT_MS = 2 ** 31 - 1;
 
@@ -79,11 +82,23 @@ export function openPostgres(
         ? pool.query(statement, values)
         : pool.query({ name: statement.name, text: statement.text, values }),
     )) as Query;
+  // Work that may take as long as it needs (the migrations at the start) also waits as long as
+  // a slow database takes to hand out a connection; requests are answered 503 in time instead.
+  const connect = async (unbounded = false) => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await guarded(() => pool.connect());
+      } catch (error) {
+        if (!unbounded || attempt === UNBOUNDED_CONNECT_TRIES) throw error;
+        if (!(error instanceof DatabaseUnavailableError)) throw error;
+      }
+    }
+  };
   return {
     engine: 'postgresql',
     query,
     async transaction(work, transactionOptions = {}) {
-      const client = await guarded(() => pool.connect());
+      const client = await connect(transactionOptions.unbounded);
       const config = transactionOptions.unbounded ? { query_timeout: LONGEST_WAIT_MS } : {};
       const run = ((statement: string | NamedStatement, values?: QueryParam[]) =>
         guarded(() =>

@@ -1,13 +1,12 @@
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyReply, LogController } from 'fastify';
-import { API_PREFIX, DEFAULT_SITE_ID, staleLimitMs } from '@tarnex/contract';
+import { API_PREFIX, DEFAULT_SITE_ID, type JudgingLoad, staleLimitMs } from '@tarnex/contract';
 import { version } from '../package.json';
 import { AlarmEngine } from './alarms/engine';
 import { type Database, DatabaseUnavailableError } from './db/database';
 import { migrate } from './db/migrations';
 import { openInstanceChannel, type ReconnectTiming } from './events/instanceChannel';
-import { JudgingQueue } from './events/judgingQueue';
 import { EventHub } from './events/serverEvents';
 import type { App } from './http/appTypes';
 import { decodeContentCoding } from './http/contentCoding';
@@ -20,10 +19,11 @@ import {
   type RequestCount,
 } from './http/httpServer';
 import { loggedUrl } from './http/loggedUrl';
-import { checkSites, type ModbusConfig } from './modbus/config';
+import { checkSites, type ModbusConfig, parametersBySite } from './modbus/config';
 import { type ModbusPoller, startModbusPoller } from './modbus/modbusPoller';
 import { checkHostAddresses } from './modbus/sourcePoller';
 import { ReadingFeed } from './readings/readingFeed';
+import type { StoredReading } from './readings/readings';
 import { ReadingStore } from './readings/readingStore';
 import { RecentReadings } from './readings/recentReadings';
 import { type Simulator, startSimulator } from './readings/simulator';
@@ -41,6 +41,7 @@ import { streamRoutes } from './routes/stream';
 import {
   DEFAULT_CORS_ORIGINS,
   DEFAULT_HTTP_LIMITS,
+  DEFAULT_JOURNAL_RETENTION_DAYS,
   DEFAULT_JUDGING_QUEUE_LIMIT,
   DEFAULT_MODBUS_HOSTS,
   DEFAULT_RELAY_HOSTS,
@@ -77,6 +78,8 @@ export interface AppOptions {
     now?: () => Date;
     /** How often shelves and silence are checked; 0 leaves it to the caller (tests). */
     tickMs?: number;
+    /** How long the journal keeps a transition. */
+    journalRetentionDays?: number;
   };
   simulator?: { intervalMs: number; random?: () => number };
   /** Devices polled over Modbus TCP; their hosts must pass `allowedHosts`. */
@@ -112,28 +115,41 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const resumeLog = new ResumeLog(db.query, streamLimits.heldReadings);
   // Set once the readings are loaded; nothing is judged before.
   let alarms: AlarmEngine | undefined;
-  const judging = new JudgingQueue(
-    async (readings) =>
-      alarms?.evaluate(
-        readings.map((reading) => ({
-          site_id: reading.site_id,
-          time: reading.time,
-          values: reading,
-        })),
-      ),
-    options.judgingQueueLimit ?? DEFAULT_JUDGING_QUEUE_LIMIT,
-  );
+  const judgingLimit = options.judgingQueueLimit ?? DEFAULT_JUDGING_QUEUE_LIMIT;
+  // Readings handed to the engine to judge and not yet judged and stored.
+  let judgingPending = 0;
+  const judging = (): JudgingLoad => ({
+    queued: judgingPending,
+    limit: judgingLimit,
+    behind: judgingPending > judgingLimit,
+  });
+  const evaluated = (readings: StoredReading[]) =>
+    readings.map((reading) => ({ site_id: reading.site_id, time: reading.time, values: reading }));
   const feed = new ReadingFeed(db.query, {
     begin: (position) => resumeLog.begin(position),
-    deliver: (readings) => {
+    deliver: (readings, storedElsewhere) => {
       recent.add(readings);
       resumeLog.add(readings);
       hub.publish({ kind: 'readings', readings });
-      judging.push(readings);
+      // Judged by the instance that stored them; here they only count as arrivals.
+      if (storedElsewhere.length > 0) alarms?.arrived(evaluated(storedElsewhere));
     },
   });
   const requests: RequestCount = { served: 0 };
-  const store = new ReadingStore(db, recent, channel, feed, () => requests.served);
+  const store = new ReadingStore(
+    db,
+    recent,
+    channel,
+    feed,
+    // Each reading is judged once, by the instance that stored it, beside the live path: the
+    // engine takes them in batches, and the writer is answered once they are committed.
+    (readings) => {
+      if (!alarms || readings.length === 0) return;
+      judgingPending += readings.length;
+      void alarms.judge(evaluated(readings)).then(() => (judgingPending -= readings.length));
+    },
+    () => requests.served,
+  );
   const modbusAllowList = createAllowList(options.modbus?.allowedHosts ?? DEFAULT_MODBUS_HOSTS);
 
   const cors = corsHeaders(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
@@ -180,8 +196,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   // Listening first, then loading: a reading committed in between is heard, not missed.
   await channel.start({
-    onReadings: (readings) => feed.take(readings),
-    onEvent: (event) => alarms?.received(event),
+    onReadings: (readings, storedHere) => feed.take(readings, storedHere),
+    onEvent: (event) => alarms?.apply(event),
     onCatchUp: () => feed.catchUp(),
     onResync: async () => {
       await alarms?.resync();
@@ -207,6 +223,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
     staleLimitMs: (siteId) => fixedStaleMs ?? staleLimitMs(recent.expectedIntervalMs(siteId)),
     now: options.alarms?.now,
     tickMs: options.alarms?.tickMs ?? 1000,
+    configured: options.modbus && parametersBySite(options.modbus.config),
+    journalRetentionDays: options.alarms?.journalRetentionDays ?? DEFAULT_JOURNAL_RETENTION_DAYS,
     log: app.log,
   });
   const engine = alarms;
@@ -263,7 +281,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     version,
     modbusStatuses,
     expectedIntervalMs: () => recent.expectedIntervalMs(DEFAULT_SITE_ID),
-    judging: () => judging.load,
+    judging,
     unavailable: DATABASE_UNAVAILABLE,
   });
   await app.register(sensorRoutes, { recent });
@@ -317,7 +335,6 @@ export async function buildApp(options: AppOptions): Promise<App> {
     clearTimeout(lastCall);
     await simulator?.stop();
     await poller?.stop();
-    await judging.idle();
     await engine.stop();
     await channel.close();
     await db.close();

@@ -1,6 +1,6 @@
 // The live stream of the backend: Server-Sent Events, one-way from server to app.
 import { type Static, Type } from 'typebox';
-import { ALARM_WIRE } from './alarms';
+import { ALARM_EVENT } from './alarms';
 import { Nullable, SITE_ID } from './schema';
 import { LATEST_DATA } from './wire';
 
@@ -41,12 +41,12 @@ export type StreamStatus = Static<typeof STREAM_STATUS>;
  * reading's id as its event id; the first events of a stream (its `status`, and the newest
  * reading when it does not resume) carry the position the stream starts at instead, so a client
  * resumes from there whatever it has seen. Later `status` events and `alarm` events carry none.
- * An `alarm` event is an alarm of the site as just stored.
+ * An `alarm` event is one transition of an alarm of the site as just stored.
  */
 export const STREAM_EVENTS = {
   reading: LATEST_DATA,
   status: STREAM_STATUS,
-  alarm: ALARM_WIRE,
+  alarm: ALARM_EVENT,
 } as const;
 export type StreamEvents = { [K in keyof typeof STREAM_EVENTS]: Static<(typeof STREAM_EVENTS)[K]> };
 

@@ -1,4 +1,4 @@
-import { ALARM_MIGRATION } from './alarmMigration';
+import { ALARM_MIGRATION, ALARM_SET_MIGRATION } from './alarmMigration';
 import type { Database } from './database';
 
 interface Migration {
@@ -86,6 +86,7 @@ const MIGRATIONS: Migration[] = [
         ALTER COLUMN antechamber_pressure DROP NOT NULL`,
     ],
   },
+  ALARM_SET_MIGRATION,
   {
     version: 50,
     // Ids taken under a lock held until commit: a later id is a later commit, so whoever has

@@ -10,7 +10,7 @@ export interface ChannelHandlers {
    * Readings committed by any instance, this one's own included, in commit order: the order the
    * database sends their notifications in. Called at once, never behind other events.
    */
-  onReadings(readings: StoredReading[]): void;
+  onReadings(readings: StoredReading[], storedHere: boolean): void;
   /** Another instance's other events, one at a time, in order. */
   onEvent(event: AlarmNotice): Promise<void> | void;
   /**
@@ -89,7 +89,7 @@ class ListeningChannel implements InstanceChannel {
   private readonly timers = new Set<NodeJS.Timeout>();
   private pingTimer?: NodeJS.Timeout;
   // Readings heard while a gap is read, in the order heard; none while none is read.
-  private heldReadings?: StoredReading[][];
+  private heldReadings?: [StoredReading[], boolean][];
   private gaps = 0;
   private catchingUp: Promise<void> = Promise.resolve();
   // The other events and their reload take turns, so a reload never races the events after it.
@@ -124,11 +124,11 @@ class ListeningChannel implements InstanceChannel {
     this.turn = this.turn.then(work).catch((error) => this.handlers?.onError(error, failure));
   }
 
-  private heard(readings: StoredReading[]): void {
-    if (this.heldReadings) this.heldReadings.push(readings);
+  private heard(readings: StoredReading[], storedHere: boolean): void {
+    if (this.heldReadings) this.heldReadings.push([readings, storedHere]);
     else {
       try {
-        this.handlers?.onReadings(readings);
+        this.handlers?.onReadings(readings, storedHere);
       } catch (error) {
         this.handlers?.onError(error, 'readings not handed on');
       }
@@ -144,7 +144,7 @@ class ListeningChannel implements InstanceChannel {
       const { event } = decoded;
       // This instance's own readings come back too, in their place in the commit order; its
       // other events it applied when it made them.
-      if (event.kind === 'readings') this.heard(event.readings);
+      if (event.kind === 'readings') this.heard(event.readings, decoded.origin === this.origin);
       else if (decoded.origin !== this.origin && event.kind !== 'alarm') {
         this.inTurn(() => this.handlers?.onEvent(event), 'event not applied');
       }
@@ -221,7 +221,7 @@ class ListeningChannel implements InstanceChannel {
           // Heard while the gap was read: handed on in order, those read already skipped there.
           const held = this.heldReadings ?? [];
           this.heldReadings = undefined;
-          for (const readings of held) handlers.onReadings(readings);
+          for (const [readings, storedHere] of held) handlers.onReadings(readings, storedHere);
         },
         (error) => {
           handlers.onError(error, 'readings of the gap not read; retrying');

@@ -7,8 +7,8 @@ const CATCH_UP_PAGE = 1000;
 export interface FeedListener {
   /** Before any reading: every one with an id up to `position` was committed before the start. */
   begin(position: number): void;
-  /** Committed readings, in commit order, each once. */
-  deliver(readings: StoredReading[]): void;
+  /** Committed readings, in commit order, each once; and those of them another instance stored. */
+  deliver(readings: StoredReading[], storedElsewhere: StoredReading[]): void;
 }
 
 /**
@@ -21,6 +21,8 @@ export class ReadingFeed {
   private position?: number;
   private early: StoredReading[][] = [];
   private waiting: { id: number; resolve: () => void }[] = [];
+  // Stored here and not handed on yet: a reading read back after a gap is told by its id.
+  private readonly ownUnseen = new Set<number>();
 
   constructor(
     private readonly query: Query,
@@ -36,22 +38,36 @@ export class ReadingFeed {
     for (const readings of early) this.take(readings);
   }
 
-  /** Committed readings, in commit order; those handed on before are skipped. */
-  take(readings: StoredReading[]): void {
+  /** Readings this instance stored, which may come back from the database after a gap. */
+  storedHere(readings: StoredReading[]): void {
+    for (const reading of readings) {
+      if (this.position === undefined || reading.id > this.position) this.ownUnseen.add(reading.id);
+    }
+  }
+
+  /**
+   * Committed readings, in commit order, stored here or not, or unknown when read back from
+   * the database; those handed on before are skipped.
+   */
+  take(readings: StoredReading[], storedHere?: boolean): void {
     if (this.position === undefined) {
       this.early.push(readings);
       return;
     }
     let position = this.position;
     const fresh: StoredReading[] = [];
+    const elsewhere: StoredReading[] = [];
     for (const reading of readings) {
       if (reading.id <= position) continue;
       fresh.push(reading);
       position = reading.id;
+      // Deleted either way: told by the channel, it is not looked for again.
+      const own = this.ownUnseen.delete(reading.id) || storedHere === true;
+      if (!own) elsewhere.push(reading);
     }
     if (fresh.length === 0) return;
     this.position = position;
-    this.listener.deliver(fresh);
+    this.listener.deliver(fresh, elsewhere);
     if (this.waiting.length > 0) {
       for (const waiter of this.waiting) if (waiter.id <= position) waiter.resolve();
       this.waiting = this.waiting.filter((waiter) => waiter.id > position);

@@ -25,6 +25,8 @@ export class ReadingStore {
     private readonly channel: InstanceChannel,
     /** Where committed readings go out, in commit order; fed by the channel when it is shared. */
     private readonly feed: ReadingFeed,
+    /** Takes the readings this instance committed to judge; it does not hold up the answer. */
+    private readonly judge: (readings: StoredReading[]) => void = () => undefined,
     /** Requests answered so far, which paces the statements on the embedded engine. */
     private readonly requestsServed: () => number = () => 0,
   ) {}
@@ -37,9 +39,11 @@ export class ReadingStore {
   async store(readings: Reading[]): Promise<StoredReading[]> {
     if (this.channel.shared) {
       const stored = await this.insert(readings);
-      // The window, the streams and the alarms hear of them with the other instances'
-      // readings, in commit order. The answer waits for that, a moment, so the writer's next
-      // read finds them; not while this instance cannot hear: they are committed either way.
+      this.feed.storedHere(stored);
+      this.judge(stored);
+      // The window and the streams hear of them with the other instances' readings, in commit
+      // order. The answer waits for that, a moment, so the writer's next read finds them; not
+      // while this instance cannot hear: they are committed either way.
       if (stored.length > 0 && this.channel.hearing) {
         await this.feed.handedOn(stored[stored.length - 1].id, HEARD_WAIT_MS);
       }
@@ -47,7 +51,8 @@ export class ReadingStore {
     }
     const turn = this.soloTurn.then(async () => {
       const stored = await this.insert(readings);
-      this.feed.take(stored);
+      this.feed.take(stored, true);
+      this.judge(stored);
       return stored;
     });
     this.soloTurn = turn.catch(() => undefined);

@@ -2,12 +2,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   DEFAULT_SITE_ID,
   INGEST_BODY,
+  type JudgingLoad,
   INGEST_REPLY,
   type IngestReading,
   REFUSALS,
   WIRE_FIELDS,
 } from '@tarnex/contract';
-import type { JudgingQueue } from '../events/judgingQueue';
 import type { RoutesPlugin } from '../http/appTypes';
 import { bearerToken, tokenMatcher } from '../http/bearerToken';
 import { invalidTimeMessage, type Reading, readingTime } from '../readings/readings';
@@ -31,7 +31,8 @@ const BEHIND_RETRY_AFTER_S = 1;
 export const ingestRoutes: RoutesPlugin<{
   token?: string;
   store: ReadingStore;
-  judging: JudgingQueue;
+  /** How far alarm judging is behind; past its limit, new readings are refused a moment. */
+  judging: () => JudgingLoad;
 }> = async (app, options) => {
   const { token, store, judging } = options;
   const matches = token ? tokenMatcher(token) : () => false;
@@ -93,7 +94,7 @@ export const ingestRoutes: RoutesPlugin<{
       }
       // Refused rather than queued without end, or answered only once judged: the writer keeps
       // the readings and tries again, as after any refusal.
-      if (judging.load.behind) {
+      if (judging().behind) {
         return reply.code(503).header('Retry-After', String(BEHIND_RETRY_AFTER_S)).send({
           success: false,
           message: 'Alarm judging is behind the readings: try again shortly',

@@ -262,9 +262,16 @@ async function measure(checkout, label) {
   await sites.end();
   const b = await startServer(checkout, database.toString());
   try {
+    // Over the set as it stands, named by its ETag.
+    const held = await fetch(`${a.origin}/api/alarm-definitions`);
+    await held.arrayBuffer();
     const put = await fetch(`${a.origin}/api/alarm-definitions`, {
       method: 'PUT',
-      headers: { authorization: `Bearer ${ALARM}`, 'content-type': 'application/json' },
+      headers: {
+        authorization: `Bearer ${ALARM}`,
+        'content-type': 'application/json',
+        'if-match': held.headers.get('etag') ?? '*',
+      },
       body: JSON.stringify({ definitions: definitions(), user: 'bench' }),
     });
     if (put.status !== 200) throw new Error(`definitions: ${await put.text()}`);
@@ -311,12 +318,12 @@ async function measure(checkout, label) {
         `dropped as too slow and resumed ${drops} times`,
     );
     console.log(
-      `  B stream lag during the feed: p95 ${ms(percentile(during, 95))}, max ${ms(Math.max(...during))}` +
+      `  B stream lag during the feed: p95 ${ms(percentile(during, 95))}, max ${ms(during.reduce((a, b) => Math.max(a, b), 0))}` +
         ` (target p95 ≤ 250 ms)`,
     );
     console.log(
       `  B drained ${ms(Math.max(0, lastAt - stoppedAt))} after the feed stopped ` +
-        `(${afterwards.length} events after; lag max ${ms(Math.max(0, ...all))}; target ≤ 1000 ms)`,
+        `(${afterwards.length} events after; lag max ${ms(all.reduce((a, b) => Math.max(a, b), 0))}; target ≤ 1000 ms)`,
     );
     console.log(
       `  ingest answers (batch ${BATCH}): p50 ${ms(percentile(fed.answers, 50))}, ` +

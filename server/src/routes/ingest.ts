@@ -62,6 +62,15 @@ export const ingestRoutes: RoutesPlugin<{
             .send({ success: false, message: 'Missing or wrong ingest token' });
           return;
         }
+        // Refused rather than queued without end, or answered only once judged, and before its
+        // body is read: the writer keeps the readings and tries again, as after any refusal.
+        if (judging().behind) {
+          reply.code(503).header('Retry-After', String(BEHIND_RETRY_AFTER_S)).send({
+            success: false,
+            message: 'Alarm judging is behind the readings: try again shortly',
+          });
+          return;
+        }
         done();
       },
     },
@@ -91,14 +100,6 @@ export const ingestRoutes: RoutesPlugin<{
         if (!store.recent.hasSite(siteId) && !(await store.recent.ensureSite(siteId))) {
           return reply.code(422).send({ success: false, message: `Unknown site: ${siteId}` });
         }
-      }
-      // Refused rather than queued without end, or answered only once judged: the writer keeps
-      // the readings and tries again, as after any refusal.
-      if (judging().behind) {
-        return reply.code(503).header('Retry-After', String(BEHIND_RETRY_AFTER_S)).send({
-          success: false,
-          message: 'Alarm judging is behind the readings: try again shortly',
-        });
       }
       // A retried batch is answered as a success: what it holds is stored, once.
       const stored = await store.store(readings);

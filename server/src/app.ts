@@ -1,12 +1,13 @@
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyReply, LogController } from 'fastify';
-import { API_PREFIX, DEFAULT_SITE_ID, type JudgingLoad, staleLimitMs } from '@tarnex/contract';
+import { API_PREFIX, DEFAULT_SITE_ID, staleLimitMs } from '@tarnex/contract';
 import { version } from '../package.json';
 import { AlarmEngine } from './alarms/engine';
 import { type Database, DatabaseUnavailableError } from './db/database';
 import { migrate } from './db/migrations';
 import { openInstanceChannel, type ReconnectTiming } from './events/instanceChannel';
+import { JudgingQueue } from './events/judgingQueue';
 import { EventHub } from './events/serverEvents';
 import type { App } from './http/appTypes';
 import { decodeContentCoding } from './http/contentCoding';
@@ -115,16 +116,12 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const resumeLog = new ResumeLog(db.query, streamLimits.heldReadings);
   // Set once the readings are loaded; nothing is judged before.
   let alarms: AlarmEngine | undefined;
-  const judgingLimit = options.judgingQueueLimit ?? DEFAULT_JUDGING_QUEUE_LIMIT;
-  // Readings handed to the engine to judge and not yet judged and stored.
-  let judgingPending = 0;
-  const judging = (): JudgingLoad => ({
-    queued: judgingPending,
-    limit: judgingLimit,
-    behind: judgingPending > judgingLimit,
-  });
   const evaluated = (readings: StoredReading[]) =>
     readings.map((reading) => ({ site_id: reading.site_id, time: reading.time, values: reading }));
+  const judging = new JudgingQueue(
+    (readings) => alarms?.judge(evaluated(readings)),
+    options.judgingQueueLimit ?? DEFAULT_JUDGING_QUEUE_LIMIT,
+  );
   const feed = new ReadingFeed(db.query, {
     begin: (position) => resumeLog.begin(position),
     deliver: (readings, storedElsewhere) => {
@@ -143,11 +140,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     feed,
     // Each reading is judged once, by the instance that stored it, beside the live path: the
     // engine takes them in batches, and the writer is answered once they are committed.
-    (readings) => {
-      if (!alarms || readings.length === 0) return;
-      judgingPending += readings.length;
-      void alarms.judge(evaluated(readings)).then(() => (judgingPending -= readings.length));
-    },
+    (readings) => judging.push(readings),
     () => requests.served,
   );
   const modbusAllowList = createAllowList(options.modbus?.allowedHosts ?? DEFAULT_MODBUS_HOSTS);
@@ -281,12 +274,16 @@ export async function buildApp(options: AppOptions): Promise<App> {
     version,
     modbusStatuses,
     expectedIntervalMs: () => recent.expectedIntervalMs(DEFAULT_SITE_ID),
-    judging,
+    judging: () => judging.load,
     unavailable: DATABASE_UNAVAILABLE,
   });
   await app.register(sensorRoutes, { recent });
   await app.register(streamRoutes, { recent, hub, streams, resumeLog });
-  await app.register(ingestRoutes, { token: options.ingestToken, store, judging });
+  await app.register(ingestRoutes, {
+    token: options.ingestToken,
+    store,
+    judging: () => judging.load,
+  });
   await app.register(modbusRoutes, { statuses: modbusStatuses });
   await app.register(alarmRoutes, { engine, token: options.alarms?.token });
   await app.register(relayRoutes, {
@@ -335,6 +332,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     clearTimeout(lastCall);
     await simulator?.stop();
     await poller?.stop();
+    await judging.idle();
     await engine.stop();
     await channel.close();
     await db.close();

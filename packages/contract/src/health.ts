@@ -54,7 +54,8 @@ export const JUDGING_LOAD = Type.Object(
 export type JudgingLoad = Static<typeof JUDGING_LOAD>;
 
 const DEVICES = {
-  modbus: Type.Array(SOURCE_HEALTH),
+  /** For signed-in users only: the devices' addresses and errors are the site's own. */
+  modbus: Type.Optional(Type.Array(SOURCE_HEALTH)),
   expectedIntervalMs: Nullable(Type.Integer()),
   judging: JUDGING_LOAD,
 };

@@ -1,3 +1,4 @@
+import { ACCOUNTS_MIGRATION } from './accountsMigration';
 import { ALARM_MIGRATION, ALARM_SET_MIGRATION } from './alarmMigration';
 import type { Database } from './database';
 
@@ -87,6 +88,7 @@ const MIGRATIONS: Migration[] = [
     ],
   },
   ALARM_SET_MIGRATION,
+  ACCOUNTS_MIGRATION,
   {
     version: 50,
     // Ids taken under a lock held until commit: a later id is a later commit, so whoever has

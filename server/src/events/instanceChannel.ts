@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
 import { decodeEvent, encodeEvent, NOTIFY_CHANNEL, readingNotice } from './notifyCodec';
-import type { AlarmNotice, ServerEvent } from './serverEvents';
+import type { InstanceNotice, ServerEvent } from './serverEvents';
 import { closedWithin, type Database, type Query } from '../db/database';
 import type { Reading, RowNotice, StoredReading } from '../readings/readings';
 
@@ -12,7 +12,7 @@ export interface ChannelHandlers {
    */
   onReadings(readings: StoredReading[], storedHere: boolean): void;
   /** Another instance's other events, one at a time, in order. */
-  onEvent(event: AlarmNotice): Promise<void> | void;
+  onEvent(event: InstanceNotice): Promise<void> | void;
   /**
    * Listening again after a gap: read the readings committed in it. Readings heard meanwhile
    * wait, and follow in order once it resolves.

@@ -11,12 +11,17 @@ export type ServerEvent =
   | { kind: 'readings'; readings: StoredReading[] }
   | { kind: 'alarm'; alarm: AlarmEvent }
   | { kind: 'alarm_stored'; id: string; version: number }
-  | { kind: 'alarm_definitions' };
+  | { kind: 'alarm_definitions' }
+  /** Accounts, sessions or gateway keys changed: who may do what is read again. */
+  | { kind: 'access_changed' };
 
 export type ServerEventKind = ServerEvent['kind'];
 
 /** What one instance tells the others of its alarm changes. */
 export type AlarmNotice = Extract<ServerEvent, { kind: 'alarm_stored' | 'alarm_definitions' }>;
+
+/** What one instance tells the others besides readings, each applied by the others alone. */
+export type InstanceNotice = Exclude<ServerEvent, { kind: 'readings' | 'alarm' }>;
 
 type Listener = (event: ServerEvent) => void;
 

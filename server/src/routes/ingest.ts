@@ -1,4 +1,3 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   DEFAULT_SITE_ID,
   INGEST_BODY,
@@ -9,7 +8,6 @@ import {
   WIRE_FIELDS,
 } from '@tarnex/contract';
 import type { RoutesPlugin } from '../http/appTypes';
-import { bearerToken, tokenMatcher } from '../http/bearerToken';
 import { invalidTimeMessage, type Reading, readingTime } from '../readings/readings';
 import type { ReadingStore } from '../readings/readingStore';
 
@@ -29,14 +27,10 @@ function readingOf(given: IngestReading, time: Date): Reading {
 const BEHIND_RETRY_AFTER_S = 1;
 
 export const ingestRoutes: RoutesPlugin<{
-  token?: string;
   store: ReadingStore;
   /** How far alarm judging is behind; past its limit, new readings are refused a moment. */
   judging: () => JudgingLoad;
-}> = async (app, options) => {
-  const { token, store, judging } = options;
-  const matches = token ? tokenMatcher(token) : () => false;
-
+}> = async (app, { store, judging }) => {
   app.post(
     INGEST_PATH,
     {
@@ -45,33 +39,16 @@ export const ingestRoutes: RoutesPlugin<{
         body: INGEST_BODY,
         response: { 201: INGEST_REPLY, ...REFUSALS },
       },
-      // Checked before the body is read or validated; a refusal answers without going on.
-      onRequest: (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-        if (!token) {
-          reply.code(503).send({
-            success: false,
-            message: 'Ingest is disabled: set INGEST_TOKEN on the server',
-          });
-          return;
-        }
-        const given = bearerToken(request.headers.authorization);
-        if (given === undefined || !matches(given)) {
-          reply
-            .code(401)
-            .header('WWW-Authenticate', 'Bearer')
-            .send({ success: false, message: 'Missing or wrong ingest token' });
-          return;
-        }
-        // Refused rather than queued without end, or answered only once judged, and before its
-        // body is read: the writer keeps the readings and tries again, as after any refusal.
-        if (judging().behind) {
-          reply.code(503).header('Retry-After', String(BEHIND_RETRY_AFTER_S)).send({
-            success: false,
-            message: 'Alarm judging is behind the readings: try again shortly',
-          });
-          return;
-        }
-        done();
+      // Judged by the access guard before the body is read or validated.
+      config: { access: 'gateway' },
+      // Refused rather than queued without end, or answered only once judged, and before its
+      // body is read: the writer keeps the readings and tries again, as after any refusal.
+      preParsing: (_request, reply, payload, done) => {
+        if (!judging().behind) return done(null, payload);
+        reply.code(503).header('Retry-After', String(BEHIND_RETRY_AFTER_S)).send({
+          success: false,
+          message: 'Alarm judging is behind the readings: try again shortly',
+        });
       },
     },
     async (request, reply) => {

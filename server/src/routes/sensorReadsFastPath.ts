@@ -27,7 +27,12 @@ const SITE_QUERY = new RegExp(`^site_id=(${SITE_ID_PATTERN.slice(1, -1)})$`);
  * bytes it would: a request it could refuse, or a site unknown, is left to the router, which
  * validates, answers and logs it as before.
  */
-export function sensorReadsFastPath(recent: RecentReadings, cors: CorsHeaders): FastPath {
+export function sensorReadsFastPath(
+  recent: RecentReadings,
+  cors: CorsHeaders,
+  /** Whether the request's Authorization admits a reader; a refusal is left to the router. */
+  admits: (authorization: string | undefined) => boolean,
+): FastPath {
   let serving = true;
   // The reply's headers, made once per read, body and CORS header set: building them per
   // request costs a tenth of the throughput, and a dashboard polling several reads in turn
@@ -61,7 +66,7 @@ export function sensorReadsFastPath(recent: RecentReadings, cors: CorsHeaders): 
       if (!given) return false;
       siteId = given[1];
     }
-    if (!recent.hasSite(siteId)) return false;
+    if (!recent.hasSite(siteId) || !admits(request.headers.authorization)) return false;
     const body = read === 'latest' ? recent.latestJson(siteId) : recent.historyJson(siteId, read);
     const headers = headersFor(cors.forReply(request.headers.origin), `${read} ${siteId}`, body);
     response.writeHead(200, headers);

@@ -80,6 +80,7 @@ export const streamRoutes: RoutesPlugin<{
   app.get(
     STREAM_PATH,
     {
+      config: { access: 'viewer', streamTicket: true },
       schema: {
         querystring: STREAM_QUERY,
         // The stream itself is written past the framework; a HEAD answers its headers alone.

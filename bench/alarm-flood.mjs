@@ -8,6 +8,7 @@
 //   node scripts/with-postgres.mjs node --import tsx bench/alarm-flood.mjs
 //     [--seconds 20] [--rate 10000] [--against /path/to/other/checkout]
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -36,6 +37,8 @@ const SITES = Array.from({ length: 20 }, (_, i) => `flood${i + 1}`);
 const PER_SITE = BATCH / SITES.length;
 const INGEST = 'flood-ingest-token';
 const ALARM = 'flood-alarm-token';
+const PASSWORD = randomBytes(12).toString('base64url');
+const SIGNING_KEY = randomBytes(32).toString('base64url');
 
 /** @param {number[]} values @param {number} p */
 const percentile = (values, p) => {
@@ -63,6 +66,10 @@ async function startServer(checkout, databaseUrl) {
       ALARM_TOKEN: ALARM,
       LOG_LEVEL: 'warn',
       DATABASE_URL: databaseUrl,
+      // Streams and alarm changes need a signed-in user: the demo account, one signing key for
+      // every instance.
+      DEMO_ACCOUNT_PASSWORD: PASSWORD,
+      AUTH_TOKEN_SECRET: SIGNING_KEY,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -88,8 +95,16 @@ async function startServer(checkout, databaseUrl) {
     }
     await sleep(200);
   }
+  const login = await fetch(`${origin}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'oivw957', password: PASSWORD }),
+  });
+  // A server without accounts takes the alarm token instead.
+  const bearer = login.ok ? (await login.json()).access_token : ALARM;
   return {
     origin,
+    bearer: /** @type {string} */ (bearer),
     log,
     rssMiB: () =>
       Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1]) / 1024,
@@ -121,14 +136,14 @@ function definitions() {
 }
 
 /**
- * A stream on `origin` for `siteId`, reconnecting with the id of its last event as an
+ * A stream on `server` for `siteId`, reconnecting with the id of its last event as an
  * EventSource does when the server drops it; the lag of each reading event is its arrival less
  * the reading's time, which the feed sets to the moment it sends it.
- * @param {string} origin
+ * @param {{ origin: string, bearer: string }} server
  * @param {string} siteId
  * @param {(lagMs: number, at: number) => void} onLag
  */
-function follow(origin, siteId, onLag) {
+function follow({ origin, bearer }, siteId, onLag) {
   let closed = false;
   let drops = 0;
   /** @type {string | undefined} */
@@ -139,6 +154,7 @@ function follow(origin, siteId, onLag) {
   const connect = (opened) => {
     const headers = /** @type {Record<string, string>} */ ({ accept: 'text/event-stream' });
     if (lastId) headers['last-event-id'] = lastId;
+    headers.authorization = `Bearer ${bearer}`;
     request = http.get(`${origin}/api/stream?site_id=${siteId}`, { headers });
     let pending = '';
     request.once('error', () => undefined);
@@ -263,12 +279,14 @@ async function measure(checkout, label) {
   const b = await startServer(checkout, database.toString());
   try {
     // Over the set as it stands, named by its ETag.
-    const held = await fetch(`${a.origin}/api/alarm-definitions`);
+    const held = await fetch(`${a.origin}/api/alarm-definitions`, {
+      headers: { authorization: `Bearer ${a.bearer}` },
+    });
     await held.arrayBuffer();
     const put = await fetch(`${a.origin}/api/alarm-definitions`, {
       method: 'PUT',
       headers: {
-        authorization: `Bearer ${ALARM}`,
+        authorization: `Bearer ${a.bearer}`,
         'content-type': 'application/json',
         'if-match': held.headers.get('etag') ?? '*',
       },
@@ -287,7 +305,7 @@ async function measure(checkout, label) {
     /** @type {{ drops: () => number, close: () => void }[]} */
     const closes = await Promise.all(
       SITES.map((siteId) =>
-        follow(b.origin, siteId, (lag, at) => {
+        follow(b, siteId, (lag, at) => {
           events += 1;
           lastAt = at;
           (at <= stoppedAt ? during : afterwards).push(lag);

@@ -29,6 +29,8 @@ const WRITERS = Number(args.writers);
 const KILL_MS = Number(args['kill-ms']);
 const TOKEN = randomBytes(16).toString('hex');
 const SITE = 'site1';
+const PASSWORD = randomBytes(12).toString('base64url');
+const SIGNING_KEY = randomBytes(32).toString('base64url');
 const BASE = {
   site_id: SITE,
   moisture: 45,
@@ -55,6 +57,10 @@ async function startServer(checkout, databaseUrl) {
       INGEST_TOKEN: TOKEN,
       LOG_LEVEL: 'error',
       DATABASE_URL: databaseUrl,
+      // Streams and alarm changes need a signed-in user: the demo account, one signing key for
+      // every instance.
+      DEMO_ACCOUNT_PASSWORD: PASSWORD,
+      AUTH_TOKEN_SECRET: SIGNING_KEY,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -77,11 +83,26 @@ async function startServer(checkout, databaseUrl) {
   }
   return {
     origin,
+    accessToken: await signIn(origin),
     async stop() {
       child.kill('SIGTERM');
       await new Promise((resolve) => child.once('exit', resolve));
     },
   };
+}
+
+/**
+ * An access token of the demo account; none from a server without accounts.
+ * @param {string} origin
+ * @returns {Promise<string | undefined>}
+ */
+async function signIn(origin) {
+  const reply = await fetch(`${origin}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'oivw957', password: PASSWORD }),
+  });
+  return reply.ok ? (await reply.json()).access_token : undefined;
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
@@ -119,10 +140,10 @@ function post(origin, body) {
  * A client that follows the site as an EventSource does: when its stream ends it reconnects
  * with the id of the last event that had one; with `hopMs`, it also drops the stream itself
  * after a random time up to that. It keeps the time of every reading it got.
- * @param {string} origin
+ * @param {{ origin: string, accessToken: string | undefined }} server
  * @param {number} hopMs
  */
-function follower(origin, hopMs) {
+function follower({ origin, accessToken }, hopMs) {
   /** @type {string[]} */
   const times = [];
   /** @type {string | undefined} */
@@ -136,6 +157,7 @@ function follower(origin, hopMs) {
     if (stopped) return;
     const headers = /** @type {Record<string, string>} */ ({ accept: 'text/event-stream' });
     if (lastId) headers['last-event-id'] = lastId;
+    if (accessToken) headers.authorization = `Bearer ${accessToken}`;
     const current = http.get(`${origin}/api/stream?site_id=${SITE}`, { headers });
     request = current;
     let pending = '';
@@ -207,9 +229,9 @@ async function measure(checkout, label) {
   ];
   await db.connect();
   try {
-    const clients = servers.flatMap(({ origin }) => [
-      { what: 'following', client: follower(origin, 0) },
-      { what: 'resuming', client: follower(origin, 80) },
+    const clients = servers.flatMap((server) => [
+      { what: 'following', client: follower(server, 0) },
+      { what: 'resuming', client: follower(server, 80) },
     ]);
     await sleep(500);
     let writing = true;

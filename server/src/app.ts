@@ -34,6 +34,7 @@ import { modbusRoutes } from './routes/modbus';
 import { relayRoutes } from './routes/relay';
 import { sensorReadsFastPath } from './routes/sensorReadsFastPath';
 import { sensorRoutes } from './routes/sensors';
+import { statusRoutes } from './routes/status';
 import { streamRoutes } from './routes/stream';
 import {
   DEFAULT_CORS_ORIGINS,
@@ -44,6 +45,8 @@ import {
   DEFAULT_RELAY_TIMEOUTS,
   DEFAULT_STREAM_LIMITS,
 } from './settings';
+import { GatewayLog } from './status/gatewayActivity';
+import { StatusService } from './status/statusService';
 import { LiveStreams, type StreamLimits } from './stream/liveStreams';
 
 /** Credentials never reach a log line, wherever they sit in a logged value. */
@@ -106,6 +109,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const channel = openInstanceChannel(db, options.reconnect);
   // Set once the readings are loaded; nothing is stored before.
   let alarms: AlarmEngine | undefined;
+  let status: StatusService | undefined;
   const requests: RequestCount = { served: 0 };
   const store = new ReadingStore(
     db,
@@ -119,11 +123,21 @@ export async function buildApp(options: AppOptions): Promise<App> {
         values: reading,
       }));
       // Each reading is judged once, by the instance that stored it.
-      if (storedHere) await alarms?.judge(judged);
-      else alarms?.arrived(judged);
+      if (storedHere) {
+        await forgetCountedHours(readings);
+        await alarms?.judge(judged);
+      } else alarms?.arrived(judged);
     },
     () => requests.served,
   );
+  const forgetCountedHours = async (readings: { site_id: string; time: Date }[]) => {
+    for (const siteId of new Set(readings.map((reading) => reading.site_id))) {
+      const times = readings.filter((r) => r.site_id === siteId).map((r) => r.time);
+      await status
+        ?.forgetCounted(siteId, times)
+        .catch((error) => app.log.warn({ err: error }, 'late readings not recounted'));
+    }
+  };
   const modbusAllowList = createAllowList(options.modbus?.allowedHosts ?? DEFAULT_MODBUS_HOSTS);
 
   const cors = corsHeaders(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
@@ -254,9 +268,21 @@ export async function buildApp(options: AppOptions): Promise<App> {
   });
   await app.register(sensorRoutes, { recent });
   await app.register(streamRoutes, { recent, hub, streams });
-  await app.register(ingestRoutes, { token: options.ingestToken, store });
+  const gateways = new GatewayLog();
+  await app.register(ingestRoutes, { token: options.ingestToken, store, gateways });
   await app.register(modbusRoutes, { statuses: modbusStatuses });
   await app.register(alarmRoutes, { engine, token: options.alarms?.token });
+  status = new StatusService({
+    db,
+    version,
+    channel,
+    recent,
+    engine,
+    gateways,
+    poller: () => poller,
+    now: options.alarms?.now,
+  });
+  await app.register(statusRoutes, { status, recent });
   await app.register(relayRoutes, {
     prefix: API_PREFIX,
     allowList: createAllowList(options.relayAllowedHosts ?? DEFAULT_RELAY_HOSTS),

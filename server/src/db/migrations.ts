@@ -87,6 +87,25 @@ const MIGRATIONS: Migration[] = [
     ],
   },
   ALARM_SET_MIGRATION,
+  {
+    version: 40,
+    // Closed hours of readings counted once, so availability over a month reads a few hundred rows.
+    name: 'readings counted by the hour',
+    serverOnly: true,
+    statements: [
+      `CREATE TABLE status_reading_hours (
+        site_id text NOT NULL REFERENCES sites (id),
+        hour timestamptz NOT NULL,
+        readings integer NOT NULL,
+        first_at timestamptz,
+        last_at timestamptz,
+        longest_gap_ms bigint NOT NULL,
+        longest_gap_from timestamptz,
+        outages integer NOT NULL,
+        PRIMARY KEY (site_id, hour)
+      )`,
+    ],
+  },
 ];
 
 /** The schema a site's own database needs for the relay, as one script. */

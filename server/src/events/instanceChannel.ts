@@ -22,9 +22,18 @@ export interface InstanceChannel {
   announce(query: Query, event: ServerEvent): Promise<void>;
   /** The notification a one-row statement sends as it stores `reading`; none when nobody listens. */
   readingNotice(reading: Reading): RowNotice | undefined;
+  /** Whether it listens now, since when, and how often it had to reconnect; none when solo. */
+  state(): ListenerState | null;
   /** Resolves once listening; from then on the handlers are called one at a time. */
   start(handlers: ChannelHandlers): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface ListenerState {
+  up: boolean;
+  since: Date;
+  reconnects: number;
+  lastError: { message: string; at: Date } | null;
 }
 
 export interface ReconnectTiming {
@@ -46,6 +55,7 @@ const soloChannel = (): InstanceChannel => ({
   shared: false,
   announce: async () => undefined,
   readingNotice: () => undefined,
+  state: () => null,
   start: async () => undefined,
   close: async () => undefined,
 });
@@ -67,6 +77,9 @@ class ListeningChannel implements InstanceChannel {
   private client?: pg.Client;
   private handlers?: ChannelHandlers;
   private closed = false;
+  private since = new Date();
+  private reconnects = 0;
+  private lastError: { message: string; at: Date } | null = null;
   private delayMs: number;
   private retryTimer?: NodeJS.Timeout;
   private pingTimer?: NodeJS.Timeout;
@@ -91,6 +104,15 @@ class ListeningChannel implements InstanceChannel {
 
   readingNotice(reading: Reading): RowNotice {
     return readingNotice(this.origin, reading);
+  }
+
+  state(): ListenerState {
+    return {
+      up: this.client !== undefined,
+      since: this.since,
+      reconnects: this.reconnects,
+      lastError: this.lastError,
+    };
   }
 
   async start(handlers: ChannelHandlers): Promise<void> {
@@ -125,6 +147,7 @@ class ListeningChannel implements InstanceChannel {
       throw error;
     }
     this.client = client;
+    this.since = new Date();
     this.delayMs = this.timing.firstDelayMs;
     this.pingTimer = setInterval(() => {
       client.query('SELECT 1').catch((error) => this.lost(client, error));
@@ -135,6 +158,9 @@ class ListeningChannel implements InstanceChannel {
   private lost(client: pg.Client, error: unknown): void {
     if (this.client !== client || this.closed) return;
     this.client = undefined;
+    this.since = new Date();
+    this.reconnects += 1;
+    this.lastError = { message: (error as Error)?.message ?? String(error), at: this.since };
     clearInterval(this.pingTimer);
     client.removeAllListeners();
     client.on('error', () => undefined);
@@ -151,6 +177,7 @@ class ListeningChannel implements InstanceChannel {
       try {
         await this.connect();
       } catch (error) {
+        this.lastError = { message: (error as Error)?.message ?? String(error), at: new Date() };
         this.handlers?.onError(error, 'listening connection not restored; retrying');
         this.scheduleReconnect();
         return;

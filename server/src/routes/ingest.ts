@@ -11,6 +11,7 @@ import type { RoutesPlugin } from '../http/appTypes';
 import { bearerToken, tokenMatcher } from '../http/bearerToken';
 import { invalidTimeMessage, type Reading, readingTime } from '../readings/readings';
 import type { ReadingStore } from '../readings/readingStore';
+import type { GatewayLog } from '../status/gatewayActivity';
 
 export const INGEST_PATH = '/api/readings';
 export const INGEST_BODY_LIMIT = 512 * 1024;
@@ -24,17 +25,22 @@ function readingOf(given: IngestReading, time: Date): Reading {
   return reading;
 }
 
-export const ingestRoutes: RoutesPlugin<{ token?: string; store: ReadingStore }> = async (
-  app,
-  options,
-) => {
-  const { token, store } = options;
+export const ingestRoutes: RoutesPlugin<{
+  token?: string;
+  store: ReadingStore;
+  gateways: GatewayLog;
+}> = async (app, options) => {
+  const { token, store, gateways } = options;
   const matches = token ? tokenMatcher(token) : () => false;
 
   app.post(
     INGEST_PATH,
     {
       bodyLimit: INGEST_BODY_LIMIT,
+      onResponse: (_request, reply, done) => {
+        if (reply.statusCode >= 400) gateways.refused(reply.statusCode, new Date());
+        done();
+      },
       schema: {
         body: INGEST_BODY,
         response: { 201: INGEST_REPLY, ...REFUSALS },
@@ -88,6 +94,11 @@ export const ingestRoutes: RoutesPlugin<{ token?: string; store: ReadingStore }>
       }
       // A retried batch is answered as a success: what it holds is stored, once.
       const stored = await store.store(readings);
+      const postedAt = new Date();
+      for (const siteId of new Set(readings.map((r) => r.site_id))) {
+        const count = stored.filter((r) => r.site_id === siteId).length;
+        gateways.posted(siteId, count, postedAt);
+      }
       return reply.code(201).send({
         success: true,
         stored: stored.length,

@@ -24,6 +24,7 @@ import { DASHBOARD_TABS, type DashboardTabKey, type IoniconName } from '@/consta
 import { AlarmContext } from '@/contexts/AlarmContext';
 import { useAuth } from '@/contexts/AuthContext';
 import { LinkStatusProvider } from '@/contexts/LinkStatusContext';
+import { TabNavigation } from '@/contexts/TabNavigation';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { siteOf, useAlarmFeed } from '@/hooks/useAlarmFeed';
 import { useFocusOnMount } from '@/hooks/useFocusOnMount';
@@ -140,45 +141,47 @@ export function Dashboard() {
   return (
     <LinkStatusProvider>
       <AlarmContext.Provider value={alarms}>
-        <SafeAreaView style={styles.container}>
-          <View style={styles.column}>
-            {topScrolls ? null : top}
-            {/* The content area is the page's main region, and a stop of the Tab key so that the
+        <TabNavigation.Provider value={setActiveTab}>
+          <SafeAreaView style={styles.container}>
+            <View style={styles.column}>
+              {topScrolls ? null : top}
+              {/* The content area is the page's main region, and a stop of the Tab key so that the
             arrow keys scroll it, unless the header scrolls in it and the region sits below. */}
-            <ScrollView
-              style={styles.content}
-              refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />}
-              role={topScrolls ? undefined : 'main'}
-              focusable={!topScrolls}
-            >
-              {topScrolls ? top : null}
-              <View role={topScrolls ? 'main' : undefined}>
-                <View
-                  role="tabpanel"
-                  nativeID={TAB_PANEL_ID}
-                  aria-labelledby={tabId(activeTab)}
-                  style={styles.panel}
-                >
-                  <TabContent />
+              <ScrollView
+                style={styles.content}
+                refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />}
+                role={topScrolls ? undefined : 'main'}
+                focusable={!topScrolls}
+              >
+                {topScrolls ? top : null}
+                <View role={topScrolls ? 'main' : undefined}>
+                  <View
+                    role="tabpanel"
+                    nativeID={TAB_PANEL_ID}
+                    aria-labelledby={tabId(activeTab)}
+                    style={styles.panel}
+                  >
+                    <TabContent />
+                  </View>
                 </View>
-              </View>
-            </ScrollView>
-          </View>
+              </ScrollView>
+            </View>
 
-          <AdminModal visible={showAdminModal} onClose={() => setShowAdminModal(false)} />
-          <BackendSettings
-            visible={showBackendSettings}
-            onClose={() => setShowBackendSettings(false)}
-          />
-          <PostgreSQLSettings
-            visible={showPostgreSQLSettings}
-            onClose={() => setShowPostgreSQLSettings(false)}
-          />
-          <AlarmThresholds
-            visible={showAlarmThresholds}
-            onClose={() => setShowAlarmThresholds(false)}
-          />
-        </SafeAreaView>
+            <AdminModal visible={showAdminModal} onClose={() => setShowAdminModal(false)} />
+            <BackendSettings
+              visible={showBackendSettings}
+              onClose={() => setShowBackendSettings(false)}
+            />
+            <PostgreSQLSettings
+              visible={showPostgreSQLSettings}
+              onClose={() => setShowPostgreSQLSettings(false)}
+            />
+            <AlarmThresholds
+              visible={showAlarmThresholds}
+              onClose={() => setShowAlarmThresholds(false)}
+            />
+          </SafeAreaView>
+        </TabNavigation.Provider>
       </AlarmContext.Provider>
     </LinkStatusProvider>
   );

@@ -116,3 +116,7 @@ export function verdictOf(links: readonly Pick<StatusLink, 'kind' | 'state'>[]):
   }
   return links.every((link) => link.state === 'ok') ? 'Online' : 'Degraded';
 }
+
+/** A share as people read it: "99.8 %", rounded down so a gap never reads as 100 %. */
+export const shareText = (share: number | null) =>
+  share === null ? 'No data' : `${(Math.floor(share * 1000) / 10).toFixed(1)} %`;

@@ -56,5 +56,4 @@ export function age(ms: number): string {
   return h < 48 ? `${h} h${min % 60 ? ` ${min % 60} min` : ''}` : `${Math.floor(h / 24)} d`;
 }
 
-export const percent = (share: number | null) =>
-  share === null ? 'No data' : `${(Math.floor(share * 1000) / 10).toFixed(1)} %`;
+export { shareText as percent } from '@tarnex/contract';

@@ -22,9 +22,14 @@ function answerSites(answer: ApiResult<Site[]> | Error) {
 
 function expectOverview() {
   expect(screen.getByText('Quick Overview')).toBeOnTheScreen();
-  for (const text of ['6', 'Sensors', 'Online', 'System Status', '24/7', 'Monitoring']) {
+  for (const text of ['6', 'Sensors', 'System Status', '24/7', 'Monitoring']) {
     expect(screen.getByText(text)).toBeOnTheScreen();
   }
+  // No backend answers here: the card never claims the system is online.
+  expect(
+    screen.getByRole('button', { name: /^System Status: (Checking|Offline)\./ }),
+  ).toBeOnTheScreen();
+  expect(screen.queryByText('Online')).toBeNull();
 }
 
 afterEach(() => jest.restoreAllMocks());

@@ -268,7 +268,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   });
   await app.register(sensorRoutes, { recent });
   await app.register(streamRoutes, { recent, hub, streams });
-  const gateways = new GatewayLog();
+  const gateways = new GatewayLog(options.alarms?.now);
   await app.register(ingestRoutes, { token: options.ingestToken, store, gateways });
   await app.register(modbusRoutes, { statuses: modbusStatuses });
   await app.register(alarmRoutes, { engine, token: options.alarms?.token });

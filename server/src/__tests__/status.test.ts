@@ -3,13 +3,14 @@ import { after, describe, test } from 'node:test';
 import { type StatusReply, verdictOf } from '@tarnex/contract';
 import { BASE_VALUES, engines, startApp } from './support';
 import { migrate } from '../db/migrations';
-import type { SourceStatus } from '../modbus/sourcePoller';
 import { type ChainFacts, chainLinks } from '../status/chainLinks';
 
 const NOW = new Date('2026-06-01T12:00:00Z');
 const ago = (ms: number) => new Date(NOW.getTime() - ms);
 
-const source = (over: Partial<SourceStatus> = {}): ChainFacts['sources'][number] => ({
+const source = (
+  over: Partial<ChainFacts['sources'][number]> = {},
+): ChainFacts['sources'][number] => ({
   name: 'box',
   site_id: 'site1',
   host: '127.0.0.1',

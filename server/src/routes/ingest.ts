@@ -38,7 +38,7 @@ export const ingestRoutes: RoutesPlugin<{
     {
       bodyLimit: INGEST_BODY_LIMIT,
       onResponse: (_request, reply, done) => {
-        if (reply.statusCode >= 400) gateways.refused(reply.statusCode, new Date());
+        if (reply.statusCode >= 400) gateways.refused(reply.statusCode);
         done();
       },
       schema: {
@@ -94,10 +94,8 @@ export const ingestRoutes: RoutesPlugin<{
       }
       // A retried batch is answered as a success: what it holds is stored, once.
       const stored = await store.store(readings);
-      const postedAt = new Date();
       for (const siteId of new Set(readings.map((r) => r.site_id))) {
-        const count = stored.filter((r) => r.site_id === siteId).length;
-        gateways.posted(siteId, count, postedAt);
+        gateways.posted(siteId, stored.filter((r) => r.site_id === siteId).length);
       }
       return reply.code(201).send({
         success: true,

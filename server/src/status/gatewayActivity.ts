@@ -35,9 +35,13 @@ export class GatewayLog {
   private readonly rejected: Record<string, number> = {};
   private lastRejection: { reason: string; at: Date } | null = null;
 
-  constructor(private readonly name = 'ingest') {}
+  constructor(
+    private readonly now: () => Date = () => new Date(),
+    private readonly name = 'ingest',
+  ) {}
 
-  posted(siteId: string, stored: number, at: Date): void {
+  posted(siteId: string, stored: number): void {
+    const at = this.now();
     const site = this.sites.get(siteId) ?? { lastPostAt: at, recent: [] };
     site.lastPostAt = at;
     const last = site.recent[site.recent.length - 1];
@@ -48,7 +52,8 @@ export class GatewayLog {
     this.sites.set(siteId, site);
   }
 
-  refused(status: number, at: Date): void {
+  refused(status: number): void {
+    const at = this.now();
     const reason = REFUSAL_REASONS[status] ?? `refused with status ${status}`;
     this.rejected[reason] = (this.rejected[reason] ?? 0) + 1;
     this.lastRejection = { reason, at };

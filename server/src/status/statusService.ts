@@ -25,11 +25,12 @@ export interface StatusSources {
 }
 
 export class StatusService {
-  private readonly startedAt = new Date();
+  private readonly startedAt: Date;
   private readonly hours: ReadingHours;
   private database: ChainFacts['database'];
 
   constructor(private readonly sources: StatusSources) {
+    this.startedAt = this.now();
     this.hours = new ReadingHours(sources.db);
     this.database = {
       engine: sources.db.engine,
@@ -57,7 +58,7 @@ export class StatusService {
       ),
     ]);
     const reachable = error === null;
-    const at = new Date();
+    const at = this.now();
     if (reachable !== this.database.reachable) this.database.since = at;
     this.database.reachable = reachable;
     this.database.roundTripMs = reachable ? Math.round(performance.now() - began) : null;

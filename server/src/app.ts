@@ -90,6 +90,8 @@ export interface AppOptions {
   /** How the listening connection to a shared PostgreSQL is restored. */
   reconnect?: ReconnectTiming;
   httpLimits?: HttpLimits;
+  /** How often the chain of each followed site is looked at for `status` events. */
+  statusCheckMs?: number;
 }
 
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH']);
@@ -267,7 +269,12 @@ export async function buildApp(options: AppOptions): Promise<App> {
     unavailable: DATABASE_UNAVAILABLE,
   });
   await app.register(sensorRoutes, { recent });
-  await app.register(streamRoutes, { recent, hub, streams });
+  await app.register(streamRoutes, {
+    recent,
+    hub,
+    streams,
+    chain: { of: (siteId) => status!.chain(siteId), checkMs: options.statusCheckMs ?? 1000 },
+  });
   const gateways = new GatewayLog(options.alarms?.now);
   await app.register(ingestRoutes, { token: options.ingestToken, store, gateways });
   await app.register(modbusRoutes, { statuses: modbusStatuses });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { type StatusReply, verdictOf } from '@tarnex/contract';
-import { BASE_VALUES, engines, startApp } from './support';
+import { BASE_VALUES, engines, openSse, startApp } from './support';
 import { migrate } from '../db/migrations';
 import { type ChainFacts, chainLinks } from '../status/chainLinks';
 
@@ -296,6 +296,40 @@ for (const engine of engines()) {
       assert.equal(stale.verdict, 'Offline');
       assert.equal(stale.links.find((l) => l.kind === 'readings')!.state, 'down');
       assert.equal((await app.inject({ url: '/api/status?site_id=nowhere' })).statusCode, 404);
+    });
+
+    test('the stream sends the chain again when a link changes', async () => {
+      let now = new Date();
+      const app = await startApp(await engine.open(), {
+        ingestToken: 'status-token',
+        readingIntervalMs: 1000,
+        statusCheckMs: 20,
+        alarms: { now: () => now, tickMs: 0 },
+      });
+      apps.push(app);
+      await app.inject({
+        method: 'POST',
+        url: '/api/readings',
+        headers: { authorization: 'Bearer status-token' },
+        payload: { ...BASE_VALUES, time: now.toISOString() },
+      });
+      const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+      const stream = await openSse(`${origin}/api/stream?site_id=site1`);
+      try {
+        const verdicts = async (count: number) =>
+          (await stream.waitFor('status', count))
+            .map((e) => (e.data as { verdict?: string }).verdict)
+            .filter(Boolean);
+        assert.deepEqual(await verdicts(2), ['Online']);
+        now = new Date(now.getTime() + 60_000);
+        assert.deepEqual(await verdicts(3), ['Online', 'Offline']);
+        const last = stream.events.filter((e) => e.event === 'status').at(-1)!.data as {
+          links: { id: string; state: string }[];
+        };
+        assert.equal(last.links.find((l) => l.id === 'readings')?.state, 'down');
+      } finally {
+        stream.close();
+      }
     });
   });
 }

@@ -24,6 +24,8 @@ export interface StatusSources {
   now?: () => Date;
 }
 
+export type ChainSummary = Pick<StatusReply, 'verdict' | 'links'>;
+
 export class StatusService {
   private readonly startedAt: Date;
   private readonly hours: ReadingHours;
@@ -78,14 +80,14 @@ export class StatusService {
     }
   }
 
-  async status(siteId: string): Promise<StatusReply> {
+  /** The links and the verdict, without the figures that read stored readings. */
+  async chain(siteId: string): Promise<ChainSummary> {
     const { recent, engine, channel, gateways, version } = this.sources;
     await this.ping();
     const now = this.now();
     const poller = this.sources.poller();
     const records = new Map((poller?.records() ?? []).map((r) => [r.name, r]));
     const intervalMs = recent.expectedIntervalMs(siteId);
-    const limitMs = staleLimitMs(intervalMs);
     const alarms = engine.list(siteId);
     const newest = recent.newest(siteId);
     const facts: ChainFacts = {
@@ -115,7 +117,18 @@ export class StatusService {
       floodMoreThan: ALARM_FLOOD.moreThan,
     };
     const links = chainLinks(facts);
-    const polls = [...records.values()]
+    return { verdict: verdictOf(links), links };
+  }
+
+  async status(siteId: string): Promise<StatusReply> {
+    const { verdict, links } = await this.chain(siteId);
+    const { recent } = this.sources;
+    const now = this.now();
+    const poller = this.sources.poller();
+    const intervalMs = recent.expectedIntervalMs(siteId);
+    const limitMs = staleLimitMs(intervalMs);
+    const newest = recent.newest(siteId);
+    const polls = (poller?.records() ?? [])
       .filter((r) => poller?.statuses().some((s) => s.name === r.name && s.site_id === siteId))
       .map((r) => ({
         name: r.name,
@@ -137,7 +150,7 @@ export class StatusService {
       success: true,
       site_id: siteId,
       checked_at: now.toISOString(),
-      verdict: verdictOf(links),
+      verdict,
       links,
       metrics: {
         readings_per_minute: perMinute,

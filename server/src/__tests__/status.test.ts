@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { type StatusReply, verdictOf } from '@tarnex/contract';
-import { BASE_VALUES, engines, openSse, startApp } from './support';
+import {
+  BASE_VALUES,
+  createPostgresDatabase,
+  engines,
+  openSse,
+  postgresOrSkip,
+  startApp,
+} from './support';
+import { openPostgres } from '../db/engines';
 import { migrate } from '../db/migrations';
 import { type ChainFacts, chainLinks } from '../status/chainLinks';
 
@@ -333,3 +341,48 @@ for (const engine of engines()) {
     });
   });
 }
+
+describe('two instances counting the same hours', { skip: !postgresOrSkip() }, () => {
+  test('ask at once, round after round, and agree', async () => {
+    const url = await createPostgresDatabase('tarnex_status');
+    const now = new Date('2026-06-10T12:30:00Z');
+    const seed = openPostgres(url);
+    await migrate(seed);
+    await seed.query(
+      `INSERT INTO sensor_readings (site_id, time, oxygen, moisture, box1_pressure,
+         freezer_temperature, box_temperature, antechamber_pressure)
+       SELECT 'site1', t, 20.9, 45, 1013, -18, 22, 1012
+         FROM generate_series($1::timestamptz, $2::timestamptz, interval '1 minute') t
+        WHERE t NOT BETWEEN $3::timestamptz AND $4::timestamptz`,
+      [
+        new Date(now.getTime() - 48 * HOUR),
+        new Date(now.getTime() - MIN),
+        new Date(now.getTime() - 20 * HOUR),
+        new Date(now.getTime() - 19 * HOUR),
+      ],
+    );
+    const options = { readingIntervalMs: MIN, alarms: { now: () => now, tickMs: 0 } };
+    const [a, b] = await Promise.all([
+      startApp(openPostgres(url), options),
+      startApp(openPostgres(url), options),
+    ]);
+    try {
+      const ask = async (app: typeof a) => {
+        const reply = await app.inject({ url: '/api/status' });
+        assert.equal(reply.statusCode, 200, reply.body);
+        return reply.json<StatusReply>().availability;
+      };
+      const first = await ask(a);
+      for (let round = 0; round < 20; round += 1) {
+        // With the counted hours gone, both count them again, at once.
+        await seed.query('DELETE FROM status_reading_hours');
+        const [x, y] = await Promise.all([ask(a), ask(b)]);
+        assert.deepEqual(x, first);
+        assert.deepEqual(y, first);
+      }
+      assert.equal(first.windows[1].longest_gap_ms, HOUR + 2 * MIN);
+    } finally {
+      await Promise.all([a.close(), b.close(), seed.close()]);
+    }
+  });
+});

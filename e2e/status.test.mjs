@@ -70,6 +70,8 @@ describe('status of the chain', () => {
     await page.getByText('Readings: Working').waitFor();
     assert.deepEqual(await axeViolations(page), []);
     await screenshot(page, 'status-device-silent-light');
+    await page.getByRole('heading', { name: 'Availability' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'status-availability-light');
 
     await page.getByRole('tab', { name: 'Site Name' }).click();
     await page.getByRole('button', { name: /^System Status: Degraded/ }).waitFor();
@@ -90,6 +92,8 @@ describe('status of the chain', () => {
     await page.getByText(`${DEVICE}: Not working`).waitFor({ timeout: ONE_POLL_AND_ASK_MS });
     assert.deepEqual(await axeViolations(page), []);
     await screenshot(page, 'status-device-silent-dark');
+    await page.getByRole('heading', { name: 'Availability' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'status-availability-dark');
     await device('answer');
     await page.getByText(`${DEVICE}: Working`).waitFor({ timeout: ONE_POLL_AND_ASK_MS * 2 });
     assert.deepEqual(problems, []);

@@ -54,7 +54,7 @@ const healthy = (): ChainFacts => ({
   sources: [source()],
   gateways: [
     {
-      name: 'ingest',
+      name: 'ingest token',
       lastPostAt: ago(2000),
       readingsPerMinute: 60,
       rejected: {},
@@ -126,7 +126,7 @@ describe('the chain in words', () => {
       },
       'gateway',
       'down',
-      /silent for 10 min/,
+      /Silent for 10 min/,
       'Degraded',
     ],
     [

@@ -40,6 +40,8 @@ export function duration(ms: number): string {
   return `${Math.floor(h / 24)} d`;
 }
 
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
 function link(
   fields: Pick<StatusLink, 'id' | 'kind' | 'name' | 'state' | 'summary'> & Partial<StatusLink>,
 ): StatusLink {
@@ -70,7 +72,7 @@ function instanceLink({ instance, now }: ChainFacts): StatusLink {
 }
 
 function databaseLink({ database }: ChainFacts): StatusLink {
-  const engine = database.engine === 'pglite' ? 'embedded database' : 'PostgreSQL';
+  const engine = database.engine === 'pglite' ? 'Embedded database' : 'PostgreSQL';
   return link({
     id: 'database',
     kind: 'database',
@@ -117,7 +119,7 @@ function sourceLink(source: ChainFacts['sources'][number]): StatusLink {
   let summary: string;
   if (source.state === 'failing') {
     state = 'down';
-    summary = `${device} not answering (${source.consecutive_failures} failures in a row)`;
+    summary = `${device} not answering (${plural(source.consecutive_failures, 'failure')} in a row)`;
   } else if (source.state === 'starting') {
     state = 'unknown';
     summary = `${device}: first poll under way`;
@@ -126,7 +128,7 @@ function sourceLink(source: ChainFacts['sources'][number]): StatusLink {
     summary = `${device}: polling stopped`;
   } else if (missing.length > 0) {
     state = 'degraded';
-    summary = `${device} answering, ${missing.length} value${missing.length > 1 ? 's' : ''} missing`;
+    summary = `${device} answering, ${plural(missing.length, 'value')} missing`;
   } else {
     state = 'ok';
     summary = `${device} answering every ${duration(source.interval_ms)}`;
@@ -163,12 +165,12 @@ function gatewayLink(gateway: GatewayActivity, facts: ChainFacts): StatusLink {
     (gateway.lastPostAt === null || gateway.lastRejection.at > gateway.lastPostAt);
   const state: ChainLinkState = silent ? 'down' : refusing ? 'degraded' : 'ok';
   const summary = silent
-    ? `Gateway ${gateway.name} silent${silentFor === null ? '' : ` for ${duration(silentFor)}`}`
-    : `Gateway ${gateway.name} posting ${gateway.readingsPerMinute} readings a minute`;
+    ? `Silent${silentFor === null ? '' : ` for ${duration(silentFor)}`}: no readings posted`
+    : `Posting ${plural(gateway.readingsPerMinute, 'reading')} a minute`;
   return link({
     id: `gateway:${gateway.name}`,
     kind: 'gateway',
-    name: `Gateway ${gateway.name}`,
+    name: `Gateway (${gateway.name})`,
     state,
     summary: refusing && !silent ? `${summary}; some posts refused` : summary,
     since: iso(gateway.lastPostAt),

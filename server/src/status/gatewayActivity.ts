@@ -37,7 +37,7 @@ export class GatewayLog {
 
   constructor(
     private readonly now: () => Date = () => new Date(),
-    private readonly name = 'ingest',
+    private readonly name = 'ingest token',
   ) {}
 
   posted(siteId: string, stored: number): void {

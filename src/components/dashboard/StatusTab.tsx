@@ -120,10 +120,13 @@ function ChainRow({ link, now }: { link: ShownLink; now: number }) {
   const colors = useThemeColors();
   const styles = useStyles();
   const since = link.since ? `since ${localTimeOfDay(link.since)}` : '';
+  const untilRetry = link.next_attempt_at ? Date.parse(link.next_attempt_at) - now : null;
   const retry =
-    link.next_attempt_at && link.state === 'down'
-      ? `next try in ${age(Math.max(0, Date.parse(link.next_attempt_at) - now))}`
-      : '';
+    untilRetry === null || link.state !== 'down'
+      ? ''
+      : untilRetry > 500
+        ? `next try in ${age(untilRetry)}`
+        : 'trying again now';
   return (
     <View role="listitem" style={styles.link}>
       <Ionicons

@@ -345,7 +345,7 @@ for (const engine of engines()) {
 describe('two instances counting the same hours', { skip: !postgresOrSkip() }, () => {
   test('ask at once, round after round, and agree', async () => {
     const url = await createPostgresDatabase('tarnex_status');
-    const now = new Date('2026-06-10T12:30:00Z');
+    let now = new Date('2026-06-10T12:30:00Z');
     const seed = openPostgres(url);
     await migrate(seed);
     await seed.query(
@@ -373,14 +373,18 @@ describe('two instances counting the same hours', { skip: !postgresOrSkip() }, (
         return reply.json<StatusReply>().availability;
       };
       const first = await ask(a);
+      assert.equal(first.windows[1].longest_gap_ms, HOUR + 2 * MIN);
       for (let round = 0; round < 20; round += 1) {
-        // With the counted hours gone, both count them again, at once.
+        // Past the figures either kept, and with the counted hours gone: both count them at once.
+        now = new Date(now.getTime() + 11_000);
         await seed.query('DELETE FROM status_reading_hours');
         const [x, y] = await Promise.all([ask(a), ask(b)]);
-        assert.deepEqual(x, first);
-        assert.deepEqual(y, first);
+        assert.deepEqual(x, y);
+        assert.deepEqual(
+          x.windows.map((w) => [w.received, w.longest_gap_ms]),
+          first.windows.map((w) => [w.received, w.longest_gap_ms]),
+        );
       }
-      assert.equal(first.windows[1].longest_gap_ms, HOUR + 2 * MIN);
     } finally {
       await Promise.all([a.close(), b.close(), seed.close()]);
     }

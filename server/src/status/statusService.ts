@@ -1,5 +1,11 @@
 // Gathers what each link of the chain is doing now into the status answer.
-import { ALARM_FLOOD, type StatusReply, staleLimitMs, verdictOf } from '@tarnex/contract';
+import {
+  ALARM_FLOOD,
+  type Availability,
+  type StatusReply,
+  staleLimitMs,
+  verdictOf,
+} from '@tarnex/contract';
 import { availabilityOf, LONGEST_WINDOW_HOURS, windowStart } from './availability';
 import { chainLinks, type ChainFacts } from './chainLinks';
 import type { GatewayLog } from './gatewayActivity';
@@ -9,6 +15,9 @@ import type { Database } from '../db/database';
 import type { InstanceChannel } from '../events/instanceChannel';
 import type { ModbusPoller } from '../modbus/modbusPoller';
 import type { RecentReadings } from '../readings/recentReadings';
+
+/** Availability moves slowly: clients asking every few seconds share one count for this long. */
+const AVAILABILITY_REUSE_MS = 10_000;
 
 // Well inside a client's time-out, so a dead database is answered as such, not as silence.
 const PING_TIMEOUT_MS = 2000;
@@ -30,6 +39,7 @@ export class StatusService {
   private readonly startedAt: Date;
   private readonly hours: ReadingHours;
   private database: ChainFacts['database'];
+  private readonly counted = new Map<string, { at: number; availability: Availability }>();
 
   constructor(private readonly sources: StatusSources) {
     this.startedAt = this.now();
@@ -136,13 +146,7 @@ export class StatusService {
         good_polls: r.goodPolls,
         share: r.polls > 0 ? r.goodPolls / r.polls : null,
       }));
-    const availability = this.database.reachable
-      ? availabilityOf(
-          await this.hours.hours(siteId, windowStart(now, LONGEST_WINDOW_HOURS), now, limitMs),
-          { now, firstAt: await this.hours.firstAt(siteId), intervalMs, outageLimitMs: limitMs },
-          polls,
-        )
-      : availabilityOf([], { now, firstAt: null, intervalMs, outageLimitMs: limitMs }, polls);
+    const availability = await this.availability(siteId, now, intervalMs, limitMs, polls);
     const perMinute = this.database.reachable
       ? await this.hours.countSince(siteId, new Date(now.getTime() - 60_000))
       : 0;
@@ -162,8 +166,34 @@ export class StatusService {
     };
   }
 
+  private async availability(
+    siteId: string,
+    now: Date,
+    intervalMs: number | null,
+    limitMs: number,
+    polls: Availability['sources'],
+  ): Promise<Availability> {
+    if (!this.database.reachable) {
+      return availabilityOf([], { now, firstAt: null, intervalMs, outageLimitMs: limitMs }, polls);
+    }
+    const kept = this.counted.get(siteId);
+    if (kept && now.getTime() - kept.at < AVAILABILITY_REUSE_MS && now.getTime() >= kept.at) {
+      return { ...kept.availability, sources: polls };
+    }
+    const availability = availabilityOf(
+      await this.hours.hours(siteId, windowStart(now, LONGEST_WINDOW_HOURS), now, limitMs),
+      { now, firstAt: await this.hours.firstAt(siteId), intervalMs, outageLimitMs: limitMs },
+      polls,
+    );
+    this.counted.set(siteId, { at: now.getTime(), availability });
+    return availability;
+  }
+
   /** Readings this instance stored into hours already counted. */
-  forgetCounted(siteId: string, times: Date[]): Promise<void> {
-    return this.hours.forget(this.sources.db.query, siteId, times, this.now());
+  async forgetCounted(siteId: string, times: Date[]): Promise<void> {
+    const now = this.now();
+    await this.hours.forget(this.sources.db.query, siteId, times, now);
+    const live = now.getTime() - 2 * 3_600_000;
+    if (times.some((time) => time.getTime() < live)) this.counted.delete(siteId);
   }
 }

@@ -76,7 +76,7 @@ test("the client's status records are the chain's links", async () => {
 
 test('the Site Name card and the Status tab say which link broke', async () => {
   await renderSignedIn(<Dashboard />, { ...siteUser, siteId: 'site1' });
-  const card = await screen().findByRole('button', { name: /^System Status: Degraded/ });
+  const card = await screen().findByRole('button', { name: /^Degraded System Status/ });
   await rntl.act(async () => rntl.fireEvent.press(card));
   expect(await screen().findByText('System Degraded')).toBeOnTheScreen();
   expect(screen().getByRole('heading', { name: 'System Status' })).toBeOnTheScreen();

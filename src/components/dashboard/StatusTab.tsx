@@ -250,7 +250,7 @@ const useStyles = createThemedStyles((colors, type) => ({
   text: { ...type.body, color: colors.text },
   muted: { ...type.caption, color: colors.tabIconDefault },
   metrics: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  metric: { minWidth: 96, flexGrow: 1, padding: 8 },
+  metric: { minWidth: 96, maxWidth: '100%', flexGrow: 1, flexShrink: 1, padding: 8 },
   metricValue: { ...type.heading, color: colors.text },
   bars: { flexDirection: 'row', height: 48, alignItems: 'flex-end', gap: 2, marginTop: 8 },
   barSlot: { flex: 1, height: '100%', justifyContent: 'flex-end' },

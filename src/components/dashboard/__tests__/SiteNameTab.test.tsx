@@ -27,7 +27,7 @@ function expectOverview() {
   }
   // No backend answers here: the card never claims the system is online.
   expect(
-    screen.getByRole('button', { name: /^System Status: (Checking|Offline)\./ }),
+    screen.getByRole('button', { name: /^(Checking|Offline) System Status/ }),
   ).toBeOnTheScreen();
   expect(screen.queryByText('Online')).toBeNull();
 }

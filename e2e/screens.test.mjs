@@ -29,7 +29,7 @@ describe('site name tab', () => {
     }
     await page.getByRole('heading', { name: 'Quick Overview' }).waitFor();
     // The card tells the chain's verdict once checked; the seed is old, so not "Online".
-    await page.getByRole('button', { name: /^(Degraded|Offline) System Status/ }).waitFor();
+    await page.getByRole('button', { name: /(Degraded|Offline)\s*System Status/ }).waitFor();
     for (const [value, label] of [
       ['6', 'Sensors'],
       ['(Degraded|Offline)', 'System Status'],

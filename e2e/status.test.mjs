@@ -40,7 +40,7 @@ after(async () => {
 /** @param {Page} page */
 const openStatusFromCard = async (page) => {
   await signIn(page);
-  const card = page.getByRole('button', { name: /^Online System Status/ });
+  const card = page.getByRole('button', { name: /Online\s*System Status/ });
   await card.waitFor({ timeout: 30_000 });
   await card.click();
   await page.getByRole('heading', { name: 'System Status' }).waitFor();
@@ -74,13 +74,13 @@ describe('status of the chain', () => {
     await screenshot(page, 'status-availability-light');
 
     await page.getByRole('tab', { name: 'Site Name' }).click();
-    await page.getByRole('button', { name: /^Degraded System Status/ }).waitFor();
+    await page.getByRole('button', { name: /Degraded\s*System Status/ }).waitFor();
 
     await device('answer');
     await page
-      .getByRole('button', { name: /^Online System Status/ })
+      .getByRole('button', { name: /Online\s*System Status/ })
       .waitFor({ timeout: ONE_POLL_AND_ASK_MS * 2 });
-    await page.getByRole('button', { name: /^Online System Status/ }).click();
+    await page.getByRole('button', { name: /Online\s*System Status/ }).click();
     await page.getByText(`${DEVICE}: Working`).waitFor();
     assert.deepEqual(problems, []);
   });

@@ -76,7 +76,8 @@ test("the client's status records are the chain's links", async () => {
 
 test('the Site Name card and the Status tab say which link broke', async () => {
   await renderSignedIn(<Dashboard />, { ...siteUser, siteId: 'site1' });
-  const card = await screen().findByRole('button', { name: /^Degraded System Status/ });
+  const card = screen().getByRole('button', { name: 'System Status' });
+  await rntl.waitFor(() => expect(rntl.within(card).getByText('Degraded')).toBeOnTheScreen());
   await rntl.act(async () => rntl.fireEvent.press(card));
   expect(await screen().findByText('System Degraded')).toBeOnTheScreen();
   expect(screen().getByRole('heading', { name: 'System Status' })).toBeOnTheScreen();

@@ -110,7 +110,7 @@ function SystemStatusCard() {
   return (
     <Pressable
       role="button"
-      aria-label={`${verdict ?? 'Checking'} System Status: open the Status tab`}
+      accessibilityHint="Opens the Status tab"
       onPress={() => openTab('status')}
       style={({ pressed }) => [styles.overviewCard, pressed && styles.pressed]}
     >

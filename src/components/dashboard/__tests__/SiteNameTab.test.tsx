@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 import type { Site } from '@tarnex/contract';
 import { apiService } from '@/services/ApiService';
 import type { ApiResult } from '@/services/types';
@@ -27,7 +27,7 @@ function expectOverview() {
   }
   // No backend answers here: the card never claims the system is online.
   expect(
-    screen.getByRole('button', { name: /^(Checking|Offline) System Status/ }),
+    within(screen.getByRole('button', { name: 'System Status' })).getByText(/^(Checking|Offline)$/),
   ).toBeOnTheScreen();
   expect(screen.queryByText('Online')).toBeNull();
 }

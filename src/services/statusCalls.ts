@@ -1,10 +1,10 @@
-// The chain's status, asked of the build-time address like the sensor calls; reading needs no token.
+// The chain's status, asked of the build-time address like the sensor calls, as the signed-in user.
 import { isShaped, STATUS_PATH, STATUS_REPLY, type StatusReply } from '@tarnex/contract';
 import { environment, environmentOrigin } from '@/config/environment';
 import { createHttp, HttpError } from './httpClient';
 import type { ApiResult } from './types';
 
-const statusHttp = createHttp({ timeout: environment.api_timeout, sendsToken: false });
+const statusHttp = createHttp({ timeout: environment.api_timeout, sendsToken: true });
 
 export async function getSystemStatus(siteId: string): Promise<ApiResult<StatusReply>> {
   try {

@@ -54,7 +54,7 @@ const healthy = (): ChainFacts => ({
   sources: [source()],
   gateways: [
     {
-      name: 'ingest token',
+      name: 'line-3',
       lastPostAt: ago(2000),
       readingsPerMinute: 60,
       rejected: {},
@@ -288,16 +288,19 @@ for (const engine of engines()) {
       assert.equal(post.statusCode, 201);
       const status = async () => (await app.inject({ url: '/api/status' })).json<StatusReply>();
       const fresh = await status();
-      assert.equal(fresh.verdict, 'Online', JSON.stringify(fresh.links));
+      // The refused post names no key: it is shown apart, and only it is amiss.
+      assert.equal(fresh.verdict, 'Degraded', JSON.stringify(fresh.links));
+      const refused = fresh.links.find((l) => l.id === 'gateway:no known key')!;
+      assert.equal(refused.state, 'degraded');
+      assert.equal(refused.summary, 'Posts refused: missing or wrong key');
       assert.deepEqual(
         fresh.links.map((l) => l.kind),
         engine.name === 'PGlite'
-          ? ['instance', 'database', 'gateway', 'readings', 'alarms']
-          : ['instance', 'database', 'listener', 'gateway', 'readings', 'alarms'],
+          ? ['instance', 'database', 'gateway', 'gateway', 'readings', 'alarms']
+          : ['instance', 'database', 'listener', 'gateway', 'gateway', 'readings', 'alarms'],
       );
-      const gateway = fresh.links.find((l) => l.kind === 'gateway')!;
+      const gateway = fresh.links.find((l) => l.id === 'gateway:INGEST_TOKEN')!;
       assert.equal(gateway.state, 'ok');
-      assert.equal(gateway.last_error, 'missing or wrong token');
       assert.equal(fresh.metrics.readings_per_minute, 1);
       now = new Date(now.getTime() + 60_000);
       const stale = await status();

@@ -34,7 +34,6 @@ import { openPglite } from '../db/engines';
 
 const FIXTURE = path.join(__dirname, 'fixtures', 'wireReplies.json');
 const INGEST = 'wire-ingest';
-const TOKEN = 'wire-alarms';
 const START = Date.UTC(2026, 5, 1, 8, 0, 0);
 
 interface Call {
@@ -90,7 +89,7 @@ test('every route answers the bytes it answered before', async (t) => {
   let now = START;
   const app = await startApp(await openPglite(), {
     ingestToken: INGEST,
-    alarms: { token: TOKEN, now: () => new Date(now), tickMs: 0 },
+    alarms: { now: () => new Date(now), tickMs: 0 },
     relayAllowedHosts: ['127.0.0.1'],
   });
   t.after(() => app.close());
@@ -173,7 +172,6 @@ test('every route answers the bytes it answered before', async (t) => {
       {
         method: 'POST',
         url: ALARM_PATHS.acknowledge('site1:freezer_temperature_high'),
-        token: TOKEN,
         payload: { user: 'ann', version: 2 },
         reply: ALARM_REPLY,
       },
@@ -183,7 +181,6 @@ test('every route answers the bytes it answered before', async (t) => {
       {
         method: 'POST',
         url: ALARM_PATHS.acknowledge('site1:freezer_temperature_high'),
-        token: TOKEN,
         payload: { user: 'ann', version: 3 },
         reply: ALARM_REFUSED_REPLY,
       },
@@ -193,22 +190,12 @@ test('every route answers the bytes it answered before', async (t) => {
       {
         method: 'POST',
         url: ALARM_PATHS.acknowledge('site1:freezer_temperature_high'),
-        token: TOKEN,
         payload: { user: 'cy', version: 0 },
         reply: ALARM_REFUSED_REPLY,
       },
     ],
     [
       'acknowledge, unknown',
-      {
-        method: 'POST',
-        url: ALARM_PATHS.acknowledge('site1:nothing'),
-        token: TOKEN,
-        payload: { user: 'ann', version: 0 },
-      },
-    ],
-    [
-      'acknowledge, no token',
       {
         method: 'POST',
         url: ALARM_PATHS.acknowledge('site1:nothing'),
@@ -220,7 +207,6 @@ test('every route answers the bytes it answered before', async (t) => {
       {
         method: 'POST',
         url: ALARM_PATHS.shelve('site1:freezer_temperature_high'),
-        token: TOKEN,
         payload: { user: 'bob', minutes: 30, version: 3 },
         reply: ALARM_REPLY,
       },
@@ -230,7 +216,6 @@ test('every route answers the bytes it answered before', async (t) => {
       {
         method: 'PUT',
         url: ALARM_PATHS.definitions,
-        token: TOKEN,
         headers: { 'if-match': '"1"' },
         payload: {
           user: 'ann',
@@ -256,7 +241,6 @@ test('every route answers the bytes it answered before', async (t) => {
       {
         method: 'PUT',
         url: ALARM_PATHS.definitions,
-        token: TOKEN,
         headers: { 'if-match': '"1"' },
         payload: { user: 'cy', definitions: [] },
         reply: ALARM_DEFINITIONS_STALE_REPLY,
@@ -267,7 +251,6 @@ test('every route answers the bytes it answered before', async (t) => {
       {
         method: 'PUT',
         url: ALARM_PATHS.definitions,
-        token: TOKEN,
         payload: { user: 'cy', definitions: [] },
       },
     ],

@@ -1,3 +1,4 @@
+import { ACCOUNTS_MIGRATION } from './accountsMigration';
 import { ALARM_MIGRATION, ALARM_SET_MIGRATION } from './alarmMigration';
 import type { Database } from './database';
 
@@ -87,6 +88,7 @@ const MIGRATIONS: Migration[] = [
     ],
   },
   ALARM_SET_MIGRATION,
+  ACCOUNTS_MIGRATION,
   {
     version: 40,
     // Closed hours of readings counted once, so availability over a month reads a few hundred rows.

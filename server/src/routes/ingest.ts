@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import {
   DEFAULT_SITE_ID,
   INGEST_BODY,
@@ -8,10 +8,9 @@ import {
   WIRE_FIELDS,
 } from '@tarnex/contract';
 import type { RoutesPlugin } from '../http/appTypes';
-import { bearerToken, tokenMatcher } from '../http/bearerToken';
 import { invalidTimeMessage, type Reading, readingTime } from '../readings/readings';
 import type { ReadingStore } from '../readings/readingStore';
-import type { GatewayLog } from '../status/gatewayActivity';
+import { type GatewayLog, UNKNOWN_GATEWAY } from '../status/gatewayActivity';
 
 export const INGEST_PATH = '/api/readings';
 export const INGEST_BODY_LIMIT = 512 * 1024;
@@ -25,45 +24,26 @@ function readingOf(given: IngestReading, time: Date): Reading {
   return reading;
 }
 
-export const ingestRoutes: RoutesPlugin<{
-  token?: string;
-  store: ReadingStore;
-  gateways: GatewayLog;
-}> = async (app, options) => {
-  const { token, store, gateways } = options;
-  const matches = token ? tokenMatcher(token) : () => false;
-
+export const ingestRoutes: RoutesPlugin<{ store: ReadingStore; gateways: GatewayLog }> = async (
+  app,
+  { store, gateways },
+) => {
+  const keyName = (request: FastifyRequest) =>
+    request.principal?.kind === 'gateway' ? request.principal.name : undefined;
   app.post(
     INGEST_PATH,
     {
       bodyLimit: INGEST_BODY_LIMIT,
-      onResponse: (_request, reply, done) => {
-        if (reply.statusCode >= 400) gateways.refused(reply.statusCode);
+      onResponse: (request, reply, done) => {
+        if (reply.statusCode >= 400) gateways.refused(keyName(request), reply.statusCode);
         done();
       },
       schema: {
         body: INGEST_BODY,
         response: { 201: INGEST_REPLY, ...REFUSALS },
       },
-      // Checked before the body is read or validated; a refusal answers without going on.
-      onRequest: (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-        if (!token) {
-          reply.code(503).send({
-            success: false,
-            message: 'Ingest is disabled: set INGEST_TOKEN on the server',
-          });
-          return;
-        }
-        const given = bearerToken(request.headers.authorization);
-        if (given === undefined || !matches(given)) {
-          reply
-            .code(401)
-            .header('WWW-Authenticate', 'Bearer')
-            .send({ success: false, message: 'Missing or wrong ingest token' });
-          return;
-        }
-        done();
-      },
+      // Judged by the access guard before the body is read or validated.
+      config: { access: 'gateway' },
     },
     async (request, reply) => {
       const body = request.body;
@@ -95,7 +75,8 @@ export const ingestRoutes: RoutesPlugin<{
       // A retried batch is answered as a success: what it holds is stored, once.
       const stored = await store.store(readings);
       for (const siteId of new Set(readings.map((r) => r.site_id))) {
-        gateways.posted(siteId, stored.filter((r) => r.site_id === siteId).length);
+        const name = keyName(request) ?? UNKNOWN_GATEWAY;
+        gateways.posted(name, siteId, stored.filter((r) => r.site_id === siteId).length);
       }
       return reply.code(201).send({
         success: true,

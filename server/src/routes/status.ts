@@ -10,6 +10,7 @@ export const statusRoutes: RoutesPlugin<{ status: StatusService; recent: RecentR
   app.get(
     STATUS_PATH,
     {
+      config: { access: 'viewer' },
       schema: {
         querystring: SITE_QUERY,
         response: { 200: STATUS_REPLY, ...REFUSALS },

@@ -157,28 +157,34 @@ function sourceLink(source: ChainFacts['sources'][number]): StatusLink {
 
 function gatewayLink(gateway: GatewayActivity, facts: ChainFacts): StatusLink {
   const silentFor = gateway.lastPostAt ? facts.now.getTime() - gateway.lastPostAt.getTime() : null;
-  const silent = silentFor === null || silentFor > staleLimitMs(facts.readings.expectedIntervalMs);
-  const rejected = Object.entries(gateway.rejected);
+  const silent = silentFor !== null && silentFor > staleLimitMs(facts.readings.expectedIntervalMs);
   // Refused since its last accepted post: what it sends now is not getting through.
   const refusing =
     gateway.lastRejection !== null &&
     (gateway.lastPostAt === null || gateway.lastRejection.at > gateway.lastPostAt);
   const state: ChainLinkState = silent ? 'down' : refusing ? 'degraded' : 'ok';
-  const summary = silent
-    ? `Silent${silentFor === null ? '' : ` for ${duration(silentFor)}`}: no readings posted`
-    : `Posting ${plural(gateway.readingsPerMinute, 'reading')} a minute`;
+  let summary: string;
+  if (silent) summary = `Silent for ${duration(silentFor)}: no readings posted`;
+  else if (gateway.lastPostAt === null) summary = `Posts refused: ${gateway.lastRejection?.reason}`;
+  else {
+    summary = `Posting ${plural(gateway.readingsPerMinute, 'reading')} a minute`;
+    if (refusing) summary += `; some posts refused`;
+  }
   return link({
     id: `gateway:${gateway.name}`,
     kind: 'gateway',
     name: `Gateway (${gateway.name})`,
     state,
-    summary: refusing && !silent ? `${summary}; some posts refused` : summary,
-    since: iso(gateway.lastPostAt),
+    summary,
+    since: iso(refusing ? gateway.lastRejection?.at : gateway.lastPostAt),
     last_error: gateway.lastRejection?.reason ?? null,
     last_error_at: iso(gateway.lastRejection?.at),
     facts: [
       { label: 'Last post', value: iso(gateway.lastPostAt) ?? 'Never' },
-      ...rejected.map(([reason, count]) => ({ label: `Refused: ${reason}`, value: String(count) })),
+      ...Object.entries(gateway.rejected).map(([reason, count]) => ({
+        label: `Refused: ${reason}`,
+        value: String(count),
+      })),
     ],
   });
 }

@@ -11,11 +11,17 @@ export interface GatewayActivity {
 }
 
 const MINUTE_MS = 60_000;
+/** Refusals of a key that never posted are shown this long. */
+const REFUSALS_SHOWN_MS = 60 * MINUTE_MS;
+
+/** A refused post that named no known key. */
+export const UNKNOWN_GATEWAY = 'no known key';
 
 /** Why a post was refused, from its answer's status. */
 const REFUSAL_REASONS: Record<number, string> = {
   400: 'malformed readings',
-  401: 'missing or wrong token',
+  401: 'missing or wrong key',
+  403: 'not a gateway key',
   413: 'too large',
   415: 'not JSON',
   422: 'reading refused (unknown site or clock ahead)',
@@ -23,59 +29,72 @@ const REFUSAL_REASONS: Record<number, string> = {
   503: 'ingest disabled or database unreachable',
 };
 
-interface SiteActivity {
-  lastPostAt: Date;
-  /** Readings stored in each of the last seconds, oldest first. */
-  recent: { at: number; count: number }[];
+interface Gateway {
+  /** Per site: the last post and the readings stored in each of the last seconds. */
+  sites: Map<string, { lastPostAt: Date; recent: { at: number; count: number }[] }>;
+  rejected: Record<string, number>;
+  lastRejection: { reason: string; at: Date } | null;
 }
 
-/** The ingest token is one key, so every post comes from the one gateway it names. */
+/** Each gateway by the name of its key. */
 export class GatewayLog {
-  private readonly sites = new Map<string, SiteActivity>();
-  private readonly rejected: Record<string, number> = {};
-  private lastRejection: { reason: string; at: Date } | null = null;
+  private readonly gateways = new Map<string, Gateway>();
 
-  constructor(
-    private readonly now: () => Date = () => new Date(),
-    private readonly name = 'ingest token',
-  ) {}
+  constructor(private readonly now: () => Date = () => new Date()) {}
 
-  posted(siteId: string, stored: number): void {
+  private gateway(name: string): Gateway {
+    let gateway = this.gateways.get(name);
+    if (!gateway) {
+      gateway = { sites: new Map(), rejected: {}, lastRejection: null };
+      this.gateways.set(name, gateway);
+    }
+    return gateway;
+  }
+
+  posted(name: string, siteId: string, stored: number): void {
     const at = this.now();
-    const site = this.sites.get(siteId) ?? { lastPostAt: at, recent: [] };
+    const gateway = this.gateway(name);
+    const site = gateway.sites.get(siteId) ?? { lastPostAt: at, recent: [] };
     site.lastPostAt = at;
     const last = site.recent[site.recent.length - 1];
     const second = Math.floor(at.getTime() / 1000) * 1000;
     if (last && last.at === second) last.count += stored;
     else site.recent.push({ at: second, count: stored });
-    this.trim(site, at.getTime());
-    this.sites.set(siteId, site);
+    trim(site.recent, at.getTime());
+    gateway.sites.set(siteId, site);
   }
 
-  refused(status: number): void {
-    const at = this.now();
+  refused(name: string | undefined, status: number): void {
     const reason = REFUSAL_REASONS[status] ?? `refused with status ${status}`;
-    this.rejected[reason] = (this.rejected[reason] ?? 0) + 1;
-    this.lastRejection = { reason, at };
+    const gateway = this.gateway(name ?? UNKNOWN_GATEWAY);
+    gateway.rejected[reason] = (gateway.rejected[reason] ?? 0) + 1;
+    gateway.lastRejection = { reason, at: this.now() };
   }
 
-  /** The gateway as the site sees it; none when it never posted and was never refused. */
+  /** The gateways that posted to the site, and those refused before naming any site. */
   activity(siteId: string, now: Date): GatewayActivity[] {
-    const site = this.sites.get(siteId);
-    if (!site && !this.lastRejection) return [];
-    if (site) this.trim(site, now.getTime());
-    return [
-      {
-        name: this.name,
-        lastPostAt: site?.lastPostAt ?? null,
-        readingsPerMinute: site?.recent.reduce((sum, s) => sum + s.count, 0) ?? 0,
-        rejected: { ...this.rejected },
-        lastRejection: this.lastRejection,
-      },
-    ];
+    return [...this.gateways]
+      .filter(
+        ([, g]) =>
+          g.sites.has(siteId) ||
+          (g.sites.size === 0 &&
+            g.lastRejection !== null &&
+            now.getTime() - g.lastRejection.at.getTime() < REFUSALS_SHOWN_MS),
+      )
+      .map(([name, gateway]) => {
+        const site = gateway.sites.get(siteId);
+        if (site) trim(site.recent, now.getTime());
+        return {
+          name,
+          lastPostAt: site?.lastPostAt ?? null,
+          readingsPerMinute: site?.recent.reduce((sum, s) => sum + s.count, 0) ?? 0,
+          rejected: { ...gateway.rejected },
+          lastRejection: gateway.lastRejection,
+        };
+      });
   }
+}
 
-  private trim(site: SiteActivity, now: number): void {
-    while (site.recent.length > 0 && site.recent[0].at <= now - MINUTE_MS) site.recent.shift();
-  }
+function trim(recent: { at: number }[], now: number): void {
+  while (recent.length > 0 && recent[0].at <= now - MINUTE_MS) recent.shift();
 }

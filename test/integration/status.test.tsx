@@ -5,8 +5,9 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import * as rntl from '@testing-library/react-native';
+import { DEMO_PASSWORD } from '@test/support/demoPassword';
 import { captureConsole, loadClient } from '@test/support/loadClient';
-import { type RealServer, startRealServer } from '@test/support/realServer';
+import { accessTokenOf, type RealServer, startRealServer } from '@test/support/realServer';
 import { closedPort } from '@test/support/testServer';
 import { siteUser } from '@test/support/users';
 
@@ -61,6 +62,7 @@ afterAll(() => {
 
 test("the client's status records are the chain's links", async () => {
   const { apiService } = loadClient(real.port);
+  await apiService.login('oivw957', DEMO_PASSWORD);
   const answer = await apiService.getStatus('site1');
   expect(answer.success).toBe(true);
   const byId = new Map(answer.data!.map((record) => [record.id, record]));
@@ -75,7 +77,11 @@ test("the client's status records are the chain's links", async () => {
 });
 
 test('the Site Name card and the Status tab say which link broke', async () => {
-  await renderSignedIn(<Dashboard />, { ...siteUser, siteId: 'site1' });
+  await renderSignedIn(
+    <Dashboard />,
+    { ...siteUser, siteId: 'site1' },
+    { authToken: await accessTokenOf(real.port, 'oivw957') },
+  );
   const card = screen().getByRole('button', { name: 'System Status' });
   await rntl.waitFor(() => expect(rntl.within(card).getByText('Degraded')).toBeOnTheScreen());
   await rntl.act(async () => rntl.fireEvent.press(card));

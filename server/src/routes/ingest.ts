@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import {
   DEFAULT_SITE_ID,
   INGEST_BODY,
+  type JudgingLoad,
   INGEST_REPLY,
   type IngestReading,
   REFUSALS,
@@ -24,10 +25,15 @@ function readingOf(given: IngestReading, time: Date): Reading {
   return reading;
 }
 
-export const ingestRoutes: RoutesPlugin<{ store: ReadingStore; gateways: GatewayLog }> = async (
-  app,
-  { store, gateways },
-) => {
+/** Seconds a refused writer waits: judging catches up on a few thousand readings in that time. */
+const BEHIND_RETRY_AFTER_S = 1;
+
+export const ingestRoutes: RoutesPlugin<{
+  store: ReadingStore;
+  /** How far alarm judging is behind; past its limit, new readings are refused a moment. */
+  judging: () => JudgingLoad;
+  gateways: GatewayLog;
+}> = async (app, { store, judging, gateways }) => {
   const keyName = (request: FastifyRequest) =>
     request.principal?.kind === 'gateway' ? request.principal.name : undefined;
   app.post(
@@ -44,6 +50,15 @@ export const ingestRoutes: RoutesPlugin<{ store: ReadingStore; gateways: Gateway
       },
       // Judged by the access guard before the body is read or validated.
       config: { access: 'gateway' },
+      // Refused rather than queued without end, or answered only once judged, and before its
+      // body is read: the writer keeps the readings and tries again, as after any refusal.
+      preParsing: (_request, reply, payload, done) => {
+        if (!judging().behind) return done(null, payload);
+        reply.code(503).header('Retry-After', String(BEHIND_RETRY_AFTER_S)).send({
+          success: false,
+          message: 'Alarm judging is behind the readings: try again shortly',
+        });
+      },
     },
     async (request, reply) => {
       const body = request.body;

@@ -3,11 +3,12 @@
 // loopback, talking to the real server with its own embedded database (and, where installed, a
 // throwaway PostgreSQL server for the relay). `node e2e/run.mjs [e2e/some.test.mjs ...]`.
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { modbusConfig, startModbusDevice } from './support/modbusDevice.mjs';
 import { postReadings, seedReadings } from './support/seed.mjs';
 import { backendServer } from './support/server.mjs';
 import { DEMO_PASSWORD, INGEST_TOKEN } from './support/testSettings.mjs';
@@ -103,12 +104,19 @@ async function exportWebBuild(outputDir, backendPort, cacheDir) {
 }
 
 /**
- * Lets a journey stop and restart the server, to see what the app shows while it is away.
+ * Lets a journey stop and restart the server, to see what the app shows while it is away, and
+ * have the Modbus device answer or fall silent.
  * @param {ReturnType<typeof backendServer>} server
+ * @param {Awaited<ReturnType<typeof startModbusDevice>>} device
  */
-async function controlServer(server) {
+async function controlServer(server, device) {
   /** @type {Record<string, () => Promise<void>>} */
-  const actions = { '/server/stop': server.stop, '/server/start': server.start };
+  const actions = {
+    '/server/stop': server.stop,
+    '/server/start': server.start,
+    '/modbus/answer': async () => device.answer(true),
+    '/modbus/silent': async () => device.answer(false),
+  };
   const control = createServer(async (request, response) => {
     const action = request.method === 'POST' ? actions[request.url ?? ''] : undefined;
     if (!action) {
@@ -151,6 +159,12 @@ async function main() {
   const site = await serveStatic(dist);
   cleanups.push(site.close);
 
+  // Silent unless a journey asks: its readings would change what the other journeys check.
+  const device = await startModbusDevice(await freePort());
+  cleanups.push(device.close);
+  const modbusFile = path.join(workDir, 'modbus.json');
+  await writeFile(modbusFile, JSON.stringify(modbusConfig(device.port)));
+
   const server = backendServer({
     projectDir: PROJECT_DIR,
     port: serverPort,
@@ -164,6 +178,7 @@ async function main() {
       LOG_LEVEL: 'warn',
       // A set cadence, so a journey sees readings go stale at the 30 s floor.
       READING_INTERVAL_MS: '5000',
+      MODBUS_CONFIG_FILE: modbusFile,
     },
   });
   cleanups.push(server.stop);
@@ -171,7 +186,7 @@ async function main() {
   await server.start();
   await postReadings(server.origin, INGEST_TOKEN, seedReadings());
 
-  const control = await controlServer(server);
+  const control = await controlServer(server, device);
   cleanups.push(control.close);
 
   console.log(`e2e: app on ${site.url}, server on ${server.origin}`);

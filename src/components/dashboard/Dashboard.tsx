@@ -28,6 +28,7 @@ import { AlarmContext } from '@/contexts/AlarmContext';
 import { useAuth } from '@/contexts/AuthContext';
 import { HeldReadingProvider } from '@/contexts/HeldReadingContext';
 import { LinkStatusProvider } from '@/contexts/LinkStatusContext';
+import { TabNavigation } from '@/contexts/TabNavigation';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { siteOf, useAlarmFeed } from '@/hooks/useAlarmFeed';
 import { useFocusOnMount } from '@/hooks/useFocusOnMount';
@@ -171,50 +172,54 @@ export function Dashboard() {
     <LinkStatusProvider>
       <HeldReadingProvider>
         <AlarmContext.Provider value={alarms}>
-          <SafeAreaView style={styles.container}>
-            <View style={styles.column}>
-              {topScrolls ? null : top}
-              {/* The content area is the page's main region, and a stop of the Tab key so that the
+          <TabNavigation.Provider value={setActiveTab}>
+            <SafeAreaView style={styles.container}>
+              <View style={styles.column}>
+                {topScrolls ? null : top}
+                {/* The content area is the page's main region, and a stop of the Tab key so that the
             arrow keys scroll it. Its role never changes: on the web a role is an element of its
             own, and a new element would start the open tab afresh, losing its state and sheet. */}
-              <ScrollView
-                style={styles.content}
-                refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />}
-                role="main"
-                focusable
-              >
-                {topScrolls ? top : null}
-                <View
-                  role="tabpanel"
-                  nativeID={TAB_PANEL_ID}
-                  aria-labelledby={tabId(activeTab)}
-                  style={styles.panel}
+                <ScrollView
+                  style={styles.content}
+                  refreshControl={
+                    <RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />
+                  }
+                  role="main"
+                  focusable
                 >
-                  <TabContent />
-                </View>
-              </ScrollView>
-            </View>
+                  {topScrolls ? top : null}
+                  <View
+                    role="tabpanel"
+                    nativeID={TAB_PANEL_ID}
+                    aria-labelledby={tabId(activeTab)}
+                    style={styles.panel}
+                  >
+                    <TabContent />
+                  </View>
+                </ScrollView>
+              </View>
 
-            <AdminModal visible={showAdminModal} onClose={() => setShowAdminModal(false)} />
-            <BackendSettings
-              visible={showBackendSettings}
-              onClose={() => setShowBackendSettings(false)}
-            />
-            <PostgreSQLSettings
-              visible={showPostgreSQLSettings}
-              onClose={() => setShowPostgreSQLSettings(false)}
-            />
-            <AlarmThresholds
-              visible={showAlarmThresholds}
-              onClose={() => setShowAlarmThresholds(false)}
-            />
-            <AccountsDialog visible={showAccounts} onClose={() => setShowAccounts(false)} />
-            <GatewayKeysDialog
-              visible={showGatewayKeys}
-              onClose={() => setShowGatewayKeys(false)}
-            />
-            <AuditTrailDialog visible={showAuditTrail} onClose={() => setShowAuditTrail(false)} />
-          </SafeAreaView>
+              <AdminModal visible={showAdminModal} onClose={() => setShowAdminModal(false)} />
+              <BackendSettings
+                visible={showBackendSettings}
+                onClose={() => setShowBackendSettings(false)}
+              />
+              <PostgreSQLSettings
+                visible={showPostgreSQLSettings}
+                onClose={() => setShowPostgreSQLSettings(false)}
+              />
+              <AlarmThresholds
+                visible={showAlarmThresholds}
+                onClose={() => setShowAlarmThresholds(false)}
+              />
+              <AccountsDialog visible={showAccounts} onClose={() => setShowAccounts(false)} />
+              <GatewayKeysDialog
+                visible={showGatewayKeys}
+                onClose={() => setShowGatewayKeys(false)}
+              />
+              <AuditTrailDialog visible={showAuditTrail} onClose={() => setShowAuditTrail(false)} />
+            </SafeAreaView>
+          </TabNavigation.Provider>
         </AlarmContext.Provider>
       </HeldReadingProvider>
     </LinkStatusProvider>

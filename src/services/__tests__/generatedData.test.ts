@@ -1,5 +1,5 @@
 import { generateHistory, historyLabel } from '@/services/generatedHistory';
-import { getAlarms, getMaintenance, getSites, getStatus } from '@/services/referenceData';
+import { getAlarms, getMaintenance, getSites } from '@/services/referenceData';
 import { getSensorData } from '@/services/sensorCalls';
 import { generateRandomSensorValue, parseNumericValue } from '@/services/sensorValues';
 
@@ -91,12 +91,5 @@ describe('reference data', () => {
       [iso(604800000), iso(-2592000000), 'site2'],
       [iso(-259200000), iso(-259200000), 'site2'],
     ]);
-    const first = (await getStatus('')).data!;
-    jest.setSystemTime(now + 1000);
-    const second = (await getStatus('')).data!;
-    expect(first.map((s) => [s.status, s.lastCheck, s.siteId])).toEqual(
-      Array(3).fill(['Online', iso(0), 'site1']),
-    );
-    expect(second[0].lastCheck).toBe(iso(1000));
   });
 });

@@ -77,7 +77,9 @@ const LAYER_ZONES = [
 // -> db and http, with @tarnex/contract beneath them all; tests stand outside the layers.
 const serverPart = (name) => `./server/src/${name}`;
 const SERVER_START = ['index.ts', 'app.ts', 'settings.ts'].map(serverPart);
-const CAPABILITIES = ['alarms', 'events', 'modbus', 'readings', 'relay', 'stream'].map(serverPart);
+const CAPABILITIES = ['alarms', 'events', 'history', 'modbus', 'readings', 'relay', 'stream'].map(
+  serverPart,
+);
 const SERVER_ZONES = [
   {
     target: serverPart('db'),

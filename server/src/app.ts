@@ -29,6 +29,7 @@ import { createAllowList } from './relay/allowList';
 import type { RelayTimeouts } from './relay/relayConnection';
 import { alarmRoutes } from './routes/alarms';
 import { healthRoutes } from './routes/health';
+import { historyRoutes } from './routes/history';
 import { ingestRoutes } from './routes/ingest';
 import { modbusRoutes } from './routes/modbus';
 import { relayRoutes } from './routes/relay';
@@ -247,6 +248,11 @@ export async function buildApp(options: AppOptions): Promise<App> {
   });
   await app.register(sensorRoutes, { recent });
   await app.register(streamRoutes, { recent, hub, streams });
+  await app.register(historyRoutes, {
+    db,
+    now: options.alarms?.now ?? (() => new Date()),
+    readingsKeptFrom: () => undefined,
+  });
   await app.register(ingestRoutes, { token: options.ingestToken, store });
   await app.register(modbusRoutes, { statuses: modbusStatuses });
   await app.register(alarmRoutes, { engine, token: options.alarms?.token });

@@ -1,4 +1,5 @@
 export * from './alarms';
+export * from './history';
 export * from './paths';
 export * from './sensorCatalogue';
 export * from './stream';

@@ -523,3 +523,50 @@ export async function eventually(
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+/**
+ * A made-up hour of readings every 5 s from `start`, with the silence and the extremes a
+ * history must show: none from minute 20 to minute 30, a spike at 10:05 and a dip at 40:00.
+ * Values are whole or halves, so every sum is exact and means compare exactly.
+ */
+export function historySeries(start: number, siteId = 'site1') {
+  const readings = [];
+  for (let i = 0; i < 720; i++) {
+    const time = start + i * 5000;
+    const minute = (i * 5) / 60;
+    if (minute >= 20 && minute < 30) continue;
+    const value = i === 121 ? 99.5 : i === 480 ? -40 : -20 + (i % 7) / 2;
+    readings.push({
+      ...BASE_VALUES,
+      site_id: siteId,
+      time: new Date(time),
+      freezer_temperature: value,
+      // Now and then a value the device could not give.
+      moisture: i % 50 === 3 ? null : BASE_VALUES.moisture + (i % 5),
+    });
+  }
+  return readings;
+}
+
+/** Count, min, mean and max of each bucket of `widthMs`, worked out here from the readings. */
+export function expectedBuckets(
+  readings: { time: Date; freezer_temperature: number }[],
+  from: number,
+  to: number,
+  widthMs: number,
+) {
+  const buckets = [];
+  for (let start = from; start < to; start += widthMs) {
+    const values = readings
+      .filter((r) => r.time.getTime() >= start && r.time.getTime() < start + widthMs)
+      .map((r) => r.freezer_temperature);
+    buckets.push({
+      start: new Date(start).toISOString(),
+      count: values.length,
+      min: values.length ? Math.min(...values) : null,
+      mean: values.length ? values.reduce((a, b) => a + b, 0) / values.length : null,
+      max: values.length ? Math.max(...values) : null,
+    });
+  }
+  return buckets;
+}

@@ -8,6 +8,7 @@ import { type Database, DatabaseUnavailableError } from './db/database';
 import { migrate } from './db/migrations';
 import { openInstanceChannel, type ReconnectTiming } from './events/instanceChannel';
 import { EventHub } from './events/serverEvents';
+import { cutoff, type Retention, startHistoryMaintenance } from './history/retention';
 import type { App } from './http/appTypes';
 import { decodeContentCoding } from './http/contentCoding';
 import { corsHeaders, installCors } from './http/cors';
@@ -85,7 +86,14 @@ export interface AppOptions {
   /** How the listening connection to a shared PostgreSQL is restored. */
   reconnect?: ReconnectTiming;
   httpLimits?: HttpLimits;
+  history?: {
+    retention?: Retention;
+    /** How often partitions are made ahead and old history dropped. */
+    maintenanceIntervalMs?: number;
+  };
 }
+
+const HISTORY_MAINTENANCE_MS = 60 * 60_000;
 
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH']);
 
@@ -99,6 +107,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const { db } = options;
   const timeOfDay = timeOfDayFormatter(options.timeZone ?? serverTimeZone());
   await migrate(db);
+  const now = options.alarms?.now ?? (() => new Date());
+  const retention = options.history?.retention ?? {};
   const recent = new RecentReadings(db, timeOfDay, options.readingIntervalMs);
   const hub = new EventHub();
   const channel = openInstanceChannel(db, options.reconnect);
@@ -163,6 +173,14 @@ export async function buildApp(options: AppOptions): Promise<App> {
   }).withTypeProvider<JsonSchemaToTsProvider>();
 
   limitConnectionsPerClient(app.server, httpLimits.maxConnectionsPerClient, app.log);
+  // Before any reading is stored: the month's partition is made here on a fresh start.
+  const maintenance = await startHistoryMaintenance({
+    db,
+    retention,
+    intervalMs: options.history?.maintenanceIntervalMs ?? HISTORY_MAINTENANCE_MS,
+    now,
+    onError: (error) => app.log.error({ err: error }, 'history upkeep failed'),
+  });
 
   // Listening first, then loading: a reading committed in between is heard, not missed.
   await channel.start({
@@ -250,8 +268,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await app.register(streamRoutes, { recent, hub, streams });
   await app.register(historyRoutes, {
     db,
-    now: options.alarms?.now ?? (() => new Date()),
-    readingsKeptFrom: () => undefined,
+    now,
+    readingsKeptFrom: () => cutoff(now(), retention.readingsDays),
   });
   await app.register(ingestRoutes, { token: options.ingestToken, store });
   await app.register(modbusRoutes, { statuses: modbusStatuses });
@@ -303,6 +321,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     await simulator?.stop();
     await poller?.stop();
     await engine.stop();
+    await maintenance.stop();
     await channel.close();
     await db.close();
   });

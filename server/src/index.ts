@@ -44,6 +44,7 @@ async function main() {
     stream: settings.stream,
     readingIntervalMs: settings.readingIntervalMs,
     httpLimits: settings.httpLimits,
+    history: { retention: settings.retention },
   });
 
   let closing = false;

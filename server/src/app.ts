@@ -8,6 +8,7 @@ import { type Database, DatabaseUnavailableError } from './db/database';
 import { migrate } from './db/migrations';
 import { openInstanceChannel, type ReconnectTiming } from './events/instanceChannel';
 import { EventHub } from './events/serverEvents';
+import { isoTimeFormatter } from './history/isoTime';
 import { cutoff, type Retention, startHistoryMaintenance } from './history/retention';
 import type { App } from './http/appTypes';
 import { decodeContentCoding } from './http/contentCoding';
@@ -105,7 +106,8 @@ const DATABASE_UNAVAILABLE = {
 
 export async function buildApp(options: AppOptions): Promise<App> {
   const { db } = options;
-  const timeOfDay = timeOfDayFormatter(options.timeZone ?? serverTimeZone());
+  const timeZone = options.timeZone ?? serverTimeZone();
+  const timeOfDay = timeOfDayFormatter(timeZone);
   await migrate(db);
   const now = options.alarms?.now ?? (() => new Date());
   const retention = options.history?.retention ?? {};
@@ -270,6 +272,9 @@ export async function buildApp(options: AppOptions): Promise<App> {
     db,
     now,
     readingsKeptFrom: () => cutoff(now(), retention.readingsDays),
+    formatTime: isoTimeFormatter(timeZone),
+    // Into the audit trail once accounts name the user; until then, the log.
+    onExport: (record) => app.log.info({ export: record }, 'history exported'),
   });
   await app.register(ingestRoutes, { token: options.ingestToken, store });
   await app.register(modbusRoutes, { statuses: modbusStatuses });

@@ -28,7 +28,8 @@ export const CSV_QUERY = {
   properties: {
     ...RANGE_PROPERTIES,
     parameter: PARAMETER,
-    bucket_s: { type: 'integer', enum: BUCKET_STEPS_S },
+    // Query values stay text: the server coerces no types.
+    bucket_s: { type: 'string', enum: BUCKET_STEPS_S.map(String) },
   },
 } as const;
 

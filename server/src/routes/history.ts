@@ -1,21 +1,46 @@
+import { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
-import { HISTORY_RANGE_PATHS, type HistoryRangeReply } from '@tarnex/contract';
+import { HISTORY_RANGE_PATHS, type HistoryRangeReply, type WireField } from '@tarnex/contract';
 import { DEFAULT_SITE } from './sensors';
 import type { Database } from '../db/database';
 import { readAlarmMarks, readThresholds } from '../history/alarmMarks';
+import { csvExport, expectedRows } from '../history/csvExport';
 import { readSeries } from '../history/historyQuery';
 import { refusalMessage, resolveRange, type TimeRange } from '../history/historyRange';
-import { RANGE_QUERY, RANGE_REPLY } from '../history/historySchemas';
+import { CSV_QUERY, RANGE_QUERY, RANGE_REPLY } from '../history/historySchemas';
 import type { RoutesPlugin } from '../http/appTypes';
 import { MESSAGE_REPLY } from '../http/schemas';
-import { siteExists } from '../readings/readings';
+import { siteExists, WIRE_FIELDS } from '../readings/readings';
 
 export interface HistoryRouteOptions extends Record<string, unknown> {
   db: Database;
   now: () => Date;
   /** The oldest time whose readings retention surely kept; none when all are kept. */
   readingsKeptFrom: () => Date | undefined;
+  /** ISO 8601 with the site's offset, for the export. */
+  formatTime: (ms: number) => string;
+  /** Told of every export before it starts: the place for the audit trail. */
+  onExport: (record: ExportRecord) => void;
 }
+
+export interface ExportRecord {
+  siteId: string;
+  fields: readonly WireField[];
+  from: Date;
+  to: Date;
+  bucketS?: number;
+}
+
+/** The export as it is read, never whole in memory; the reply's schema has no say in a stream. */
+function sendCsv(reply: FastifyReply, name: string, rows: number, lines: AsyncGenerator<string>) {
+  return reply
+    .type('text/csv; charset=utf-8')
+    .header('Content-Disposition', `attachment; filename="${name}"`)
+    .header('X-Expected-Rows', String(rows))
+    .send(Readable.from(lines));
+}
+
+const compactTime = (time: Date) => time.toISOString().replace(/[-:]|\.\d+/g, '');
 
 /** The range a request names, or the refusal sent for it. */
 export function rangeOrRefuse(
@@ -35,6 +60,9 @@ export function rangeOrRefuse(
 export const historyRoutes: RoutesPlugin<HistoryRouteOptions> = async (app, options) => {
   const { db } = options;
 
+  const unknownSite = (reply: FastifyReply, siteId: string) =>
+    reply.code(404).send({ success: false, message: `Unknown site: ${siteId}` });
+
   app.get(
     HISTORY_RANGE_PATHS.range,
     {
@@ -48,9 +76,7 @@ export const historyRoutes: RoutesPlugin<HistoryRouteOptions> = async (app, opti
       const field = request.query.parameter;
       const asked = rangeOrRefuse(reply, request.query, options.now());
       if (!asked) return reply;
-      if (!(await siteExists(db, siteId))) {
-        return reply.code(404).send({ success: false, message: `Unknown site: ${siteId}` });
-      }
+      if (!(await siteExists(db, siteId))) return unknownSite(reply, siteId);
       const { range, series } = await readSeries(db.query, {
         siteId,
         field,
@@ -71,6 +97,25 @@ export const historyRoutes: RoutesPlugin<HistoryRouteOptions> = async (app, opti
         thresholds,
       };
       return answer;
+    },
+  );
+
+  app.get(
+    HISTORY_RANGE_PATHS.csv,
+    { schema: { querystring: CSV_QUERY, response: { 400: MESSAGE_REPLY, 404: MESSAGE_REPLY } } },
+    async (request, reply) => {
+      const { parameter } = request.query;
+      const bucketS =
+        request.query.bucket_s === undefined ? undefined : Number(request.query.bucket_s);
+      const siteId = request.query.site_id ?? DEFAULT_SITE;
+      const range = rangeOrRefuse(reply, request.query, options.now());
+      if (!range) return reply;
+      if (!(await siteExists(db, siteId))) return unknownSite(reply, siteId);
+      const fields = parameter ? [parameter] : WIRE_FIELDS;
+      const csv = { siteId, fields, range, bucketS, formatTime: options.formatTime };
+      options.onExport({ siteId, fields, from: range.from, to: range.to, bucketS });
+      const name = `tarnex-${siteId}-${parameter ?? 'all'}-${compactTime(range.from)}-${compactTime(range.to)}.csv`;
+      return sendCsv(reply, name, await expectedRows(db.query, csv), csvExport(db.query, csv));
     },
   );
 };

@@ -5,6 +5,8 @@ import { createThemedStyles } from '@/hooks/themedStyles';
 
 export interface ActionButtonProps {
   label: string;
+  /** The spoken name when the label alone would not say what the button acts on. */
+  accessibilityLabel?: string;
   onPress: () => void;
   /** Fill colour of a filled button; outline and text colour of an outlined one. */
   color: string;
@@ -26,6 +28,7 @@ function ignorePress() {}
  */
 export function ActionButton({
   label,
+  accessibilityLabel = label,
   onPress,
   color,
   variant = 'filled',
@@ -44,7 +47,7 @@ export function ActionButton({
       ref={ref}
       onPress={inactive ? ignorePress : onPress}
       role="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel}
       aria-disabled={inactive}
       aria-busy={busy}
       style={[

@@ -1,0 +1,86 @@
+import { useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+import type { SensorParameter } from '@tarnex/contract';
+import { AttentionNote } from '@/components/ui/AttentionNote';
+import { LoadingState } from '@/components/ui/LoadingState';
+import { createThemedStyles } from '@/hooks/themedStyles';
+import { ExportControl } from './ExportControl';
+import { RangeChart, RangeLegend } from './RangeChart';
+import { durationText, rangeSummary } from './rangeChartModel';
+import { RangeTable } from './RangeTable';
+import { rangeName } from './rangeTexts';
+import type { CsvExportState } from './useCsvExport';
+import type { RangeState } from './useHistoryRange';
+
+const SUMMARY_ID = 'range-chart-summary';
+
+interface RangeSectionProps {
+  parameter: SensorParameter;
+  range: Exclude<RangeState, { status: 'idle' }>;
+  csvExport: CsvExportState;
+}
+
+/** A parameter over a range: the chart, the same in words and as a table, and its export. */
+export function RangeSection({ parameter, range, csvExport }: RangeSectionProps) {
+  const styles = useStyles();
+  const [showTable, setShowTable] = useState(false);
+  const name = rangeName(range.range);
+  const what = `${parameter.label}, last ${name}`;
+  return (
+    <View style={styles.section}>
+      <Text style={styles.title} role="heading" aria-level={3}>
+        {what}
+      </Text>
+      {range.status === 'loading' && <LoadingState text={`Loading ${name} of history...`} />}
+      {range.status === 'failed' && <AttentionNote icon="warning-outline" text={range.error} />}
+      {range.status === 'loaded' && (
+        <>
+          <Text style={styles.subtitle}>
+            {range.view.bucketS
+              ? `Each point is ${durationText(range.view.bucketS)} of readings: the line its mean, the band its lowest to highest`
+              : 'Each point is one reading'}
+          </Text>
+          <View role="img" accessibilityLabel={`${what} chart`} aria-describedby={SUMMARY_ID}>
+            <RangeChart view={range.view} parameter={parameter} />
+          </View>
+          <RangeLegend view={range.view} parameter={parameter} />
+          {/* Said once when the range has loaded; it is the chart's description as well. */}
+          <Text
+            nativeID={SUMMARY_ID}
+            aria-live="polite"
+            accessibilityLiveRegion="polite"
+            style={styles.summary}
+          >
+            {rangeSummary(parameter, range.view)}
+          </Text>
+          <Pressable
+            role="button"
+            aria-expanded={showTable}
+            onPress={() => setShowTable((shown) => !shown)}
+            style={styles.toggle}
+          >
+            <Text style={styles.toggleText}>
+              {showTable ? 'Hide the data table' : 'Show the data as a table'}
+            </Text>
+          </Pressable>
+          {showTable && <RangeTable view={range.view} parameter={parameter} />}
+        </>
+      )}
+      <ExportControl
+        state={csvExport.exportState}
+        what={what}
+        onStart={() => void csvExport.startExport(parameter, range.range)}
+        onCancel={csvExport.cancelExport}
+      />
+    </View>
+  );
+}
+
+const useStyles = createThemedStyles((colors, type) => ({
+  section: { marginTop: 16 },
+  title: { ...type.bodyStrong, color: colors.text, marginBottom: 8 },
+  subtitle: { ...type.caption, color: colors.text, marginBottom: 6 },
+  summary: { ...type.callout, color: colors.text, marginTop: 8 },
+  toggle: { minHeight: 44, justifyContent: 'center', alignSelf: 'flex-start' },
+  toggleText: { ...type.label, color: colors.primaryText, textDecorationLine: 'underline' },
+}));

@@ -16,7 +16,7 @@ const MARGIN = { left: 56, right: 12, top: 16, bottom: 44 };
 const MIN_WIDTH = 280;
 const SHEET_PADDING = 32;
 /** Room each time label needs on the axis. */
-const TIME_LABEL_GAP = 84;
+const TIME_LABEL_GAP = 72;
 const MARK_SIZE = 6;
 
 /** Colours of the chart's parts, each told apart by its shape as well. */
@@ -24,7 +24,7 @@ export function chartColours(colors: Palette, parameter: SensorParameter) {
   const line = readableShade(parameter.color, colors.background, 3);
   return {
     line,
-    band: translucent(line, '40'),
+    band: translucent(line, '55'),
     gap: translucent(colors.tabIconDefault, '30'),
     grid: translucent(colors.tabIconDefault, '30'),
     limit: colors.warningText,
@@ -118,6 +118,9 @@ export function RangeChart({ view, parameter }: RangeChartProps) {
             );
           })}
           <Line x1={box.left} x2={right} y1={bottom} y2={bottom} stroke={colors.tabIconDefault} />
+          <SvgText {...label} x={box.left - 6} y={box.top - 6} textAnchor="end">
+            {parameter.unit}
+          </SvgText>
           {view.runs.map((run, i) =>
             run.length === 1 ? (
               <Circle

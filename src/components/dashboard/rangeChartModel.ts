@@ -183,7 +183,8 @@ export function durationText(seconds: number): string {
 const count = (n: number, one: string, many: string) =>
   `${n.toLocaleString()} ${n === 1 ? one : many}`;
 
-const ALARMS_TOLD = 5;
+/** Stretches and alarms told one by one; the table holds every one. */
+const TOLD = 5;
 
 /** The chart in words: the range, its figures, the stretches without readings and the alarms. */
 export function rangeSummary(parameter: SensorParameter, view: RangeView): string {
@@ -203,8 +204,10 @@ export function rangeSummary(parameter: SensorParameter, view: RangeView): strin
       `lowest ${write(figures.min)}, highest ${write(figures.max)}, mean ${write(figures.mean)}`,
     );
     if (view.gaps.length > 0) {
+      const told = view.gaps.slice(0, TOLD).map((gap) => `${at(gap.fromMs)} to ${at(gap.toMs)}`);
+      const more = view.gaps.length - told.length;
       parts.push(
-        `${count(view.gaps.length, 'stretch', 'stretches')} without readings, the first from ${at(view.gaps[0].fromMs)} to ${at(view.gaps[0].toMs)}`,
+        `${count(view.gaps.length, 'stretch', 'stretches')} without readings: ${told.join(', ')}${more > 0 ? ` and ${more} more` : ''}`,
       );
     }
   }
@@ -212,7 +215,7 @@ export function rangeSummary(parameter: SensorParameter, view: RangeView): strin
     parts.push('no alarm raised or cleared');
   } else {
     const told = view.alarms
-      .slice(0, ALARMS_TOLD)
+      .slice(0, TOLD)
       .map((mark) => `${mark.transition} at ${at(mark.timeMs)} (${write(mark.value)})`);
     const more = view.alarms.length - told.length;
     parts.push(`alarms: ${told.join(', ')}${more > 0 ? ` and ${more} more` : ''}`);

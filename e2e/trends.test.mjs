@@ -1,0 +1,146 @@
+// The history sheet over a day: a night's readings with a silence in them and an alarm raised
+// and cleared, seen as a chart with a gap and alarm marks, in words, as a table, and exported as
+// CSV. It adds readings of its own, newer than the seed, so it runs after the journeys that read
+// the seed (the runner takes the files in name order).
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { describe, it } from 'node:test';
+import { axeViolations, clippedTexts, targetSizes } from './support/accessibility.mjs';
+import { browserSession, screenshot, signIn } from './support/browser.mjs';
+import { settled } from './support/everyScreen.mjs';
+import { postReadings, seedReadings } from './support/seed.mjs';
+import { INGEST_TOKEN, urls } from './support/testSettings.mjs';
+
+/** @import { Page } from 'playwright-core' */
+/** @import { Reading } from './support/seed.mjs' */
+
+const browser = browserSession();
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/**
+ * A reading like the seed's oldest at `time`, the box temperature given.
+ * @param {number} time
+ * @param {number} box
+ * @returns {Reading}
+ */
+function readingAt(time, box) {
+  const oldest = /** @type {Reading} */ (seedReadings()[0]);
+  return { ...oldest, time: new Date(time).toISOString(), box_temperature: box };
+}
+
+/**
+ * One reading a minute, 22 h to 14 h ago and 8 h to half an hour ago: silent in between. The box
+ * temperature swings gently, so that each five-minute bucket has a spread to draw.
+ * @param {number} now
+ */
+function nightReadings(now) {
+  /** @type {Reading[]} */
+  const readings = [];
+  for (const [from, to] of [
+    [22 * HOUR, 14 * HOUR],
+    [8 * HOUR, 30 * MINUTE],
+  ]) {
+    for (let ago = from; ago > to; ago -= MINUTE) {
+      const minute = Math.round((now - ago) / MINUTE);
+      readings.push(readingAt(now - ago, Math.round((22 + 1.5 * Math.sin(minute / 20)) * 10) / 10));
+    }
+  }
+  return readings;
+}
+
+/** @param {Page} page */
+async function openBoxTemperatureDay(page) {
+  await signIn(page);
+  await page.getByRole('tab', { name: 'Sensors' }).click();
+  await page.getByRole('button', { name: '📊 History' }).click();
+  await page.getByLabel('Parameter').selectOption({ label: 'Box Temperature (°C)' });
+  await page.getByRole('heading', { name: 'Box Temperature', exact: true }).waitFor();
+  const day = page.getByRole('radio', { name: '24 hours' });
+  await day.click();
+  assert.equal(await day.getAttribute('aria-checked'), 'true');
+  await page.getByRole('heading', { name: 'Box Temperature, last 24 hours' }).waitFor();
+  return page.getByText(/^Box Temperature from /);
+}
+
+describe('history over a range', () => {
+  const now = Date.now();
+  const night = nightReadings(now);
+
+  it('shows a day with its gap and alarm marks, in words and as a table, and exports it', async () => {
+    for (let i = 0; i < night.length; i += 500) {
+      await postReadings(urls.server, INGEST_TOKEN, night.slice(i, i + 500));
+    }
+    // Past the box's limit of 25 °C, and back: an alarm raised, then cleared.
+    const newest = /** @type {Reading} */ (seedReadings().at(-1));
+    await postReadings(urls.server, INGEST_TOKEN, [
+      { ...newest, time: new Date(Date.now() - 2000).toISOString(), box_temperature: 27.4 },
+    ]);
+    await postReadings(urls.server, INGEST_TOKEN, [
+      { ...newest, time: new Date(Date.now() - 1000).toISOString(), box_temperature: 22.1 },
+    ]);
+
+    const { page, problems } = await browser.open();
+    const summary = await openBoxTemperatureDay(page);
+    const words = await summary.textContent();
+    assert.match(words ?? '', / in \d+ buckets of 5 min/);
+    assert.match(words ?? '', /lowest 20\.5 °C, highest 27\.4 °C/);
+    assert.match(words ?? '', /2 stretches without readings: .+ to .+, .+ to .+;/);
+    assert.match(words ?? '', /alarms: .*raised at [^;]*\(27\.4 °C\)/);
+    assert.match(words ?? '', /alarms: .*cleared at [^;]*\(22\.1 °C\)/);
+
+    const chart = page.getByTestId('range-chart');
+    // Before the night's first reading, and the silence within it.
+    assert.equal(await chart.locator('[data-testid="chart-gap"]').count(), 2);
+    assert.ok((await chart.locator('[data-testid="chart-alarm-raised"]').count()) >= 1);
+    assert.ok((await chart.locator('[data-testid="chart-alarm-cleared"]').count()) >= 1);
+    assert.ok((await chart.locator('[data-testid="chart-band"]').count()) >= 2);
+    await settled(page);
+    await screenshot(page, 'history-24h-light');
+
+    const toggle = page.getByRole('button', { name: 'Show the data as a table' });
+    await toggle.click();
+    assert.equal(await toggle.getAttribute('aria-expanded'), 'true');
+    const table = page.getByRole('table', { name: 'Box Temperature by time' });
+    assert.ok((await table.getByRole('row').filter({ hasText: 'no readings' }).count()) >= 1);
+    const alarms = page.getByRole('table', { name: 'Alarms in this range' });
+    await alarms.getByRole('row').filter({ hasText: 'raised, high priority' }).waitFor();
+
+    assert.deepEqual(await axeViolations(page), []);
+    assert.deepEqual(await clippedTexts(page), []);
+    const small = (await targetSizes(page)).filter((t) => t.width < 44 || t.height < 44);
+    assert.deepEqual(small, []);
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page
+        .getByRole('button', { name: 'Export CSV of Box Temperature, last 24 hours' })
+        .click(),
+    ]);
+    const exported = page.getByText(/^Exported tarnex-site1-box_temperature-.*\.csv: [\d,]+ rows$/);
+    await exported.waitFor();
+    const told = Number((await exported.textContent())?.match(/([\d,]+) rows$/)?.[1].replace(/,/g, ''));
+    assert.match(download.suggestedFilename(), /^tarnex-site1-box_temperature-\d{8}T\d{6}Z-/);
+    const lines = (await readFile(await download.path(), 'utf8')).split('\r\n');
+    assert.equal(lines[0], 'time,box_temperature (°C)');
+    const [time, value] = lines[1].split(',');
+    assert.match(time, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(Z|[+-]\d\d:\d\d)$/);
+    assert.equal(Date.parse(time), Date.parse(night[0].time));
+    assert.equal(Number(value), night[0].box_temperature);
+    assert.equal(lines.at(-1), '', 'the file ends with a line break');
+    // Every reading of the day (the night, the seed, the alarm's and those of earlier journeys),
+    // as many as the sheet said.
+    assert.equal(lines.length - 2, told);
+    assert.ok(told >= night.length + seedReadings().length + 2);
+    await screenshot(page, 'history-24h-exported');
+    assert.deepEqual(problems, []);
+  });
+
+  it('reads in the dark scheme', async () => {
+    const { page } = await browser.open({ colorScheme: 'dark' });
+    await openBoxTemperatureDay(page);
+    assert.deepEqual(await axeViolations(page), []);
+    await settled(page);
+    await screenshot(page, 'history-24h-dark');
+  });
+});

@@ -85,13 +85,14 @@ describe('history over a range', () => {
     const words = await summary.textContent();
     assert.match(words ?? '', / in \d+ buckets of 5 min/);
     assert.match(words ?? '', /lowest 20\.5 °C, highest 27\.4 °C/);
-    assert.match(words ?? '', /2 stretches without readings: .+ to .+, .+ to .+;/);
+    // Before the night's first reading, the silence within it, and perhaps a few minutes between
+    // its end and the seed's first.
+    assert.match(words ?? '', /[23] stretches without readings: .+ to .+, .+ to .+;/);
     assert.match(words ?? '', /alarms: .*raised at [^;]*\(27\.4 °C\)/);
     assert.match(words ?? '', /alarms: .*cleared at [^;]*\(22\.1 °C\)/);
 
     const chart = page.getByTestId('range-chart');
-    // Before the night's first reading, and the silence within it.
-    assert.equal(await chart.locator('[data-testid="chart-gap"]').count(), 2);
+    assert.ok((await chart.locator('[data-testid="chart-gap"]').count()) >= 2);
     assert.ok((await chart.locator('[data-testid="chart-alarm-raised"]').count()) >= 1);
     assert.ok((await chart.locator('[data-testid="chart-alarm-cleared"]').count()) >= 1);
     assert.ok((await chart.locator('[data-testid="chart-band"]').count()) >= 2);
@@ -113,13 +114,13 @@ describe('history over a range', () => {
 
     const [download] = await Promise.all([
       page.waitForEvent('download'),
-      page
-        .getByRole('button', { name: 'Export CSV of Box Temperature, last 24 hours' })
-        .click(),
+      page.getByRole('button', { name: 'Export CSV of Box Temperature, last 24 hours' }).click(),
     ]);
     const exported = page.getByText(/^Exported tarnex-site1-box_temperature-.*\.csv: [\d,]+ rows$/);
     await exported.waitFor();
-    const told = Number((await exported.textContent())?.match(/([\d,]+) rows$/)?.[1].replace(/,/g, ''));
+    const told = Number(
+      (await exported.textContent())?.match(/([\d,]+) rows$/)?.[1].replace(/,/g, ''),
+    );
     assert.match(download.suggestedFilename(), /^tarnex-site1-box_temperature-\d{8}T\d{6}Z-/);
     const lines = (await readFile(await download.path(), 'utf8')).split('\r\n');
     assert.equal(lines[0], 'time,box_temperature (°C)');

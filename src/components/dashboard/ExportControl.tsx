@@ -70,6 +70,7 @@ export function ExportControl({ state, what, onStart, onCancel }: ExportControlP
       {running && (
         <View>
           <View
+            accessible
             role="progressbar"
             aria-label="Export progress"
             aria-valuemin={0}

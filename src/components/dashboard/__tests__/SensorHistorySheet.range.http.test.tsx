@@ -79,17 +79,33 @@ async function openBoxTemperature() {
   await renderSignedIn(<SensorsTab />, { ...siteUser, siteId: 'site1' });
   await rntl.act(async () => rntl.fireEvent.press(await screen().findByText('📊 History')));
   await rntl.act(async () =>
-    rntl.fireEvent(
-      await screen().findByLabelText('Parameter'),
-      'valueChange',
-      'boxTemperature',
-      5,
-    ),
+    rntl.fireEvent(await screen().findByLabelText('Parameter'), 'valueChange', 'boxTemperature', 5),
   );
   await sheet().findByText('Last 20 Box Temperature Readings (Scroll horizontally to see all)');
 }
 
 const radio = (name: string) => sheet().getByRole('radio', { name });
+
+it('reads the export of the hour as it arrives, counting its rows', async () => {
+  const { historyCsvUrl } = jest.requireActual<typeof import('@/services/historyRangeCalls')>(
+    '@/services/historyRangeCalls',
+  );
+  const { readCsvBody, headerCount } =
+    jest.requireActual<typeof import('@/lib/csvReading')>('@/lib/csvReading');
+  const response = await fetch(historyCsvUrl('site1', 'box_temperature', { range: '1h' }));
+  expect(response.status).toBe(200);
+  expect(headerCount(response.headers.get('X-Expected-Rows'))).toBeGreaterThanOrEqual(
+    readings.length,
+  );
+  const seen: number[] = [];
+  const body = await readCsvBody(response.body!, ({ rows }) => seen.push(rows));
+  expect(body.rows).toBe(readings.length);
+  expect(seen.at(-1)).toBe(readings.length);
+  expect(seen).toEqual([...seen].sort((a, b) => a - b));
+  const text = Buffer.concat(body.chunks).toString('utf8');
+  expect(text.slice(0, text.indexOf('\r\n'))).toBe('time,box_temperature (°C)');
+  expect(body.bytes).toBe(Buffer.byteLength(text));
+});
 
 it('shows an hour as buckets with its silence and its alarm, and goes back to the last 20', async () => {
   await openBoxTemperature();

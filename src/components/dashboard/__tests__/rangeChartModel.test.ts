@@ -96,7 +96,9 @@ describe('rangeView', () => {
     const view = rangeView(reply({ kind: 'readings', readings: [] }));
     expect(view.runs).toEqual([]);
     expect(view.figures).toBeUndefined();
-    expect(rangeSummary(BOX, view)).toMatch(/no readings in this range; no alarm raised or cleared\.$/);
+    expect(rangeSummary(BOX, view)).toMatch(
+      /no readings in this range; no alarm raised or cleared\.$/,
+    );
   });
 });
 

@@ -99,9 +99,9 @@ describe('history over a range', () => {
     await settled(page);
     await screenshot(page, 'history-24h-light');
 
-    const toggle = page.getByRole('button', { name: 'Show the data as a table' });
-    await toggle.click();
-    assert.equal(await toggle.getAttribute('aria-expanded'), 'true');
+    await page.getByRole('button', { name: 'Show the data as a table' }).click();
+    const hide = page.getByRole('button', { name: 'Hide the data table' });
+    assert.equal(await hide.getAttribute('aria-expanded'), 'true');
     const table = page.getByRole('table', { name: 'Box Temperature by time' });
     assert.ok((await table.getByRole('row').filter({ hasText: 'no readings' }).count()) >= 1);
     const alarms = page.getByRole('table', { name: 'Alarms in this range' });

@@ -1,4 +1,4 @@
-import { Text, useWindowDimensions, View } from 'react-native';
+import { Platform, Text, useWindowDimensions, View } from 'react-native';
 import Svg, { Circle, G, Line, Path, Polygon, Rect, Text as SvgText } from 'react-native-svg';
 import type { SensorParameter } from '@tarnex/contract';
 import { FailureBoundary } from '@/components/ui/FailureBoundary';
@@ -16,8 +16,10 @@ const MARGIN = { left: 56, right: 12, top: 16, bottom: 44 };
 const MIN_WIDTH = 280;
 const SHEET_PADDING = 32;
 /** Room each time label needs on the axis. */
-const TIME_LABEL_GAP = 72;
+const TIME_LABEL_GAP = 64;
 const MARK_SIZE = 6;
+// A drawing's text on the web takes the browser's serif face unless told; the app's is sans.
+const LABEL_FONT = Platform.OS === 'web' ? 'system-ui, sans-serif' : undefined;
 
 /** Colours of the chart's parts, each told apart by its shape as well. */
 export function chartColours(colors: Palette, parameter: SensorParameter) {
@@ -55,7 +57,7 @@ export function RangeChart({ view, parameter }: RangeChartProps) {
   const days = spansDays(view);
   const bottom = box.top + box.height;
   const right = box.left + box.width;
-  const label = { fill: colors.text, fontSize: Type.axis.fontSize };
+  const label = { fill: colors.text, fontSize: Type.axis.fontSize, fontFamily: LABEL_FONT };
   const fallback = (
     <View style={styles.fallback}>
       <Text style={styles.fallbackText}>Chart unavailable</Text>

@@ -8,10 +8,10 @@
 //   BENCH_GROWTH_ROWS (default 10000000,25000000,50000000: table sizes for the growth part;
 //   "" leaves it out)
 import pg from 'pg';
-import { HISTORY_RANGE_MS } from '../packages/contract/src/history.ts';
 import { median } from './figures.mjs';
-import { BUCKET_ORIGIN } from '../server/src/db/historyMigrations.ts';
+import { HISTORY_RANGE_MS } from '../packages/contract/src/history.ts';
 import { openPostgres } from '../server/src/db/engines.ts';
+import { BUCKET_ORIGIN } from '../server/src/db/historyMigrations.ts';
 import { migrate } from '../server/src/db/migrations.ts';
 import { readSeries } from '../server/src/history/historyQuery.ts';
 import { alignRange, bucketWidthS } from '../server/src/history/historyRange.ts';

@@ -1,7 +1,13 @@
 import { Text, View } from 'react-native';
 import type { SensorParameter } from '@tarnex/contract';
 import { createThemedStyles } from '@/hooks/themedStyles';
-import { type RangeRow, type RangeView, spansDays, timeLabel } from './rangeChartModel';
+import {
+  durationText,
+  type RangeRow,
+  type RangeView,
+  spansDays,
+  timeLabel,
+} from './rangeChartModel';
 import { formatValue } from './sensorFormat';
 
 interface RangeTableProps {
@@ -34,8 +40,8 @@ export function RangeTable({ view, parameter }: RangeTableProps) {
   const write = (value: number | null) => formatValue(value, parameter.unit);
   const bucketed = view.bucketS !== undefined;
   const cellsOf = (row: RangeRow): string[] => {
-    const time =
-      bucketed || row.kind === 'gap' ? `${at(row.fromMs)} – ${at(row.toMs)}` : at(row.fromMs);
+    // A bucket by its start, as its width is the same for all; a silence by both ends.
+    const time = row.kind === 'gap' ? `${at(row.fromMs)} – ${at(row.toMs)}` : at(row.fromMs);
     if (row.kind === 'gap')
       return bucketed ? [time, '0', 'no readings', '', ''] : [time, 'no readings'];
     return bucketed
@@ -47,7 +53,17 @@ export function RangeTable({ view, parameter }: RangeTableProps) {
       <View role="table" aria-label={`${parameter.label} by time`} style={styles.table}>
         <Row
           header
-          cells={bucketed ? ['Time', 'Readings', 'Lowest', 'Mean', 'Highest'] : ['Time', 'Value']}
+          cells={
+            bucketed
+              ? [
+                  `Start (${durationText(view.bucketS!)} each)`,
+                  'Readings',
+                  'Lowest',
+                  'Mean',
+                  'Highest',
+                ]
+              : ['Time', 'Value']
+          }
         />
         {view.rows.map((row, i) => (
           <Row key={i} cells={cellsOf(row)} />

@@ -8,7 +8,7 @@ import { ExportControl } from './ExportControl';
 import { RangeChart, RangeLegend } from './RangeChart';
 import { durationText, rangeSummary } from './rangeChartModel';
 import { RangeTable } from './RangeTable';
-import { rangeName } from './rangeTexts';
+import { choiceName } from './rangeTexts';
 import type { CsvExportState } from './useCsvExport';
 import type { RangeState } from './useHistoryRange';
 
@@ -24,14 +24,14 @@ interface RangeSectionProps {
 export function RangeSection({ parameter, range, csvExport }: RangeSectionProps) {
   const styles = useStyles();
   const [showTable, setShowTable] = useState(false);
-  const name = rangeName(range.range);
-  const what = `${parameter.label}, last ${name}`;
+  const name = choiceName(range.choice);
+  const what = `${parameter.label}, ${name}`;
   return (
     <View style={styles.section}>
       <Text style={styles.title} role="heading" aria-level={3}>
         {what}
       </Text>
-      {range.status === 'loading' && <LoadingState text={`Loading ${name} of history...`} />}
+      {range.status === 'loading' && <LoadingState text={`Loading ${what}...`} />}
       {range.status === 'failed' && <AttentionNote icon="warning-outline" text={range.error} />}
       {range.status === 'loaded' && (
         <>
@@ -69,7 +69,7 @@ export function RangeSection({ parameter, range, csvExport }: RangeSectionProps)
       <ExportControl
         state={csvExport.exportState}
         what={what}
-        onStart={() => void csvExport.startExport(parameter, range.range)}
+        onStart={() => void csvExport.startExport(parameter, range.choice)}
         onCancel={csvExport.cancelExport}
       />
     </View>

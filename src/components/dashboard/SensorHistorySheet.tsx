@@ -8,6 +8,7 @@ import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import type { SensorReading } from '@/services/types';
 import { chartSummary } from './chartData';
+import { ChosenTimesForm } from './ChosenTimesForm';
 import { HistoryCard, type HistoryCardLine } from './HistoryCard';
 import { HistoryChart } from './HistoryChart';
 import { RangeButtons } from './RangeButtons';
@@ -69,7 +70,8 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
     parameter && range.viewKey !== 'last20' && range.range.status !== 'idle'
       ? range.range
       : undefined;
-  const showChart = !shownRange && parameter && chartData && chartData.datasets[0].data.length > 0;
+  const showChart =
+    range.viewKey === 'last20' && parameter && chartData && chartData.datasets[0].data.length > 0;
 
   const renderChart = () =>
     parameter && chartData ? <HistoryChart data={chartData} parameter={parameter} /> : null;
@@ -127,6 +129,12 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
                 value={range.viewKey}
                 onChange={(key) => range.chooseView(key, parameter)}
               />
+              {range.viewKey === 'custom' && (
+                <ChosenTimesForm
+                  initial={range.chosenTimes}
+                  onShow={(times) => range.chooseTimes(times, parameter)}
+                />
+              )}
             </View>
           )}
 

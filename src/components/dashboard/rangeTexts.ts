@@ -1,7 +1,9 @@
 import type { HistoryRange } from '@tarnex/contract';
+import type { RangeChoice } from '@/services/historyRangeCalls';
+import { timeLabel } from './rangeChartModel';
 
-/** What the history sheet shows: the last 20 readings, or a range ending now. */
-export type HistoryViewKey = 'last20' | HistoryRange;
+/** What the history sheet shows: the last 20 readings, a range ending now, or a chosen one. */
+export type HistoryViewKey = 'last20' | HistoryRange | 'custom';
 
 export interface RangeButton {
   key: HistoryViewKey;
@@ -19,8 +21,13 @@ export const RANGE_BUTTONS: readonly RangeButton[] = [
   { key: '7d', short: '7 d', name: '7 days' },
   { key: '30d', short: '30 d', name: '30 days' },
   { key: '1y', short: '1 y', name: '1 year' },
+  { key: 'custom', short: 'From – to', name: 'From – to, chosen times' },
 ];
 
-export function rangeName(key: HistoryViewKey): string {
-  return RANGE_BUTTONS.find((button) => button.key === key)!.name;
+/** A range in words: "last 24 hours", or its two ends. */
+export function choiceName(choice: RangeChoice): string {
+  if ('range' in choice) {
+    return `last ${RANGE_BUTTONS.find((button) => button.key === choice.range)!.name}`;
+  }
+  return `${timeLabel(choice.from.getTime(), true)} to ${timeLabel(choice.to.getTime(), true)}`;
 }

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
-import type { HistoryRange, SensorParameter } from '@tarnex/contract';
+import type { SensorParameter } from '@tarnex/contract';
 import type { CsvProgress } from '@/platform/csvExport.types';
-import { exportHistoryCsv } from '@/services/historyRangeCalls';
+import { exportHistoryCsv, type RangeChoice } from '@/services/historyRangeCalls';
 import { DEFAULT_SITE_ID } from '@/services/sensorCalls';
 
 export type ExportState =
@@ -23,7 +23,7 @@ export function useCsvExport(siteId: string | undefined) {
   const running = useRef<AbortController | null>(null);
 
   const startExport = useCallback(
-    async (parameter: SensorParameter, range: HistoryRange) => {
+    async (parameter: SensorParameter, choice: RangeChoice) => {
       if (running.current) return;
       const controller = new AbortController();
       running.current = controller;
@@ -33,7 +33,7 @@ export function useCsvExport(siteId: string | undefined) {
         const result = await exportHistoryCsv({
           siteId: siteId || DEFAULT_SITE_ID,
           parameter: parameter.wireField,
-          choice: { range },
+          choice,
           signal: controller.signal,
           onProgress: (progress) => {
             const now = Date.now();

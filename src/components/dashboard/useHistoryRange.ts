@@ -1,65 +1,85 @@
 import { useCallback, useRef, useState } from 'react';
-import type { HistoryRange, SensorParameter } from '@tarnex/contract';
-import { getHistoryRange } from '@/services/historyRangeCalls';
+import type { SensorParameter } from '@tarnex/contract';
+import { getHistoryRange, type RangeChoice } from '@/services/historyRangeCalls';
 import { DEFAULT_SITE_ID } from '@/services/sensorCalls';
 import { type RangeView, rangeView } from './rangeChartModel';
 import type { HistoryViewKey } from './rangeTexts';
 
 export type RangeState =
   | { status: 'idle' }
-  | { status: 'loading'; range: HistoryRange }
-  | { status: 'loaded'; range: HistoryRange; view: RangeView }
-  | { status: 'failed'; range: HistoryRange; error: string };
+  | { status: 'loading'; choice: RangeChoice }
+  | { status: 'loaded'; choice: RangeChoice; view: RangeView }
+  | { status: 'failed'; choice: RangeChoice; error: string };
+
+export type ChosenTimes = { from: Date; to: Date };
 
 /**
- * The range the history sheet shows besides its last 20 readings. A named range ends now, so it
- * is fetched again whenever it is chosen, the parameter changes or the sheet opens; only the
+ * The range the history sheet shows besides its last 20 readings. It is fetched again whenever
+ * it is chosen, the parameter changes or the sheet opens, as a named range ends now; only the
  * answer to the latest request is kept.
  */
 export function useHistoryRange(siteId: string | undefined) {
   const [viewKey, setViewKey] = useState<HistoryViewKey>('last20');
+  const [chosenTimes, setChosenTimes] = useState<ChosenTimes>();
   const [range, setRange] = useState<RangeState>({ status: 'idle' });
   const latest = useRef(0);
 
   const load = useCallback(
-    async (parameter: SensorParameter, key: HistoryRange) => {
+    async (parameter: SensorParameter, choice: RangeChoice) => {
       const request = ++latest.current;
-      setRange({ status: 'loading', range: key });
-      const answer = await getHistoryRange(siteId || DEFAULT_SITE_ID, parameter.wireField, {
-        range: key,
-      });
+      setRange({ status: 'loading', choice });
+      const answer = await getHistoryRange(siteId || DEFAULT_SITE_ID, parameter.wireField, choice);
       if (request !== latest.current) return;
       setRange(
         answer.success && answer.data
-          ? { status: 'loaded', range: key, view: rangeView(answer.data) }
-          : { status: 'failed', range: key, error: answer.error ?? 'History could not be loaded' },
+          ? { status: 'loaded', choice, view: rangeView(answer.data) }
+          : { status: 'failed', choice, error: answer.error ?? 'History could not be loaded' },
       );
     },
     [siteId],
   );
 
-  /** Fetches the chosen range anew for `parameter`; the last 20 readings need nothing here. */
-  const refreshRange = useCallback(
-    (parameter: SensorParameter | undefined, key: HistoryViewKey = viewKey) => {
-      if (!parameter || key === 'last20') {
+  const show = useCallback(
+    (parameter: SensorParameter | undefined, choice: RangeChoice | undefined) => {
+      if (parameter && choice) {
+        void load(parameter, choice);
+      } else {
         latest.current += 1;
         setRange({ status: 'idle' });
-        return;
       }
-      void load(parameter, key);
     },
-    [load, viewKey],
+    [load],
+  );
+
+  const choiceOf = useCallback(
+    (key: HistoryViewKey, times = chosenTimes): RangeChoice | undefined =>
+      key === 'last20' ? undefined : key === 'custom' ? times : { range: key },
+    [chosenTimes],
+  );
+
+  /** Fetches the shown range anew for `parameter`; the last 20 readings need nothing here. */
+  const refreshRange = useCallback(
+    (parameter: SensorParameter | undefined) => show(parameter, choiceOf(viewKey)),
+    [show, choiceOf, viewKey],
   );
 
   const chooseView = useCallback(
     (key: HistoryViewKey, parameter: SensorParameter | undefined) => {
       setViewKey(key);
-      refreshRange(parameter, key);
+      show(parameter, choiceOf(key));
     },
-    [refreshRange],
+    [show, choiceOf],
   );
 
-  return { viewKey, range, chooseView, refreshRange };
+  const chooseTimes = useCallback(
+    (times: ChosenTimes, parameter: SensorParameter) => {
+      setChosenTimes(times);
+      show(parameter, times);
+    },
+    [show],
+  );
+
+  return { viewKey, chosenTimes, range, chooseView, chooseTimes, refreshRange };
 }
 
 export type HistoryRangeState = ReturnType<typeof useHistoryRange>;

@@ -24,7 +24,7 @@ function Harness() {
     <ExportControl
       state={exportState}
       what="Box Temperature, last 24 hours"
-      onStart={() => void startExport(BOX, '24h')}
+      onStart={() => void startExport(BOX, { range: '24h' })}
       onCancel={cancelExport}
     />
   );

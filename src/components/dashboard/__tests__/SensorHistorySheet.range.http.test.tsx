@@ -148,6 +148,36 @@ it('shows an hour as buckets with its silence and its alarm, and goes back to th
   expect(sheet().queryByText(/^Box Temperature from /)).toBeNull();
 });
 
+it('shows chosen times, and refuses an end before the start in place', async () => {
+  const { writeLocalTime } = jest.requireActual<typeof import('../chosenTimes')>('../chosenTimes');
+  await openBoxTemperature();
+  await rntl.act(async () => rntl.fireEvent.press(radio('From – to, chosen times')));
+  // Nothing to show until the times are given; the last 20 give way.
+  expect(sheet().queryByText(/^Last 20 Box Temperature Readings/)).toBeNull();
+  const from = sheet().getByLabelText('From');
+  const to = sheet().getByLabelText('To');
+  const now = Date.now();
+  rntl.fireEvent.changeText(from, writeLocalTime(new Date(now - 45 * MINUTE)));
+  rntl.fireEvent.changeText(to, writeLocalTime(new Date(now - 50 * MINUTE)));
+  await rntl.act(async () =>
+    rntl.fireEvent.press(sheet().getByRole('button', { name: 'Show range' })),
+  );
+  expect(sheet().getByText('The end must come after the start')).toBeOnTheScreen();
+  expect(sheet().queryByText(/^Box Temperature from /)).toBeNull();
+
+  // The silence from 40 to 30 minutes ago and a few minutes each side: each reading drawn.
+  rntl.fireEvent.changeText(to, writeLocalTime(new Date(now - 25 * MINUTE)));
+  await rntl.act(async () =>
+    rntl.fireEvent.press(sheet().getByRole('button', { name: 'Show range' })),
+  );
+  const words = String((await sheet().findByText(/^Box Temperature from /)).props.children);
+  expect(sheet().queryByText('The end must come after the start')).toBeNull();
+  expect(words).not.toContain('buckets');
+  expect(words).toMatch(/; 1 stretch without readings: .+; no alarm raised or cleared\.$/);
+  expect(sheet().getByRole('heading', { name: /^Box Temperature, .+ to .+$/ })).toBeOnTheScreen();
+});
+
+// Last: it stops the server.
 it('moves the range with the arrow keys and tells a failure in place, the choice kept', async () => {
   await openBoxTemperature();
   await rntl.act(async () => rntl.fireEvent.press(radio('1 hour')));

@@ -166,31 +166,47 @@ export interface SeriesRequest {
   readingsKeptFrom?: Date;
 }
 
+/** The readings of the range when they are at most the chart's points; none when more. */
+async function fewReadings(query: Query, { siteId, field, range }: SeriesRequest) {
+  const { rows } = await query<{ time_ms: number; value: number | null }>(
+    `SELECT ${ms('time')} AS time_ms, ${field} AS value FROM sensor_readings
+      WHERE site_id = $1 AND time >= $2 AND time < $3 ORDER BY time LIMIT $4`,
+    [siteId, range.from, range.to, HISTORY_MAX_POINTS + 1],
+  );
+  if (rows.length > HISTORY_MAX_POINTS) return undefined;
+  const readings = rows.map((row) => ({
+    timeMs: Number(row.time_ms),
+    value: numberOrNull(row.value),
+  }));
+  return { kind: 'readings', readings: markGaps(readings) } as const;
+}
+
 /**
  * The series of one parameter over a range: its readings when it holds at most the chart's
- * points, else buckets from the coarsest source that fits. Answers the range it covers.
+ * points, else buckets from the coarsest source that fits. Answers the range it covers. Buckets
+ * of whole minutes come from a rollup, so cheaply that a long range reads them first and looks
+ * at the readings only when the buckets hold few; a short range reads its readings first.
  */
 export async function readSeries(
   query: Query,
-  { siteId, field, range, readingsKeptFrom }: SeriesRequest,
+  request: SeriesRequest,
 ): Promise<{ range: TimeRange; series: HistorySeriesWire }> {
-  if (!readingsKeptFrom || range.from >= readingsKeptFrom) {
-    const { rows } = await query<{ time_ms: number; value: number | null }>(
-      `SELECT ${ms('time')} AS time_ms, ${field} AS value FROM sensor_readings
-        WHERE site_id = $1 AND time >= $2 AND time < $3 ORDER BY time LIMIT $4`,
-      [siteId, range.from, range.to, HISTORY_MAX_POINTS + 1],
-    );
-    if (rows.length <= HISTORY_MAX_POINTS) {
-      const readings = rows.map((row) => ({
-        timeMs: Number(row.time_ms),
-        value: numberOrNull(row.value),
-      }));
-      return { range, series: { kind: 'readings', readings: markGaps(readings) } };
-    }
-  }
+  const { siteId, field, range, readingsKeptFrom } = request;
+  const mayAnswerReadings = !readingsKeptFrom || range.from >= readingsKeptFrom;
   const widthS = bucketWidthS(range);
+  const fromRollup = ROLLUPS.some(({ seconds }) => widthS % seconds === 0);
+  if (mayAnswerReadings && !fromRollup) {
+    const readings = await fewReadings(query, request);
+    if (readings) return { range, series: readings };
+  }
   const aligned = alignRange(range, widthS);
   const rows = await readBuckets(query, siteId, [field], aligned, widthS);
+  // Values counted are at most the readings held: more than the points means buckets for sure.
+  const values = rows.reduce((sum, row) => sum + row.figures[field].count, 0);
+  if (mayAnswerReadings && fromRollup && values <= HISTORY_MAX_POINTS) {
+    const readings = await fewReadings(query, request);
+    if (readings) return { range, series: readings };
+  }
   return {
     range: aligned,
     series: {

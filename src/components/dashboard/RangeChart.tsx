@@ -12,7 +12,7 @@ import { type RangeView, spansDays, timeLabel } from './rangeChartModel';
 import { formatValue } from './sensorFormat';
 
 const HEIGHT = 260;
-const MARGIN = { left: 56, right: 12, top: 16, bottom: 44 };
+const MARGIN = { left: 56, right: 12, top: 22, bottom: 44 };
 const MIN_WIDTH = 280;
 const SHEET_PADDING = 32;
 /** Room each time label needs on the axis. */
@@ -120,7 +120,7 @@ export function RangeChart({ view, parameter }: RangeChartProps) {
             );
           })}
           <Line x1={box.left} x2={right} y1={bottom} y2={bottom} stroke={colors.tabIconDefault} />
-          <SvgText {...label} x={box.left - 6} y={box.top - 6} textAnchor="end">
+          <SvgText {...label} x={box.left - 6} y={box.top - 10} textAnchor="end">
             {parameter.unit}
           </SvgText>
           {view.runs.map((run, i) =>

@@ -91,7 +91,6 @@ export function ExportControl({ state, what, onStart, onCancel }: ExportControlP
         </View>
       )}
       <Text
-        aria-live="polite"
         accessibilityLiveRegion="polite"
         style={[styles.outcome, state.status === 'failed' ? { color: colors.errorText } : null]}
       >

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import type { SensorParameter } from '@tarnex/contract';
 import { AttentionNote } from '@/components/ui/AttentionNote';
-import { LoadingState } from '@/components/ui/LoadingState';
 import { createThemedStyles } from '@/hooks/themedStyles';
+import { useThemeColors } from '@/hooks/useThemeColors';
 import { ExportControl } from './ExportControl';
 import { RangeChart, RangeLegend } from './RangeChart';
 import { durationText, rangeSummary } from './rangeChartModel';
@@ -20,8 +20,30 @@ interface RangeSectionProps {
   csvExport: CsvExportState;
 }
 
+const count = (n: number, one: string, many: string) =>
+  `${n.toLocaleString()} ${n === 1 ? one : many}`;
+
+/** A short line on the load: the chart's words follow for whoever wants them all. */
+function statusText(range: RangeSectionProps['range'], what: string): string {
+  switch (range.status) {
+    case 'loading':
+      return `Loading ${what}…`;
+    case 'failed':
+      // The note in its place says why, as an alert.
+      return '';
+    case 'loaded': {
+      const readings = count(range.view.figures?.readings ?? 0, 'reading', 'readings');
+      const alarms = range.view.alarms.length;
+      return alarms > 0
+        ? `Shown: ${readings}, ${count(alarms, 'alarm change', 'alarm changes')}`
+        : `Shown: ${readings}`;
+    }
+  }
+}
+
 /** A parameter over a range: the chart, the same in words and as a table, and its export. */
 export function RangeSection({ parameter, range, csvExport }: RangeSectionProps) {
+  const colors = useThemeColors();
   const styles = useStyles();
   const [showTable, setShowTable] = useState(false);
   const name = choiceName(range.choice);
@@ -31,7 +53,13 @@ export function RangeSection({ parameter, range, csvExport }: RangeSectionProps)
       <Text style={styles.title} role="heading" aria-level={3}>
         {what}
       </Text>
-      {range.status === 'loading' && <LoadingState text={`Loading ${what}...`} />}
+      {/* Always there while a range is shown, so that the end of each load is told once. */}
+      <View style={styles.status}>
+        {range.status === 'loading' && <ActivityIndicator color={colors.tint} />}
+        <Text accessibilityLiveRegion="polite" style={styles.statusText}>
+          {statusText(range, what)}
+        </Text>
+      </View>
       {range.status === 'failed' && <AttentionNote icon="warning-outline" text={range.error} />}
       {range.status === 'loaded' && (
         <>
@@ -44,13 +72,7 @@ export function RangeSection({ parameter, range, csvExport }: RangeSectionProps)
             <RangeChart view={range.view} parameter={parameter} />
           </View>
           <RangeLegend view={range.view} parameter={parameter} />
-          {/* Said once when the range has loaded; it is the chart's description as well. */}
-          <Text
-            nativeID={SUMMARY_ID}
-            aria-live="polite"
-            accessibilityLiveRegion="polite"
-            style={styles.summary}
-          >
+          <Text nativeID={SUMMARY_ID} style={styles.summary}>
             {rangeSummary(parameter, range.view)}
           </Text>
           <Pressable
@@ -81,6 +103,8 @@ const useStyles = createThemedStyles((colors, type) => ({
   title: { ...type.bodyStrong, color: colors.text, marginBottom: 8 },
   subtitle: { ...type.caption, color: colors.text, marginBottom: 6 },
   summary: { ...type.callout, color: colors.text, marginTop: 8 },
+  status: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 6 },
+  statusText: { ...type.callout, color: colors.text },
   toggle: { minHeight: 44, justifyContent: 'center', alignSelf: 'flex-start' },
   toggleText: { ...type.label, color: colors.primaryText, textDecorationLine: 'underline' },
 }));

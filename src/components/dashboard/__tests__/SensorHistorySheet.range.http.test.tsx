@@ -72,16 +72,29 @@ afterAll(() => {
 });
 
 const screen = () => rntl.screen;
+// The server is a process of its own: on a busy machine its first answers take a while.
+const SLOW = { timeout: 10_000 };
 const sheet = () => rntl.within(screen().UNSAFE_getByType(Modal));
 
 async function openBoxTemperature() {
   // The site whose readings the last 20 come from as well.
   await renderSignedIn(<SensorsTab />, { ...siteUser, siteId: 'site1' });
-  await rntl.act(async () => rntl.fireEvent.press(await screen().findByText('📊 History')));
   await rntl.act(async () =>
-    rntl.fireEvent(await screen().findByLabelText('Parameter'), 'valueChange', 'boxTemperature', 5),
+    rntl.fireEvent.press(await screen().findByText('📊 History', {}, SLOW)),
   );
-  await sheet().findByText('Last 20 Box Temperature Readings (Scroll horizontally to see all)');
+  await rntl.act(async () =>
+    rntl.fireEvent(
+      await screen().findByLabelText('Parameter', {}, SLOW),
+      'valueChange',
+      'boxTemperature',
+      5,
+    ),
+  );
+  await sheet().findByText(
+    'Last 20 Box Temperature Readings (Scroll horizontally to see all)',
+    {},
+    SLOW,
+  );
 }
 
 const radio = (name: string) => sheet().getByRole('radio', { name });
@@ -113,7 +126,7 @@ it('shows an hour as buckets with its silence and its alarm, and goes back to th
 
   await rntl.act(async () => rntl.fireEvent.press(radio('1 hour')));
   expect(radio('1 hour')).toBeChecked();
-  const summary = await sheet().findByText(/^Box Temperature from /);
+  const summary = await sheet().findByText(/^Box Temperature from /, {}, SLOW);
   const words = String(summary.props.children);
   expect(words).toContain(`${readings.length.toLocaleString()} readings in `);
   expect(words).toMatch(/ buckets of 10 s; lowest 22\.0 °C, highest 26\.0 °C, /);
@@ -170,7 +183,9 @@ it('shows chosen times, and refuses an end before the start in place', async () 
   await rntl.act(async () =>
     rntl.fireEvent.press(sheet().getByRole('button', { name: 'Show range' })),
   );
-  const words = String((await sheet().findByText(/^Box Temperature from /)).props.children);
+  const words = String(
+    (await sheet().findByText(/^Box Temperature from /, {}, SLOW)).props.children,
+  );
   expect(sheet().queryByText('The end must come after the start')).toBeNull();
   expect(words).not.toContain('buckets');
   expect(words).toMatch(/; 1 stretch without readings: .+; no alarm raised or cleared\.$/);
@@ -181,14 +196,16 @@ it('shows chosen times, and refuses an end before the start in place', async () 
 it('moves the range with the arrow keys and tells a failure in place, the choice kept', async () => {
   await openBoxTemperature();
   await rntl.act(async () => rntl.fireEvent.press(radio('1 hour')));
-  await sheet().findByText(/^Box Temperature from /);
+  await sheet().findByText(/^Box Temperature from /, {}, SLOW);
   const preventDefault = jest.fn();
   await rntl.act(async () =>
     rntl.fireEvent(radio('1 hour'), 'keyDown', { key: 'ArrowRight', preventDefault }),
   );
   expect(preventDefault).toHaveBeenCalled();
   expect(radio('8 hours')).toBeChecked();
-  const words = String((await sheet().findByText(/^Box Temperature from /)).props.children);
+  const words = String(
+    (await sheet().findByText(/^Box Temperature from /, {}, SLOW)).props.children,
+  );
   expect(words).toContain(' buckets of 1 min;');
 
   real.process.kill('SIGKILL');

@@ -137,9 +137,19 @@ describe('history over a range', () => {
     assert.deepEqual(problems, []);
   });
 
-  it('reads in the dark scheme', async () => {
+  it('reads in the dark scheme, and moves the range by keyboard', async () => {
     const { page } = await browser.open({ colorScheme: 'dark' });
     await openBoxTemperatureDay(page);
+    // The checked range is the group's one stop of the Tab key; the arrows move the choice.
+    await page.getByRole('radio', { name: '24 hours' }).focus();
+    await page.keyboard.press('ArrowLeft');
+    const eight = page.getByRole('radio', { name: '8 hours' });
+    await page.getByRole('heading', { name: 'Box Temperature, last 8 hours' }).waitFor();
+    assert.equal(await eight.getAttribute('aria-checked'), 'true');
+    assert.equal(await eight.evaluate((element) => element === document.activeElement), true);
+    await page.getByText(/^Shown: [\d,]+ readings, \d+ alarm changes?$/).waitFor();
+    await page.keyboard.press('ArrowRight');
+    await page.getByRole('heading', { name: 'Box Temperature, last 24 hours' }).waitFor();
     assert.deepEqual(await axeViolations(page), []);
     await settled(page);
     await screenshot(page, 'history-24h-dark');

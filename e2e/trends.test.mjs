@@ -151,6 +151,27 @@ describe('history over a range', () => {
     await page.keyboard.press('ArrowRight');
     await page.getByRole('heading', { name: 'Box Temperature, last 24 hours' }).waitFor();
     assert.deepEqual(await axeViolations(page), []);
+
+    // Chosen times: an end before the start is refused in place, a good pair is drawn.
+    await page.getByRole('radio', { name: 'From – to, chosen times' }).click();
+    const from = page.getByLabel('From', { exact: true });
+    const to = page.getByLabel('To', { exact: true });
+    await to.fill(await from.inputValue());
+    await page.getByRole('button', { name: 'Show range' }).click();
+    await page.getByText('The end must come after the start').waitFor();
+    assert.equal(await to.getAttribute('aria-invalid'), 'true');
+    assert.deepEqual(await axeViolations(page), []);
+    await settled(page);
+    await screenshot(page, 'history-chosen-times-refused-dark');
+    const start = new Date(now - 16 * HOUR);
+    const end = new Date(now - 6 * HOUR);
+    const local = (/** @type {Date} */ d) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+    await from.fill(local(start));
+    await to.fill(local(end));
+    await page.getByRole('button', { name: 'Show range' }).click();
+    const words = await page.getByText(/^Box Temperature from /).textContent();
+    assert.match(words ?? '', /1 stretch without readings/);
     await settled(page);
     await screenshot(page, 'history-24h-dark');
   });

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, Platform } from 'react-native';
+import { DEFAULT_SITE_ID } from '@tarnex/contract';
 import { getStandingAlarms } from '@/services/alarmCalls';
 import { type Alarm, byUrgency, isUnacknowledged } from '@/services/alarmModel';
 import { followAlarmEvents } from '@/services/alarmStream';
@@ -92,4 +93,5 @@ export function useAlarmFeed(siteId: string, intervalMs = ALARM_POLL_MS): AlarmF
 }
 
 /** The user's site; a session without one watches the default site, as the sensor calls do. */
-export const siteOf = (user: { siteId?: string } | null | undefined) => user?.siteId || 'site1';
+export const siteOf = (user: { siteId?: string } | null | undefined) =>
+  user?.siteId || DEFAULT_SITE_ID;

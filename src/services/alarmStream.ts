@@ -1,3 +1,4 @@
+import { readJson } from '@tarnex/contract';
 import { type Alarm, alarmFrom } from './alarmModel';
 import { type LiveStreamSubscription, subscribeLiveStream } from './liveStream';
 
@@ -9,14 +10,6 @@ export interface AlarmEventHandlers {
 
 export type AlarmEvents = Pick<LiveStreamSubscription, 'reopen' | 'close'>;
 
-function parse(data: string): unknown {
-  try {
-    return JSON.parse(data);
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * Follows the site's alarm changes on the live stream. It reconnects by itself after a drop;
  * when it cannot be had at all, the caller's checks carry on alone.
@@ -26,7 +19,7 @@ export function followAlarmEvents(siteId: string, handlers: AlarmEventHandlers):
     types: ['alarm'],
     onOpen: handlers.onOpen,
     onEvent(_type, data) {
-      const alarm = alarmFrom(parse(data) as Parameters<typeof alarmFrom>[0]);
+      const alarm = alarmFrom(readJson(data));
       if (alarm) handlers.onAlarm(alarm);
     },
     onError: () => undefined,

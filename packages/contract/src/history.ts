@@ -2,7 +2,7 @@
 // History of one parameter over a range: readings when few, buckets when many, and the alarm
 // transitions and thresholds that belong on the same chart. Wire members are snake_case.
 import type { AlarmPriority, LimitKind } from './alarms';
-import type { WireField } from './wire';
+import type { WireField } from './sensorCatalogue';
 
 /** Named ranges, each ending now. */
 export const HISTORY_RANGES = ['1h', '8h', '24h', '7d', '30d', '1y'] as const;

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { WIRE_FIELDS } from '@tarnex/contract';
 import { engines, expectedBuckets, historySeries, startApp } from './support';
 import { csvExport } from '../history/csvExport';
 import { isoTimeFormatter } from '../history/isoTime';
-import { insertReadings, WIRE_FIELDS } from '../readings/readings';
+import { insertReadings } from '../readings/readings';
 
 const T0 = Date.UTC(2026, 2, 1, 0, 0, 0);
 const HOUR = 3_600_000;

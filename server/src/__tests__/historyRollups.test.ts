@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { WIRE_FIELDS } from '@tarnex/contract';
 import {
   BASE_VALUES,
   createPostgresDatabase,
@@ -12,7 +13,7 @@ import type { Query } from '../db/database';
 import { openPostgres } from '../db/engines';
 import { ROLLUPS } from '../db/historyMigrations';
 import { migrate } from '../db/migrations';
-import { insertReadings, WIRE_FIELDS } from '../readings/readings';
+import { insertReadings } from '../readings/readings';
 
 /** Each rollup beside the same figures worked out from the readings, row by row. */
 async function assertRollupsExact(query: Query) {

@@ -1,7 +1,12 @@
 // JSON schemas of the history requests and replies; request types are derived from them.
-import { ALARM_PRIORITIES, HISTORY_RANGES, LIMIT_KINDS, SENSOR_PARAMETERS } from '@tarnex/contract';
+import {
+  ALARM_PRIORITIES,
+  HISTORY_RANGES,
+  LIMIT_KINDS,
+  SENSOR_PARAMETERS,
+  SITE_ID,
+} from '@tarnex/contract';
 import { BUCKET_STEPS_S } from './historyRange';
-import { SITE_ID } from '../http/schemas';
 
 const PARAMETER = { type: 'string', enum: SENSOR_PARAMETERS.map((p) => p.wireField) } as const;
 const ISO_TIME = { type: 'string', format: 'date-time', maxLength: 40 } as const;

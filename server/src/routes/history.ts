@@ -1,7 +1,13 @@
 import { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
-import { HISTORY_RANGE_PATHS, type HistoryRangeReply, type WireField } from '@tarnex/contract';
-import { DEFAULT_SITE } from './sensors';
+import {
+  DEFAULT_SITE_ID,
+  HISTORY_RANGE_PATHS,
+  type HistoryRangeReply,
+  MESSAGE_REPLY,
+  WIRE_FIELDS,
+  type WireField,
+} from '@tarnex/contract';
 import type { Database } from '../db/database';
 import { readAlarmMarks, readThresholds } from '../history/alarmMarks';
 import { csvExport, expectedRows } from '../history/csvExport';
@@ -9,8 +15,7 @@ import { readSeries } from '../history/historyQuery';
 import { refusalMessage, resolveRange, type TimeRange } from '../history/historyRange';
 import { CSV_QUERY, RANGE_QUERY, RANGE_REPLY } from '../history/historySchemas';
 import type { RoutesPlugin } from '../http/appTypes';
-import { MESSAGE_REPLY } from '../http/schemas';
-import { siteExists, WIRE_FIELDS } from '../readings/readings';
+import { siteExists } from '../readings/readings';
 
 export interface HistoryRouteOptions extends Record<string, unknown> {
   db: Database;
@@ -72,7 +77,7 @@ export const historyRoutes: RoutesPlugin<HistoryRouteOptions> = async (app, opti
       },
     },
     async (request, reply) => {
-      const siteId = request.query.site_id ?? DEFAULT_SITE;
+      const siteId = request.query.site_id ?? DEFAULT_SITE_ID;
       const field = request.query.parameter;
       const asked = rangeOrRefuse(reply, request.query, options.now());
       if (!asked) return reply;
@@ -107,7 +112,7 @@ export const historyRoutes: RoutesPlugin<HistoryRouteOptions> = async (app, opti
       const { parameter } = request.query;
       const bucketS =
         request.query.bucket_s === undefined ? undefined : Number(request.query.bucket_s);
-      const siteId = request.query.site_id ?? DEFAULT_SITE;
+      const siteId = request.query.site_id ?? DEFAULT_SITE_ID;
       const range = rangeOrRefuse(reply, request.query, options.now());
       if (!range) return reply;
       if (!(await siteExists(db, siteId))) return unknownSite(reply, siteId);

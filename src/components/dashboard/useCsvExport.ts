@@ -1,8 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
-import type { SensorParameter } from '@tarnex/contract';
+import { DEFAULT_SITE_ID, type SensorParameter } from '@tarnex/contract';
 import type { CsvProgress } from '@/platform/csvExport.types';
 import { exportHistoryCsv, type RangeChoice } from '@/services/historyRangeCalls';
-import { DEFAULT_SITE_ID } from '@/services/sensorCalls';
 
 export type ExportState =
   | { status: 'idle' }

@@ -1,7 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import type { SensorParameter } from '@tarnex/contract';
+import { DEFAULT_SITE_ID, type SensorParameter } from '@tarnex/contract';
 import { getHistoryRange, type RangeChoice } from '@/services/historyRangeCalls';
-import { DEFAULT_SITE_ID } from '@/services/sensorCalls';
 import { type RangeView, rangeView } from './rangeChartModel';
 import type { HistoryViewKey } from './rangeTexts';
 

@@ -73,7 +73,7 @@ afterAll(() => {
 
 const screen = () => rntl.screen;
 // The server is a process of its own: on a busy machine its first answers take a while.
-const SLOW = { timeout: 10_000 };
+const SLOW = { timeout: 30_000 };
 const sheet = () => rntl.within(screen().UNSAFE_getByType(Modal));
 
 async function openBoxTemperature() {

@@ -2,8 +2,10 @@
 // with the same token.
 import {
   HISTORY_RANGE_PATHS,
+  HISTORY_RANGE_REPLY,
   type HistoryRange,
   type HistoryRangeReply,
+  isShaped,
   type WireField,
 } from '@tarnex/contract';
 import { environmentOrigin } from '@/config/environment';
@@ -37,11 +39,13 @@ export async function getHistoryRange(
   choice: RangeChoice,
 ): Promise<ApiResult<HistoryRangeReply>> {
   try {
-    const reply = await sensorHttp.get<HistoryRangeReply>(
-      `${environmentOrigin()}${HISTORY_RANGE_PATHS.range}`,
-      { params: { site_id: siteId, parameter, ...rangeParams(choice) } },
-    );
-    if (!reply.data?.series) return { success: false, error: 'No history received from backend' };
+    const reply = await sensorHttp.get(`${environmentOrigin()}${HISTORY_RANGE_PATHS.range}`, {
+      params: { site_id: siteId, parameter, ...rangeParams(choice) },
+    });
+    // Drawn only as the contract has it: a value of another shape could pass for a reading.
+    if (!isShaped(HISTORY_RANGE_REPLY, reply.data)) {
+      return { success: false, error: 'No history received from backend' };
+    }
     return { success: true, data: reply.data };
   } catch (error) {
     return {

@@ -1,36 +1,11 @@
 import {
+  BUCKET_STEPS_S,
   HISTORY_MAX_POINTS,
   HISTORY_MAX_RANGE_MS,
   HISTORY_RANGE_MS,
   type HistoryRange,
 } from '@tarnex/contract';
 import { BUCKET_ORIGIN } from '../db/historyMigrations';
-
-const MINUTE = 60;
-const HOUR = 3600;
-const DAY = 86_400;
-
-/** Bucket widths in seconds; each divides the rollups' hour or is a whole number of hours. */
-export const BUCKET_STEPS_S = [
-  5,
-  10,
-  15,
-  30,
-  MINUTE,
-  2 * MINUTE,
-  5 * MINUTE,
-  10 * MINUTE,
-  15 * MINUTE,
-  30 * MINUTE,
-  HOUR,
-  2 * HOUR,
-  3 * HOUR,
-  6 * HOUR,
-  12 * HOUR,
-  DAY,
-  2 * DAY,
-  7 * DAY,
-] as const;
 
 export interface TimeRange {
   from: Date;
@@ -66,7 +41,7 @@ export const refusalMessage = (refusal: RangeRefusal): string =>
     missing: 'Give a range (1h, 8h, 24h, 7d, 30d, 1y), or both from and to',
     unreadable: `The time in ${'field' in refusal ? refusal.field : ''} is not an ISO 8601 time`,
     empty: 'The range ends before it starts: give a "to" later than "from"',
-    too_long: `The range is longer than ${HISTORY_MAX_RANGE_MS / DAY / 1000} days: choose a shorter one`,
+    too_long: `The range is longer than ${HISTORY_MAX_RANGE_MS / 86_400_000} days: choose a shorter one`,
   })[refusal.refused];
 
 /** The narrowest bucket that keeps the range within the chart's points. */

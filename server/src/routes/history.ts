@@ -1,10 +1,14 @@
 import { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 import {
-  DEFAULT_SITE_ID,
+  HISTORY_CSV_QUERY,
   HISTORY_RANGE_PATHS,
+  HISTORY_RANGE_QUERY,
+  HISTORY_RANGE_REPLY,
+  type HistoryRangeQuery,
   type HistoryRangeReply,
-  MESSAGE_REPLY,
+  DEFAULT_SITE_ID,
+  REFUSALS,
   WIRE_FIELDS,
   type WireField,
 } from '@tarnex/contract';
@@ -13,7 +17,6 @@ import { readAlarmMarks, readThresholds } from '../history/alarmMarks';
 import { csvExport, expectedRows } from '../history/csvExport';
 import { readSeries } from '../history/historyQuery';
 import { refusalMessage, resolveRange, type TimeRange } from '../history/historyRange';
-import { CSV_QUERY, RANGE_QUERY, RANGE_REPLY } from '../history/historySchemas';
 import type { RoutesPlugin } from '../http/appTypes';
 import { siteExists } from '../readings/readings';
 
@@ -50,7 +53,7 @@ const compactTime = (time: Date) => time.toISOString().replace(/[-:]|\.\d+/g, ''
 /** The range a request names, or the refusal sent for it. */
 export function rangeOrRefuse(
   reply: FastifyReply,
-  given: { range?: '1h' | '8h' | '24h' | '7d' | '30d' | '1y'; from?: string; to?: string },
+  given: Pick<HistoryRangeQuery, 'range' | 'from' | 'to'>,
   now: Date,
 ): TimeRange | undefined {
   const range = resolveRange(given, now);
@@ -72,8 +75,8 @@ export const historyRoutes: RoutesPlugin<HistoryRouteOptions> = async (app, opti
     HISTORY_RANGE_PATHS.range,
     {
       schema: {
-        querystring: RANGE_QUERY,
-        response: { 200: RANGE_REPLY, 400: MESSAGE_REPLY, 404: MESSAGE_REPLY },
+        querystring: HISTORY_RANGE_QUERY,
+        response: { 200: HISTORY_RANGE_REPLY, ...REFUSALS },
       },
     },
     async (request, reply) => {
@@ -107,7 +110,7 @@ export const historyRoutes: RoutesPlugin<HistoryRouteOptions> = async (app, opti
 
   app.get(
     HISTORY_RANGE_PATHS.csv,
-    { schema: { querystring: CSV_QUERY, response: { 400: MESSAGE_REPLY, 404: MESSAGE_REPLY } } },
+    { schema: { querystring: HISTORY_CSV_QUERY, response: REFUSALS } },
     async (request, reply) => {
       const { parameter } = request.query;
       const bucketS =

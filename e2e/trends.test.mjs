@@ -5,7 +5,12 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
-import { axeViolations, clippedTexts, targetSizes } from './support/accessibility.mjs';
+import {
+  axeViolations,
+  clippedTexts,
+  doubleTextSize,
+  targetSizes,
+} from './support/accessibility.mjs';
 import { browserSession, screenshot, signIn } from './support/browser.mjs';
 import { settled } from './support/everyScreen.mjs';
 import { postReadings, seedReadings } from './support/seed.mjs';
@@ -105,7 +110,11 @@ describe('history over a range', () => {
     const table = page.getByRole('table', { name: 'Box Temperature by time' });
     assert.ok((await table.getByRole('row').filter({ hasText: 'no readings' }).count()) >= 1);
     const alarms = page.getByRole('table', { name: 'Alarms in this range' });
-    await alarms.getByRole('row').filter({ hasText: 'raised, high priority' }).waitFor();
+    await alarms
+      .getByRole('row')
+      .filter({ hasText: 'raised, high priority' })
+      .filter({ hasText: '27.4 °C' })
+      .waitFor();
 
     assert.deepEqual(await axeViolations(page), []);
     assert.deepEqual(await clippedTexts(page), []);
@@ -174,5 +183,17 @@ describe('history over a range', () => {
     assert.match(words ?? '', /1 stretch without readings/);
     await settled(page);
     await screenshot(page, 'history-24h-dark');
+  });
+
+  it('keeps every text whole at twice the text size on a small phone', async () => {
+    const { page } = await browser.open({
+      init: doubleTextSize,
+      viewport: { width: 360, height: 800 },
+    });
+    await openBoxTemperatureDay(page);
+    await page.getByRole('button', { name: 'Show the data as a table' }).click();
+    await settled(page);
+    assert.deepEqual(await clippedTexts(page), []);
+    await screenshot(page, 'history-24h-large-text');
   });
 });

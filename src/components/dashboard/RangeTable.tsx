@@ -50,20 +50,15 @@ export function RangeTable({ view, parameter }: RangeTableProps) {
   };
   return (
     <View>
+      {bucketed && (
+        <Text style={styles.caption}>
+          {`One row for each ${durationText(view.bucketS!)} from its start: how many readings, their lowest (min), mean and highest (max)`}
+        </Text>
+      )}
       <View role="table" aria-label={`${parameter.label} by time`} style={styles.table}>
         <Row
           header
-          cells={
-            bucketed
-              ? [
-                  `Start (${durationText(view.bucketS!)} each)`,
-                  'Readings',
-                  'Lowest',
-                  'Mean',
-                  'Highest',
-                ]
-              : ['Time', 'Value']
-          }
+          cells={bucketed ? ['Start', 'Count', 'Min', 'Mean', 'Max'] : ['Time', 'Value']}
         />
         {view.rows.map((row, i) => (
           <Row key={i} cells={cellsOf(row)} />
@@ -91,14 +86,26 @@ export function RangeTable({ view, parameter }: RangeTableProps) {
 
 const useStyles = createThemedStyles((colors, type) => ({
   table: { marginTop: 12, borderTopWidth: 1, borderColor: colors.tabIconDefault },
+  // Columns share the width while their words fit; with large text a row wraps rather than
+  // cutting a word.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 2,
     borderBottomWidth: 1,
     borderColor: colors.tabIconDefault,
     paddingVertical: 4,
   },
   headerRow: { borderBottomWidth: 2 },
-  cell: { ...type.caption, flex: 1, color: colors.text, paddingHorizontal: 2 },
-  timeCell: { flex: 2 },
+  cell: {
+    ...type.caption,
+    flexGrow: 1,
+    flexBasis: 0,
+    minWidth: 'auto',
+    color: colors.text,
+    paddingHorizontal: 2,
+  },
+  timeCell: { flexGrow: 2 },
   header: { fontWeight: '600' },
+  caption: { ...type.caption, color: colors.text, marginTop: 8 },
 }));

@@ -5,8 +5,8 @@
 // as other sites fill the table.
 //   node scripts/with-postgres.mjs node --import tsx bench/server-history-range.mjs
 //   BENCH_DAYS (default 365: ~6.3 M rows of one site), BENCH_QUERIES (default 30),
-//   BENCH_GROWTH_ROWS (default 10000000,25000000,50000000: table sizes for the growth part;
-//   "" leaves it out)
+//   BENCH_GROWTH_ROWS (default 10000000,25000000,50000000: table sizes past the site's own year
+//   for the growth part, which starts at one million rows; "" leaves it out)
 import pg from 'pg';
 import { median } from './figures.mjs';
 import { HISTORY_RANGE_MS } from '../packages/contract/src/history.ts';
@@ -48,15 +48,15 @@ async function freshDatabase() {
 const fmt = (/** @type {number} */ n) => n.toLocaleString('en');
 
 /**
- * `rows` readings of `site`, one every 5 s back from `end`, in statements of a million rows
- * each, so the rollups' trigger runs as it does for a large batch.
+ * Readings `first` to `rows` of `site`, one every 5 s back from `end`, in statements of a million
+ * rows each, so the rollups' trigger runs as it does for a large batch.
  * @param {Database} db
  * @param {string} site
  * @param {number} rows
  * @param {Date} end
  */
-async function fill(db, site, rows, end) {
-  for (let from = 0; from < rows; from += CHUNK) {
+async function fill(db, site, rows, end, first = 0) {
+  for (let from = first; from < rows; from += CHUNK) {
     const to = Math.min(rows, from + CHUNK);
     await db.transaction(
       async (query) => {
@@ -146,8 +146,22 @@ try {
     [now, DAYS + 31],
   );
   const siteRows = DAYS * PER_DAY;
-  const fillMs = await timed(() => fill(db, 'site1', siteRows, now));
-  console.log(`${fmt(siteRows)} readings filled in ${(fillMs / 1000).toFixed(0)} s, rollups kept`);
+  const { server: thirtyDays } = contenders(db, now, '30d');
+  /** The 30-day answer at each size of the table. */
+  const growth = /** @type {[number, number][]} */ ([]);
+  const measureGrowth = async (/** @type {number} */ total) => {
+    await db.transaction((query) => query('ANALYZE'), { unbounded: true });
+    growth.push([total, (await medians({ thirtyDays }, QUERIES)).thirtyDays]);
+  };
+  // The newest million first (more than 30 days), timed as the smallest table, then the rest.
+  const started = Date.now();
+  const firstPart = Math.min(CHUNK, siteRows);
+  await fill(db, 'site1', firstPart, now);
+  if (GROWTH.length > 0) await measureGrowth(firstPart);
+  await fill(db, 'site1', siteRows, now, firstPart);
+  console.log(
+    `${fmt(siteRows)} readings filled in ${((Date.now() - started) / 1000).toFixed(0)} s, rollups kept`,
+  );
   await db.transaction((query) => query('ANALYZE'), { unbounded: true });
 
   console.log(`\nRange answers, median of ${QUERIES} (ms):`);
@@ -163,10 +177,7 @@ try {
   }
 
   if (GROWTH.length > 0) {
-    console.log('\nGrowth: the 30-day answer of one site as other sites fill the table');
-    const { server } = contenders(db, now, '30d');
-    const base = (await medians({ server }, QUERIES)).server;
-    console.log(`  ${fmt(siteRows).padStart(11)} rows: ${base.toFixed(1)} ms (1.00)`);
+    if (siteRows > firstPart) await measureGrowth(siteRows);
     let total = siteRows;
     let site = 0;
     for (const size of GROWTH.filter((n) => n > siteRows)) {
@@ -181,8 +192,11 @@ try {
         await fill(db, id, rows, now);
         total += rows;
       }
-      await db.transaction((query) => query('ANALYZE'), { unbounded: true });
-      const m = (await medians({ server }, QUERIES)).server;
+      await measureGrowth(total);
+    }
+    console.log(`\nGrowth: the 30-day answer of one site as the table grows, median of ${QUERIES}`);
+    const [, base] = growth[0];
+    for (const [total, m] of growth) {
       console.log(
         `  ${fmt(total).padStart(11)} rows: ${m.toFixed(1)} ms (${(m / base).toFixed(2)})`,
       );

@@ -93,8 +93,8 @@ describe('history over a range', () => {
     // Before the night's first reading, the silence within it, and perhaps a few minutes between
     // its end and the seed's first.
     assert.match(words ?? '', /[23] stretches without readings: .+ to .+, .+ to .+;/);
-    assert.match(words ?? '', /alarms: .*raised at [^;]*\(27\.4 °C\)/);
-    assert.match(words ?? '', /alarms: .*cleared at [^;]*\(22\.1 °C\)/);
+    // Earlier journeys may have raised alarms of their own: each one is in the table below.
+    assert.match(words ?? '', /; alarms: (.+ )?raised at /);
 
     const chart = page.getByTestId('range-chart');
     assert.ok((await chart.locator('[data-testid="chart-gap"]').count()) >= 2);
@@ -110,11 +110,10 @@ describe('history over a range', () => {
     const table = page.getByRole('table', { name: 'Box Temperature by time' });
     assert.ok((await table.getByRole('row').filter({ hasText: 'no readings' }).count()) >= 1);
     const alarms = page.getByRole('table', { name: 'Alarms in this range' });
-    await alarms
-      .getByRole('row')
-      .filter({ hasText: 'raised, high priority' })
-      .filter({ hasText: '27.4 °C' })
-      .waitFor();
+    const row = (/** @type {string} */ change, /** @type {string} */ value) =>
+      alarms.getByRole('row').filter({ hasText: change }).filter({ hasText: value });
+    await row('limit raised, high priority', '27.4 °C').waitFor();
+    await row('limit cleared, high priority', '22.1 °C').first().waitFor();
 
     assert.deepEqual(await axeViolations(page), []);
     assert.deepEqual(await clippedTexts(page), []);

@@ -72,7 +72,7 @@ export function RangeTable({ view, parameter }: RangeTableProps) {
               key={i}
               cells={[
                 at(mark.timeMs),
-                `${mark.transition}, ${mark.priority} priority`,
+                `${mark.alarm} ${mark.transition}, ${mark.priority} priority`,
                 write(mark.value),
                 write(mark.limit),
               ]}

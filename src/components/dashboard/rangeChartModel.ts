@@ -22,8 +22,19 @@ export interface TimeSpan {
   toMs: number;
 }
 
+/** Which alarm a mark is of, from its id: "{site}:no_data", "{site}:bad_value:{field}" or a limit's. */
+export type MarkedAlarm = 'limit' | 'no data' | 'bad value';
+
+function markedAlarm(alarmId: string): MarkedAlarm {
+  const [, rest = ''] = alarmId.split(/:(.*)/);
+  if (rest === 'no_data') return 'no data';
+  if (rest.startsWith('bad_value:')) return 'bad value';
+  return 'limit';
+}
+
 export interface AlarmMark {
   timeMs: number;
+  alarm: MarkedAlarm;
   transition: HistoryAlarmMarkWire['transition'];
   priority: HistoryAlarmMarkWire['priority'];
   value: number | null;
@@ -149,6 +160,7 @@ export function rangeView(reply: HistoryRangeReply): RangeView {
     rows,
     alarms: reply.alarms.map((mark) => ({
       timeMs: ms(mark.time),
+      alarm: markedAlarm(mark.alarm_id),
       transition: mark.transition,
       priority: mark.priority,
       value: mark.value,
@@ -216,7 +228,11 @@ export function rangeSummary(parameter: SensorParameter, view: RangeView): strin
   } else {
     const told = view.alarms
       .slice(0, TOLD)
-      .map((mark) => `${mark.transition} at ${at(mark.timeMs)} (${write(mark.value)})`);
+      .map((mark) =>
+        mark.alarm === 'limit'
+          ? `${mark.transition} at ${at(mark.timeMs)} (${write(mark.value)})`
+          : `${mark.alarm} ${mark.transition} at ${at(mark.timeMs)}`,
+      );
     const more = view.alarms.length - told.length;
     parts.push(`alarms: ${told.join(', ')}${more > 0 ? ` and ${more} more` : ''}`);
   }

@@ -151,8 +151,8 @@ it('shows an hour as buckets with its silence and its alarm, and goes back to th
   const table = sheet().getByLabelText('Box Temperature by time');
   expect(rntl.within(table).getAllByText('no readings').length).toBeGreaterThanOrEqual(1);
   const alarms = sheet().getByLabelText('Alarms in this range');
-  expect(rntl.within(alarms).getByText('raised, high priority')).toBeOnTheScreen();
-  expect(rntl.within(alarms).getByText('cleared, high priority')).toBeOnTheScreen();
+  expect(rntl.within(alarms).getByText('limit raised, high priority')).toBeOnTheScreen();
+  expect(rntl.within(alarms).getByText('limit cleared, high priority')).toBeOnTheScreen();
 
   await rntl.act(async () => rntl.fireEvent.press(radio('Last 20 readings')));
   expect(

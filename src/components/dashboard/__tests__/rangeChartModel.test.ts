@@ -110,6 +110,24 @@ describe('rangeSummary', () => {
     expect(text).toContain('2 stretches without readings');
     expect(text).toMatch(/alarms: raised at .+ \(26\.0 °C\)\.$/);
   });
+
+  it('names the alarms that are not a limit, which have no value to tell', () => {
+    const mark = (alarm_id: string, minute: number) => ({
+      time: iso(FROM + minute * MIN),
+      alarm_id,
+      transition: 'raised' as const,
+      priority: 'high' as const,
+      value: null,
+      limit: null,
+    });
+    const view = rangeView(
+      reply(BUCKETS.series, [mark('site1:no_data', 1), mark('site1:bad_value:box_temperature', 2)]),
+    );
+    expect(view.alarms.map((m) => m.alarm)).toEqual(['no data', 'bad value']);
+    expect(rangeSummary(BOX, view)).toMatch(
+      /alarms: no data raised at [^,]+, bad value raised at [^,]+\.$/,
+    );
+  });
 });
 
 describe('chart geometry', () => {

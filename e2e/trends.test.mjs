@@ -76,13 +76,17 @@ describe('history over a range', () => {
     for (let i = 0; i < night.length; i += 500) {
       await postReadings(urls.server, INGEST_TOKEN, night.slice(i, i + 500));
     }
-    // Past the box's limit of 25 °C, and back: an alarm raised, then cleared.
+    // Past the box's limit of 25 °C, and back: an alarm raised, then cleared. A normal reading
+    // first settles whatever earlier journeys left standing.
     const newest = /** @type {Reading} */ (seedReadings().at(-1));
     await postReadings(urls.server, INGEST_TOKEN, [
-      { ...newest, time: new Date(Date.now() - 2000).toISOString(), box_temperature: 27.4 },
+      { ...newest, time: new Date(Date.now() - 1500).toISOString(), box_temperature: 22 },
     ]);
     await postReadings(urls.server, INGEST_TOKEN, [
-      { ...newest, time: new Date(Date.now() - 1000).toISOString(), box_temperature: 22.1 },
+      { ...newest, time: new Date(Date.now() - 1000).toISOString(), box_temperature: 27.4 },
+    ]);
+    await postReadings(urls.server, INGEST_TOKEN, [
+      { ...newest, time: new Date(Date.now() - 500).toISOString(), box_temperature: 22.1 },
     ]);
 
     const { page, problems } = await browser.open();
@@ -137,10 +141,11 @@ describe('history over a range', () => {
     assert.equal(Date.parse(time), Date.parse(night[0].time));
     assert.equal(Number(value), night[0].box_temperature);
     assert.equal(lines.at(-1), '', 'the file ends with a line break');
-    // Every reading of the day (the night, the seed, the alarm's and those of earlier journeys),
+    // Every reading of the day (the night, the seed, the alarm's three and those of earlier
+    // journeys),
     // as many as the sheet said.
     assert.equal(lines.length - 2, told);
-    assert.ok(told >= night.length + seedReadings().length + 2);
+    assert.ok(told >= night.length + seedReadings().length + 3);
     await screenshot(page, 'history-24h-exported');
     assert.deepEqual(problems, []);
   });

@@ -77,17 +77,14 @@ describe('history over a range', () => {
       await postReadings(urls.server, INGEST_TOKEN, night.slice(i, i + 500));
     }
     // Past the box's limit of 25 °C, and back: an alarm raised, then cleared. A normal reading
-    // first settles whatever earlier journeys left standing.
+    // first settles whatever earlier journeys left standing. Each is newer than any stored, or it
+    // would only fill in history.
     const newest = /** @type {Reading} */ (seedReadings().at(-1));
-    await postReadings(urls.server, INGEST_TOKEN, [
-      { ...newest, time: new Date(Date.now() - 1500).toISOString(), box_temperature: 22 },
-    ]);
-    await postReadings(urls.server, INGEST_TOKEN, [
-      { ...newest, time: new Date(Date.now() - 1000).toISOString(), box_temperature: 27.4 },
-    ]);
-    await postReadings(urls.server, INGEST_TOKEN, [
-      { ...newest, time: new Date(Date.now() - 500).toISOString(), box_temperature: 22.1 },
-    ]);
+    const start = Date.now();
+    for (const [i, box] of [22, 27.4, 22.1].entries()) {
+      const time = new Date(start + i).toISOString();
+      await postReadings(urls.server, INGEST_TOKEN, [{ ...newest, time, box_temperature: box }]);
+    }
 
     const { page, problems } = await browser.open();
     const summary = await openBoxTemperatureDay(page);
@@ -142,8 +139,7 @@ describe('history over a range', () => {
     assert.equal(Number(value), night[0].box_temperature);
     assert.equal(lines.at(-1), '', 'the file ends with a line break');
     // Every reading of the day (the night, the seed, the alarm's three and those of earlier
-    // journeys),
-    // as many as the sheet said.
+    // journeys), as many as the sheet said.
     assert.equal(lines.length - 2, told);
     assert.ok(told >= night.length + seedReadings().length + 3);
     await screenshot(page, 'history-24h-exported');

@@ -11,6 +11,8 @@ export interface AlarmFeed {
   /** Most urgent first; shelved ones last. */
   alarms: Alarm[];
   unacknowledgedCount: number;
+  /** Alarms raised in the last ten minutes, as the last check counted them. */
+  raisedRecently: number | null;
   /** Device time of the last answer from the server. */
   lastCheck: Date | null;
   /** Why the last check failed; none once one succeeds. */
@@ -29,6 +31,7 @@ export interface AlarmFeed {
 export function useAlarmFeed(siteId: string, intervalMs = ALARM_POLL_MS): AlarmFeed {
   const [alarms, setAlarms] = useState<Alarm[]>([]);
   const [lastCheck, setLastCheck] = useState<Date | null>(null);
+  const [raisedRecently, setRaisedRecently] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [isLoading, setIsLoading] = useState(true);
   // Answers may arrive out of order; only the newest request's answer counts.
@@ -41,6 +44,7 @@ export function useAlarmFeed(siteId: string, intervalMs = ALARM_POLL_MS): AlarmF
     if (answer.success && answer.data) {
       setAlarms([...answer.data.alarms].sort(byUrgency));
       setLastCheck(answer.data.checkedAt);
+      setRaisedRecently(answer.data.raisedRecently);
       setError(null);
     } else {
       setError(answer.error ?? 'Alarms could not be loaded');
@@ -50,6 +54,8 @@ export function useAlarmFeed(siteId: string, intervalMs = ALARM_POLL_MS): AlarmF
 
   const update = useCallback((alarm: Alarm) => {
     setAlarms((held) => {
+      // An answer or event older than the alarm as held is no news.
+      if (held.some((a) => a.id === alarm.id && a.version > alarm.version)) return held;
       const others = held.filter((a) => a.id !== alarm.id);
       return (alarm.state === 'normal' ? others : [...others, alarm]).sort(byUrgency);
     });
@@ -89,7 +95,16 @@ export function useAlarmFeed(siteId: string, intervalMs = ALARM_POLL_MS): AlarmF
   }, [refresh, update, siteId, intervalMs]);
 
   const unacknowledgedCount = useMemo(() => alarms.filter(isUnacknowledged).length, [alarms]);
-  return { alarms, unacknowledgedCount, lastCheck, error, isLoading, refresh, update };
+  return {
+    alarms,
+    unacknowledgedCount,
+    raisedRecently,
+    lastCheck,
+    error,
+    isLoading,
+    refresh,
+    update,
+  };
 }
 
 /** The user's site; a session without one watches the default site, as the sensor calls do. */

@@ -1,6 +1,6 @@
 // The live stream of the backend: Server-Sent Events, one-way from server to app.
 import { type Static, Type } from 'typebox';
-import { ALARM_WIRE } from './alarms';
+import { ALARM_EVENT } from './alarms';
 import { Nullable, SITE_ID } from './schema';
 import { LATEST_DATA } from './wire';
 
@@ -38,12 +38,12 @@ export type StreamStatus = Static<typeof STREAM_STATUS>;
 /**
  * The named events of the stream and the data each carries. Every `reading` event has the
  * reading's id as its event id, which `Last-Event-ID` resumes from; `status` and `alarm` events
- * carry none. An `alarm` event is an alarm of the site as just stored.
+ * carry none. An `alarm` event is one transition of an alarm of the site as just stored.
  */
 export const STREAM_EVENTS = {
   reading: LATEST_DATA,
   status: STREAM_STATUS,
-  alarm: ALARM_WIRE,
+  alarm: ALARM_EVENT,
 } as const;
 export type StreamEvents = { [K in keyof typeof STREAM_EVENTS]: Static<(typeof STREAM_EVENTS)[K]> };
 

@@ -1,4 +1,4 @@
-import { ALARM_MIGRATION } from './alarmMigration';
+import { ALARM_MIGRATION, ALARM_SET_MIGRATION } from './alarmMigration';
 import type { Database } from './database';
 import { PARTITION_MIGRATION, ROLLUP_MIGRATION } from './historyMigrations';
 import type { Migration } from './migration';
@@ -80,6 +80,7 @@ const MIGRATIONS: Migration[] = [
         ALTER COLUMN antechamber_pressure DROP NOT NULL`,
     ],
   },
+  ALARM_SET_MIGRATION,
   PARTITION_MIGRATION,
   ROLLUP_MIGRATION,
 ];

@@ -56,7 +56,7 @@ export async function readThresholds(
   query: Query,
   field: WireField,
 ): Promise<HistoryThresholdWire[]> {
-  const definitions = await loadDefinitions(query);
+  const { definitions } = await loadDefinitions(query);
   return definitions
     .filter((d) => d.enabled && d.parameter === field)
     .map(({ kind, limit, priority }) => ({ kind, limit, priority }));

@@ -22,8 +22,9 @@ export function useAlarmActions() {
     setBusyIds((ids) => new Set(ids).add(alarm.id));
     try {
       const answer = await work();
-      if (answer.success && answer.data) feed.update(answer.data);
-      else if (!answer.success) showAlert(title, answer.error);
+      // A refusal because the alarm moved on carries it as it is now: shown at once.
+      if (answer.data) feed.update(answer.data);
+      if (!answer.success) showAlert(title, answer.error);
       // Whatever happened, show what the server holds now.
       await feed.refresh();
     } finally {
@@ -38,7 +39,7 @@ export function useAlarmActions() {
   const userName = user?.username || 'unknown user';
 
   const acknowledge = (alarm: Alarm) =>
-    run(alarm, 'Alarm not acknowledged', () => acknowledgeAlarm(alarm.id, userName));
+    run(alarm, 'Alarm not acknowledged', () => acknowledgeAlarm(alarm, userName));
 
   /** Asks how long first: shelving hides an alarm, so it is never one press away. */
   const shelve = (alarm: Alarm) =>
@@ -49,7 +50,7 @@ export function useAlarmActions() {
         ...SHELVE_CHOICES.map(({ label, minutes }) => ({
           text: label,
           onPress: () =>
-            void run(alarm, 'Alarm not shelved', () => shelveAlarm(alarm.id, minutes, userName)),
+            void run(alarm, 'Alarm not shelved', () => shelveAlarm(alarm, minutes, userName)),
         })),
         { text: 'Cancel', style: 'cancel' as const },
       ],

@@ -1,4 +1,4 @@
-import { readTokenForRequests } from './storage/authToken';
+import { accessTokenForRequests } from './sessionTokens';
 
 // A small client over the platform's `fetch`, which every target has: a shared instance with a
 // base URL that may change at any time, default headers, a time-out per request, request hooks
@@ -149,7 +149,7 @@ function createClient(defaults: Http['defaults']): Http {
 
 /** Request hook: adds "Authorization" from the stored token before the request leaves. */
 async function addBearerToken(config: RequestConfig): Promise<RequestConfig> {
-  const token = await readTokenForRequests();
+  const token = await accessTokenForRequests();
   if (token) config.headers.Authorization = `Bearer ${token}`;
   return config;
 }

@@ -56,6 +56,17 @@ for (const engine of engines()) {
       assert.equal(reply.headers['x-expected-rows'], String(series.length));
       assert.equal(reply.body, header + readingLines(T0 - HOUR, T0 + HOUR));
       assert.match(reply.body.split('\r\n')[1], /^2026-03-01T01:00:00\.000\+01:00,/);
+      // Who exported what, in the audit trail.
+      const { rows } = await db.query<{ action: string; target: string; detail: string }>(
+        `SELECT action, target, detail::text FROM audit_events WHERE action = 'history_exported'`,
+      );
+      assert.equal(rows.length, 1);
+      assert.equal(rows[0].target, 'site1');
+      assert.deepEqual(JSON.parse(rows[0].detail), {
+        fields: WIRE_FIELDS,
+        from: at(T0 - HOUR),
+        to: at(T0 + HOUR),
+      });
     });
 
     await t.test('page by page, whatever the page size, no row twice or missed', async () => {

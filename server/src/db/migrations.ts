@@ -1,3 +1,4 @@
+import { ACCOUNTS_MIGRATION } from './accountsMigration';
 import { ALARM_MIGRATION, ALARM_SET_MIGRATION } from './alarmMigration';
 import type { Database } from './database';
 import { PARTITION_MIGRATION, ROLLUP_MIGRATION } from './historyMigrations';
@@ -81,6 +82,7 @@ const MIGRATIONS: Migration[] = [
     ],
   },
   ALARM_SET_MIGRATION,
+  ACCOUNTS_MIGRATION,
   PARTITION_MIGRATION,
   ROLLUP_MIGRATION,
 ];

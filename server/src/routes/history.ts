@@ -27,11 +27,14 @@ export interface HistoryRouteOptions extends Record<string, unknown> {
   readingsKeptFrom: () => Date | undefined;
   /** ISO 8601 with the site's offset, for the export. */
   formatTime: (ms: number) => string;
-  /** Told of every export before it starts: the place for the audit trail. */
-  onExport: (record: ExportRecord) => void;
+  /** Told of every export before it starts, and waited for: the audit trail records it. */
+  onExport: (record: ExportRecord) => Promise<void>;
 }
 
 export interface ExportRecord {
+  /** Who asked, by the name the audit trail keeps. */
+  actor: string;
+  address: string;
   siteId: string;
   fields: readonly WireField[];
   from: Date;
@@ -74,6 +77,7 @@ export const historyRoutes: RoutesPlugin<HistoryRouteOptions> = async (app, opti
   app.get(
     HISTORY_RANGE_PATHS.range,
     {
+      config: { access: 'viewer' },
       schema: {
         querystring: HISTORY_RANGE_QUERY,
         response: { 200: HISTORY_RANGE_REPLY, ...REFUSALS },
@@ -110,7 +114,10 @@ export const historyRoutes: RoutesPlugin<HistoryRouteOptions> = async (app, opti
 
   app.get(
     HISTORY_RANGE_PATHS.csv,
-    { schema: { querystring: HISTORY_CSV_QUERY, response: REFUSALS } },
+    {
+      config: { access: 'viewer' },
+      schema: { querystring: HISTORY_CSV_QUERY, response: REFUSALS },
+    },
     async (request, reply) => {
       const { parameter } = request.query;
       const bucketS =
@@ -121,7 +128,17 @@ export const historyRoutes: RoutesPlugin<HistoryRouteOptions> = async (app, opti
       if (!(await siteExists(db, siteId))) return unknownSite(reply, siteId);
       const fields = parameter ? [parameter] : WIRE_FIELDS;
       const csv = { siteId, fields, range, bucketS, formatTime: options.formatTime };
-      options.onExport({ siteId, fields, from: range.from, to: range.to, bucketS });
+      const { principal } = request;
+      const actor = principal?.kind === 'user' ? principal.username : 'server';
+      await options.onExport({
+        actor,
+        address: request.ip,
+        siteId,
+        fields,
+        from: range.from,
+        to: range.to,
+        bucketS,
+      });
       const name = `tarnex-${siteId}-${parameter ?? 'all'}-${compactTime(range.from)}-${compactTime(range.to)}.csv`;
       return sendCsv(reply, name, await expectedRows(db.query, csv), csvExport(db.query, csv));
     },

@@ -11,6 +11,7 @@ import { createThemedStyles } from '@/hooks/themedStyles';
 import { siteOf } from '@/hooks/useAlarmFeed';
 import { useAlarmJournal } from '@/hooks/useAlarmJournal';
 import { useThemeColors } from '@/hooks/useThemeColors';
+import { userMay } from '@/services/roles';
 import { localTimeOfDay } from './sensorTexts';
 
 /** The dashboard tab "Alarms": the standing alarms of the site, their actions and the journal. */
@@ -21,6 +22,7 @@ export function AlarmsTab() {
   const { alarms, lastCheck, error, isLoading, raisedRecently } = useAlarms();
   const flood = raisedRecently !== null && raisedRecently > ALARM_FLOOD.moreThan;
   const actions = useAlarmActions();
+  const mayAct = userMay(user, 'operator');
   const revision = useMemo(
     () => alarms.map((a) => `${a.id}:${a.state}:${a.changedAt.getTime()}`).join(','),
     [alarms],
@@ -74,8 +76,8 @@ export function AlarmsTab() {
               key={alarm.id}
               alarm={alarm}
               busy={actions.isBusy(alarm)}
-              onAcknowledge={() => void actions.acknowledge(alarm)}
-              onShelve={() => actions.shelve(alarm)}
+              onAcknowledge={mayAct ? () => void actions.acknowledge(alarm) : undefined}
+              onShelve={mayAct ? () => actions.shelve(alarm) : undefined}
             />
           ))}
           <Text style={styles.muted}>{checked}</Text>

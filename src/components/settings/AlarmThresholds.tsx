@@ -6,13 +6,11 @@ import { ActionButton } from '@/components/ui/ActionButton';
 import { ButtonRow } from '@/components/ui/ButtonRow';
 import { DialogHeading } from '@/components/ui/DialogHeading';
 import { SubmitButton } from '@/components/ui/SubmitButton';
-import { useAuth } from '@/contexts/AuthContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
 import { getAlarmThresholds, saveAlarmThresholds, type ThresholdSet } from '@/services/alarmCalls';
 import { AdminGatedDialog, useAdminGatedDialog } from './AdminGatedDialog';
-import { AlarmTokenSection } from './AlarmTokenSection';
 import { ThresholdCard } from './ThresholdCard';
 import {
   fieldsOf,
@@ -33,7 +31,6 @@ type Loaded = { state: 'loading' } | { state: 'failed'; error: string } | { stat
 export function AlarmThresholds({ visible, onClose }: AlarmThresholdsProps) {
   const colors = useThemeColors();
   const styles = useStyles();
-  const { user } = useAuth();
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   const form = useForm<ThresholdsForm>({
     resolver: zodResolver(thresholdsSchema),
@@ -63,6 +60,7 @@ export function AlarmThresholds({ visible, onClose }: AlarmThresholdsProps) {
   }, [show]);
 
   const dialog = useAdminGatedDialog({
+    least: 'engineer',
     onOpen: () => void load(),
     onClose: () => {
       resetForm({ thresholds: [] });
@@ -73,11 +71,7 @@ export function AlarmThresholds({ visible, onClose }: AlarmThresholdsProps) {
 
   const onSave = form.handleSubmit((values) =>
     whileBusy(async () => {
-      const answer = await saveAlarmThresholds(
-        thresholdsOf(values),
-        loadedVersion,
-        user?.username || 'admin',
-      );
+      const answer = await saveAlarmThresholds(thresholdsOf(values), loadedVersion);
       // Refused because someone else saved first: their set is shown, to be edited again.
       if (answer.data) show(answer.data);
       if (!answer.success) {
@@ -103,7 +97,6 @@ export function AlarmThresholds({ visible, onClose }: AlarmThresholdsProps) {
         title="Alarm Limits"
         subtitle="The server raises an alarm when a value passes its limit, for every site"
       />
-      <AlarmTokenSection />
       {loaded.state === 'loading' && <ActivityIndicator color={colors.tint} />}
       {loaded.state === 'failed' && (
         <View style={styles.failed}>

@@ -6,6 +6,7 @@ import type { AlarmWire } from '@tarnex/contract';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { BrowserEventSource } from '@test/support/browserEventSource';
 import { startSseServer, type SseTestServer } from '@test/support/sseServer';
+import { adminUser } from '@test/support/users';
 import { wireAlarm, wireReading as data } from '@test/support/wireFixtures';
 
 jest.mock('@/platform/eventSource', () => jest.requireActual('@/platform/eventSource.web'));
@@ -13,7 +14,6 @@ jest.mock('@/platform/eventSource', () => jest.requireActual('@/platform/eventSo
 let server: SseTestServer;
 let Dashboard: typeof import('../Dashboard').Dashboard;
 let renderSignedIn: typeof import('@test/support/renderSignedIn').renderSignedIn;
-let DEMO_PROFILE: typeof import('@/services/demoAccount').DEMO_PROFILE;
 const alerts = captureAlertsInEachTest();
 const screen = () => rntl.screen;
 
@@ -25,8 +25,6 @@ beforeAll(async () => {
   ({ renderSignedIn } = jest.requireActual<typeof import('@test/support/renderSignedIn')>(
     '@test/support/renderSignedIn',
   ));
-  ({ DEMO_PROFILE } =
-    jest.requireActual<typeof import('@/services/demoAccount')>('@/services/demoAccount'));
 });
 afterAll(() => server.close());
 afterEach(() => {
@@ -48,7 +46,7 @@ it('the Sensors tab and the alarms share one stream, which stays while the tab i
   standing([]);
   server.replies['/api/alarms/history'] = { data: [], next_before: null };
   server.latest = { data: data(20.1), expectedIntervalMs: 5000 };
-  const { unmount } = await renderSignedIn(<Dashboard />, DEMO_PROFILE);
+  const { unmount } = await renderSignedIn(<Dashboard />, adminUser);
   await openTab('Sensors');
   expect(await screen().findByText('20.1 ppm')).toBeOnTheScreen();
   await server.waitForStreams(1);
@@ -83,7 +81,7 @@ it('a refused stream leaves both to their checks: the readings poll, the alarms 
   server.refuseWith = 503;
   standing([]);
   server.latest = { data: data(20.2), expectedIntervalMs: 5000 };
-  const { unmount } = await renderSignedIn(<Dashboard />, DEMO_PROFILE);
+  const { unmount } = await renderSignedIn(<Dashboard />, adminUser);
   // The alarms' stream is refused before the tab opens: joining, the tab asks once more.
   await server.waitForStreams(1);
   await rntl.act(() => new Promise((resolve) => setTimeout(resolve, 200)));
@@ -108,7 +106,7 @@ it('a refused stream leaves both to their checks: the readings poll, the alarms 
 it('an alarm raised on the server shows on the tab, its count on the strip, without a press', async () => {
   standing([]);
   server.replies['/api/alarms/history'] = { data: [], next_before: null };
-  const { unmount } = await renderSignedIn(<Dashboard />, DEMO_PROFILE);
+  const { unmount } = await renderSignedIn(<Dashboard />, adminUser);
   await openTab('Alarms');
   expect(await screen().findByText('No active alarms')).toBeOnTheScreen();
   await server.waitForStreams(1);

@@ -6,7 +6,7 @@ import { Modal } from 'react-native';
 import { SENSOR_PARAMETERS } from '@tarnex/contract';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { captureConsole } from '@test/support/loadClient';
-import { type RealServer, startRealServer } from '@test/support/realServer';
+import { accessTokenOf, type RealServer, startRealServer } from '@test/support/realServer';
 import { siteUser } from '@test/support/users';
 
 jest.setTimeout(60_000);
@@ -17,6 +17,8 @@ const MINUTE = 60 * SECOND;
 const BASE = Object.fromEntries(SENSOR_PARAMETERS.map((p) => [p.wireField, p.base]));
 
 let real: RealServer;
+/** The demo administrator's, as a signed-in app holds it. */
+let token: string;
 let SensorsTab: typeof import('../SensorsTab').SensorsTab;
 let renderSignedIn: typeof import('@test/support/renderSignedIn').renderSignedIn;
 let console_: ReturnType<typeof captureConsole>;
@@ -64,6 +66,7 @@ beforeAll(async () => {
     '@test/support/renderSignedIn',
   ));
   await ingest(readings);
+  token = await accessTokenOf(real.port, 'oivw957');
 });
 
 afterAll(() => {
@@ -78,7 +81,7 @@ const sheet = () => rntl.within(screen().UNSAFE_getByType(Modal));
 
 async function openBoxTemperature() {
   // The site whose readings the last 20 come from as well.
-  await renderSignedIn(<SensorsTab />, { ...siteUser, siteId: 'site1' });
+  await renderSignedIn(<SensorsTab />, { ...siteUser, siteId: 'site1' }, { authToken: token });
   await rntl.act(async () =>
     rntl.fireEvent.press(await screen().findByText('📊 History', {}, SLOW)),
   );
@@ -105,7 +108,9 @@ it('reads the export of the hour as it arrives, counting its rows', async () => 
   );
   const { readCsvBody, headerCount } =
     jest.requireActual<typeof import('@/lib/csvReading')>('@/lib/csvReading');
-  const response = await fetch(historyCsvUrl('site1', 'box_temperature', { range: '1h' }));
+  const response = await fetch(historyCsvUrl('site1', 'box_temperature', { range: '1h' }), {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   expect(response.status).toBe(200);
   expect(headerCount(response.headers.get('X-Expected-Rows'))).toBeGreaterThanOrEqual(
     readings.length,

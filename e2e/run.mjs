@@ -69,8 +69,9 @@ function run(command, args, options) {
 /**
  * @param {string} outputDir
  * @param {number} backendPort
+ * @param {string} cacheDir
  */
-async function exportWebBuild(outputDir, backendPort) {
+async function exportWebBuild(outputDir, backendPort, cacheDir) {
   const { code, output } = await run(
     EXPO_BIN,
     // --clear: Metro's cache does not key on the build-time settings, so a cached module would
@@ -79,6 +80,9 @@ async function exportWebBuild(outputDir, backendPort) {
     {
       env: {
         ...process.env,
+        // Metro keeps its cache in the temporary folder: a shared one would let an export running
+        // at the same time in another checkout clear it or hand over its own settings.
+        TMPDIR: cacheDir,
         CI: '1',
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
@@ -140,7 +144,9 @@ async function main() {
   const serverPort = await freePort();
   const dist = path.join(workDir, 'web');
   console.log('e2e: exporting the web build…');
-  await exportWebBuild(dist, serverPort);
+  const cacheDir = path.join(workDir, 'tmp');
+  await mkdir(cacheDir);
+  await exportWebBuild(dist, serverPort, cacheDir);
 
   const site = await serveStatic(dist);
   cleanups.push(site.close);

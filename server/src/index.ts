@@ -56,6 +56,7 @@ async function main() {
     readingIntervalMs: settings.readingIntervalMs,
     httpLimits: settings.httpLimits,
     history: { retention: settings.retention },
+    judgingQueueLimit: settings.alarmQueueLimit,
   });
 
   let closing = false;
@@ -68,7 +69,7 @@ async function main() {
     setTimeout(() => {
       app.log.error(
         { deadlineMs: settings.shutdownTimeoutMs },
-        'shutdown deadline passed (SHUTDOWN_TIMEOUT_MS): exiting with requests unanswered',
+        'shutdown deadline passed (SHUTDOWN_TIMEOUT_MS): exiting with work unfinished',
       );
       process.exit(1);
     }, settings.shutdownTimeoutMs).unref();

@@ -9,6 +9,9 @@ import { AuthProvider, useAuth } from '@/contexts/AuthContext';
 import { useColorScheme } from '@/hooks/useColorScheme';
 import { AlertHost } from '@/platform/alert';
 import { useFontsReady } from '@/platform/fonts';
+import { installPageStyles } from '@/platform/pageStyles';
+
+installPageStyles();
 
 // The gate stands in for the router's child routes: only the session moves the user.
 export default function RootLayout() {

@@ -1,34 +1,41 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { staleLimitMs } from '@tarnex/contract';
+import { HeldReadingContext } from '@/contexts/HeldReadingContext';
 import { showAlert } from '@/platform/alert';
 import { apiService } from '@/services/ApiService';
 import { readingTimeMs } from '@/services/readingAge';
 import { sanitizeSensorData } from '@/services/sensorValues';
-import type { SensorReading } from '@/services/types';
+import type { LatestFailure, SensorReading } from '@/services/types';
 import { useLiveReadings } from './useLiveReadings';
 import { useNow } from './useNow';
 
-const UNREACHABLE_MARK = 'Failed to connect to backend';
 /** Ages on screen move on by the second. */
 const AGE_TICK_MS = 1000;
 
-type LatestOutcome = { reading: SensorReading } | { title: string; message: string };
+type LatestOutcome =
+  | { reading: SensorReading }
+  | { failure: LatestFailure | 'thrown'; title: string; message: string };
 
-function connectionErrorMessage(error: unknown): string {
-  if (typeof error === 'string' && error.includes(UNREACHABLE_MARK)) {
+function connectionErrorMessage(failure: LatestFailure | undefined, error: unknown): string {
+  if (failure === 'unreachable') {
     return 'Backend server is not reachable. Please check if the backend is running and the connection settings are correct.';
   }
   return typeof error === 'string' && error !== '' ? error : 'Failed to fetch sensor data';
 }
 
-/** The latest reading, or the alert that tells why there is none. */
+/** The latest reading, or why there is none and the alert that tells it. */
 async function requestLatestReading(): Promise<LatestOutcome> {
   try {
     const answer = await apiService.getLatestSensorData();
     if (answer.success && answer.data) return { reading: answer.data };
-    return { title: 'Backend Connection Error', message: connectionErrorMessage(answer.error) };
+    return {
+      failure: answer.failure ?? 'unreachable',
+      title: 'Backend Connection Error',
+      message: connectionErrorMessage(answer.failure, answer.error),
+    };
   } catch {
     return {
+      failure: 'thrown',
       title: 'Network Error',
       message:
         'Unable to fetch sensor data. Please check your network connection and backend server status.',
@@ -36,44 +43,66 @@ async function requestLatestReading(): Promise<LatestOutcome> {
   }
 }
 
+/** Why the tab has nothing new: the server holds no reading yet, or cannot be reached. */
+export type LatestProblem = 'empty' | 'unreachable' | null;
+
 /**
- * The Sensors tab's reading: fetched at creation and on "Refresh" (with their alerts), and
- * followed live in between. A reading older than the one shown never replaces it. Gives how old
- * the shown reading is, read again each second, and whether it has gone stale.
+ * The Sensors tab's reading: fetched at creation and on "Refresh", and followed live in between.
+ * A reading older than the one shown never replaces it. The tab shown again starts from the
+ * reading the dashboard holds. Only "Refresh" alerts, and only when the server cannot be
+ * reached: a server without readings is a state, and an outage keeps the last values, said on
+ * the tab. Gives how old the shown reading is, read again each second, and whether it has gone
+ * stale.
  */
 export function useLatestReading() {
-  const [sensorReadings, setSensorReadings] = useState<SensorReading[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
+  const holder = useContext(HeldReadingContext);
+  const [held] = useState(() => holder?.read() ?? null);
+  const [sensorReadings, setSensorReadings] = useState<SensorReading[]>(held ? [held.reading] : []);
+  // A held reading is shown at once; the first fetch runs behind it.
+  const [isLoading, setIsLoading] = useState(held === null);
   /** The device time the shown reading arrived. */
-  const [lastUpdateTime, setLastUpdateTime] = useState<Date | null>(null);
-  const shown = useRef<{ takenAt: number } | null>(null);
+  const [lastUpdateTime, setLastUpdateTime] = useState<Date | null>(
+    held ? new Date(held.receivedAt) : null,
+  );
+  const [problem, setProblem] = useState<LatestProblem>(null);
+  const shown = useRef<{ takenAt: number } | null>(
+    held ? { takenAt: readingTimeMs(held.reading, held.receivedAt) } : null,
+  );
 
-  const showReading = useCallback((received: SensorReading) => {
-    const receivedAt = Date.now();
-    const takenAt = readingTimeMs(received, receivedAt);
-    if (shown.current && takenAt < shown.current.takenAt) return;
-    shown.current = { takenAt };
-    setSensorReadings([sanitizeSensorData(received)]);
-    setLastUpdateTime(new Date(receivedAt));
-  }, []);
+  const showReading = useCallback(
+    (received: SensorReading) => {
+      const receivedAt = Date.now();
+      const takenAt = readingTimeMs(received, receivedAt);
+      setProblem(null);
+      if (shown.current && takenAt < shown.current.takenAt) return;
+      shown.current = { takenAt };
+      const reading = sanitizeSensorData(received);
+      holder?.keep({ reading, receivedAt });
+      setSensorReadings([reading]);
+      setLastUpdateTime(new Date(receivedAt));
+    },
+    [holder],
+  );
 
   const showOutcome = useCallback(
-    (outcome: LatestOutcome) => {
+    (outcome: LatestOutcome, asked: boolean) => {
       if ('reading' in outcome) showReading(outcome.reading);
-      else showAlert(outcome.title, outcome.message);
+      else {
+        setProblem(outcome.failure === 'empty' ? 'empty' : 'unreachable');
+        if (asked && outcome.failure !== 'empty') showAlert(outcome.title, outcome.message);
+      }
       setIsLoading(false);
     },
     [showReading],
   );
 
-  // The tab is created loading, so its first fetch needs no flag of its own.
   useEffect(() => {
-    void requestLatestReading().then(showOutcome);
+    void requestLatestReading().then((outcome) => showOutcome(outcome, false));
   }, [showOutcome]);
 
   const fetchSensorData = async () => {
     setIsLoading(true);
-    showOutcome(await requestLatestReading());
+    showOutcome(await requestLatestReading(), true);
   };
 
   const feed = useLiveReadings(showReading);
@@ -90,5 +119,8 @@ export function useLatestReading() {
     feed,
     ageMs,
     isStale: reading !== undefined && ageMs > staleLimitMs(feed.expectedIntervalMs),
+    /** The server cannot be reached, by the last fetch or by the live feed. */
+    isOffline: feed.link === 'offline' || (problem === 'unreachable' && feed.link !== 'connected'),
+    problem,
   };
 }

@@ -65,11 +65,13 @@ export async function getLatestSensorData(): Promise<LatestResult> {
   try {
     body = (await sensorHttp.get(`${environmentOrigin()}${ORIGIN_PATHS.latest}`)).data;
   } catch {
-    return { success: false, error: connectionFailureText() };
+    return { success: false, error: connectionFailureText(), failure: 'unreachable' };
   }
   const data = (body as { data?: unknown } | null)?.data;
-  if (!data)
-    return { success: false, error: NO_DATA_ERROR, expectedIntervalMs: intervalFrom(body) };
+  if (!data) {
+    const expectedIntervalMs = intervalFrom(body);
+    return { success: false, error: NO_DATA_ERROR, failure: 'empty', expectedIntervalMs };
+  }
   // A `data` that is no record (a list, a number) reads as a record without members.
   return {
     success: true,

@@ -23,8 +23,14 @@ export interface ApiResult<T = unknown> {
   simulated?: true;
 }
 
+/** Why no reading came: the backend could not be reached, or it holds none yet. */
+export type LatestFailure = 'unreachable' | 'empty';
+
 /** The newest reading, and how often the backend says readings arrive, when it knows. */
-export type LatestResult = ApiResult<SensorReading> & { expectedIntervalMs?: number };
+export type LatestResult = ApiResult<SensorReading> & {
+  expectedIntervalMs?: number;
+  failure?: LatestFailure;
+};
 
 /** Why a sign-in did not happen, each told in its own words. */
 export type SignInFailureReason =

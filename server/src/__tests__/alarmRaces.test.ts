@@ -8,6 +8,7 @@ import {
   BASE_VALUES,
   createPostgresDatabase,
   eventually,
+  judged,
   logLines,
   openSse,
   postgresOrSkip,
@@ -18,7 +19,6 @@ import { openPostgres } from '../db/engines';
 import type { App } from '../http/appTypes';
 
 const INGEST = 'race-ingest';
-const TOKEN = 'race-alarm-token';
 const ALARM = 'site1:freezer_temperature_high';
 const ROUNDS = 30;
 const url = postgresOrSkip();
@@ -30,13 +30,16 @@ let clock = Date.UTC(2026, 5, 1, 8, 0, 0);
 /** A reading time later than every one before. */
 const nextTime = () => new Date((clock += 1000)).toISOString();
 
-function ingest(app: App, freezer: number) {
-  return app.inject({
+/** Answered once committed; resolves once the instance has judged it, too. */
+async function ingest(app: App, freezer: number) {
+  const reply = await app.inject({
     method: 'POST',
     url: '/api/readings',
     headers: { authorization: `Bearer ${INGEST}` },
     payload: { ...BASE_VALUES, site_id: 'site1', time: nextTime(), freezer_temperature: freezer },
   });
+  if (reply.statusCode === 201) await judged(app);
+  return reply;
 }
 
 /** Starts `work` a little later now and then, so each side of a race wins some rounds. */
@@ -57,8 +60,7 @@ function acknowledge(app: App, version: number): Promise<Reply> {
   return app.inject({
     method: 'POST',
     url: `/api/alarms/${encodeURIComponent(ALARM)}/acknowledge`,
-    headers: { authorization: `Bearer ${TOKEN}` },
-    payload: { user: 'op', version },
+    payload: { version },
   });
 }
 
@@ -71,8 +73,8 @@ function putDefinitions(app: App, etag: string, definitions: AlarmDefinition[]) 
   return app.inject({
     method: 'PUT',
     url: '/api/alarm-definitions',
-    headers: { authorization: `Bearer ${TOKEN}`, 'if-match': etag },
-    payload: { definitions, user: 'admin' },
+    headers: { 'if-match': etag },
+    payload: { definitions },
   });
 }
 
@@ -105,7 +107,7 @@ describe('alarm races between two instances on one PostgreSQL', { skip: !url }, 
     const database = await createPostgresDatabase('tarnex_races');
     const options = {
       ingestToken: INGEST,
-      alarms: { token: TOKEN, tickMs: 0, staleLimitMs: 86_400_000 },
+      alarms: { tickMs: 0, staleLimitMs: 86_400_000 },
     };
     a = await startApp(openPostgres(database), options);
     b = await startApp(openPostgres(database), options);

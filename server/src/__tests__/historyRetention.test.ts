@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { BASE_VALUES, createPostgresDatabase, engines, postgresOrSkip, startApp } from './support';
+import {
+  BASE_VALUES,
+  createPostgresDatabase,
+  engines,
+  insertBeforeIdClock,
+  postgresOrSkip,
+  startApp,
+} from './support';
 import type { Database } from '../db/database';
 import { openPostgres } from '../db/engines';
 import { migrate } from '../db/migrations';
@@ -112,7 +119,7 @@ test('PostgreSQL: existing readings move into their months, ids and sequence kep
   const db = openPostgres(await createPostgresDatabase('tarnex_partitions'));
   t.after(() => db.close());
   await migrate(db, 5);
-  await insertReadings(db.query, HELD);
+  await insertBeforeIdClock(db.query, HELD);
   const before = (await db.query('SELECT id::int, time, oxygen FROM sensor_readings ORDER BY id'))
     .rows;
   await migrate(db);

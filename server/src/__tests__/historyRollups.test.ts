@@ -8,6 +8,7 @@ import {
   historySeries,
   postgresOrSkip,
   startApp,
+  insertBeforeIdClock,
 } from './support';
 import type { Query } from '../db/database';
 import { openPostgres } from '../db/engines';
@@ -47,7 +48,7 @@ for (const engine of engines()) {
     await migrate(db, 5);
     // Readings held before the rollups existed are counted in when they are made.
     const series = historySeries(T0);
-    await insertReadings(db.query, series.slice(0, 100));
+    await insertBeforeIdClock(db.query, series.slice(0, 100));
     await migrate(db);
     await assertRollupsExact(db.query);
 

@@ -11,10 +11,11 @@ import {
   DEMO_ACCOUNT_USERNAME,
   type Role,
   SENSOR_PARAMETERS,
+  WIRE_FIELDS,
   type WireField,
 } from '@tarnex/contract';
 import { type AppOptions, buildApp } from '../app';
-import type { Database } from '../db/database';
+import type { Database, Query } from '../db/database';
 import { openPglite, openPostgres } from '../db/engines';
 import type { App } from '../http/appTypes';
 
@@ -542,6 +543,8 @@ export interface SseClient {
   events: SseEvent[];
   /** The raw text so far: comments and `retry:` lines included. */
   text(): string;
+  /** Resolves when the stream ends, by either side. */
+  ended: Promise<void>;
   /** Resolves with the events of `type` once there are `count` of them. */
   waitFor(type: string, count: number, timeoutMs?: number): Promise<SseEvent[]>;
   close(): void;
@@ -580,7 +583,9 @@ export function openSse(url: string, headers: Record<string, string> = {}): Prom
         for (const waiter of waiters) waiter();
       });
       response.on('error', () => undefined);
+      const ended = new Promise<void>((done) => response.once('close', () => done()));
       resolve({
+        ended,
         status: response.statusCode ?? 0,
         headers: response.headers,
         events,
@@ -609,6 +614,14 @@ export function openSse(url: string, headers: Record<string, string> = {}): Prom
         close: () => request.destroy(),
       });
     });
+  });
+}
+
+/** Waits until every reading the app has heard of is judged for alarms. */
+export function judged(app: { inject(options: { url: string }): Promise<{ json(): unknown }> }) {
+  return eventually('readings judged', async () => {
+    const health = (await app.inject({ url: '/' })).json() as { judging: { queued: number } };
+    return health.judging.queued === 0;
   });
 }
 
@@ -670,4 +683,21 @@ export function expectedBuckets(
     });
   }
   return buckets;
+}
+
+/**
+ * Readings stored as a schema before the id clock stores them (the store itself needs the
+ * clock): one plain insert each.
+ */
+export async function insertBeforeIdClock(
+  query: Query,
+  readings: ({ site_id: string; time: Date } & Partial<Record<WireField, number | null>>)[],
+) {
+  for (const reading of readings) {
+    await query(
+      `INSERT INTO sensor_readings (site_id, time, ${WIRE_FIELDS.join(', ')})
+       VALUES ($1, $2, ${WIRE_FIELDS.map((_, i) => `$${i + 3}`).join(', ')})`,
+      [reading.site_id, reading.time, ...WIRE_FIELDS.map((field) => reading[field] ?? null)],
+    );
+  }
 }

@@ -11,12 +11,22 @@ export const SHELVE_CHOICES = [
   { label: 'Shelve 8 h', minutes: 8 * 60 },
 ] as const;
 
-/** Acknowledging and shelving through the server, one action per alarm at a time. */
-export function useAlarmActions() {
+export type AlarmAction = 'acknowledge' | 'shelve';
+
+/**
+ * Acknowledging and shelving through the server, one action per alarm at a time. `onSettled`
+ * runs once the list shows what the server holds after the action.
+ */
+export function useAlarmActions(onSettled?: (alarm: Alarm, action: AlarmAction) => void) {
   const feed = useAlarms();
   const [busyIds, setBusyIds] = useState<ReadonlySet<string>>(new Set());
 
-  const run = async (alarm: Alarm, title: string, work: () => Promise<ApiResult<Alarm>>) => {
+  const run = async (
+    alarm: Alarm,
+    action: AlarmAction,
+    title: string,
+    work: () => Promise<ApiResult<Alarm>>,
+  ) => {
     setBusyIds((ids) => new Set(ids).add(alarm.id));
     try {
       const answer = await work();
@@ -25,6 +35,7 @@ export function useAlarmActions() {
       if (!answer.success) showAlert(title, answer.error);
       // Whatever happened, show what the server holds now.
       await feed.refresh();
+      onSettled?.(alarm, action);
     } finally {
       setBusyIds((ids) => {
         const rest = new Set(ids);
@@ -35,7 +46,7 @@ export function useAlarmActions() {
   };
 
   const acknowledge = (alarm: Alarm) =>
-    run(alarm, 'Alarm not acknowledged', () => acknowledgeAlarm(alarm));
+    run(alarm, 'acknowledge', 'Alarm not acknowledged', () => acknowledgeAlarm(alarm));
 
   /** Asks how long first: shelving hides an alarm, so it is never one press away. */
   const shelve = (alarm: Alarm) =>
@@ -45,7 +56,8 @@ export function useAlarmActions() {
       [
         ...SHELVE_CHOICES.map(({ label, minutes }) => ({
           text: label,
-          onPress: () => void run(alarm, 'Alarm not shelved', () => shelveAlarm(alarm, minutes)),
+          onPress: () =>
+            void run(alarm, 'shelve', 'Alarm not shelved', () => shelveAlarm(alarm, minutes)),
         })),
         { text: 'Cancel', style: 'cancel' as const },
       ],

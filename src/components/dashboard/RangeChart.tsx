@@ -6,7 +6,7 @@ import { type Palette, translucent } from '@/constants/Colors';
 import { Type } from '@/constants/typography';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
-import { readableShade } from '@/lib/contrast';
+import { shadeAgainst } from '@/lib/contrast';
 import { bandPath, linePath, type PlotBox, scalesFor, timeTicks } from './rangeChartGeometry';
 import { type RangeView, spansDays, timeLabel } from './rangeChartModel';
 import { formatValue } from './sensorFormat';
@@ -23,7 +23,7 @@ const LABEL_FONT = Platform.OS === 'web' ? 'system-ui, sans-serif' : undefined;
 
 /** Colours of the chart's parts, each told apart by its shape as well. */
 export function chartColours(colors: Palette, parameter: SensorParameter) {
-  const line = readableShade(parameter.color, colors.background, 3);
+  const line = shadeAgainst(parameter.color, colors.background, 3);
   return {
     line,
     band: translucent(line, '55'),
@@ -57,7 +57,7 @@ export function RangeChart({ view, parameter }: RangeChartProps) {
   const days = spansDays(view);
   const bottom = box.top + box.height;
   const right = box.left + box.width;
-  const label = { fill: colors.text, fontSize: Type.axis.fontSize, fontFamily: LABEL_FONT };
+  const label = { fill: colors.text, fontSize: Type.caption.fontSize, fontFamily: LABEL_FONT };
   const fallback = (
     <View style={styles.fallback}>
       <Text style={styles.fallbackText}>Chart unavailable</Text>

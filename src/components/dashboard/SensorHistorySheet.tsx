@@ -6,6 +6,7 @@ import { DialogFrame } from '@/components/ui/DialogFrame';
 import { LoadingState } from '@/components/ui/LoadingState';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
+import { shadeAgainst } from '@/lib/contrast';
 import type { SensorReading } from '@/services/types';
 import { chartSummary } from './chartData';
 import { ChosenTimesForm } from './ChosenTimesForm';
@@ -20,7 +21,6 @@ import {
   historyCardLabel,
   localDateAndTime,
   parameterTitle,
-  SENSOR_TEXTS,
   SIMULATED_HISTORY_NOTICE,
   SIMULATED_READINGS_NOTICE,
 } from './sensorTexts';
@@ -41,10 +41,10 @@ function historyLine(parameter: SensorParameter, row: HistoryPoint): HistoryCard
 }
 
 function readingLines(reading: SensorReading): HistoryCardLine[] {
-  return SENSOR_PARAMETERS.map(({ key, unit }) => ({
-    label: SENSOR_TEXTS[key].cardLabel,
-    text: formatValue(reading[key], unit),
-    isWarning: isWarningValue(key, reading[key]),
+  return SENSOR_PARAMETERS.map((parameter) => ({
+    label: historyCardLabel(parameter),
+    text: formatValue(reading[parameter.key], parameter.unit),
+    isWarning: isWarningValue(parameter.key, reading[parameter.key]),
   }));
 }
 
@@ -151,7 +151,12 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
                 <AttentionNote icon="flask-outline" text={SIMULATED_HISTORY_NOTICE} />
               )}
               <View style={styles.legend}>
-                <View style={[styles.legendDot, { backgroundColor: parameter.color }]} />
+                <View
+                  style={[
+                    styles.legendDot,
+                    { backgroundColor: shadeAgainst(parameter.color, colors.background) },
+                  ]}
+                />
                 <Text style={styles.text}>{parameterTitle(parameter)}</Text>
               </View>
               {/* Focusable, so that the arrow keys scroll it; named, and told in words below. */}

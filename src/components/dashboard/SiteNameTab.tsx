@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 import type { Site } from '@tarnex/contract';
 import { LoadingState } from '@/components/ui/LoadingState';
-import { StatusColors, translucent } from '@/constants/Colors';
+import { translucent } from '@/constants/Colors';
 import type { IoniconName } from '@/constants/dashboardTabs';
 import { useAuth } from '@/contexts/AuthContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
@@ -85,7 +85,7 @@ export function SiteNameTab() {
         <OverviewCard icon="analytics-outline" color={colors.tint} value="6" label="Sensors" />
         <OverviewCard
           icon="checkmark-circle-outline"
-          color={StatusColors.success}
+          color={colors.successText}
           value="Online"
           label="System Status"
         />

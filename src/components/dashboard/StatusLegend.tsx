@@ -1,24 +1,27 @@
 import { Text, View } from 'react-native';
-import { StatusColors } from '@/constants/Colors';
+import type { Palette } from '@/constants/Colors';
 import { createThemedStyles } from '@/hooks/themedStyles';
+import { useThemeColors } from '@/hooks/useThemeColors';
 import { WarningMark } from './WarningMark';
 
+// The dots take each meaning's shade that stands 3:1 against the page.
 const ITEMS = [
-  { label: 'Normal', color: StatusColors.success },
-  { label: 'Warning', color: StatusColors.warning },
-  { label: 'Critical', color: StatusColors.critical },
-] as const;
+  { label: 'Normal', color: 'successText' },
+  { label: 'Warning', color: 'warningText' },
+  { label: 'Critical', color: 'criticalText' },
+] as const satisfies readonly { label: string; color: keyof Palette }[];
 
 /** The fixed key to the reading colours under the rows. */
 export function StatusLegend() {
   const styles = useStyles();
+  const colors = useThemeColors();
   return (
     <View style={styles.legend}>
       {ITEMS.map(({ label, color }) => (
         <View key={label} style={styles.item}>
-          <View style={[styles.dot, { backgroundColor: color }]} />
+          <View style={[styles.dot, { backgroundColor: colors[color] }]} />
           {/* The glyph that marks a warning value, so the key explains it as well. */}
-          {label === 'Warning' ? <WarningMark /> : null}
+          {label === 'Warning' ? <WarningMark spoken={false} /> : null}
           <Text style={styles.label}>{label}</Text>
         </View>
       ))}

@@ -1,18 +1,26 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StatusColors } from '@/constants/Colors';
+import { useThemeColors } from '@/hooks/useThemeColors';
 
 /**
  * The glyph beside a value past its limit, so that the warning does not rest on colour alone.
- * Screen readers hear the word instead (see `spokenValue`).
+ * Beside a value it is an image named "Warning", which a screen reader reading the page's
+ * content reaches too; in the legend, beside the word itself, it is hidden.
  */
-export function WarningMark() {
+export function WarningMark({ spoken = true }: { spoken?: boolean }) {
+  const colors = useThemeColors();
+  const name = 'warning';
+  if (!spoken) {
+    return (
+      <Ionicons
+        name={name}
+        size={16}
+        color={colors.warningText}
+        aria-hidden
+        importantForAccessibility="no"
+      />
+    );
+  }
   return (
-    <Ionicons
-      name="warning"
-      size={16}
-      color={StatusColors.warning}
-      aria-hidden
-      importantForAccessibility="no"
-    />
+    <Ionicons name={name} size={16} color={colors.warningText} role="img" aria-label="Warning" />
   );
 }

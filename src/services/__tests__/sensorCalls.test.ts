@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { type HistoryPoint, SENSOR_PARAMETERS } from '@tarnex/contract';
+import type { LatestFailure } from '@/services/types';
 import { loadClient } from '@test/support/loadClient';
 import { closedPort, startTestServer, type Reply, type TestServer } from '@test/support/testServer';
 
@@ -77,15 +78,20 @@ describe('getLatestSensorData', () => {
 
   const failure = () =>
     `Failed to connect to backend at http://127.0.0.1:${server.port}. Please check if the backend server is running.`;
-  it.each<[string, Reply, () => string]>([
-    ['no data member', { json: { message: 'empty' } }, () => 'No data received from backend'],
-    ['a null data member', { json: { data: null } }, () => 'No data received from backend'],
-    ['an empty text as data', { json: { data: '' } }, () => 'No data received from backend'],
-    ['a reply that is no JSON', { text: 'hello' }, () => 'No data received from backend'],
-    ['an error status', { status: 500, json: { data: { oxygen: 1 } } }, failure],
-  ])('answers %s with its error', async (_case, given, error) => {
+  const empty = () => 'No data received from backend';
+  it.each<[string, Reply, () => string, LatestFailure]>([
+    ['no data member', { json: { message: 'empty' } }, empty, 'empty'],
+    ['a null data member', { json: { data: null } }, empty, 'empty'],
+    ['an empty text as data', { json: { data: '' } }, empty, 'empty'],
+    ['a reply that is no JSON', { text: 'hello' }, empty, 'empty'],
+    ['an error status', { status: 500, json: { data: { oxygen: 1 } } }, failure, 'unreachable'],
+  ])('answers %s with its error and kind', async (_case, given, error, kind) => {
     reply = given;
-    expect(await client().getLatestSensorData()).toEqual({ success: false, error: error() });
+    expect(await client().getLatestSensorData()).toEqual({
+      success: false,
+      error: error(),
+      failure: kind,
+    });
   });
 
   it('names the build-time address when the backend is off', async () => {
@@ -94,6 +100,7 @@ describe('getLatestSensorData', () => {
     expect(await apiService.getLatestSensorData()).toEqual({
       success: false,
       error: `Failed to connect to backend at http://127.0.0.1:${port}. Please check if the backend server is running.`,
+      failure: 'unreachable',
     });
   });
 });
@@ -150,7 +157,7 @@ describe('history calls', () => {
     expect(answer.simulated).toBe(true);
     expect(answer.data).toHaveLength(20);
     for (const point of answer.data!) {
-      expect(point.parsed_time_part).toMatch(/^\d\d-\d\d \d\d$/);
+      expect(point.parsed_time_part).toMatch(/^\d\d-\d\d \d\d:\d\d$/);
       expect(point.moisture).toBeGreaterThanOrEqual(37);
       expect(point.moisture).toBeLessThan(53);
     }

@@ -58,7 +58,7 @@ function nightReadings(now) {
 async function openBoxTemperatureDay(page) {
   await signIn(page);
   await page.getByRole('tab', { name: 'Sensors' }).click();
-  await page.getByRole('button', { name: '📊 History' }).click();
+  await page.getByRole('button', { name: 'History' }).click();
   await page.getByLabel('Parameter').selectOption({ label: 'Box Temperature (°C)' });
   await page.getByRole('heading', { name: 'Box Temperature', exact: true }).waitFor();
   const day = page.getByRole('radio', { name: '24 hours' });

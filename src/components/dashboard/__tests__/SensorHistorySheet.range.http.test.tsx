@@ -82,9 +82,7 @@ const sheet = () => rntl.within(screen().UNSAFE_getByType(Modal));
 async function openBoxTemperature() {
   // The site whose readings the last 20 come from as well.
   await renderSignedIn(<SensorsTab />, { ...siteUser, siteId: 'site1' }, { authToken: token });
-  await rntl.act(async () =>
-    rntl.fireEvent.press(await screen().findByText('📊 History', {}, SLOW)),
-  );
+  await rntl.act(async () => rntl.fireEvent.press(await screen().findByText('History', {}, SLOW)));
   await rntl.act(async () =>
     rntl.fireEvent(
       await screen().findByLabelText('Parameter', {}, SLOW),

@@ -55,7 +55,7 @@ const sheet = () => within(screen.UNSAFE_getByType(Modal));
 
 async function openBoxTemperature() {
   await renderSignedIn(<SensorsTab />);
-  await act(async () => fireEvent.press(await screen.findByText('📊 History')));
+  await act(async () => fireEvent.press(await screen.findByText('History')));
   await act(async () =>
     fireEvent(screen.getByLabelText('Parameter'), 'valueChange', 'boxTemperature', 5),
   );
@@ -82,7 +82,7 @@ it('asks for the range again when the sheet opens and when the parameter changes
   await act(async () => fireEvent.press(sheet().getByRole('radio', { name: '24 hours' })));
   expect(answers).toHaveLength(1);
   await act(async () => fireEvent.press(screen.getByLabelText('Close')));
-  await act(async () => fireEvent.press(screen.getByText('📊 History')));
+  await act(async () => fireEvent.press(screen.getByText('History')));
   expect(answers).toHaveLength(2);
   expect(answers[1].choice).toEqual({ range: '24h' });
   // Choosing the same parameter again asks nothing; another one asks for its range.

@@ -82,6 +82,7 @@ const CAPABILITIES = [
   'alarms',
   'audit',
   'events',
+  'history',
   'modbus',
   'readings',
   'relay',

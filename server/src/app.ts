@@ -11,6 +11,8 @@ import { migrate } from './db/migrations';
 import { openInstanceChannel, type ReconnectTiming } from './events/instanceChannel';
 import { JudgingQueue } from './events/judgingQueue';
 import { EventHub } from './events/serverEvents';
+import { isoTimeFormatter } from './history/isoTime';
+import { cutoff, type Retention, startHistoryMaintenance } from './history/retention';
 import type { App } from './http/appTypes';
 import { decodeContentCoding } from './http/contentCoding';
 import { corsHeaders, installCors } from './http/cors';
@@ -38,6 +40,7 @@ import { alarmRoutes } from './routes/alarms';
 import { auditRoutes } from './routes/audit';
 import { authRoutes } from './routes/auth';
 import { healthRoutes } from './routes/health';
+import { historyRoutes } from './routes/history';
 import { ingestRoutes } from './routes/ingest';
 import { modbusRoutes } from './routes/modbus';
 import { relayRoutes } from './routes/relay';
@@ -104,9 +107,16 @@ export interface AppOptions {
   httpLimits?: HttpLimits;
   /** How often the chain of each followed site is looked at for `status` events. */
   statusCheckMs?: number;
+  history?: {
+    retention?: Retention;
+    /** How often partitions are made ahead and old history dropped. */
+    maintenanceIntervalMs?: number;
+  };
   /** Readings waiting for alarm judging past which ingest is refused for a while. */
   judgingQueueLimit?: number;
 }
+
+const HISTORY_MAINTENANCE_MS = 60 * 60_000;
 
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH']);
 
@@ -118,8 +128,11 @@ const DATABASE_UNAVAILABLE = {
 
 export async function buildApp(options: AppOptions): Promise<App> {
   const { db } = options;
-  const timeOfDay = timeOfDayFormatter(options.timeZone ?? serverTimeZone());
+  const timeZone = options.timeZone ?? serverTimeZone();
+  const timeOfDay = timeOfDayFormatter(timeZone);
   await migrate(db);
+  const now = options.alarms?.now ?? (() => new Date());
+  const retention = options.history?.retention ?? {};
   const recent = new RecentReadings(db, timeOfDay, options.readingIntervalMs);
   const hub = new EventHub();
   const channel = openInstanceChannel(db, options.reconnect);
@@ -224,6 +237,14 @@ export async function buildApp(options: AppOptions): Promise<App> {
       'No administrator yet: make the first one with npm run -w server user:add -- --username NAME --role admin',
     );
   }
+  // Before any reading is stored: the month's partition is made here on a fresh start.
+  const maintenance = await startHistoryMaintenance({
+    db,
+    retention,
+    intervalMs: options.history?.maintenanceIntervalMs ?? HISTORY_MAINTENANCE_MS,
+    now,
+    onError: (error) => app.log.error({ err: error }, 'history upkeep failed'),
+  });
   limitConnections(app.server, httpLimits, app.log);
 
   // Listening first, then loading: a reading committed in between is heard, not missed.
@@ -334,6 +355,25 @@ export async function buildApp(options: AppOptions): Promise<App> {
   });
   const gateways = new GatewayLog(options.alarms?.now);
   await app.register(ingestRoutes, { store, gateways, judging: () => judging.load });
+  await app.register(historyRoutes, {
+    db,
+    now,
+    readingsKeptFrom: () => cutoff(now(), retention.readingsDays),
+    formatTime: isoTimeFormatter(timeZone),
+    onExport: (record) =>
+      accounts.audit.append({
+        actor: record.actor,
+        action: 'history_exported',
+        target: record.siteId,
+        detail: {
+          fields: record.fields,
+          from: record.from.toISOString(),
+          to: record.to.toISOString(),
+          ...(record.bucketS === undefined ? {} : { bucket_s: record.bucketS }),
+        },
+        address: record.address,
+      }),
+  });
   await app.register(modbusRoutes, { statuses: modbusStatuses });
   await app.register(alarmRoutes, { engine, audit: accounts.audit });
   await app.register(authRoutes, { db, sessions: accounts.sessions, admin: accounts.admin });
@@ -398,6 +438,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     await poller?.stop();
     await judging.idle();
     await engine.stop();
+    await maintenance.stop();
     await channel.close();
     await db.close();
   });

@@ -55,6 +55,7 @@ async function main() {
     stream: settings.stream,
     readingIntervalMs: settings.readingIntervalMs,
     httpLimits: settings.httpLimits,
+    history: { retention: settings.retention },
     judgingQueueLimit: settings.alarmQueueLimit,
   });
 

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_SESSION_LIMITS, type SessionLimits } from './accounts/sessions';
 import { DEFAULT_DATABASE_QUERY_TIMEOUT_MS } from './db/engines';
+import type { Retention } from './history/retention';
 import type { HttpLimits } from './http/httpServer';
 import { loadModbusConfig, type ModbusConfig } from './modbus/config';
 import type { RelayTimeouts } from './relay/relayConnection';
@@ -47,6 +48,8 @@ export interface ServerSettings {
   stream: Omit<StreamLimits, 'maxBufferedBytes' | 'heldReadings'>;
   /** A set cadence of readings; unset, it is measured from the last readings. */
   readingIntervalMs?: number;
+  /** Days of readings and of rollups kept; unset keeps them for good. */
+  retention: Retention;
   databaseQueryTimeoutMs: number;
   databaseStartTimeoutMs: number;
   httpLimits: HttpLimits;
@@ -329,5 +332,18 @@ export function readSettings(env: NodeJS.ProcessEnv, serverDir: string): ServerS
       100,
       86_400_000,
     ),
+    retention: retentionOf(env),
   };
+}
+
+/** Rollups outlive the readings: long ranges are drawn from them once the readings are gone. */
+function retentionOf(env: NodeJS.ProcessEnv): Retention {
+  const readingsDays = optionalWhole('READINGS_KEEP_DAYS', env.READINGS_KEEP_DAYS, 1, 36_500);
+  const rollupsDays = optionalWhole('ROLLUPS_KEEP_DAYS', env.ROLLUPS_KEEP_DAYS, 1, 36_500);
+  if (rollupsDays !== undefined && (readingsDays === undefined || rollupsDays < readingsDays)) {
+    throw new Error(
+      `ROLLUPS_KEEP_DAYS (${rollupsDays}) must be at least READINGS_KEEP_DAYS (${readingsDays ?? 'unset: kept for good'})`,
+    );
+  }
+  return { readingsDays, rollupsDays };
 }

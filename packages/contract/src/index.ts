@@ -1,6 +1,7 @@
 export * from './accounts';
 export * from './alarms';
 export * from './health';
+export * from './history';
 export * from './paths';
 export * from './received';
 export * from './schema';

@@ -54,6 +54,8 @@ const ROUTES: Record<string, Access> = {
   'GET /api/alarms': 'viewer',
   'GET /api/alarms/history': 'viewer',
   'GET /api/alarm-definitions': 'viewer',
+  'GET /api/history': 'viewer',
+  'GET /api/history/export.csv': 'viewer',
   'POST /api/alarms/:id/acknowledge': 'operator',
   'POST /api/alarms/:id/shelve': 'operator',
   'PUT /api/alarm-definitions': 'engineer',

@@ -28,7 +28,7 @@ for (const engine of engines()) {
       );
     }
 
-    assert.deepEqual(await migrate(db), [2, 4, 5, 10, 20, 40, 50]);
+    assert.deepEqual(await migrate(db), [2, 4, 5, 10, 20, 30, 31, 40, 50]);
     const kept = await db.query<{ id: number; site_id: string; oxygen: number }>(
       'SELECT id::int, site_id, oxygen FROM sensor_readings ORDER BY id',
     );
@@ -48,7 +48,8 @@ for (const engine of engines()) {
       db.query(
         `INSERT INTO sensor_readings (${COLUMNS.join(', ')}) SELECT ${COLUMNS.join(', ')} FROM sensor_readings WHERE id = 1`,
       ),
-      /sensor_readings_site_time_key/,
+      // On PostgreSQL the month's partition names its own index.
+      /unique constraint "sensor_readings_\w*time_key"/,
     );
     // Ids go on from the last one stored, now taken in commit order.
     const next = await db.query<{ id: number }>(

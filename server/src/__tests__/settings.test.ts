@@ -36,9 +36,12 @@ test('settings read from the environment', () => {
       SITE_TIME_ZONE: 'Europe/Berlin',
       STREAM_MAX_CLIENTS: '50',
       READING_INTERVAL_MS: '10000',
+      READINGS_KEEP_DAYS: '400',
+      ROLLUPS_KEEP_DAYS: '3650',
     },
     '/srv',
   );
+  assert.deepEqual(settings.retention, { readingsDays: 400, rollupsDays: 3650 });
   assert.equal(settings.stream.maxClients, 50);
   assert.equal(settings.readingIntervalMs, 10_000);
   assert.equal(settings.simulator, false, 'off with an external database unless asked for');
@@ -69,6 +72,12 @@ test('a bad setting stops the start and names itself', () => {
     [{ MAX_CONNECTIONS_PER_CLIENT: '0' }, /MAX_CONNECTIONS_PER_CLIENT must/],
     [{ SHUTDOWN_TIMEOUT_MS: 'soon' }, /SHUTDOWN_TIMEOUT_MS must/],
     [{ DATABASE_URL: 'mysql://u@db/x' }, /DATABASE_URL is not a PostgreSQL connection URL/],
+    [{ READINGS_KEEP_DAYS: '0' }, /READINGS_KEEP_DAYS must/],
+    [
+      { READINGS_KEEP_DAYS: '90', ROLLUPS_KEEP_DAYS: '30' },
+      /ROLLUPS_KEEP_DAYS \(30\) must be at least/,
+    ],
+    [{ ROLLUPS_KEEP_DAYS: '30' }, /must be at least READINGS_KEEP_DAYS \(unset/],
     [{ DATABASE_URL: 'postgresql://u@127.0.0.1/db' }, /AUTH_TOKEN_SECRET must be set/],
     [{ AUTH_TOKEN_SECRET: 'short' }, /AUTH_TOKEN_SECRET must be at least 32/],
   ];

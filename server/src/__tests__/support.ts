@@ -11,10 +11,11 @@ import {
   DEMO_ACCOUNT_USERNAME,
   type Role,
   SENSOR_PARAMETERS,
+  WIRE_FIELDS,
   type WireField,
 } from '@tarnex/contract';
 import { type AppOptions, buildApp } from '../app';
-import type { Database } from '../db/database';
+import type { Database, Query } from '../db/database';
 import { openPglite, openPostgres } from '../db/engines';
 import type { App } from '../http/appTypes';
 
@@ -634,5 +635,69 @@ export async function eventually(
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`not within ${timeoutMs} ms: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/**
+ * A made-up hour of readings every 5 s from `start`, with the silence and the extremes a
+ * history must show: none from minute 20 to minute 30, a spike at 10:05 and a dip at 40:00.
+ * Values are whole or halves, so every sum is exact and means compare exactly.
+ */
+export function historySeries(start: number, siteId = 'site1') {
+  const readings = [];
+  for (let i = 0; i < 720; i++) {
+    const time = start + i * 5000;
+    const minute = (i * 5) / 60;
+    if (minute >= 20 && minute < 30) continue;
+    const value = i === 121 ? 99.5 : i === 480 ? -40 : -20 + (i % 7) / 2;
+    readings.push({
+      ...BASE_VALUES,
+      site_id: siteId,
+      time: new Date(time),
+      freezer_temperature: value,
+      // Now and then a value the device could not give.
+      moisture: i % 50 === 3 ? null : BASE_VALUES.moisture + (i % 5),
+    });
+  }
+  return readings;
+}
+
+/** Count, min, mean and max of each bucket of `widthMs`, worked out here from the readings. */
+export function expectedBuckets(
+  readings: { time: Date; freezer_temperature: number }[],
+  from: number,
+  to: number,
+  widthMs: number,
+) {
+  const buckets = [];
+  for (let start = from; start < to; start += widthMs) {
+    const values = readings
+      .filter((r) => r.time.getTime() >= start && r.time.getTime() < start + widthMs)
+      .map((r) => r.freezer_temperature);
+    buckets.push({
+      start: new Date(start).toISOString(),
+      count: values.length,
+      min: values.length ? Math.min(...values) : null,
+      mean: values.length ? values.reduce((a, b) => a + b, 0) / values.length : null,
+      max: values.length ? Math.max(...values) : null,
+    });
+  }
+  return buckets;
+}
+
+/**
+ * Readings stored as a schema before the id clock stores them (the store itself needs the
+ * clock): one plain insert each.
+ */
+export async function insertBeforeIdClock(
+  query: Query,
+  readings: ({ site_id: string; time: Date } & Partial<Record<WireField, number | null>>)[],
+) {
+  for (const reading of readings) {
+    await query(
+      `INSERT INTO sensor_readings (site_id, time, ${WIRE_FIELDS.join(', ')})
+       VALUES ($1, $2, ${WIRE_FIELDS.map((_, i) => `$${i + 3}`).join(', ')})`,
+      [reading.site_id, reading.time, ...WIRE_FIELDS.map((field) => reading[field] ?? null)],
+    );
   }
 }

@@ -17,10 +17,13 @@ import {
   ALARM_DEFINITIONS_STALE_REPLY,
   HEALTH_REPLY,
   HISTORY_PATHS,
+  HISTORY_RANGE_PATHS,
+  HISTORY_RANGE_REPLY,
   HISTORY_REPLY,
   STATUS_PATH,
   STATUS_REPLY,
   INGEST_REPLY,
+  isShaped,
   LATEST_REPLY,
   MESSAGE_REPLY,
   ORIGIN_PATHS,
@@ -47,6 +50,7 @@ interface Call {
 }
 
 interface ObjectSchema {
+  anyOf?: TSchema[];
   properties?: Record<string, TSchema>;
   required?: string[];
   items?: TSchema;
@@ -63,8 +67,12 @@ function walk(
   seen: Map<ObjectSchema, { at: string; members: Set<string> }>,
   undeclared: string[],
 ) {
-  const { properties, items } = schema as ObjectSchema;
-  if (Array.isArray(value) && items) {
+  const { properties, items, anyOf } = schema as ObjectSchema;
+  // A union is walked along the branch the value has the shape of.
+  const branch = anyOf?.find((candidate) => isShaped(candidate, value));
+  if (branch) {
+    walk(branch, value, at, seen, undeclared);
+  } else if (Array.isArray(value) && items) {
     value.forEach((item, index) => walk(items, item, `${at}[${index}]`, seen, undeclared));
   } else if (value !== null && typeof value === 'object' && properties) {
     const entry = seen.get(schema) ?? { at, members: new Set<string>() };
@@ -282,6 +290,44 @@ test('every route answers the bytes it answered before', async (t) => {
         { url: HISTORY_PATHS[field], reply: HISTORY_REPLY },
       ],
     ),
+    [
+      'range as readings',
+      {
+        url: `${HISTORY_RANGE_PATHS.range}?parameter=freezer_temperature&from=${at(-60)}&to=${at(60)}`,
+        reply: HISTORY_RANGE_REPLY,
+      },
+    ],
+    [
+      'ingest a long batch',
+      {
+        method: 'POST',
+        url: '/api/readings',
+        token: INGEST,
+        // Past the chart's points, a silence in the middle, the freezer back to normal.
+        payload: {
+          readings: Array.from({ length: 600 }, (_, i) =>
+            reading(100 + (i < 300 ? i : i + 100) * 5, { freezer_temperature: -18 - i / 100 }),
+          ),
+        },
+        reply: INGEST_REPLY,
+      },
+    ],
+    [
+      'range as buckets',
+      {
+        // Oxygen, whose limit the definitions above left.
+        url: `${HISTORY_RANGE_PATHS.range}?parameter=oxygen&from=${at(0)}&to=${at(3600)}`,
+        reply: HISTORY_RANGE_REPLY,
+      },
+    ],
+    [
+      'range, end before start',
+      { url: `${HISTORY_RANGE_PATHS.range}?parameter=oxygen&from=${at(60)}&to=${at(0)}` },
+    ],
+    [
+      'range, unknown site',
+      { url: `${HISTORY_RANGE_PATHS.range}?parameter=oxygen&range=1h&site_id=nowhere` },
+    ],
   ];
   // After the histories: its figures count every reading stored before.
   calls.push(['status', { url: `${STATUS_PATH}?site_id=site1`, reply: STATUS_REPLY }]);

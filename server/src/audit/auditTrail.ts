@@ -17,7 +17,8 @@ export type AuditAction =
   | 'ingest_key_revoked'
   | 'thresholds_changed'
   | 'alarm_acknowledged'
-  | 'alarm_shelved';
+  | 'alarm_shelved'
+  | 'history_exported';
 
 export interface AuditEntry {
   /** A user name, "gateway:{name}", or "server". */

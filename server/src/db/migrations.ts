@@ -1,14 +1,8 @@
 import { ACCOUNTS_MIGRATION } from './accountsMigration';
 import { ALARM_MIGRATION, ALARM_SET_MIGRATION } from './alarmMigration';
 import type { Database } from './database';
-
-interface Migration {
-  version: number;
-  name: string;
-  /** Tables of the server's own work, not part of a site's database. */
-  serverOnly?: boolean;
-  statements: string[];
-}
+import { PARTITION_MIGRATION, ROLLUP_MIGRATION } from './historyMigrations';
+import type { Migration } from './migration';
 
 // Appended to, never edited: a database that has run a version keeps what it ran.
 const MIGRATIONS: Migration[] = [
@@ -89,6 +83,8 @@ const MIGRATIONS: Migration[] = [
   },
   ALARM_SET_MIGRATION,
   ACCOUNTS_MIGRATION,
+  PARTITION_MIGRATION,
+  ROLLUP_MIGRATION,
   {
     version: 40,
     // Closed hours of readings counted once, so availability over a month reads a few hundred rows.
@@ -154,7 +150,9 @@ export async function migrate(db: Database, upTo = Infinity): Promise<number[]> 
       const ran: number[] = [];
       for (const migration of MIGRATIONS) {
         if (applied.has(migration.version) || migration.version > upTo) continue;
-        for (const statement of migration.statements) await query(statement);
+        if (!migration.engine || migration.engine === db.engine) {
+          for (const statement of migration.statements) await query(statement);
+        }
         await query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
           migration.version,
           migration.name,

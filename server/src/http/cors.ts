@@ -7,6 +7,7 @@ import { JSON_TYPE, refusalJson } from './json';
 const ALLOWED_METHODS = 'GET, POST, PUT';
 // If-Match: a threshold replacement names the set it replaces.
 const ALLOWED_HEADERS = 'Content-Type, Authorization, If-Match';
+const EXPOSED_HEADERS = 'Content-Disposition, X-Expected-Rows';
 // Every app request carries "Content-Type", so each would be preceded by a preflight once the
 // browser's five-second default lapsed; two hours is as long as Chromium keeps one.
 const PREFLIGHT_MAX_AGE_S = 7200;
@@ -25,7 +26,12 @@ export function corsHeaders(allowedOrigins: string[]): CorsHeaders {
   const replies = new Map<string, HeaderSet>();
   const preflights = new Map<string, HeaderSet>();
   for (const origin of allowedOrigins) {
-    const reply = { Vary: 'Origin', 'Access-Control-Allow-Origin': origin };
+    const reply = {
+      Vary: 'Origin',
+      'Access-Control-Allow-Origin': origin,
+      // The export's name and size, for the web app's download and progress.
+      'Access-Control-Expose-Headers': EXPOSED_HEADERS,
+    };
     replies.set(origin, reply);
     preflights.set(origin, {
       ...reply,

@@ -9,8 +9,11 @@ import { useThemeColors } from '@/hooks/useThemeColors';
 import { shadeAgainst } from '@/lib/contrast';
 import type { SensorReading } from '@/services/types';
 import { chartSummary } from './chartData';
+import { ChosenTimesForm } from './ChosenTimesForm';
 import { HistoryCard, type HistoryCardLine } from './HistoryCard';
 import { HistoryChart } from './HistoryChart';
+import { RangeButtons } from './RangeButtons';
+import { RangeSection } from './RangeSection';
 import { formatValue, isWarningValue } from './sensorFormat';
 import {
   chartSubtitle,
@@ -58,9 +61,17 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
     chartData,
     handleParameterChange,
     handleCloseHistory,
+    range,
+    csvExport,
   } = history;
   const parameter = findParameter(selectedParameter);
-  const showChart = parameter && chartData && chartData.datasets[0].data.length > 0;
+  // The range chosen in place of the last 20 readings, once a parameter is chosen.
+  const shownRange =
+    parameter && range.viewKey !== 'last20' && range.range.status !== 'idle'
+      ? range.range
+      : undefined;
+  const showChart =
+    range.viewKey === 'last20' && parameter && chartData && chartData.datasets[0].data.length > 0;
 
   const renderChart = () =>
     parameter && chartData ? <HistoryChart data={chartData} parameter={parameter} /> : null;
@@ -111,6 +122,25 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
               />
             ))}
           </Picker>
+
+          {parameter && (
+            <View style={styles.section}>
+              <RangeButtons
+                value={range.viewKey}
+                onChange={(key) => range.chooseView(key, parameter)}
+              />
+              {range.viewKey === 'custom' && (
+                <ChosenTimesForm
+                  initial={range.chosenTimes}
+                  onShow={(times) => range.chooseTimes(times, parameter)}
+                />
+              )}
+            </View>
+          )}
+
+          {parameter && shownRange && (
+            <RangeSection parameter={parameter} range={shownRange} csvExport={csvExport} />
+          )}
 
           {showChart && (
             <View style={styles.section}>

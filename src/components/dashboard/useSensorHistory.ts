@@ -10,6 +10,8 @@ import { apiService } from '@/services/ApiService';
 import type { SensorReading } from '@/services/types';
 import { buildChartData } from './chartData';
 import { findParameter, SENSOR_TEXTS } from './sensorTexts';
+import { useCsvExport } from './useCsvExport';
+import { useHistoryRange } from './useHistoryRange';
 
 /** What the last successful fetch gave, and whether the client made the values up. */
 export interface HeldList<T> {
@@ -40,6 +42,9 @@ export function useSensorHistory(siteId: string | undefined) {
   const [selectedParameter, setSelectedParameter] = useState<SensorKey | null>(null);
   const [histories, setHistories] = useState<Histories>(NO_HISTORIES);
   const [historicalData, setHistoricalData] = useState<HeldList<SensorReading>>(EMPTY);
+  const range = useHistoryRange(siteId);
+  const csvExport = useCsvExport(siteId);
+  const { refreshRange } = range;
 
   const fetchParameterHistory = useCallback(async ({ key, historyCall }: SensorParameter) => {
     const { failureText } = SENSOR_TEXTS[key];
@@ -75,11 +80,13 @@ export function useSensorHistory(siteId: string | undefined) {
     }
   }, [selectedParameter, siteId, fetchParameterHistory]);
 
-  // Every opening fetches: the chosen parameter's history, or the generic readings.
+  // Every opening fetches: the chosen parameter's history, or the generic readings, and the
+  // chosen range anew, as it ends now.
   const handleShowHistory = useCallback(() => {
     setShowHistoryModal(true);
     void fetchHistoricalData();
-  }, [fetchHistoricalData]);
+    refreshRange(findParameter(selectedParameter));
+  }, [fetchHistoricalData, refreshRange, selectedParameter]);
 
   const handleParameterChange = useCallback(
     (value: unknown) => {
@@ -87,8 +94,9 @@ export function useSensorHistory(siteId: string | undefined) {
       if (!parameter) return;
       setSelectedParameter(parameter.key);
       if (histories[parameter.key].rows.length === 0) void fetchParameterHistory(parameter);
+      if (parameter.key !== selectedParameter) refreshRange(parameter);
     },
-    [histories, fetchParameterHistory],
+    [histories, fetchParameterHistory, refreshRange, selectedParameter],
   );
 
   const handleCloseHistory = useCallback(() => setShowHistoryModal(false), []);
@@ -109,6 +117,8 @@ export function useSensorHistory(siteId: string | undefined) {
     handleShowHistory,
     handleParameterChange,
     handleCloseHistory,
+    range,
+    csvExport,
   };
 }
 

@@ -30,6 +30,7 @@ const ACTION_WORDS: Record<string, string> = {
   thresholds_changed: 'Thresholds changed',
   alarm_acknowledged: 'Alarm acknowledged',
   alarm_shelved: 'Alarm shelved',
+  history_exported: 'History exported',
 };
 
 type Loaded =

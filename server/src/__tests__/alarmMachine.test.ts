@@ -488,6 +488,17 @@ test('only a parameter a source reads raises a bad-value alarm', () => {
   );
 });
 
+test('a value a gateway posts beside a source that does not read it is judged against its limits', () => {
+  const evaluator = new AlarmEvaluator(
+    [FREEZER],
+    () => 86_400_000,
+    (site) => (site === 'site1' ? new Set<WireField>(['oxygen']) : undefined),
+  );
+  const { journal, store } = withStore(evaluator);
+  store(evaluator.readings([reading(0, { freezer_temperature: -12 })], at(0)), 0);
+  assert.deepEqual(journal, ['0 limit: normal > unacknowledged']);
+});
+
 test('readings judged at two instances in turn keep one on-delay: a break seen at one counts at the other', () => {
   const instances = [0, 1].map(
     () => new AlarmEvaluator([{ ...FREEZER, on_delay_s: 10 }], () => 86_400_000),

@@ -226,11 +226,12 @@ export class AlarmEvaluator {
     const configured = this.configured(reading.site_id);
 
     for (const parameter of PARAMETERS) {
-      // A parameter no source reads has no value to be bad.
-      if (configured && !configured.has(parameter)) continue;
       const value = values[parameter];
       const definitions = this.definitionsByParameter.get(parameter);
       if (!isGood(value)) {
+        // A parameter no source reads has no value to be bad; one that a gateway posts beside
+        // the sources is still judged against its limits below.
+        if (configured && !configured.has(parameter)) continue;
         const badValue = this.alarm(reading.site_id, { kind: 'bad_value', parameter });
         this.condition(badValue, true, time, null, null, work);
         // A limit cannot be judged without a value; its delay starts again.

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useFonts } from 'expo-font';
-import { DarkTheme, DefaultTheme, ThemeProvider } from 'expo-router';
-import RootLayout from '@/app/_layout';
+import { DarkTheme, DefaultTheme, router, ThemeProvider } from 'expo-router';
 import { apiService } from '@/services/ApiService';
 import { DEMO_PROFILE, DEMO_TOKEN } from '@/services/demoAccount';
 import { memoryStore } from '@test/fakes/memorySecureStore';
 import { captureAlerts } from '@test/support/alerts';
 import { setDeviceScheme } from '@test/support/colorScheme';
 import { DEMO_PASSWORD } from '@test/support/demoPassword';
+import { AtAddress } from '@test/support/routes';
 
 // The font loader cannot load files under Jest; the test decides when the font is there.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: jest.fn() }));
@@ -39,18 +39,18 @@ afterEach(() => {
 });
 
 test('asks for "SpaceMono" from its asset file', async () => {
-  render(<RootLayout />);
+  render(<AtAddress />);
   await waitFor(() => expect(loginShown()).toBe(true));
   expect(fontLoader).toHaveBeenCalledWith({ SpaceMono: expect.anything() });
 });
 
 test('nothing shows until the font has loaded, even after the restore', async () => {
   setFontLoaded(false);
-  render(<RootLayout />);
+  render(<AtAddress />);
   await act(async () => undefined);
   expect(nothingShown()).toBe(true);
   setFontLoaded(true);
-  screen.rerender(<RootLayout />);
+  screen.rerender(<AtAddress />);
   await waitFor(() => expect(loginShown()).toBe(true));
 });
 
@@ -64,7 +64,7 @@ test('nothing shows until the restore has ended; a stored session goes straight 
     await held;
     return read(key);
   });
-  render(<RootLayout />);
+  render(<AtAddress />);
   await act(async () => undefined);
   expect(nothingShown()).toBe(true);
   await act(async () => release());
@@ -73,7 +73,7 @@ test('nothing shows until the restore has ended; a stored session goes straight 
 });
 
 test('a wrong password: the login screen shows the check under way, then empties with the error', async () => {
-  render(<RootLayout />);
+  render(<AtAddress />);
   await waitFor(() => expect(loginShown()).toBe(true));
   fireEvent.changeText(screen.getByPlaceholderText('Enter username'), 'oivw957');
   fireEvent.changeText(screen.getByPlaceholderText('Enter password'), 'not-the-password');
@@ -114,7 +114,7 @@ test('a wrong password: the login screen shows the check under way, then empties
 });
 
 test('the demo password lands on the dashboard, and "Logout" returns to the login screen', async () => {
-  render(<RootLayout />);
+  render(<AtAddress />);
   await waitFor(() => expect(loginShown()).toBe(true));
   fireEvent.changeText(screen.getByPlaceholderText('Enter username'), 'oivw957');
   fireEvent.changeText(screen.getByPlaceholderText('Enter password'), DEMO_PASSWORD);
@@ -130,13 +130,35 @@ test('the demo password lands on the dashboard, and "Logout" returns to the logi
   expect(memoryStore.entries()).toEqual({});
 });
 
+test('a stored session keeps the address it was opened at; a new sign-in starts on "Site Name"', async () => {
+  memoryStore.reset({ userSession: JSON.stringify(DEMO_PROFILE), authToken: DEMO_TOKEN });
+  render(<AtAddress path="/alarms" />);
+  await waitFor(() => expect(dashboardShown()).toBe(true));
+  expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('Alarms', { exact: false });
+  expect(router.canGoBack()).toBe(false);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+  await alerts.press('Logout');
+  await waitFor(() => expect(loginShown()).toBe(true));
+  fireEvent.changeText(screen.getByPlaceholderText('Enter username'), 'oivw957');
+  fireEvent.changeText(screen.getByPlaceholderText('Enter password'), DEMO_PASSWORD);
+  fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+  await waitFor(() => expect(dashboardShown()).toBe(true), { timeout: 5000 });
+  expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('Site Name', {
+    exact: false,
+  });
+  // Back does not lead to the previous user's tab.
+  expect(router.canGoBack()).toBe(false);
+});
+
 test.each([
   ['dark', DarkTheme],
   ['light', DefaultTheme],
   [null, DefaultTheme],
 ] as const)('the %s scheme gives the matching router theme', async (scheme, theme) => {
   setDeviceScheme(scheme);
-  render(<RootLayout />);
+  render(<AtAddress />);
   await waitFor(() => expect(loginShown()).toBe(true));
-  expect(screen.UNSAFE_getByType(ThemeProvider).props.value).toBe(theme);
+  // The router's root has a provider of its own; the app's is the innermost.
+  expect(screen.UNSAFE_getAllByType(ThemeProvider).at(-1)!.props.value).toBe(theme);
 });

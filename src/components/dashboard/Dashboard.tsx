@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { usePathname, useRouter } from 'expo-router';
+import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Pressable,
   RefreshControl,
@@ -20,7 +21,13 @@ import { PostgreSQLSettings } from '@/components/settings/PostgreSQLSettings';
 import { moveWithArrows, pressOnSpace } from '@/components/ui/keyboard';
 import { STATE_COLORS } from '@/constants/alarmColors';
 import { StatusColors, translucent } from '@/constants/Colors';
-import { DASHBOARD_TABS, type DashboardTabKey, type IoniconName } from '@/constants/dashboardTabs';
+import {
+  DASHBOARD_TABS,
+  type DashboardTabKey,
+  type IoniconName,
+  tabAtPath,
+  tabNamed,
+} from '@/constants/dashboardTabs';
 import { AlarmContext } from '@/contexts/AlarmContext';
 import { useAuth } from '@/contexts/AuthContext';
 import { LinkStatusProvider } from '@/contexts/LinkStatusContext';
@@ -53,7 +60,15 @@ export function Dashboard() {
   const styles = useStyles();
   const { height: windowHeight } = useWindowDimensions();
   const titleRef = useFocusOnMount<Text>();
-  const [activeTab, setActiveTab] = useState<DashboardTabKey>('siteName');
+  // The address names the tab: a reload or a link keeps it, and back returns to the one before.
+  const router = useRouter();
+  const activeTab = tabAtPath(usePathname()).key;
+  const chooseTab = useCallback(
+    (key: DashboardTabKey) => {
+      if (key !== activeTab) router.push(tabNamed(key).path);
+    },
+    [activeTab, router],
+  );
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [showAdminModal, setShowAdminModal] = useState(false);
   const [showBackendSettings, setShowBackendSettings] = useState(false);
@@ -63,8 +78,8 @@ export function Dashboard() {
   const alarmFeed = useAlarmFeed(siteOf(user));
   useAlarmNotifier(alarmFeed.alarms, alarmFeed.lastCheck);
   const alarms = useMemo(
-    () => ({ ...alarmFeed, openAlarms: () => setActiveTab('alarms') }),
-    [alarmFeed],
+    () => ({ ...alarmFeed, openAlarms: () => chooseTab('alarms') }),
+    [alarmFeed, chooseTab],
   );
   const { unacknowledgedCount } = alarmFeed;
 
@@ -131,7 +146,7 @@ export function Dashboard() {
 
       <TabStrip
         activeTab={activeTab}
-        onChoose={setActiveTab}
+        onChoose={chooseTab}
         unacknowledgedCount={unacknowledgedCount}
       />
     </View>

@@ -11,6 +11,7 @@ import { wireAlarm } from '@test/support/wireFixtures';
 let server: TestServer;
 // Loaded after the build-time address is set: the environment module reads it once.
 let Dashboard: typeof import('../Dashboard').Dashboard;
+let AtAddress: typeof import('@test/support/routes').AtAddress;
 let renderSignedIn: typeof import('@test/support/renderSignedIn').renderSignedIn;
 let DEMO_PROFILE: typeof import('@/services/demoAccount').DEMO_PROFILE;
 const alerts = captureAlertsInEachTest();
@@ -20,6 +21,8 @@ beforeAll(async () => {
   server = await startTestServer();
   Object.assign(process.env, { backend_ip: '127.0.0.1', backend_port: String(server.port) });
   ({ Dashboard } = jest.requireActual<typeof import('../Dashboard')>('../Dashboard'));
+  ({ AtAddress } =
+    jest.requireActual<typeof import('@test/support/routes')>('@test/support/routes'));
   ({ renderSignedIn } = jest.requireActual<typeof import('@test/support/renderSignedIn')>(
     '@test/support/renderSignedIn',
   ));
@@ -111,7 +114,12 @@ const noJournal = () => ({ data: [], next_before: null });
 const posted = () => server.requests.filter((r) => r.method === 'POST');
 
 async function openAlarmsTab(records: Record<string, string> = {}) {
-  await renderSignedIn(<Dashboard />, DEMO_PROFILE);
+  await renderSignedIn(
+    <AtAddress>
+      <Dashboard />
+    </AtAddress>,
+    DEMO_PROFILE,
+  );
   for (const [key, value] of Object.entries(records)) await setItemAsync(key, value);
   await rntl.act(async () => rntl.fireEvent.press(screen().getByRole('tab', { name: /^Alarms/ })));
 }

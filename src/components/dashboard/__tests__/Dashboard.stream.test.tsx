@@ -12,6 +12,7 @@ jest.mock('@/platform/eventSource', () => jest.requireActual('@/platform/eventSo
 
 let server: SseTestServer;
 let Dashboard: typeof import('../Dashboard').Dashboard;
+let AtAddress: typeof import('@test/support/routes').AtAddress;
 let renderSignedIn: typeof import('@test/support/renderSignedIn').renderSignedIn;
 let DEMO_PROFILE: typeof import('@/services/demoAccount').DEMO_PROFILE;
 const alerts = captureAlertsInEachTest();
@@ -22,6 +23,8 @@ beforeAll(async () => {
   server = await startSseServer();
   Object.assign(process.env, { backend_ip: '127.0.0.1', backend_port: String(server.port) });
   ({ Dashboard } = jest.requireActual<typeof import('../Dashboard')>('../Dashboard'));
+  ({ AtAddress } =
+    jest.requireActual<typeof import('@test/support/routes')>('@test/support/routes'));
   ({ renderSignedIn } = jest.requireActual<typeof import('@test/support/renderSignedIn')>(
     '@test/support/renderSignedIn',
   ));
@@ -48,7 +51,12 @@ it('the Sensors tab and the alarms share one stream, which stays while the tab i
   standing([]);
   server.replies['/api/alarms/history'] = { data: [], next_before: null };
   server.latest = { data: data(20.1), expectedIntervalMs: 5000 };
-  const { unmount } = await renderSignedIn(<Dashboard />, DEMO_PROFILE);
+  const { unmount } = await renderSignedIn(
+    <AtAddress>
+      <Dashboard />
+    </AtAddress>,
+    DEMO_PROFILE,
+  );
   await openTab('Sensors');
   expect(await screen().findByText('20.1 ppm')).toBeOnTheScreen();
   await server.waitForStreams(1);
@@ -83,7 +91,12 @@ it('a refused stream leaves both to their checks: the readings poll, the alarms 
   server.refuseWith = 503;
   standing([]);
   server.latest = { data: data(20.2), expectedIntervalMs: 5000 };
-  const { unmount } = await renderSignedIn(<Dashboard />, DEMO_PROFILE);
+  const { unmount } = await renderSignedIn(
+    <AtAddress>
+      <Dashboard />
+    </AtAddress>,
+    DEMO_PROFILE,
+  );
   // The alarms' stream is refused before the tab opens: joining, the tab asks once more.
   await server.waitForStreams(1);
   await rntl.act(() => new Promise((resolve) => setTimeout(resolve, 200)));
@@ -108,7 +121,12 @@ it('a refused stream leaves both to their checks: the readings poll, the alarms 
 it('an alarm raised on the server shows on the tab, its count on the strip, without a press', async () => {
   standing([]);
   server.replies['/api/alarms/history'] = { data: [], next_before: null };
-  const { unmount } = await renderSignedIn(<Dashboard />, DEMO_PROFILE);
+  const { unmount } = await renderSignedIn(
+    <AtAddress>
+      <Dashboard />
+    </AtAddress>,
+    DEMO_PROFILE,
+  );
   await openTab('Alarms');
   expect(await screen().findByText('No active alarms')).toBeOnTheScreen();
   await server.waitForStreams(1);

@@ -1,8 +1,15 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, Platform } from 'react-native';
-import { getStandingAlarms } from '@/services/alarmCalls';
-import { type Alarm, byUrgency, isUnacknowledged } from '@/services/alarmModel';
+import type { AlarmPriority } from '@tarnex/contract';
+import { getAlarmThresholds, getStandingAlarms } from '@/services/alarmCalls';
+import {
+  type Alarm,
+  type AlarmThreshold,
+  byUrgency,
+  isUnacknowledged,
+} from '@/services/alarmModel';
 import { followAlarmEvents } from '@/services/alarmStream';
+import { limitsFrom, type ValueLimit, waitingPriority } from '@/services/valueCondition';
 
 export const ALARM_POLL_MS = 5000;
 
@@ -10,6 +17,8 @@ export interface AlarmFeed {
   /** Most urgent first; shelved ones last. */
   alarms: Alarm[];
   unacknowledgedCount: number;
+  /** The most urgent priority among those waiting: the colour of the banner and the count. */
+  waitingPriority: AlarmPriority | undefined;
   /** Device time of the last answer from the server. */
   lastCheck: Date | null;
   /** Why the last check failed; none once one succeeds. */
@@ -19,6 +28,10 @@ export interface AlarmFeed {
   refresh(): Promise<void>;
   /** Takes an alarm as the server answered an action on it. */
   update(alarm: Alarm): void;
+  /** The limits the values are judged by: the server's thresholds, or the fallback. */
+  limits: readonly ValueLimit[];
+  /** Takes the thresholds as the server holds them after a save. */
+  thresholdsSaved(thresholds: AlarmThreshold[]): void;
 }
 
 /**
@@ -30,8 +43,20 @@ export function useAlarmFeed(siteId: string, intervalMs = ALARM_POLL_MS): AlarmF
   const [lastCheck, setLastCheck] = useState<Date | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [isLoading, setIsLoading] = useState(true);
+  const [thresholds, setThresholds] = useState<AlarmThreshold[] | null>(null);
   // Answers may arrive out of order; only the newest request's answer counts.
   const latest = useRef(0);
+
+  // Read once: the thresholds change only through the settings, which hand over what they saved.
+  useEffect(() => {
+    let current = true;
+    void getAlarmThresholds().then((answer) => {
+      if (current && answer.success && answer.data) setThresholds(answer.data);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
 
   const refresh = useCallback(async () => {
     const request = ++latest.current;
@@ -64,13 +89,20 @@ export function useAlarmFeed(siteId: string, intervalMs = ALARM_POLL_MS): AlarmF
       clearTimeout(timer);
       if (!stopped) timer = setTimeout(check, intervalMs);
     };
-    // Shown at once; a check in flight may predate it, so a new one takes its place.
+    // Shown at once. A check in flight may predate it: its answer no longer counts, and the next
+    // check comes at its time.
     const onAlarm = (alarm: Alarm) => {
+      latest.current += 1;
       update(alarm);
-      void check();
     };
     void check();
-    const stream = followAlarmEvents(siteId, { onOpen: () => void check(), onAlarm });
+    // The first opening follows the check just sent; a later one may have missed changes.
+    let opened = false;
+    const onOpen = () => {
+      if (opened) void check();
+      opened = true;
+    };
+    const stream = followAlarmEvents(siteId, { onOpen, onAlarm });
     // A browser tab in the background goes on (its notifications matter most then); a phone
     // suspends the app, so on coming back the stream is opened anew and the list read again.
     const subscription = AppState.addEventListener('change', (state) => {
@@ -87,8 +119,20 @@ export function useAlarmFeed(siteId: string, intervalMs = ALARM_POLL_MS): AlarmF
     };
   }, [refresh, update, siteId, intervalMs]);
 
-  const unacknowledgedCount = useMemo(() => alarms.filter(isUnacknowledged).length, [alarms]);
-  return { alarms, unacknowledgedCount, lastCheck, error, isLoading, refresh, update };
+  const waiting = useMemo(() => alarms.filter(isUnacknowledged), [alarms]);
+  const limits = useMemo(() => limitsFrom(thresholds), [thresholds]);
+  return {
+    alarms,
+    unacknowledgedCount: waiting.length,
+    waitingPriority: waitingPriority(waiting),
+    lastCheck,
+    error,
+    isLoading,
+    refresh,
+    update,
+    limits,
+    thresholdsSaved: setThresholds,
+  };
 }
 
 /** The user's site; a session without one watches the default site, as the sensor calls do. */

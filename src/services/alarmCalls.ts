@@ -99,7 +99,9 @@ async function change(path: string, body: object, what: string): Promise<ApiResu
     const alarm = alarmFrom(reply.data?.data);
     return alarm ? { success: true, data: alarm } : { success: true };
   } catch (error) {
-    return failure(error, what);
+    const held = error instanceof HttpError ? (error.body as { data?: AlarmWire } | null) : null;
+    const alarm = alarmFrom(held?.data);
+    return alarm ? { ...failure(error, what), data: alarm } : failure(error, what);
   }
 }
 

@@ -21,11 +21,11 @@ export function useAlarmActions() {
   const run = async (alarm: Alarm, title: string, work: () => Promise<ApiResult<Alarm>>) => {
     setBusyIds((ids) => new Set(ids).add(alarm.id));
     try {
+      // The reply holds the alarm as stored, also when the server refused (it had moved on);
+      // the stream tells the rest.
       const answer = await work();
-      if (answer.success && answer.data) feed.update(answer.data);
-      else if (!answer.success) showAlert(title, answer.error);
-      // Whatever happened, show what the server holds now.
-      await feed.refresh();
+      if (answer.data) feed.update(answer.data);
+      if (!answer.success) showAlert(title, answer.error);
     } finally {
       setBusyIds((ids) => {
         const rest = new Set(ids);

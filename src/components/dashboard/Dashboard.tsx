@@ -19,7 +19,7 @@ import { AlarmThresholds } from '@/components/settings/AlarmThresholds';
 import { BackendSettings } from '@/components/settings/BackendSettings';
 import { PostgreSQLSettings } from '@/components/settings/PostgreSQLSettings';
 import { moveWithArrows, pressOnSpace } from '@/components/ui/keyboard';
-import { STATE_COLORS } from '@/constants/alarmColors';
+import { PRIORITY_COLORS } from '@/constants/alarmColors';
 import { StatusColors, translucent } from '@/constants/Colors';
 import {
   DASHBOARD_TABS,
@@ -81,7 +81,7 @@ export function Dashboard() {
     () => ({ ...alarmFeed, openAlarms: () => chooseTab('alarms') }),
     [alarmFeed, chooseTab],
   );
-  const { unacknowledgedCount } = alarmFeed;
+  const { unacknowledgedCount, waitingPriority } = alarmFeed;
 
   useEffect(() => {
     if (!isRefreshing) return;
@@ -148,6 +148,7 @@ export function Dashboard() {
         activeTab={activeTab}
         onChoose={chooseTab}
         unacknowledgedCount={unacknowledgedCount}
+        badgeColor={PRIORITY_COLORS[waitingPriority ?? 'critical']}
       />
     </View>
   );
@@ -212,6 +213,8 @@ interface TabStripProps {
   onChoose: (key: DashboardTabKey) => void;
   /** Shown on the Alarms tab, and told in its name. */
   unacknowledgedCount: number;
+  /** The colour of the most urgent alarm that waits. */
+  badgeColor: string;
 }
 
 /**
@@ -219,7 +222,7 @@ interface TabStripProps {
  * between tabs and Space or Enter chooses one, since choosing a tab starts its fetches. A chevron
  * at either end tells that more tabs lie past the edge.
  */
-function TabStrip({ activeTab, onChoose, unacknowledgedCount }: TabStripProps) {
+function TabStrip({ activeTab, onChoose, unacknowledgedCount, badgeColor }: TabStripProps) {
   const colors = useThemeColors();
   const styles = useStyles();
   const tabs = useRef<(View | null)[]>([]);
@@ -303,7 +306,7 @@ function TabStrip({ activeTab, onChoose, unacknowledgedCount }: TabStripProps) {
               />
               <Text style={[styles.tabTitle, isActive && styles.activeTabTitle]}>{tab.title}</Text>
               {badge > 0 && (
-                <View style={styles.badge}>
+                <View style={[styles.badge, { backgroundColor: badgeColor }]}>
                   {/* Its own name joins the tab's: "Alarms 2 unacknowledged". */}
                   <Text style={styles.badgeText} aria-label={`${badge} unacknowledged`}>
                     {badge}
@@ -416,7 +419,6 @@ const useStyles = createThemedStyles((colors, type) => ({
     paddingHorizontal: 6,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: STATE_COLORS.unacknowledged,
   },
   badgeText: { ...type.caption, color: StatusColors.onFilled, fontWeight: '700' },
   content: { flex: 1 },

@@ -1,25 +1,32 @@
 import { Text, View } from 'react-native';
-import { StatusColors } from '@/constants/Colors';
+import { PRIORITY_WORDS } from '@/components/alarms/alarmTexts';
+import { CONDITION_TEXT_COLORS } from '@/constants/alarmColors';
 import { createThemedStyles } from '@/hooks/themedStyles';
+import { useColorScheme } from '@/hooks/useColorScheme';
+import type { MarkedCondition } from '@/services/valueCondition';
 import { WarningMark } from './WarningMark';
 
-const ITEMS = [
-  { label: 'Normal', color: StatusColors.success },
-  { label: 'Warning', color: StatusColors.warning },
-  { label: 'Critical', color: StatusColors.critical },
-] as const;
+const legendLabel = (condition: MarkedCondition) =>
+  condition === 'warning' ? 'Warning' : `${PRIORITY_WORDS[condition]} alarm`;
 
-/** The fixed key to the reading colours under the rows. */
-export function StatusLegend() {
+/**
+ * The key to the colours and glyphs the values can show: a value in the text colour is normal,
+ * and each marked condition that can occur under the current limits and alarms, no other.
+ */
+export function StatusLegend({ conditions }: { conditions: readonly MarkedCondition[] }) {
   const styles = useStyles();
+  const colors = CONDITION_TEXT_COLORS[useColorScheme()];
   return (
     <View style={styles.legend}>
-      {ITEMS.map(({ label, color }) => (
-        <View key={label} style={styles.item}>
-          <View style={[styles.dot, { backgroundColor: color }]} />
-          {/* The glyph that marks a warning value, so the key explains it as well. */}
-          {label === 'Warning' ? <WarningMark /> : null}
-          <Text style={styles.label}>{label}</Text>
+      <View style={styles.item}>
+        <View style={[styles.dot, styles.normalDot]} />
+        <Text style={styles.label}>Normal</Text>
+      </View>
+      {conditions.map((condition) => (
+        <View key={condition} style={styles.item}>
+          <View style={[styles.dot, { backgroundColor: colors[condition] }]} />
+          <WarningMark condition={condition} />
+          <Text style={styles.label}>{legendLabel(condition)}</Text>
         </View>
       ))}
     </View>
@@ -36,5 +43,6 @@ const useStyles = createThemedStyles((colors) => ({
   },
   item: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dot: { width: 10, height: 10, borderRadius: 5 },
+  normalDot: { backgroundColor: colors.text },
   label: { color: colors.text },
 }));

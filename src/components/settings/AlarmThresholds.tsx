@@ -1,11 +1,12 @@
 import { zodResolver } from '@hookform/resolvers/zod';
-import { useCallback, useState } from 'react';
+import { useCallback, useContext, useState } from 'react';
 import { useFieldArray, useForm } from 'react-hook-form';
 import { ActivityIndicator, Text, View } from 'react-native';
 import { ActionButton } from '@/components/ui/ActionButton';
 import { ButtonRow } from '@/components/ui/ButtonRow';
 import { DialogHeading } from '@/components/ui/DialogHeading';
 import { SubmitButton } from '@/components/ui/SubmitButton';
+import { AlarmContext } from '@/contexts/AlarmContext';
 import { useAuth } from '@/contexts/AuthContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
@@ -34,6 +35,7 @@ export function AlarmThresholds({ visible, onClose }: AlarmThresholdsProps) {
   const colors = useThemeColors();
   const styles = useStyles();
   const { user } = useAuth();
+  const alarmFeed = useContext(AlarmContext);
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   const form = useForm<ThresholdsForm>({
     resolver: zodResolver(thresholdsSchema),
@@ -69,7 +71,10 @@ export function AlarmThresholds({ visible, onClose }: AlarmThresholdsProps) {
         showAlert('Thresholds not saved', answer.error);
         return;
       }
-      resetForm({ thresholds: (answer.data ?? []).map(fieldsOf) });
+      const saved = answer.data ?? [];
+      resetForm({ thresholds: saved.map(fieldsOf) });
+      // The values on screen are judged by the new limits from now on.
+      alarmFeed?.thresholdsSaved(saved);
       showAlert('Success', 'Alarm thresholds saved on the server', [
         { text: 'OK', onPress: dialog.close },
       ]);

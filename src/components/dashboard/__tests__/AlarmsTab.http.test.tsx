@@ -325,12 +325,10 @@ test('notifications: allowed from the button, then each newly raised alarm is an
   // What stood at the first check is not announced.
   expect(notificationsFake.shown).toEqual([]);
 
-  // The list read after an action holds a newly raised alarm.
+  // The next check's list holds a newly raised alarm.
   backend.alarms = [acknowledged, oxygenRaised];
-  await rntl.act(async () =>
-    rntl.fireEvent.press(screen().getByRole('button', { name: 'Acknowledge' })),
-  );
-  await rntl.waitFor(() => expect(notificationsFake.shown).toHaveLength(1));
+  // The feed checks every 5 s.
+  await rntl.waitFor(() => expect(notificationsFake.shown).toHaveLength(1), { timeout: 10_000 });
   expect(notificationsFake.shown).toEqual([
     {
       title: 'Alarm: Oxygen Level',
@@ -340,8 +338,9 @@ test('notifications: allowed from the button, then each newly raised alarm is an
   await rntl.act(async () =>
     rntl.fireEvent.press(screen().getByRole('button', { name: 'Acknowledge' })),
   );
+  await screen().findByText('Active, acknowledged by oivw957');
   expect(notificationsFake.shown).toHaveLength(1);
-});
+}, 15_000);
 
 test('no notification is shown before the user allows them', async () => {
   const backend: Backend = { alarms: [], journal: noJournal, actions: {} };

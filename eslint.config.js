@@ -73,6 +73,36 @@ const LAYER_ZONES = [
   },
 ];
 
+// The server's layers, top to bottom: the start (index, app, settings) -> routes -> capabilities
+// -> db and http, with @tarnex/contract beneath them all; tests stand outside the layers.
+const serverPart = (name) => `./server/src/${name}`;
+const SERVER_START = ['index.ts', 'app.ts', 'settings.ts'].map(serverPart);
+const CAPABILITIES = ['alarms', 'events', 'modbus', 'readings', 'relay', 'stream'].map(serverPart);
+const SERVER_ZONES = [
+  {
+    target: serverPart('db'),
+    from: './server/src',
+    except: ['./db'],
+    message: 'db/ is the bottom layer of the server: it imports nothing else of it.',
+  },
+  {
+    target: serverPart('http'),
+    from: './server/src',
+    except: ['./http'],
+    message: 'http/ is the bottom layer of the server: it imports nothing else of it.',
+  },
+  {
+    target: CAPABILITIES,
+    from: [serverPart('routes'), ...SERVER_START],
+    message: 'A capability sits below the routes: it imports no route, nor index, app or settings.',
+  },
+  {
+    target: serverPart('routes'),
+    from: SERVER_START,
+    message: 'Routes get what they need as plugin options; they import no index, app or settings.',
+  },
+];
+
 // App and server share only the contract package, which imports neither.
 const PACKAGE_ZONES = [
   {
@@ -109,7 +139,10 @@ module.exports = defineConfig([
   {
     rules: {
       'import/first': 'error',
-      'import/no-restricted-paths': ['error', { zones: [...LAYER_ZONES, ...PACKAGE_ZONES] }],
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [...LAYER_ZONES, ...SERVER_ZONES, ...PACKAGE_ZONES] },
+      ],
       'import/order': [
         'error',
         {

@@ -29,7 +29,7 @@ const NODE_HEADERS = ['connection', 'content-length', 'date', 'keep-alive'];
 
 async function serveApp() {
   const { buildApp } = await import('../server/src/app.ts');
-  const { openPostgres } = await import('../server/src/db.ts');
+  const { openPostgres } = await import('../server/src/db/engines.ts');
   const app = await buildApp({
     db: openPostgres(/** @type {string} */ (process.env.BENCH_DATABASE_URL)),
     ingestToken: INGEST,

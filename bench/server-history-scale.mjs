@@ -4,11 +4,11 @@
 //   node scripts/with-postgres.mjs node --import tsx bench/server-history-scale.mjs
 //   BENCH_LARGE_ROWS (default 10000000), BENCH_SMALL_ROWS (10000), BENCH_QUERIES (500)
 import pg from 'pg';
-import { openPostgres } from '../server/src/db.ts';
-import { migrate } from '../server/src/migrations.ts';
-import { newestReadings } from '../server/src/readings.ts';
+import { openPostgres } from '../server/src/db/engines.ts';
+import { migrate } from '../server/src/db/migrations.ts';
+import { newestReadings } from '../server/src/readings/readings.ts';
 
-/** @import { Database } from '../server/src/db.ts' */
+/** @import { Database } from '../server/src/db/database.ts' */
 
 const givenUrl = process.env.TEST_DATABASE_URL ?? process.env.DATABASE_URL;
 if (!givenUrl) {

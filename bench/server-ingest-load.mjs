@@ -29,7 +29,7 @@ async function serve(checkout, dataDir) {
   /** @param {string} file */
   const load = (file) => import(pathToFileURL(path.join(checkout, 'server/src', file)).href);
   const { buildApp } = await load('app.ts');
-  const { openPglite } = await load('db.ts');
+  const { openPglite } = await load('db/engines.ts');
   const app = await buildApp({
     db: await openPglite(dataDir),
     ingestToken: TOKEN,

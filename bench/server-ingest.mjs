@@ -90,8 +90,8 @@ async function database(checkout, engine, url) {
   const load = (file) => import(pathToFileURL(path.join(checkout, 'server/src', file)).href);
   const [app, db, migrations] = await Promise.all([
     load('app.ts'),
-    load('db.ts'),
-    load('migrations.ts'),
+    load('db/engines.ts'),
+    load('db/migrations.ts'),
   ]);
   return {
     app,

@@ -35,7 +35,7 @@ const settings = {
 
 async function serveApp() {
   const { buildApp } = await import('../server/src/app.ts');
-  const { openPglite } = await import('../server/src/db.ts');
+  const { openPglite } = await import('../server/src/db/engines.ts');
   const token = 'bench-token';
   const app = await buildApp({
     db: await openPglite(),

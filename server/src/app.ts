@@ -2,26 +2,29 @@ import rateLimit from '@fastify/rate-limit';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyError, type FastifyReply, LogController } from 'fastify';
 import { API_PREFIX, staleLimitMs } from '@tarnex/contract';
+import { version } from '../package.json';
 import { AlarmEngine } from './alarms/engine';
-import type { App } from './appTypes';
-import { decodeContentCoding } from './contentCoding';
-import { type Database, DatabaseUnavailableError } from './db';
+import { type Database, DatabaseUnavailableError } from './db/database';
+import { migrate } from './db/migrations';
 import { openInstanceChannel, type ReconnectTiming } from './events/instanceChannel';
 import { EventHub } from './events/serverEvents';
+import type { App } from './http/appTypes';
+import { decodeContentCoding } from './http/contentCoding';
+import { corsHeaders, installCors } from './http/cors';
 import {
   answerClientError,
   httpServerFactory,
   limitConnectionsPerClient,
+  type HttpLimits,
   type RequestCount,
-} from './httpServer';
-import { migrate } from './migrations';
-import { version } from '../package.json';
+} from './http/httpServer';
 import { checkSites, type ModbusConfig } from './modbus/config';
 import { type ModbusPoller, startModbusPoller } from './modbus/modbusPoller';
 import { checkHostAddresses } from './modbus/sourcePoller';
-import { corsHeaders, installCors } from './plugins/cors';
-import { ReadingStore } from './readingStore';
-import { RecentReadings } from './recentReadings';
+import { ReadingStore } from './readings/readingStore';
+import { RecentReadings } from './readings/recentReadings';
+import { type Simulator, startSimulator } from './readings/simulator';
+import { serverTimeZone, timeOfDayFormatter } from './readings/timeOfDay';
 import { createAllowList } from './relay/allowList';
 import type { RelayTimeouts } from './relay/relayConnection';
 import { alarmRoutes } from './routes/alarms';
@@ -39,11 +42,8 @@ import {
   DEFAULT_RELAY_HOSTS,
   DEFAULT_RELAY_TIMEOUTS,
   DEFAULT_STREAM_LIMITS,
-  type HttpLimits,
 } from './settings';
-import { type Simulator, startSimulator } from './simulator';
 import { LiveStreams, type StreamLimits } from './stream/liveStreams';
-import { serverTimeZone, timeOfDayFormatter } from './timeOfDay';
 
 /** Credentials never reach a log line, wherever they sit in a logged value. */
 export const REDACTED_PATHS = [

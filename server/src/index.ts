@@ -1,8 +1,9 @@
 import path from 'node:path';
 import { buildApp } from './app';
-import { type Database, DatabaseUnavailableError, openPglite, openPostgres } from './db';
+import { type Database, DatabaseUnavailableError } from './db/database';
+import { openPglite, openPostgres } from './db/engines';
+import { waitForDatabase } from './db/waitForDatabase';
 import { readSettings } from './settings';
-import { waitForDatabase } from './waitForDatabase';
 
 const seconds = (ms: number) => `${Math.round(ms / 100) / 10} s`;
 

@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_DATABASE_QUERY_TIMEOUT_MS } from './db/engines';
+import type { HttpLimits } from './http/httpServer';
 import { loadModbusConfig, type ModbusConfig } from './modbus/config';
 import type { RelayTimeouts } from './relay/relayConnection';
 import type { StreamLimits } from './stream/liveStreams';
@@ -43,24 +45,11 @@ export interface ServerSettings {
   shutdownTimeoutMs: number;
 }
 
-/** What one client may hold of the HTTP server. */
-export interface HttpLimits {
-  /** Time to receive a whole request, body included. */
-  requestTimeoutMs: number;
-  /** Time to receive the request line and headers. */
-  headersTimeoutMs: number;
-  /** Open connections from one address; more are closed at once. */
-  maxConnectionsPerClient: number;
-}
-
 export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,
   maxConnectionsPerClient: 256,
 };
-
-/** The server's own database: a statement may take this long before it counts as unanswered. */
-export const DEFAULT_DATABASE_QUERY_TIMEOUT_MS = 10_000;
 
 export const DEFAULT_STREAM_LIMITS: StreamLimits = {
   maxClients: 2000,

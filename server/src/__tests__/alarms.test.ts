@@ -4,8 +4,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import pg from 'pg';
-import type { App } from '../appTypes';
-import { openPglite, openPostgres } from '../db';
 import {
   assertNoSecrets,
   BASE_VALUES,
@@ -16,6 +14,8 @@ import {
   postgresOrSkip,
   startApp,
 } from './support';
+import { openPglite, openPostgres } from '../db/engines';
+import type { App } from '../http/appTypes';
 
 const INGEST = 'alarm-test-ingest';
 const TOKEN = 'Alarm-Secret-51c9';

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { HISTORY_PATHS } from '@tarnex/contract';
-import { openPglite } from '../db';
 import { BASE_VALUES, rawRequest, startApp } from './support';
+import { openPglite } from '../db/engines';
 
 const TOKEN = 'bad-requests-token';
 const SQL = "site1'; DROP TABLE sensor_readings; --";

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { openPglite } from '../db';
+import { openPglite } from '../db/engines';
 
 const SERVER_DIR = path.resolve(__dirname, '..', '..');
 

@@ -5,7 +5,7 @@ import { get } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { openPglite } from '../db';
+import { openPglite } from '../db/engines';
 import { readSettings } from '../settings';
 import { startApp } from './support';
 

@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { deflateSync, gzipSync } from 'node:zlib';
-import { type Database, openPglite } from '../db';
-import { insertReadings } from '../readings';
 import { assertNoSecrets, BASE_VALUES, engines, startApp } from './support';
+import type { Database } from '../db/database';
+import { openPglite } from '../db/engines';
+import { insertReadings } from '../readings/readings';
 
 const TOKEN = 'Ingest-Secret-7f3a';
 const reading = { ...BASE_VALUES, site_id: 'site2', time: '2026-03-01T08:00:00.000Z' };

@@ -1,15 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import pg from 'pg';
-import { openPostgres } from '../db';
-import {
-  decodeEvent,
-  encodeEvent,
-  MAX_PAYLOAD_BYTES,
-  NOTIFY_CHANNEL,
-  readingNotice,
-} from '../events/notifyCodec';
-import type { StoredReading } from '../readings';
 import {
   BASE_VALUES,
   createPostgresDatabase,
@@ -20,6 +11,15 @@ import {
   type SseClient,
   startApp,
 } from './support';
+import { openPostgres } from '../db/engines';
+import {
+  decodeEvent,
+  encodeEvent,
+  MAX_PAYLOAD_BYTES,
+  NOTIFY_CHANNEL,
+  readingNotice,
+} from '../events/notifyCodec';
+import type { StoredReading } from '../readings/readings';
 
 const TOKEN = 'instances-ingest-token';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { migrate } from '../migrations';
 import { BASE_VALUES, engines } from './support';
+import { migrate } from '../db/migrations';
 
 const COLUMNS = ['site_id', 'time', ...Object.keys(BASE_VALUES)];
 

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import type { App } from '../appTypes';
-import { openPostgres } from '../db';
 import {
   BASE_VALUES,
   closedPort,
@@ -13,6 +11,8 @@ import {
   tcpProxy,
   within,
 } from './support';
+import { openPostgres } from '../db/engines';
+import type { App } from '../http/appTypes';
 
 const TOKEN = 'outage-token';
 const reading = (minute: number) => ({

@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { openPglite } from '../db';
-import { migrate } from '../migrations';
+import { BASE_VALUES } from './support';
+import { openPglite } from '../db/engines';
+import { migrate } from '../db/migrations';
 import {
   EMBEDDED_ROWS_PER_STATEMENT,
   embeddedStatementSize,
   type StoredReading,
-} from '../readings';
-import { RecentReadings } from '../recentReadings';
-import { BASE_VALUES } from './support';
+} from '../readings/readings';
+import { RecentReadings } from '../readings/recentReadings';
 
 test('embedded statements stay short while requests come between them, and grow while none do', () => {
   let served = 7;

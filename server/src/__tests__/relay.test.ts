@@ -2,8 +2,6 @@ import assert from 'node:assert/strict';
 import { createServer, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import Fastify from 'fastify';
-import { openPglite, openPostgres } from '../db';
-import { migrate } from '../migrations';
 import {
   assertNoSecrets,
   closedPort,
@@ -16,6 +14,8 @@ import {
   within,
   writeForever,
 } from './support';
+import { openPglite, openPostgres } from '../db/engines';
+import { migrate } from '../db/migrations';
 import { createAllowList } from '../relay/allowList';
 import { relayRoutes } from '../routes/relay';
 

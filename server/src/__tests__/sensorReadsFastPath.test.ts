@@ -3,11 +3,12 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { HISTORY_PATHS } from '@tarnex/contract';
-import type { App } from '../appTypes';
-import { type Database, openPglite } from '../db';
 import { BASE_VALUES, startApp } from './support';
-import { corsHeaders } from '../plugins/cors';
-import { RecentReadings } from '../recentReadings';
+import type { Database } from '../db/database';
+import { openPglite } from '../db/engines';
+import type { App } from '../http/appTypes';
+import { corsHeaders } from '../http/cors';
+import { RecentReadings } from '../readings/recentReadings';
 import { sensorReadsFastPath } from '../routes/sensorReadsFastPath';
 
 const TOKEN = 'fast-path-token';

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { SENSOR_PARAMETERS } from '@tarnex/contract';
-import { openPglite } from '../db';
-import { createReadingGenerator } from '../simulator';
 import { startApp } from './support';
+import { openPglite } from '../db/engines';
+import { createReadingGenerator } from '../readings/simulator';
 
 /** A repeatable uniform source, so a failure can be replayed. */
 function seeded(seed: number) {

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
 import { test } from 'node:test';
-import { openPglite } from '../db';
 import { parseReply, rawRequest, startApp, within } from './support';
+import { openPglite } from '../db/engines';
 
 const limits = { requestTimeoutMs: 1000, headersTimeoutMs: 1000, maxConnectionsPerClient: 3 };
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
-import { openPglite } from '../db';
+import { openPglite } from '../db/engines';
 
 const SERVER_DIR = path.resolve(__dirname, '..', '..');
 

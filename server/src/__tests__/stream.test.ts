@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { after, describe, test } from 'node:test';
-import type { Database } from '../db';
-import { openPglite } from '../db';
 import { BASE_VALUES, engines, openSse, type SseClient, startApp } from './support';
+import type { Database } from '../db/database';
+import { openPglite } from '../db/engines';
 
 const TOKEN = 'stream-ingest-token';
 const ORIGIN = 'http://127.0.0.1:8081';

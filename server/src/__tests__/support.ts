@@ -8,7 +8,8 @@ import { type FCallbackVal, ServerTCP } from 'modbus-serial';
 import pg from 'pg';
 import { SENSOR_PARAMETERS, type WireField } from '@tarnex/contract';
 import { type AppOptions, buildApp } from '../app';
-import { type Database, openPglite, openPostgres } from '../db';
+import type { Database } from '../db/database';
+import { openPglite, openPostgres } from '../db/engines';
 
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL;
 

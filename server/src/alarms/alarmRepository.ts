@@ -8,9 +8,9 @@ import type {
   LimitKind,
   WireField,
 } from '@tarnex/contract';
-import type { Database, Query, QueryParam } from '../db';
 import type { AlarmSubject } from './evaluator';
 import type { AlarmStatus, JournalFacts } from './machine';
+import type { Database, Query, QueryParam } from '../db/database';
 
 interface DefinitionRow {
   id: string;

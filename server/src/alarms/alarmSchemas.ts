@@ -7,7 +7,7 @@ import {
   MAX_SHELVE_MINUTES,
   SENSOR_PARAMETERS,
 } from '@tarnex/contract';
-import { SITE_ID } from '../schemas';
+import { SITE_ID } from '../http/schemas';
 
 const PARAMETER = { type: 'string', enum: SENSOR_PARAMETERS.map((p) => p.wireField) } as const;
 const NULLABLE_PARAMETER = {

@@ -1,7 +1,6 @@
 // The alarm engine of one server instance: evaluates committed readings in memory, stores each
 // change with its journal rows, tells the other instances, and tells its listeners.
 import type { AlarmDefinition, AlarmWire } from '@tarnex/contract';
-import type { Database, Query } from '../db';
 import {
   loadDefinitions,
   loadStatus,
@@ -20,6 +19,7 @@ import {
   type EvaluatedReading,
   toWire,
 } from './evaluator';
+import type { Database, Query } from '../db/database';
 import type { AlarmNotice } from '../events/serverEvents';
 
 export interface AlarmEngineOptions {

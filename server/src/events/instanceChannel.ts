@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
-import type { Database, Query } from '../db';
-import type { Reading, RowNotice } from '../readings';
 import { decodeEvent, encodeEvent, NOTIFY_CHANNEL, readingNotice, sentBy } from './notifyCodec';
 import type { ServerEvent } from './serverEvents';
+import type { Database, Query } from '../db/database';
+import type { Reading, RowNotice } from '../readings/readings';
 
 export interface ChannelHandlers {
   /** An event another instance committed. */

@@ -1,5 +1,5 @@
 import type { AlarmWire } from '@tarnex/contract';
-import type { StoredReading } from '../readings';
+import type { StoredReading } from '../readings/readings';
 
 /**
  * What happens on the server that clients and the other instances follow. Readings travel both

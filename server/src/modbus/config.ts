@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import Ajv, { type ErrorObject } from 'ajv';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { WireField } from '@tarnex/contract';
-import { WIRE_FIELDS } from '../readings';
-import { SITE_ID } from '../schemas';
 import { INTEGER_RANGES, registerCount } from './registers';
+import { SITE_ID } from '../http/schemas';
+import { WIRE_FIELDS } from '../readings/readings';
 
 const PARAMETER = {
   type: 'object',

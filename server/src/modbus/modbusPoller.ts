@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Reading } from '../readings';
 import type { ModbusConfig } from './config';
 import { SourcePoller, type SourceStatus } from './sourcePoller';
+import type { Reading } from '../readings/readings';
 import type { AllowList } from '../relay/allowList';
 
 export interface ModbusPoller {

@@ -1,10 +1,6 @@
 import { isIP } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WireField } from '@tarnex/contract';
-import type { Reading } from '../readings';
-import { WIRE_FIELDS } from '../readings';
-import type { AllowList } from '../relay/allowList';
-import { VALUE_BOUNDS } from '../schemas';
 import {
   configuredParameters,
   type ModbusConfig,
@@ -14,6 +10,10 @@ import {
 import { connectDevice, type DeviceConnection, DeviceError } from './deviceConnection';
 import { planReads, type ReadBlock } from './plan';
 import { type MissingReason, type NamedParameter, readValues } from './readValues';
+import { VALUE_BOUNDS } from '../http/schemas';
+import { WIRE_FIELDS } from '../readings/readings';
+import type { Reading } from '../readings/readings';
+import type { AllowList } from '../relay/allowList';
 
 export type SourceState = 'starting' | 'ok' | 'failing' | 'stopped';
 

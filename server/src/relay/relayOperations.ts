@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import type { Site } from '@tarnex/contract';
-import type { NamedStatement, Query } from '../db';
-import { insertReadings, newestReadings, type Reading } from '../readings';
+import type { NamedStatement, Query } from '../db/database';
+import { insertReadings, newestReadings, type Reading } from '../readings/readings';
 
 export type RelayReading = Omit<Reading, 'time'> & { time: string };
 

@@ -14,9 +14,9 @@ import {
   SHELVE_BODY,
 } from '../alarms/alarmSchemas';
 import type { ActionResult, AlarmEngine } from '../alarms/engine';
-import type { RoutesPlugin } from '../appTypes';
-import { bearerToken, tokenMatcher } from '../bearerToken';
-import { MESSAGE_REPLY } from '../schemas';
+import type { RoutesPlugin } from '../http/appTypes';
+import { bearerToken, tokenMatcher } from '../http/bearerToken';
+import { MESSAGE_REPLY } from '../http/schemas';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const DEFAULT_HISTORY_PAGE = 100;

@@ -1,6 +1,6 @@
-import type { RoutesPlugin } from '../appTypes';
-import type { Database } from '../db';
 import { SOURCE_HEALTH } from './modbus';
+import type { Database } from '../db/database';
+import type { RoutesPlugin } from '../http/appTypes';
 import type { SourceStatus } from '../modbus/sourcePoller';
 
 // Well inside the app's 5 s connection test, so it sees the 503 rather than a time-out.

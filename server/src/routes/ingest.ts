@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { RoutesPlugin } from '../appTypes';
-import { bearerToken, tokenMatcher } from '../bearerToken';
-import { invalidTimeMessage, type Reading, readingTime, WIRE_FIELDS } from '../readings';
-import type { ReadingStore } from '../readingStore';
-import { INGEST_BODY, type IngestBody, MESSAGE_REPLY } from '../schemas';
+import type { RoutesPlugin } from '../http/appTypes';
+import { bearerToken, tokenMatcher } from '../http/bearerToken';
+import { INGEST_BODY, type IngestBody, MESSAGE_REPLY } from '../http/schemas';
+import { invalidTimeMessage, type Reading, readingTime, WIRE_FIELDS } from '../readings/readings';
+import type { ReadingStore } from '../readings/readingStore';
 
 export const INGEST_PATH = '/api/readings';
 export const INGEST_BODY_LIMIT = 512 * 1024;

@@ -1,5 +1,5 @@
 import { API_PREFIX } from '@tarnex/contract';
-import type { RoutesPlugin } from '../appTypes';
+import type { RoutesPlugin } from '../http/appTypes';
 import type { SourceStatus } from '../modbus/sourcePoller';
 
 export const MODBUS_SOURCES_PATH = `${API_PREFIX}/modbus/sources`;

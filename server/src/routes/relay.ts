@@ -1,7 +1,15 @@
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import { type PostgreSQLConfig, RELAY_PATHS, SENSOR_PARAMETERS } from '@tarnex/contract';
-import type { RoutesPlugin } from '../appTypes';
-import { invalidTimeMessage, type Reading, readingTime } from '../readings';
+import type { RoutesPlugin } from '../http/appTypes';
+import {
+  MESSAGE_REPLY,
+  POSTGRESQL_CONFIG,
+  RELAY_INSERT_BODY,
+  RELAY_SENSOR_DATA_BODY,
+  RELAY_SITES_BODY,
+  type RelaySensorData,
+} from '../http/schemas';
+import { invalidTimeMessage, type Reading, readingTime } from '../readings/readings';
 import type { AllowList } from '../relay/allowList';
 import { RelayError, type RelayTimeouts, withRelayConnection } from '../relay/relayConnection';
 import {
@@ -10,14 +18,6 @@ import {
   readSensorData,
   readSites,
 } from '../relay/relayOperations';
-import {
-  MESSAGE_REPLY,
-  POSTGRESQL_CONFIG,
-  RELAY_INSERT_BODY,
-  RELAY_SENSOR_DATA_BODY,
-  RELAY_SITES_BODY,
-  type RelaySensorData,
-} from '../schemas';
 
 export type RelayOptions = {
   allowList: AllowList;

@@ -1,15 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HISTORY_PATHS, ORIGIN_PATHS, type WireField } from '@tarnex/contract';
-import type { CorsHeaders, HeaderSet } from '../plugins/cors';
-import type { RecentReadings } from '../recentReadings';
-import { SITE_ID } from '../schemas';
-import { DEFAULT_SITE, JSON_TYPE } from './sensors';
-
-/** Answers the request and says true, or leaves it to the router and says false. */
-export type FastPath = ((request: IncomingMessage, response: ServerResponse) => boolean) & {
-  /** From now on every request goes to the router, which refuses them while the server closes. */
-  stop(): void;
-};
+import { DEFAULT_SITE } from './sensors';
+import type { CorsHeaders, HeaderSet } from '../http/cors';
+import type { FastPath } from '../http/httpServer';
+import { JSON_TYPE } from '../http/json';
+import { SITE_ID } from '../http/schemas';
+import type { RecentReadings } from '../readings/recentReadings';
 
 const READS = new Map<string, WireField | 'latest'>([
   [ORIGIN_PATHS.latest, 'latest'],

@@ -1,12 +1,11 @@
 import type { FastifyReply } from 'fastify';
 import { HISTORY_PATHS, ORIGIN_PATHS, type WireField } from '@tarnex/contract';
-import type { RoutesPlugin } from '../appTypes';
-import type { RecentReadings } from '../recentReadings';
-import { HISTORY_REPLY, LATEST_REPLY, MESSAGE_REPLY, SITE_QUERY } from '../schemas';
+import type { RoutesPlugin } from '../http/appTypes';
+import { JSON_TYPE } from '../http/json';
+import { HISTORY_REPLY, LATEST_REPLY, MESSAGE_REPLY, SITE_QUERY } from '../http/schemas';
+import type { RecentReadings } from '../readings/recentReadings';
 
 export const DEFAULT_SITE = 'site1';
-// Stated whole, so the reply needs no charset added per request.
-export const JSON_TYPE = 'application/json; charset=utf-8';
 
 function unknownSite(reply: FastifyReply, siteId: string) {
   return reply.code(404).send({ success: false, message: `Unknown site: ${siteId}` });

@@ -1,11 +1,11 @@
 import type { FastifyReply } from 'fastify';
 import { STREAM_PATH, type StreamStatus } from '@tarnex/contract';
-import type { RoutesPlugin } from '../appTypes';
-import type { EventHub } from '../events/serverEvents';
-import type { StoredReading } from '../readings';
-import { latestData, type RecentReadings } from '../recentReadings';
-import { MESSAGE_REPLY, STREAM_QUERY } from '../schemas';
 import { DEFAULT_SITE } from './sensors';
+import type { EventHub } from '../events/serverEvents';
+import type { RoutesPlugin } from '../http/appTypes';
+import { MESSAGE_REPLY, STREAM_QUERY } from '../http/schemas';
+import type { StoredReading } from '../readings/readings';
+import { latestData, type RecentReadings } from '../readings/recentReadings';
 import { type LiveStreams, sseEvent } from '../stream/liveStreams';
 
 const readingEvent = (reading: StoredReading) =>

@@ -1,4 +1,4 @@
-import { type Database, DatabaseUnavailableError } from './db';
+import { type Database, DatabaseUnavailableError } from './database';
 
 const FIRST_DELAY_MS = 250;
 const LONGEST_DELAY_MS = 5000;

@@ -1,6 +1,3 @@
-import type { Database } from './db';
-import type { InstanceChannel } from './events/instanceChannel';
-import type { EventHub } from './events/serverEvents';
 import {
   EMBEDDED_ROWS_PER_STATEMENT,
   embeddedStatementSize,
@@ -10,6 +7,9 @@ import {
   type StoredReading,
 } from './readings';
 import type { RecentReadings } from './recentReadings';
+import type { Database } from '../db/database';
+import type { InstanceChannel } from '../events/instanceChannel';
+import type { EventHub } from '../events/serverEvents';
 
 /** Is given every reading once committed, here or elsewhere; it logs its own failures. */
 export type CommittedListener = (readings: StoredReading[]) => Promise<void>;

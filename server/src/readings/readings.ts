@@ -1,5 +1,5 @@
 import type { WireField } from '@tarnex/contract';
-import type { Database, NamedStatement, Query, QueryParam } from './db';
+import type { Database, NamedStatement, Query, QueryParam } from '../db/database';
 
 export const WIRE_FIELDS: readonly WireField[] = [
   'oxygen',

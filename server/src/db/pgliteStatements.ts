@@ -1,5 +1,5 @@
 import { type PGlite, protocol } from '@electric-sql/pglite';
-import type { NamedStatement, QueryParam, QueryResult } from './db';
+import type { NamedStatement, QueryParam, QueryResult } from './database';
 
 // Named statements on the embedded engine. Its own query() parses, describes, binds and runs
 // every statement in six calls into the database, each with its own buffers; a statement

@@ -1,5 +1,5 @@
-import { ALARM_MIGRATION } from './alarms/schema';
-import type { Database } from './db';
+import { ALARM_MIGRATION } from './alarmMigration';
+import type { Database } from './database';
 
 interface Migration {
   version: number;

@@ -1,5 +1,4 @@
 import type { LatestData, WireField } from '@tarnex/contract';
-import type { Database } from './db';
 import {
   HISTORY_LENGTH,
   newestReadings,
@@ -8,6 +7,7 @@ import {
   type StoredReading,
   WIRE_FIELDS,
 } from './readings';
+import type { Database } from '../db/database';
 
 interface SiteWindow {
   /** Newest first, at most HISTORY_LENGTH. */

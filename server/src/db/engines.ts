@@ -1,49 +1,14 @@
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import {
+  type Database,
+  DatabaseUnavailableError,
+  type NamedStatement,
+  type Query,
+  type QueryParam,
+} from './database';
 import { lockDataDir } from './dataDirLock';
 import { namedStatements } from './pgliteStatements';
-import { DEFAULT_DATABASE_QUERY_TIMEOUT_MS } from './settings';
-
-// An array goes as the database's array of its elements.
-export type QueryParam = string | number | boolean | Date | null | string[];
-
-export interface QueryResult<Row> {
-  rows: Row[];
-}
-
-/** A statement of the hot paths: parsed once per connection under its name, then only run. */
-export interface NamedStatement {
-  readonly name: string;
-  readonly text: string;
-}
-
-export type Query = <Row = Record<string, unknown>>(
-  statement: string | NamedStatement,
-  params?: QueryParam[],
-) => Promise<QueryResult<Row>>;
-
-export interface TransactionOptions {
-  /** Statements may take as long as they need (schema migrations); others are cut off in time. */
-  unbounded?: boolean;
-}
-
-/** The one interface the server uses over either engine; every statement takes parameters. */
-export interface Database {
-  engine: 'postgresql' | 'pglite';
-  query: Query;
-  /** Runs `work` inside one transaction on one connection; rolls back when it throws. */
-  transaction<T>(work: (query: Query) => Promise<T>, options?: TransactionOptions): Promise<T>;
-  /** A connection of its own, outside the pool, for LISTEN (PostgreSQL only). */
-  openClient?: () => pg.Client;
-  close(): Promise<void>;
-}
-
-/** The database refused, dropped or did not answer: the request may succeed if tried again. */
-export class DatabaseUnavailableError extends Error {
-  constructor(cause: unknown) {
-    super(`Database not reachable: ${(cause as Error)?.message ?? cause}`, { cause });
-  }
-}
 
 const UNREACHABLE_CODES = new Set([
   'ECONNREFUSED',
@@ -77,6 +42,9 @@ async function guarded<T>(run: () => Promise<T>): Promise<T> {
     throw unavailable(error) ? new DatabaseUnavailableError(error) : error;
   }
 }
+
+/** The server's own database: a statement may take this long before it counts as unanswered. */
+export const DEFAULT_DATABASE_QUERY_TIMEOUT_MS = 10_000;
 
 /** Longest timer Node keeps: the client-side bound of an unbounded statement. */
 const LONGEST_WAIT_MS = 2 ** 31 - 1;

@@ -1,5 +1,5 @@
-import type { App } from '../appTypes';
-import { refusalJson } from '../httpServer';
+import type { App } from './appTypes';
+import { JSON_TYPE, refusalJson } from './json';
 
 // CORS for the web app's origins, with every header worked out once at start: a plugin that
 // merges its options per request costs the hot reads a measurable share of their throughput.
@@ -54,7 +54,7 @@ export function installCors(app: App, headers: CorsHeaders): void {
     if (origin === undefined || method === undefined) {
       return reply
         .code(400)
-        .type('application/json; charset=utf-8')
+        .type(JSON_TYPE)
         .send(
           refusalJson(
             'Invalid Preflight Request: a preflight needs the Origin and Access-Control-Request-Method headers',

@@ -9,17 +9,13 @@ import {
 import { createServer as createHttpsServer } from 'node:https';
 import type { Socket } from 'node:net';
 import type { FastifyBaseLogger, FastifyServerFactory } from 'fastify';
-import type { FastPath } from './routes/sensorReadsFastPath';
-import type { HttpLimits } from './settings';
+import { JSON_TYPE, refusalJson } from './json';
 
 // The HTTP server under Fastify, and the answers it gives before a request reaches a route: in
 // the same `{ success: false, message }` shape as every other refusal.
 
-const JSON_TYPE = 'application/json; charset=utf-8';
 /** Fastify's own keep-alive time-out. */
 const KEEP_ALIVE_TIMEOUT_MS = 72_000;
-
-export const refusalJson = (message: string) => JSON.stringify({ success: false, message });
 
 function refuse(res: ServerResponse, status: number, message: string) {
   const body = refusalJson(message);
@@ -30,6 +26,22 @@ function refuse(res: ServerResponse, status: number, message: string) {
   });
   res.end(body);
 }
+
+/** What one client may hold of the HTTP server. */
+export interface HttpLimits {
+  /** Time to receive a whole request, body included. */
+  requestTimeoutMs: number;
+  /** Time to receive the request line and headers. */
+  headersTimeoutMs: number;
+  /** Open connections from one address; more are closed at once. */
+  maxConnectionsPerClient: number;
+}
+
+/** Answers the request and says true, or leaves it to the router and says false. */
+export type FastPath = ((request: IncomingMessage, response: ServerResponse) => boolean) & {
+  /** From now on every request goes to the router, which refuses them while the server closes. */
+  stop(): void;
+};
 
 /** Requests answered so far; a writer that holds the thread yields more while they come. */
 export interface RequestCount {

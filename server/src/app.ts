@@ -196,7 +196,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     log: app.log,
   });
   const engine = alarms;
-  engine.onChange((alarm) => hub.publish({ kind: 'alarm', alarm }));
+  engine.onChange((alarm, journal) => hub.publish({ kind: 'alarm', alarm: { ...alarm, journal } }));
   const streams = new LiveStreams({ ...DEFAULT_STREAM_LIMITS, ...options.stream });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

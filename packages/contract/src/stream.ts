@@ -1,5 +1,5 @@
 // The live stream of the backend: Server-Sent Events, one-way from server to app.
-import type { AlarmWire } from './alarms';
+import type { AlarmJournalEntryWire, AlarmWire } from './alarms';
 import type { WireField } from './wire';
 
 /** Served under the origin, like the newest reading. */
@@ -37,14 +37,20 @@ export interface StreamStatus {
 }
 
 /**
+ * An alarm of the site as just stored, with the journal rows its change wrote (oldest first), so
+ * that a client keeps its journal without asking again. Empty when they could not be read.
+ */
+export type AlarmEvent = AlarmWire & { journal: AlarmJournalEntryWire[] };
+
+/**
  * The named events of the stream and the data each carries. Every `reading` event has the
  * reading's id as its event id, which `Last-Event-ID` resumes from; `status` and `alarm` events
- * carry none. An `alarm` event is an alarm of the site as just stored.
+ * carry none.
  */
 export interface StreamEvents {
   reading: LatestData;
   status: StreamStatus;
-  alarm: AlarmWire;
+  alarm: AlarmEvent;
 }
 
 export type StreamEventType = keyof StreamEvents;

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import pg from 'pg';
+import type { AlarmEvent } from '@tarnex/contract';
 import {
   assertNoSecrets,
   BASE_VALUES,
@@ -200,8 +201,20 @@ test('two instances on one PostgreSQL show the same alarms and keep one journal'
   // transition wins, the other reads it.
   await ingest(a, { time: time.iso(), freezer_temperature: -12 });
   await settled(b, [[FREEZER_ALARM, 'unacknowledged']]);
+  const stream = await openSse(`${await a.listen({ host: '127.0.0.1', port: 0 })}/api/stream`);
+  t.after(() => stream.close());
+  await stream.waitFor('status', 1);
   assert.equal((await act(b, FREEZER_ALARM, 'acknowledge', { user: 'op' })).statusCode, 200);
   await settled(a, [[FREEZER_ALARM, 'acknowledged']]);
+  // A's stream tells B's change with the journal row B wrote.
+  await eventually('A tells the acknowledgement', async () =>
+    stream.events.some((e) => (e.data as Listed).state === 'acknowledged'),
+  );
+  const told = stream.events.find((e) => (e.data as Listed).state === 'acknowledged')!;
+  assert.deepEqual(
+    (told.data as AlarmEvent).journal.map((e) => [e.from_state, e.state, e.user]),
+    [['unacknowledged', 'acknowledged', 'op']],
+  );
   assert.deepEqual(await standing(a), await standing(b));
 
   await ingest(b, { time: time.iso(1), freezer_temperature: -18 });
@@ -262,6 +275,12 @@ test("each change of an alarm is an event on the site's stream", async (t) => {
       [undefined, FREEZER_ALARM, 'unacknowledged'],
       [undefined, FREEZER_ALARM, 'acknowledged'],
     ],
+  );
+  // Each carries the journal rows its change wrote, as the journal answers them.
+  const rows = (await journal(app)).data.filter((entry) => entry.site_id === 'site1');
+  assert.deepEqual(
+    events.map(({ data }) => (data as AlarmEvent).journal),
+    [[rows[1]], [rows[0]]],
   );
 });
 

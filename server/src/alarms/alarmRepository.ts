@@ -240,7 +240,32 @@ export async function readJournal(
       ORDER BY id DESC LIMIT $${params.push(limit + 1)}`,
     params,
   );
-  const page = rows.slice(0, limit).map((row): AlarmJournalEntryWire => ({
+  const page = rows.slice(0, limit).map(entryOf);
+  return { entries: page, nextBefore: rows.length > limit ? page[page.length - 1].id : null };
+}
+
+/**
+ * The journal rows of an alarm's versions after `afterVersion` up to `upToVersion`, in the order
+ * recorded (the rows its latest change wrote).
+ */
+export async function readChangeEntries(
+  query: Query,
+  alarmId: string,
+  afterVersion: number,
+  upToVersion: number,
+): Promise<AlarmJournalEntryWire[]> {
+  const { rows } = await query<JournalRow>(
+    `SELECT id, time, alarm_id, site_id, kind, parameter, priority, from_state, state, value,
+            limit_value, user_name, shelved_until
+       FROM alarm_journal WHERE alarm_id = $1 AND version > $2 AND version <= $3
+      ORDER BY version`,
+    [alarmId, afterVersion, upToVersion],
+  );
+  return rows.map(entryOf);
+}
+
+function entryOf(row: JournalRow): AlarmJournalEntryWire {
+  return {
     id: Number(row.id),
     time: new Date(row.time).toISOString(),
     alarm_id: row.alarm_id,
@@ -254,6 +279,5 @@ export async function readJournal(
     limit: numberOrNull(row.limit_value),
     user: row.user_name,
     shelved_until: row.shelved_until === null ? null : new Date(row.shelved_until).toISOString(),
-  }));
-  return { entries: page, nextBefore: rows.length > limit ? page[page.length - 1].id : null };
+  };
 }

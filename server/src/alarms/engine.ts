@@ -1,11 +1,12 @@
 // The alarm engine of one server instance: evaluates committed readings in memory, stores each
 // change with its journal rows, tells the other instances, and tells its listeners.
-import type { AlarmDefinition, AlarmWire } from '@tarnex/contract';
+import type { AlarmDefinition, AlarmJournalEntryWire, AlarmWire } from '@tarnex/contract';
 import {
   loadDefinitions,
   loadStatus,
   loadStatuses,
   type PendingEntry,
+  readChangeEntries,
   readJournal,
   replaceDefinitions,
   storeChanges,
@@ -49,7 +50,11 @@ interface Unstored {
   entries: PendingEntry[];
 }
 
-type Listener = (alarm: AlarmWire) => void;
+/** An alarm as it now stands, with the journal rows of the change that brought it there. */
+type Listener = (alarm: AlarmWire, journal: AlarmJournalEntryWire[]) => void;
+
+/** The most journal rows one event carries: an alarm not held before may have a long past. */
+const TOLD_ENTRIES = 20;
 
 export class AlarmEngine {
   private readonly evaluator: AlarmEvaluator;
@@ -159,8 +164,9 @@ export class AlarmEngine {
     await this.serially(async () => {
       for (const [id, status] of await loadStatuses(query)) {
         if (this.unstored.has(id) || status.version <= (this.evaluator.version(id) ?? 0)) continue;
+        const before = this.evaluator.version(id);
         this.evaluator.restore(id, status, true);
-        this.tell(id);
+        await this.tell(id, before);
       }
     });
   }
@@ -259,7 +265,7 @@ export class AlarmEngine {
         await this.reload(id);
         return 'superseded';
       }
-      this.tell(id);
+      await this.tell(id, baseVersion);
       return 'stored';
     } catch (error) {
       this.options.log.error({ err: error, alarm: id }, 'alarm change not stored; retrying');
@@ -268,14 +274,25 @@ export class AlarmEngine {
   }
 
   private async reload(id: string): Promise<void> {
+    const before = this.evaluator.version(id);
     const status = await loadStatus(this.options.db.query, id);
     if (status) this.evaluator.restore(id, status, true);
-    this.tell(id);
+    await this.tell(id, before);
   }
 
-  private tell(id: string): void {
+  /** Tells the listeners of the alarm as it stands, with the journal rows since `afterVersion`. */
+  private async tell(id: string, afterVersion: number | undefined): Promise<void> {
     const alarm = this.evaluator.get(id);
-    if (!alarm) return;
-    for (const listener of this.listeners) listener(alarm);
+    const version = this.evaluator.version(id);
+    if (!alarm || version === undefined) return;
+    let journal: AlarmJournalEntryWire[] = [];
+    try {
+      const after = Math.max(afterVersion ?? 0, version - TOLD_ENTRIES);
+      journal = await readChangeEntries(this.options.db.query, id, after, version);
+    } catch (error) {
+      // The change itself is stored and told; the app reads the journal afresh when it opens.
+      this.options.log.error({ err: error, alarm: id }, 'journal rows of an alarm change not read');
+    }
+    for (const listener of this.listeners) listener(alarm, journal);
   }
 }

@@ -1,4 +1,4 @@
-import type { AlarmWire } from '@tarnex/contract';
+import type { AlarmEvent } from '@tarnex/contract';
 import type { StoredReading } from '../readings/readings';
 
 /**
@@ -9,7 +9,7 @@ import type { StoredReading } from '../readings/readings';
  */
 export type ServerEvent =
   | { kind: 'readings'; readings: StoredReading[] }
-  | { kind: 'alarm'; alarm: AlarmWire }
+  | { kind: 'alarm'; alarm: AlarmEvent }
   | { kind: 'alarm_stored'; id: string; version: number }
   | { kind: 'alarm_definitions' };
 

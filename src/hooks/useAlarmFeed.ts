@@ -7,11 +7,27 @@ import {
   type AlarmThreshold,
   byUrgency,
   isUnacknowledged,
+  type JournalEntry,
 } from '@/services/alarmModel';
 import { followAlarmEvents } from '@/services/alarmStream';
 import { limitsFrom, type ValueLimit, waitingPriority } from '@/services/valueCondition';
 
 export const ALARM_POLL_MS = 5000;
+/** More than a journal page: older rows are read from the server as pages. */
+const JOURNAL_NEWS_LIMIT = 200;
+
+/**
+ * What the feed learnt of the journal: the rows the stream brought (newest first), and how often
+ * it found a change the stream did not tell, each time a reason to read the journal afresh.
+ */
+export interface JournalNews {
+  rows: JournalEntry[];
+  misses: number;
+}
+
+const NO_NEWS: JournalNews = { rows: [], misses: 0 };
+const revisionOf = (alarms: readonly Alarm[]) =>
+  alarms.map((a) => `${a.id}:${a.state}:${a.changedAt.getTime()}`).join(',');
 
 export interface AlarmFeed {
   /** Most urgent first; shelved ones last. */
@@ -28,6 +44,7 @@ export interface AlarmFeed {
   refresh(): Promise<void>;
   /** Takes an alarm as the server answered an action on it. */
   update(alarm: Alarm): void;
+  journalNews: JournalNews;
   /** The limits the values are judged by: the server's thresholds, or the fallback. */
   limits: readonly ValueLimit[];
   /** Takes the thresholds as the server holds them after a save. */
@@ -44,8 +61,20 @@ export function useAlarmFeed(siteId: string, intervalMs = ALARM_POLL_MS): AlarmF
   const [error, setError] = useState<string | null>(null);
   const [isLoading, setIsLoading] = useState(true);
   const [thresholds, setThresholds] = useState<AlarmThreshold[] | null>(null);
+  const [journalNews, setJournalNews] = useState<JournalNews>(NO_NEWS);
   // Answers may arrive out of order; only the newest request's answer counts.
   const latest = useRef(0);
+  // What is shown, and whether the stream is open: a change the stream did not bring (a check
+  // found it, an action's reply while the stream is down) means the journal missed its rows.
+  const held = useRef<{ alarms: Alarm[]; checked: boolean; streaming: boolean }>({
+    alarms: [],
+    checked: false,
+    streaming: false,
+  });
+  const missed = useCallback(
+    () => setJournalNews((news) => ({ ...news, misses: news.misses + 1 })),
+    [],
+  );
 
   // Read once: the thresholds change only through the settings, which hand over what they saved.
   useEffect(() => {
@@ -63,25 +92,37 @@ export function useAlarmFeed(siteId: string, intervalMs = ALARM_POLL_MS): AlarmF
     const answer = await getStandingAlarms(siteId);
     if (request !== latest.current) return;
     if (answer.success && answer.data) {
-      setAlarms([...answer.data.alarms].sort(byUrgency));
+      const next = [...answer.data.alarms].sort(byUrgency);
+      if (held.current.checked && revisionOf(next) !== revisionOf(held.current.alarms)) missed();
+      held.current.checked = true;
+      held.current.alarms = next;
+      setAlarms(next);
       setLastCheck(answer.data.checkedAt);
       setError(null);
     } else {
       setError(answer.error ?? 'Alarms could not be loaded');
     }
     setIsLoading(false);
-  }, [siteId]);
+  }, [siteId, missed]);
 
-  const update = useCallback((alarm: Alarm) => {
-    setAlarms((held) => {
-      const others = held.filter((a) => a.id !== alarm.id);
-      return (alarm.state === 'normal' ? others : [...others, alarm]).sort(byUrgency);
-    });
+  const show = useCallback((alarm: Alarm) => {
+    const others = held.current.alarms.filter((a) => a.id !== alarm.id);
+    held.current.alarms = (alarm.state === 'normal' ? others : [...others, alarm]).sort(byUrgency);
+    setAlarms(held.current.alarms);
   }, []);
+
+  const update = useCallback(
+    (alarm: Alarm) => {
+      show(alarm);
+      if (!held.current.streaming) missed();
+    },
+    [show, missed],
+  );
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let stopped = false;
+    held.current = { alarms: [], checked: false, streaming: false };
     const check = async () => {
       clearTimeout(timer);
       await refresh();
@@ -91,18 +132,30 @@ export function useAlarmFeed(siteId: string, intervalMs = ALARM_POLL_MS): AlarmF
     };
     // Shown at once. A check in flight may predate it: its answer no longer counts, and the next
     // check comes at its time.
-    const onAlarm = (alarm: Alarm) => {
+    const onAlarm = (alarm: Alarm, journal: JournalEntry[]) => {
       latest.current += 1;
-      update(alarm);
+      show(alarm);
+      if (journal.length === 0) return;
+      setJournalNews((news) => ({
+        ...news,
+        rows: [...[...journal].reverse(), ...news.rows].slice(0, JOURNAL_NEWS_LIMIT),
+      }));
     };
     void check();
     // The first opening follows the check just sent; a later one may have missed changes.
     let opened = false;
     const onOpen = () => {
-      if (opened) void check();
+      held.current.streaming = true;
+      if (opened) {
+        missed();
+        void check();
+      }
       opened = true;
     };
-    const stream = followAlarmEvents(siteId, { onOpen, onAlarm });
+    const onClosed = () => {
+      held.current.streaming = false;
+    };
+    const stream = followAlarmEvents(siteId, { onOpen, onAlarm, onClosed });
     // A browser tab in the background goes on (its notifications matter most then); a phone
     // suspends the app, so on coming back the stream is opened anew and the list read again.
     const subscription = AppState.addEventListener('change', (state) => {
@@ -116,8 +169,10 @@ export function useAlarmFeed(siteId: string, intervalMs = ALARM_POLL_MS): AlarmF
       clearTimeout(timer);
       stream.close();
       subscription.remove();
+      // What the stream brought belongs to this site.
+      setJournalNews(NO_NEWS);
     };
-  }, [refresh, update, siteId, intervalMs]);
+  }, [refresh, show, missed, siteId, intervalMs]);
 
   const waiting = useMemo(() => alarms.filter(isUnacknowledged), [alarms]);
   const limits = useMemo(() => limitsFrom(thresholds), [thresholds]);
@@ -130,6 +185,7 @@ export function useAlarmFeed(siteId: string, intervalMs = ALARM_POLL_MS): AlarmF
     isLoading,
     refresh,
     update,
+    journalNews,
     limits,
     thresholdsSaved: setThresholds,
   };

@@ -4,7 +4,7 @@ import { showAlert } from '@/platform/alert';
 import { apiService } from '@/services/ApiService';
 import { readingTimeMs } from '@/services/readingAge';
 import { sanitizeSensorData } from '@/services/sensorValues';
-import type { SensorReading } from '@/services/types';
+import type { LatestResult, SensorReading } from '@/services/types';
 import { useLiveReadings } from './useLiveReadings';
 import { useNow } from './useNow';
 
@@ -22,9 +22,11 @@ function connectionErrorMessage(error: unknown): string {
 }
 
 /** The latest reading, or the alert that tells why there is none. */
-async function requestLatestReading(): Promise<LatestOutcome> {
+async function requestLatestReading(
+  request = apiService.getLatestSensorData(),
+): Promise<LatestOutcome> {
   try {
-    const answer = await apiService.getLatestSensorData();
+    const answer = await request;
     if (answer.success && answer.data) return { reading: answer.data };
     return { title: 'Backend Connection Error', message: connectionErrorMessage(answer.error) };
   } catch {
@@ -66,9 +68,13 @@ export function useLatestReading() {
     [showReading],
   );
 
-  // The tab is created loading, so its first fetch needs no flag of its own.
+  // The tab is created loading, so its first fetch needs no flag of its own. The live feed,
+  // started just after, takes the same answer as its first check.
+  const firstCheckRef = useRef<Promise<LatestResult> | undefined>(undefined);
   useEffect(() => {
-    void requestLatestReading().then(showOutcome);
+    const request = apiService.getLatestSensorData();
+    firstCheckRef.current = request;
+    void requestLatestReading(request).then(showOutcome);
   }, [showOutcome]);
 
   const fetchSensorData = async () => {
@@ -76,7 +82,7 @@ export function useLatestReading() {
     showOutcome(await requestLatestReading());
   };
 
-  const feed = useLiveReadings(showReading);
+  const feed = useLiveReadings(showReading, firstCheckRef);
   const reading = sensorReadings[0];
   const now = useNow(AGE_TICK_MS, reading !== undefined);
   const takenAt = reading && lastUpdateTime ? readingTimeMs(reading, lastUpdateTime.getTime()) : 0;

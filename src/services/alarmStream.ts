@@ -1,10 +1,14 @@
-import { type Alarm, alarmFrom } from './alarmModel';
+import type { AlarmEvent } from '@tarnex/contract';
+import { type Alarm, alarmFrom, type JournalEntry, journalEntryFrom } from './alarmModel';
 import { type LiveStreamSubscription, subscribeLiveStream } from './liveStream';
 
 export interface AlarmEventHandlers {
   /** The stream is open (again): what happened while it was not must be read afresh. */
   onOpen(): void;
-  onAlarm(alarm: Alarm): void;
+  /** The alarm as stored, with the journal rows of its change, oldest first. */
+  onAlarm(alarm: Alarm, journal: JournalEntry[]): void;
+  /** It dropped or was refused; it may open again by itself. */
+  onClosed(): void;
 }
 
 export type AlarmEvents = Pick<LiveStreamSubscription, 'reopen' | 'close'>;
@@ -26,9 +30,12 @@ export function followAlarmEvents(siteId: string, handlers: AlarmEventHandlers):
     types: ['alarm'],
     onOpen: handlers.onOpen,
     onEvent(_type, data) {
-      const alarm = alarmFrom(parse(data) as Parameters<typeof alarmFrom>[0]);
-      if (alarm) handlers.onAlarm(alarm);
+      const event = parse(data) as Partial<AlarmEvent> | undefined;
+      const alarm = alarmFrom(event);
+      const rows = Array.isArray(event?.journal) ? event.journal : [];
+      const journal = rows.map(journalEntryFrom).filter((entry) => entry !== undefined);
+      if (alarm) handlers.onAlarm(alarm, journal);
     },
-    onError: () => undefined,
+    onError: handlers.onClosed,
   });
 }

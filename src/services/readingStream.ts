@@ -13,7 +13,7 @@ import {
 } from './liveStream';
 import { readingTimeMs } from './readingAge';
 import { DEFAULT_SITE_ID, readingFrom } from './sensorCalls';
-import type { SensorReading } from './types';
+import type { LatestResult, SensorReading } from './types';
 
 /** How often `/getlatest` is asked while the stream cannot be had. */
 export const POLL_INTERVAL_MS = 5000;
@@ -39,6 +39,8 @@ export interface FeedCallbacks {
 
 export interface FeedOptions {
   lastEventId?: string;
+  /** A `/getlatest` request the caller has sent: taken as the feed's first check. */
+  firstCheck?: Promise<LatestResult>;
   pollIntervalMs?: number;
   streamRetryAfterRefusalMs?: number;
 }
@@ -100,13 +102,13 @@ export function followReadings(callbacks: FeedCallbacks, options: FeedOptions = 
     stream.reopen();
   };
 
-  async function poll(): Promise<void> {
+  async function poll(request?: Promise<LatestResult>): Promise<void> {
     if (polling) return;
     polling = true;
     // Only a check begun while the stream was live can find it silently dead.
     const checksStream = streamLive;
     try {
-      const answer = await apiService.getLatestSensorData().catch(() => undefined);
+      const answer = await (request ?? apiService.getLatestSensorData()).catch(() => undefined);
       if (stopped) return;
       const reachable = answer !== undefined && !answer.error?.includes(UNREACHABLE_MARK);
       if (answer?.expectedIntervalMs !== undefined && !streamLive) {
@@ -170,7 +172,9 @@ export function followReadings(callbacks: FeedCallbacks, options: FeedOptions = 
   const stream: LiveStreamSubscription = subscribeLiveStream(DEFAULT_SITE_ID, listener, {
     lastEventId: options.lastEventId,
   });
-  if (stream.joined) void poll();
+  // Joining, the newest reading went to the others: the caller's request or a check reads it.
+  if (options.firstCheck) void poll(options.firstCheck);
+  else if (stream.joined) void poll();
   const ticker = setInterval(() => {
     if (!streamLive || isStale()) void poll();
   }, pollIntervalMs);

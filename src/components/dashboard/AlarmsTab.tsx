@@ -1,4 +1,3 @@
-import { useMemo } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 import { AlarmCard } from '@/components/alarms/AlarmCard';
 import { AlarmJournal } from '@/components/alarms/AlarmJournal';
@@ -17,13 +16,9 @@ export function AlarmsTab() {
   const colors = useThemeColors();
   const styles = useStyles();
   const { user } = useAuth();
-  const { alarms, lastCheck, error, isLoading } = useAlarms();
+  const { alarms, lastCheck, error, isLoading, journalNews } = useAlarms();
   const actions = useAlarmActions();
-  const revision = useMemo(
-    () => alarms.map((a) => `${a.id}:${a.state}:${a.changedAt.getTime()}`).join(','),
-    [alarms],
-  );
-  const journal = useAlarmJournal(siteOf(user), revision);
+  const journal = useAlarmJournal(siteOf(user), journalNews);
   const checked = lastCheck ? `Last checked: ${localTimeOfDay(lastCheck)}` : 'Not checked yet';
 
   return (

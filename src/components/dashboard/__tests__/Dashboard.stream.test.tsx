@@ -2,7 +2,7 @@
 // Node environment: the dashboard's readings and alarms follow a real Server-Sent Events server
 // on loopback, through the web layer and a standard EventSource.
 import * as rntl from '@testing-library/react-native';
-import type { AlarmWire } from '@tarnex/contract';
+import type { AlarmEvent, AlarmWire } from '@tarnex/contract';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { BrowserEventSource } from '@test/support/browserEventSource';
 import { startSseServer, type SseTestServer } from '@test/support/sseServer';
@@ -35,6 +35,7 @@ afterAll(() => server.close());
 afterEach(() => {
   server.refuseWith = undefined;
   server.streamRequests.length = 0;
+  server.otherRequests.length = 0;
 });
 
 const RAISED = wireAlarm();
@@ -60,6 +61,9 @@ it('the Sensors tab and the alarms share one stream, which stays while the tab i
   await openTab('Sensors');
   expect(await screen().findByText('20.1 ppm')).toBeOnTheScreen();
   await server.waitForStreams(1);
+  // The tab's first fetch is also the check of the stream it joins: one request, not two.
+  await rntl.waitFor(() => expect(screen().getByText(/^Live: /)).toBeOnTheScreen());
+  expect(server.latestRequests()).toBe(1);
 
   server.send('status', { siteId: 'site1', expectedIntervalMs: 5000 });
   server.send('reading', data(19.4), '7');
@@ -144,6 +148,55 @@ it('an alarm raised on the server shows on the tab, its count on the strip, with
   server.send('alarm', cleared);
   expect(await screen().findByText('No active alarms')).toBeOnTheScreen();
   expect(screen().getByRole('tab', { name: 'Alarms' })).toBeOnTheScreen();
+  unmount();
+  await rntl.waitFor(() => expect(server.openStreams()).toBe(0));
+});
+
+it("the journal takes the rows each alarm event brings, and is read again after the stream's gap", async () => {
+  standing([]);
+  server.replies['/api/alarms/history'] = { data: [], next_before: null };
+  const { unmount } = await renderSignedIn(
+    <AtAddress>
+      <Dashboard />
+    </AtAddress>,
+    DEMO_PROFILE,
+  );
+  await openTab('Alarms');
+  expect(await screen().findByText('No alarm changes in the last 24 hours')).toBeOnTheScreen();
+  await server.waitForStreams(1);
+  const asked = (path: string) => server.otherRequests.filter((p) => p === path).length;
+  expect(asked('/api/alarms/history')).toBe(1);
+  const checks = asked('/api/alarms');
+
+  const row = {
+    id: 41,
+    time: RAISED.changed_at,
+    alarm_id: RAISED.id,
+    site_id: 'site1',
+    kind: RAISED.kind,
+    parameter: RAISED.parameter,
+    priority: RAISED.priority,
+    from_state: 'normal',
+    state: 'unacknowledged',
+    value: RAISED.value,
+    limit: RAISED.limit,
+    user: null,
+    shelved_until: null,
+  } satisfies AlarmEvent['journal'][number];
+  server.send('alarm', { ...RAISED, journal: [row] } satisfies AlarmEvent);
+  expect(await screen().findByText('Normal → Active, unacknowledged')).toBeOnTheScreen();
+  expect(screen().getAllByTestId('journal-entry')).toHaveLength(1);
+  expect(asked('/api/alarms/history')).toBe(1);
+  expect(asked('/api/alarms')).toBe(checks);
+
+  // What happened while the stream was away is read from the server, shown once.
+  standing([RAISED]);
+  server.replies['/api/alarms/history'] = { data: [row], next_before: null };
+  server.dropStreams();
+  await server.waitForStreams(2);
+  await rntl.waitFor(() => expect(asked('/api/alarms/history')).toBe(2));
+  await rntl.waitFor(() => expect(asked('/api/alarms')).toBe(checks + 1));
+  expect(screen().getAllByTestId('journal-entry')).toHaveLength(1);
   unmount();
   await rntl.waitFor(() => expect(server.openStreams()).toBe(0));
 });

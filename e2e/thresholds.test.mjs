@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { alertDialog, browserSession, screenshot, signIn } from './support/browser.mjs';
+import { recordRequests, repeated } from './support/requests.mjs';
 import { postReadings, seedReadings } from './support/seed.mjs';
 import {
   ALARM_TOKEN,
@@ -14,7 +15,7 @@ import {
   urls,
 } from './support/testSettings.mjs';
 
-/** @import { Page } from 'playwright-core' */
+/** @import { Page, Response } from 'playwright-core' */
 /** @import { AlarmHistoryReply, AlarmListReply } from '@tarnex/contract' */
 /** @import { Reading } from './support/seed.mjs' */
 
@@ -78,6 +79,21 @@ async function enterAlarmToken(page) {
   await page.getByText('An alarm token is saved on this device.').waitFor();
   await screenshot(page, 'alarm-thresholds');
   await page.getByRole('button', { name: 'Close' }).click();
+}
+
+/**
+ * The answer to the next request of `method` and `path` (the query left off).
+ * @param {Page} page
+ * @param {string} method
+ * @param {string} path
+ * @returns {Promise<Response>}
+ */
+function answered(page, method, path) {
+  return page.waitForResponse(
+    (response) =>
+      response.request().method() === method && new URL(response.url()).pathname === path,
+    { timeout: 10_000 },
+  );
 }
 
 describe('alarms', () => {
@@ -145,6 +161,61 @@ describe('alarms', () => {
         ['unacknowledged', null],
       ],
     );
+    assert.deepEqual(problems, []);
+  });
+
+  it('the dashboard asks for each thing once on opening; an acknowledgement is one request', async (t) => {
+    await startFromNoAlarm();
+    const { page, problems } = await browser.open();
+    const requests = recordRequests(page, urls.server);
+    const opened = Promise.all([
+      answered(page, 'GET', '/api/alarms'),
+      answered(page, 'GET', '/api/alarm-definitions'),
+      page.waitForRequest((request) => new URL(request.url()).pathname === '/api/stream'),
+    ]);
+    await signIn(page);
+    await page.getByRole('heading', { name: 'Site Information' }).waitFor();
+    await opened;
+    const onOpening = requests.take();
+    t.diagnostic(`on opening: ${onOpening.length} requests: ${onOpening.join(', ')}`);
+    assert.deepEqual(repeated(onOpening), []);
+
+    await page.getByRole('tab', { name: 'Sensors' }).click();
+    await page.getByText(/^Live: /).waitFor();
+    const onSensors = requests.take();
+    t.diagnostic(`on the Sensors tab: ${onSensors.join(', ')}`);
+    assert.deepEqual(onSensors, ['GET /getlatest']);
+
+    await enterAlarmToken(page);
+    await page.getByRole('tab', { name: /^Alarms/ }).click();
+    await page.getByText('No active alarms').waitFor();
+    // Each window opens just after the periodic check, which is 5 s from the next.
+    await answered(page, 'GET', '/api/alarms');
+    requests.take();
+    const raised = page.getByText('Normal → Active, unacknowledged', { exact: true });
+    const raisedBefore = await raised.count();
+    await postReadings(urls.server, INGEST_TOKEN, [readingNow(-14.6)]);
+    await postReadings(urls.server, INGEST_TOKEN, [readingNow(-13.9)]);
+    // The journal's new row, not one an earlier journey left.
+    await raised.nth(raisedBefore).waitFor();
+    const onRaise = requests.take();
+    t.diagnostic(`on a raise: ${onRaise.length} requests`);
+    assert.deepEqual(onRaise, []);
+
+    const acknowledged = page.getByText(
+      'Active, unacknowledged → Active, acknowledged by oivw957',
+      { exact: true },
+    );
+    const acknowledgedBefore = await acknowledged.count();
+    await answered(page, 'GET', '/api/alarms');
+    requests.take();
+    await page.getByTestId('alarm-card').getByRole('button', { name: 'Acknowledge' }).click();
+    await acknowledged.nth(acknowledgedBefore).waitFor();
+    const onAcknowledge = requests.take();
+    t.diagnostic(`per acknowledgement: ${onAcknowledge.join(', ')}`);
+    assert.deepEqual(onAcknowledge, [
+      `POST /api/alarms/${encodeURIComponent(FREEZER_ALARM)}/acknowledge`,
+    ]);
     assert.deepEqual(problems, []);
   });
 });

@@ -2,23 +2,23 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { staleLimitMs } from '@tarnex/contract';
 import { showAlert } from '@/platform/alert';
 import { apiService } from '@/services/ApiService';
+import { requestFailed } from '@/services/problems';
 import { readingTimeMs } from '@/services/readingAge';
 import { sanitizeSensorData } from '@/services/sensorValues';
 import type { LatestResult, SensorReading } from '@/services/types';
 import { useLiveReadings } from './useLiveReadings';
 import { useNow } from './useNow';
 
-const UNREACHABLE_MARK = 'Failed to connect to backend';
 /** Ages on screen move on by the second. */
 const AGE_TICK_MS = 1000;
 
 type LatestOutcome = { reading: SensorReading } | { title: string; message: string };
 
-function connectionErrorMessage(error: unknown): string {
-  if (typeof error === 'string' && error.includes(UNREACHABLE_MARK)) {
+function connectionErrorMessage({ error, problem }: LatestResult): string {
+  if (requestFailed(problem)) {
     return 'Backend server is not reachable. Please check if the backend is running and the connection settings are correct.';
   }
-  return typeof error === 'string' && error !== '' ? error : 'Failed to fetch sensor data';
+  return error || 'Failed to fetch sensor data';
 }
 
 /** The latest reading, or the alert that tells why there is none. */
@@ -28,7 +28,7 @@ async function requestLatestReading(
   try {
     const answer = await request;
     if (answer.success && answer.data) return { reading: answer.data };
-    return { title: 'Backend Connection Error', message: connectionErrorMessage(answer.error) };
+    return { title: 'Backend Connection Error', message: connectionErrorMessage(answer) };
   } catch {
     return {
       title: 'Network Error',

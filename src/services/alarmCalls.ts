@@ -17,22 +17,34 @@ import {
   journalEntryFrom,
   thresholdFrom,
 } from './alarmModel';
-import { createHttp, HttpError } from './httpClient';
+import { createHttp, HttpError, problemOf } from './httpClient';
+import type { Problem } from './problems';
 import { getAlarmToken } from './storage/alarmToken';
 import type { ApiResult } from './types';
 
 export const alarmHttp = createHttp({ timeout: environment.api_timeout, sendsToken: false });
 
+type Failure = { success: false; error: string; problem: Problem };
+
 /** The server's own message when it gave one; otherwise what could not be done and why. */
-function failure(error: unknown, what: string): { success: false; error: string } {
-  const body = error instanceof HttpError ? error.body : undefined;
-  const message = (body as { message?: unknown } | null | undefined)?.message;
-  if (typeof message === 'string' && message) return { success: false, error: message };
+function failure(error: unknown, what: string): Failure {
+  const problem = problemOf(error);
+  if (problem.kind === 'refused' && problem.message) {
+    return { success: false, error: problem.message, problem };
+  }
   return {
     success: false,
     error: `${what}: the backend at ${environmentOrigin()} did not answer`,
+    problem,
   };
 }
+
+/** A reply without what it should hold. */
+const unreadable = (error: string): Failure => ({
+  success: false,
+  error,
+  problem: { kind: 'invalid' },
+});
 
 const url = (path: string) => `${environmentOrigin()}${path}`;
 
@@ -55,8 +67,7 @@ export async function getStandingAlarms(siteId: string): Promise<ApiResult<Stand
       params: { site_id: siteId },
     });
     const { data } = reply.data ?? {};
-    if (!Array.isArray(data))
-      return { success: false, error: 'No alarm list received from backend' };
+    if (!Array.isArray(data)) return unreadable('No alarm list received from backend');
     return { success: true, data: { alarms: present(data.map(alarmFrom)), checkedAt: new Date() } };
   } catch (error) {
     return failure(error, 'Alarms could not be loaded');
@@ -79,8 +90,7 @@ export async function getAlarmJournal(
       params: { site_id: siteId, from: from.toISOString(), before },
     });
     const { data, next_before } = reply.data ?? {};
-    if (!Array.isArray(data))
-      return { success: false, error: 'No alarm journal received from backend' };
+    if (!Array.isArray(data)) return unreadable('No alarm journal received from backend');
     return {
       success: true,
       data: {
@@ -117,8 +127,7 @@ export async function getAlarmThresholds(): Promise<ApiResult<AlarmThreshold[]>>
   try {
     const reply = await alarmHttp.get<{ data?: AlarmDefinition[] }>(url(ALARM_PATHS.definitions));
     const { data } = reply.data ?? {};
-    if (!Array.isArray(data))
-      return { success: false, error: 'No thresholds received from backend' };
+    if (!Array.isArray(data)) return unreadable('No thresholds received from backend');
     return { success: true, data: present(data.map(thresholdFrom)) };
   } catch (error) {
     return failure(error, 'The thresholds could not be loaded');

@@ -11,6 +11,7 @@ import {
   type LiveStreamSubscription,
   subscribeLiveStream,
 } from './liveStream';
+import { requestFailed } from './problems';
 import { readingTimeMs } from './readingAge';
 import { DEFAULT_SITE_ID, readingFrom } from './sensorCalls';
 import type { LatestResult, SensorReading } from './types';
@@ -20,7 +21,6 @@ export const POLL_INTERVAL_MS = 5000;
 /** After the server refused the stream, it is tried again this much later. */
 export const STREAM_RETRY_AFTER_REFUSAL_MS = 30_000;
 
-const UNREACHABLE_MARK = 'Failed to connect to backend';
 const READING_EVENTS: readonly StreamEventType[] = ['reading', 'status'];
 
 export interface FeedState {
@@ -110,7 +110,7 @@ export function followReadings(callbacks: FeedCallbacks, options: FeedOptions = 
     try {
       const answer = await (request ?? apiService.getLatestSensorData()).catch(() => undefined);
       if (stopped) return;
-      const reachable = answer !== undefined && !answer.error?.includes(UNREACHABLE_MARK);
+      const reachable = answer !== undefined && !requestFailed(answer.problem);
       if (answer?.expectedIntervalMs !== undefined && !streamLive) {
         update({ expectedIntervalMs: answer.expectedIntervalMs });
       }

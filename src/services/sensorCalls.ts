@@ -10,7 +10,7 @@ import {
 } from '@tarnex/contract';
 import { environment, environmentOrigin } from '@/config/environment';
 import { generateHistory } from './generatedHistory';
-import { createHttp } from './httpClient';
+import { createHttp, problemOf } from './httpClient';
 import { generateRandomSensorValue, parseHistoryValue, parseNumericValue } from './sensorValues';
 import type { ApiResult, LatestResult, SensorReading } from './types';
 
@@ -66,12 +66,20 @@ export async function getLatestSensorData(): Promise<LatestResult> {
   let body: unknown;
   try {
     body = (await sensorHttp.get(`${environmentOrigin()}${ORIGIN_PATHS.latest}`)).data;
-  } catch {
-    return { success: false, error: connectionFailureText() };
+  } catch (error) {
+    return { success: false, error: connectionFailureText(), problem: problemOf(error) };
   }
   const data = (body as { data?: unknown } | null)?.data;
-  if (!data)
-    return { success: false, error: NO_DATA_ERROR, expectedIntervalMs: intervalFrom(body) };
+  if (!data) {
+    // A record without a reading is a server with none yet; anything else is no answer of ours.
+    const kind = body !== null && typeof body === 'object' ? 'no_data' : 'invalid';
+    return {
+      success: false,
+      error: NO_DATA_ERROR,
+      problem: { kind },
+      expectedIntervalMs: intervalFrom(body),
+    };
+  }
   // A `data` that is no record (a list, a number) reads as a record without members.
   return {
     success: true,

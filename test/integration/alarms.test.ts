@@ -54,9 +54,12 @@ test('an alarm raised by a reading is read, refused without the token, acknowled
   });
 
   const refused = await calls.acknowledgeAlarm(alarm.id, 'oivw957');
+  const tokenMissing =
+    'Alarm token missing: an administrator enters it once under Settings › Alarm thresholds';
   expect(refused).toEqual({
     success: false,
-    error: 'Alarm token missing: an administrator enters it once under Settings › Alarm thresholds',
+    error: tokenMissing,
+    problem: { kind: 'refused', status: 401, message: tokenMissing },
   });
   memoryStore.reset({ alarmToken: ALARM_TOKEN });
   const acknowledged = await calls.acknowledgeAlarm(alarm.id, 'oivw957');
@@ -86,5 +89,9 @@ test('thresholds go to the server and back as the app edits them', async () => {
   expect((await calls.getAlarmThresholds()).data).toEqual(saved.data);
   // The box alarm's definition is gone: its shelving is refused as unknown.
   const gone = await calls.shelveAlarm('site1:box_temperature_high', 60, 'oivw957');
-  expect(gone).toEqual({ success: false, error: 'Unknown alarm: site1:box_temperature_high' });
+  expect(gone).toMatchObject({
+    success: false,
+    error: 'Unknown alarm: site1:box_temperature_high',
+    problem: { kind: 'refused', status: 404 },
+  });
 });

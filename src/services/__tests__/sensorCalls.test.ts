@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { type HistoryPoint, SENSOR_PARAMETERS } from '@tarnex/contract';
+import type { Problem } from '@/services/problems';
 import { loadClient } from '@test/support/loadClient';
 import { closedPort, startTestServer, type Reply, type TestServer } from '@test/support/testServer';
 
@@ -77,15 +78,25 @@ describe('getLatestSensorData', () => {
 
   const failure = () =>
     `Failed to connect to backend at http://127.0.0.1:${server.port}. Please check if the backend server is running.`;
-  it.each<[string, Reply, () => string]>([
-    ['no data member', { json: { message: 'empty' } }, () => 'No data received from backend'],
-    ['a null data member', { json: { data: null } }, () => 'No data received from backend'],
-    ['an empty text as data', { json: { data: '' } }, () => 'No data received from backend'],
-    ['a reply that is no JSON', { text: 'hello' }, () => 'No data received from backend'],
-    ['an error status', { status: 500, json: { data: { oxygen: 1 } } }, failure],
-  ])('answers %s with its error', async (_case, given, error) => {
+  const noData = () => 'No data received from backend';
+  it.each<[string, Reply, () => string, Problem]>([
+    ['no data member', { json: { message: 'empty' } }, noData, { kind: 'no_data' }],
+    ['a null data member', { json: { data: null } }, noData, { kind: 'no_data' }],
+    ['an empty text as data', { json: { data: '' } }, noData, { kind: 'no_data' }],
+    ['a reply that is no JSON', { text: 'hello' }, noData, { kind: 'invalid' }],
+    [
+      'an error status',
+      { status: 500, json: { data: { oxygen: 1 }, message: 'broken' } },
+      failure,
+      { kind: 'refused', status: 500, message: 'broken' },
+    ],
+  ])('answers %s with its error and kind', async (_case, given, error, problem) => {
     reply = given;
-    expect(await client().getLatestSensorData()).toEqual({ success: false, error: error() });
+    expect(await client().getLatestSensorData()).toEqual({
+      success: false,
+      error: error(),
+      problem,
+    });
   });
 
   it('names the build-time address when the backend is off', async () => {
@@ -94,6 +105,7 @@ describe('getLatestSensorData', () => {
     expect(await apiService.getLatestSensorData()).toEqual({
       success: false,
       error: `Failed to connect to backend at http://127.0.0.1:${port}. Please check if the backend server is running.`,
+      problem: { kind: 'unreachable' },
     });
   });
 });

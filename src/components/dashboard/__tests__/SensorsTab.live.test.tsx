@@ -37,6 +37,7 @@ const UNREACHABLE: LatestResult = {
   success: false,
   error:
     'Failed to connect to backend at http://127.0.0.1:3000. Please check if the backend server is running.',
+  problem: { kind: 'unreachable' },
 };
 
 const alerts = captureAlertsInEachTest();

@@ -220,6 +220,7 @@ describe('SensorsTab readings', () => {
         success: false,
         error:
           'Failed to connect to backend at http://127.0.0.1:3000. Please check if the backend server is running.',
+        problem: { kind: 'unreachable' },
       },
       'Backend Connection Error',
       'Backend server is not reachable. Please check if the backend is running and the connection settings are correct.',

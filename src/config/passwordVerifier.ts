@@ -2,7 +2,7 @@ import { randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { scrypt, type ScryptCost, scryptYielding } from '../lib/scrypt';
 
 // OWASP's scrypt equivalents trade memory for parallelism at the same cost; 16 MiB suits phones.
-export const SCRYPT_COST = { N: 2 ** 14, r: 8, p: 5, dkLen: 32 } as const;
+const SCRYPT_COST = { N: 2 ** 14, r: 8, p: 5, dkLen: 32 } as const;
 
 // A mark no plain password is taken for: only a complete, well-formed verifier counts as one.
 const MARK = 'tarnex-verifier:scrypt';

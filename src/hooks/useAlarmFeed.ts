@@ -12,7 +12,7 @@ import {
 import { followAlarmEvents } from '@/services/alarmStream';
 import { limitsFrom, type ValueLimit, waitingPriority } from '@/services/valueCondition';
 
-export const ALARM_POLL_MS = 5000;
+const ALARM_POLL_MS = 5000;
 /** More than a journal page: older rows are read from the server as pages. */
 const JOURNAL_NEWS_LIMIT = 200;
 

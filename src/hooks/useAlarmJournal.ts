@@ -4,7 +4,7 @@ import type { JournalEntry } from '@/services/alarmModel';
 import type { ApiResult } from '@/services/types';
 import type { JournalNews } from './useAlarmFeed';
 
-export const JOURNAL_SPAN_MS = 24 * 60 * 60 * 1000;
+const JOURNAL_SPAN_MS = 24 * 60 * 60 * 1000;
 
 export interface AlarmJournal {
   entries: JournalEntry[];

@@ -14,8 +14,6 @@ export type Problem =
   /** A readable answer with nothing in it yet (a server with no reading stored). */
   | { kind: 'no_data' };
 
-export type ProblemKind = Problem['kind'];
-
 /** The request failed on its way: the backend gave no usable answer at all. */
 export const requestFailed = (problem: Problem | undefined): boolean =>
   problem !== undefined && problem.kind !== 'invalid' && problem.kind !== 'no_data';

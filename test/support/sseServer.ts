@@ -1,7 +1,7 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export interface StreamRequest {
+interface StreamRequest {
   url: string;
   lastEventId?: string;
 }

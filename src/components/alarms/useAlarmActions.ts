@@ -7,7 +7,7 @@ import type { Alarm } from '@/services/alarmModel';
 import type { ApiResult } from '@/services/types';
 import { alarmSubject } from './alarmTexts';
 
-export const SHELVE_CHOICES = [
+const SHELVE_CHOICES = [
   { label: 'Shelve 1 h', minutes: 60 },
   { label: 'Shelve 8 h', minutes: 8 * 60 },
 ] as const;

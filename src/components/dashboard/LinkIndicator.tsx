@@ -4,7 +4,7 @@ import { LinkColors } from '@/constants/Colors';
 import { useLinkStatus } from '@/contexts/LinkStatusContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
 
-export const LINK_TEXTS: Record<LinkState, string> = {
+const LINK_TEXTS: Record<LinkState, string> = {
   connected: 'Connected',
   reconnecting: 'Reconnecting',
   offline: 'Offline',

@@ -87,7 +87,7 @@ export function historyCardLabel({ label }: SensorParameter): string {
 }
 
 /** Shown for a reading time that cannot be read: never the current time in its place. */
-export const UNKNOWN_TIME = 'unknown time';
+const UNKNOWN_TIME = 'unknown time';
 
 function readTime(time: string | Date): Date | undefined {
   const date = time instanceof Date ? time : new Date(time === '' ? NaN : time);

@@ -51,7 +51,7 @@ export function useAdminGatedDialog({ onOpen, onClose }: AdminGatedDialogOptions
   return { isOpen, isBusy, whileBusy, close, login, control: gate.form.control, pageTitle };
 }
 
-export type AdminGatedDialogState = ReturnType<typeof useAdminGatedDialog>;
+type AdminGatedDialogState = ReturnType<typeof useAdminGatedDialog>;
 
 export interface AdminGatedDialogProps {
   dialog: AdminGatedDialogState;

@@ -1,19 +1,18 @@
-import { ActivityIndicator, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { AlarmCard } from '@/components/alarms/AlarmCard';
 import { AlarmJournal } from '@/components/alarms/AlarmJournal';
 import { NotificationSwitch } from '@/components/alarms/NotificationSwitch';
 import { useAlarmActions } from '@/components/alarms/useAlarmActions';
+import { LoadingState } from '@/components/ui/LoadingState';
 import { useAlarms } from '@/contexts/AlarmContext';
 import { useAuth } from '@/contexts/AuthContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { siteOf } from '@/hooks/useAlarmFeed';
 import { useAlarmJournal } from '@/hooks/useAlarmJournal';
-import { useThemeColors } from '@/hooks/useThemeColors';
 import { localTimeOfDay } from './sensorTexts';
 
 /** The dashboard tab "Alarms": the standing alarms of the site, their actions and the journal. */
 export function AlarmsTab() {
-  const colors = useThemeColors();
   const styles = useStyles();
   const { user } = useAuth();
   const { alarms, lastCheck, error, isLoading, journalNews } = useAlarms();
@@ -37,10 +36,7 @@ export function AlarmsTab() {
         </View>
       )}
       {isLoading ? (
-        <View style={styles.loading}>
-          <ActivityIndicator color={colors.tint} />
-          <Text style={styles.muted}>Checking alarms...</Text>
-        </View>
+        <LoadingState text="Checking alarms..." />
       ) : alarms.length === 0 ? (
         !error && (
           <View style={styles.empty}>
@@ -82,7 +78,6 @@ const useStyles = createThemedStyles((colors, type) => ({
   },
   text: { ...type.callout, color: colors.text },
   muted: { ...type.callout, color: colors.icon },
-  loading: { alignItems: 'center', gap: 8, paddingVertical: 24 },
   empty: { alignItems: 'center', paddingVertical: 24, gap: 4 },
   emptyTitle: { ...type.bodyStrong, color: colors.text },
 }));

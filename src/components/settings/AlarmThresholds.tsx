@@ -1,10 +1,11 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useCallback, useContext, useState } from 'react';
 import { useFieldArray, useForm } from 'react-hook-form';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { ActionButton } from '@/components/ui/ActionButton';
 import { ButtonRow } from '@/components/ui/ButtonRow';
 import { DialogHeading } from '@/components/ui/DialogHeading';
+import { LoadingState } from '@/components/ui/LoadingState';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { AlarmContext } from '@/contexts/AlarmContext';
 import { useAuth } from '@/contexts/AuthContext';
@@ -95,7 +96,7 @@ export function AlarmThresholds({ visible, onClose }: AlarmThresholdsProps) {
         subtitle="The server raises an alarm when a value passes its limit, for every site"
       />
       <AlarmTokenSection />
-      {loaded.state === 'loading' && <ActivityIndicator color={colors.tint} />}
+      {loaded.state === 'loading' && <LoadingState text="Loading thresholds..." />}
       {loaded.state === 'failed' && (
         <View style={styles.failed}>
           <Text style={styles.text} accessibilityRole="alert">

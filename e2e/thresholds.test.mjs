@@ -82,6 +82,14 @@ async function enterAlarmToken(page) {
 }
 
 /**
+ * A computed style of the element `locator` finds.
+ * @param {import('playwright-core').Locator} locator
+ * @param {string} property
+ */
+const styleOf = (locator, property) =>
+  locator.evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
+
+/**
  * The answer to the next request of `method` and `path` (the query left off).
  * @param {Page} page
  * @param {string} method
@@ -116,6 +124,11 @@ describe('alarms', () => {
     // The poll runs every 5 s: within 3 s, only the stream can have brought it.
     await banner.waitFor({ timeout: 3000 });
     await screenshot(page, 'sensors-alarm-banner');
+    // One alarm, one colour: its priority's, on the value, the banner, the card and the journal.
+    const high = 'rgb(180, 83, 9)';
+    const freezerValue = page.getByTestId('reading-value').filter({ hasText: '°C' }).first();
+    assert.equal(await styleOf(freezerValue, 'color'), high);
+    assert.equal(await styleOf(banner, 'background-color'), high);
     await banner.click();
 
     await page.getByRole('heading', { name: 'Alarms & Alerts' }).waitFor();
@@ -127,6 +140,17 @@ describe('alarms', () => {
     await card.getByText('Active, unacknowledged').waitFor();
     await card.getByText(/^Raised .+ · \d+ s ago$/).waitFor();
     await screenshot(page, 'alarms');
+    assert.equal(await styleOf(card, 'border-left-color'), high);
+    assert.equal(
+      await styleOf(card.getByText('High', { exact: true }).locator('..'), 'background-color'),
+      high,
+    );
+    const stateGlyph = card
+      .getByText('Active, unacknowledged')
+      .locator('xpath=preceding-sibling::*[1]');
+    assert.equal(await styleOf(stateGlyph, 'color'), high);
+    const raisedRow = page.getByTestId('journal-entry').first();
+    assert.equal(await styleOf(raisedRow.locator('xpath=*[1]'), 'color'), high);
 
     await card.getByRole('button', { name: 'Acknowledge' }).click();
     await card.getByText('Active, acknowledged by oivw957').waitFor();

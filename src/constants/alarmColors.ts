@@ -22,10 +22,13 @@ export const CONDITION_TEXT_COLORS: Record<
   dark: { critical: '#F77A70', high: '#FB8C00', low: '#64B5F6', warning: Colors.dark.warningText },
 };
 
-export const STATE_COLORS: Record<AlarmState, string> = {
-  unacknowledged: '#D32F2F',
-  acknowledged: '#B45309',
-  returned_unacknowledged: '#1976D2',
-  shelved: '#6B7280',
-  normal: '#2E7D32',
-};
+/**
+ * The colour of an alarm state's glyph: while the alarm stands or waits for acknowledgement it is
+ * its priority's, as everywhere else it shows; shelved and normal have their own. The glyph's
+ * shape tells the state.
+ */
+export function stateColor(state: AlarmState, priority: AlarmPriority): string {
+  if (state === 'shelved') return '#6B7280';
+  if (state === 'normal') return '#2E7D32';
+  return PRIORITY_COLORS[priority];
+}

@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 import { localTimeOfDay } from '@/components/dashboard/sensorTexts';
 import { ActionButton } from '@/components/ui/ActionButton';
 import { ButtonRow } from '@/components/ui/ButtonRow';
-import { PRIORITY_COLORS, STATE_COLORS } from '@/constants/alarmColors';
+import { PRIORITY_COLORS, stateColor } from '@/constants/alarmColors';
 import { StatusColors, translucent } from '@/constants/Colors';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useNow } from '@/hooks/useNow';
@@ -27,7 +27,7 @@ export function AlarmCard({ alarm, busy, onAcknowledge, onShelve }: AlarmCardPro
   const now = useNow(1000);
   const subject = alarmSubject(alarm);
   const raisedAt = alarm.raisedAt ?? alarm.changedAt;
-  const stateColor = STATE_COLORS[alarm.state];
+  const glyphColor = stateColor(alarm.state, alarm.priority);
   return (
     <View
       style={[styles.card, { borderLeftColor: PRIORITY_COLORS[alarm.priority] }]}
@@ -46,8 +46,8 @@ export function AlarmCard({ alarm, busy, onAcknowledge, onShelve }: AlarmCardPro
       <Text style={styles.mutedLine}>
         {`Raised ${localTimeOfDay(raisedAt)} · ${ageText(now - raisedAt.getTime())}`}
       </Text>
-      <View style={[styles.state, { backgroundColor: translucent(stateColor, '1A') }]}>
-        <Ionicons name={STATE_ICONS[alarm.state]} size={20} color={stateColor} />
+      <View style={[styles.state, { backgroundColor: translucent(glyphColor, '1A') }]}>
+        <Ionicons name={STATE_ICONS[alarm.state]} size={20} color={glyphColor} />
         <Text style={styles.stateText}>{stateWords(alarm)}</Text>
       </View>
       <ButtonRow gap={8}>

@@ -190,6 +190,3 @@ export function useAlarmFeed(siteId: string, intervalMs = ALARM_POLL_MS): AlarmF
     thresholdsSaved: setThresholds,
   };
 }
-
-/** The user's site; a session without one watches the default site, as the sensor calls do. */
-export const siteOf = (user: { siteId?: string } | null | undefined) => user?.siteId || 'site1';

@@ -4,7 +4,6 @@ import { showAlert } from '@/platform/alert';
 import { apiService } from '@/services/ApiService';
 import { requestFailed } from '@/services/problems';
 import { readingTimeMs } from '@/services/readingAge';
-import { sanitizeSensorData } from '@/services/sensorValues';
 import type { LatestResult, SensorReading } from '@/services/types';
 import { useLiveReadings } from './useLiveReadings';
 import { useNow } from './useNow';
@@ -22,9 +21,7 @@ function connectionErrorMessage({ error, problem }: LatestResult): string {
 }
 
 /** The latest reading, or the alert that tells why there is none. */
-async function requestLatestReading(
-  request = apiService.getLatestSensorData(),
-): Promise<LatestOutcome> {
+async function requestLatestReading(request: Promise<LatestResult>): Promise<LatestOutcome> {
   try {
     const answer = await request;
     if (answer.success && answer.data) return { reading: answer.data };
@@ -43,7 +40,7 @@ async function requestLatestReading(
  * followed live in between. A reading older than the one shown never replaces it. Gives how old
  * the shown reading is, read again each second, and whether it has gone stale.
  */
-export function useLatestReading() {
+export function useLatestReading(siteId: string) {
   const [sensorReadings, setSensorReadings] = useState<SensorReading[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   /** The device time the shown reading arrived. */
@@ -55,7 +52,7 @@ export function useLatestReading() {
     const takenAt = readingTimeMs(received, receivedAt);
     if (shown.current && takenAt < shown.current.takenAt) return;
     shown.current = { takenAt };
-    setSensorReadings([sanitizeSensorData(received)]);
+    setSensorReadings([received]);
     setLastUpdateTime(new Date(receivedAt));
   }, []);
 
@@ -72,17 +69,17 @@ export function useLatestReading() {
   // started just after, takes the same answer as its first check.
   const firstCheckRef = useRef<Promise<LatestResult> | undefined>(undefined);
   useEffect(() => {
-    const request = apiService.getLatestSensorData();
+    const request = apiService.getLatestSensorData(siteId);
     firstCheckRef.current = request;
     void requestLatestReading(request).then(showOutcome);
-  }, [showOutcome]);
+  }, [siteId, showOutcome]);
 
   const fetchSensorData = async () => {
     setIsLoading(true);
-    showOutcome(await requestLatestReading());
+    showOutcome(await requestLatestReading(apiService.getLatestSensorData(siteId)));
   };
 
-  const feed = useLiveReadings(showReading, firstCheckRef);
+  const feed = useLiveReadings(siteId, showReading, firstCheckRef);
   const reading = sensorReadings[0];
   const now = useNow(AGE_TICK_MS, reading !== undefined);
   const takenAt = reading && lastUpdateTime ? readingTimeMs(reading, lastUpdateTime.getTime()) : 0;

@@ -12,6 +12,7 @@ const NOT_STARTED: FeedState = { link: null, mode: 'stream', expectedIntervalMs:
  * header's link indicator what it finds.
  */
 export function useLiveReadings(
+  siteId: string,
   onReading: (reading: SensorReading) => void,
   firstCheckRef?: RefObject<Promise<LatestResult> | undefined>,
 ): FeedState {
@@ -31,7 +32,7 @@ export function useLiveReadings(
         onState: setState,
         onEventId: (id) => (lastEventId.current = id),
       },
-      { lastEventId: lastEventId.current, firstCheck: firstCheckRef?.current },
+      { siteId, lastEventId: lastEventId.current, firstCheck: firstCheckRef?.current },
     );
     // Only the first start shares the caller's request; a later one checks for itself.
     if (firstCheckRef) firstCheckRef.current = undefined;
@@ -39,7 +40,7 @@ export function useLiveReadings(
       feed.stop();
       setState((current) => ({ ...current, link: null }));
     };
-  }, [active, firstCheckRef]);
+  }, [active, siteId, firstCheckRef]);
 
   useReportLink(state.link, active);
   return state;

@@ -151,8 +151,8 @@ export class ApiService {
     return signIn.isAuthenticated();
   }
 
-  getLatestSensorData(): Promise<LatestResult> {
-    return sensorCalls.getLatestSensorData();
+  getLatestSensorData(siteId?: string): Promise<LatestResult> {
+    return sensorCalls.getLatestSensorData(siteId);
   }
 
   getLast20Oxygen(): History {

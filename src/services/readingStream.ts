@@ -38,6 +38,8 @@ export interface FeedCallbacks {
 }
 
 export interface FeedOptions {
+  /** The site followed; the default one unless named. */
+  siteId?: string;
   lastEventId?: string;
   /** A `/getlatest` request the caller has sent: taken as the feed's first check. */
   firstCheck?: Promise<LatestResult>;
@@ -65,6 +67,7 @@ function parse(data: string): unknown {
  * holds, it asks `/getlatest` once: the stream brought the newest reading to the others.
  */
 export function followReadings(callbacks: FeedCallbacks, options: FeedOptions = {}): ReadingFeed {
+  const siteId = options.siteId ?? DEFAULT_SITE_ID;
   const pollIntervalMs = options.pollIntervalMs ?? POLL_INTERVAL_MS;
   const refusalRetryMs = options.streamRetryAfterRefusalMs ?? STREAM_RETRY_AFTER_REFUSAL_MS;
   let state: FeedState = { link: null, mode: 'stream', expectedIntervalMs: null };
@@ -108,7 +111,9 @@ export function followReadings(callbacks: FeedCallbacks, options: FeedOptions = 
     // Only a check begun while the stream was live can find it silently dead.
     const checksStream = streamLive;
     try {
-      const answer = await (request ?? apiService.getLatestSensorData()).catch(() => undefined);
+      const answer = await (request ?? apiService.getLatestSensorData(siteId)).catch(
+        () => undefined,
+      );
       if (stopped) return;
       const reachable = answer !== undefined && !requestFailed(answer.problem);
       if (answer?.expectedIntervalMs !== undefined && !streamLive) {
@@ -147,7 +152,7 @@ export function followReadings(callbacks: FeedCallbacks, options: FeedOptions = 
         });
       } else if (type === 'reading' && parsed && typeof parsed === 'object') {
         if (id) callbacks.onEventId?.(id);
-        deliver(readingFrom(parsed as Record<string, unknown>));
+        deliver(readingFrom(parsed as Record<string, unknown>, siteId, id));
       }
       update({ link: 'connected', mode: 'stream' });
     },
@@ -169,7 +174,7 @@ export function followReadings(callbacks: FeedCallbacks, options: FeedOptions = 
     },
   };
 
-  const stream: LiveStreamSubscription = subscribeLiveStream(DEFAULT_SITE_ID, listener, {
+  const stream: LiveStreamSubscription = subscribeLiveStream(siteId, listener, {
     lastEventId: options.lastEventId,
   });
   // Joining, the newest reading went to the others: the caller's request or a check reads it.

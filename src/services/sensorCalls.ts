@@ -40,11 +40,19 @@ function readingTime(time: unknown): string {
   return '';
 }
 
-/** A `/getlatest` data object, or a stream `reading` event's, as the app's reading. */
-export function readingFrom(data: Record<string, unknown>): SensorReading {
+/**
+ * A `/getlatest` data object, or a stream `reading` event's, as the app's reading: the one place
+ * a received reading is converted. It keeps the server's id (`id` given, or the data's own) and
+ * the site it was asked for.
+ */
+export function readingFrom(
+  data: Record<string, unknown>,
+  siteId: string,
+  id: unknown = data.id,
+): SensorReading {
   const { time } = data;
   return {
-    id: `sensor-${Date.now()}`,
+    id: typeof id === 'number' || typeof id === 'string' ? String(id) : '',
     oxygen: parseNumericValue(data.oxygen),
     moisture: parseNumericValue(data.moisture),
     box1Pressure: parseNumericValue(data.box1_pressure),
@@ -52,7 +60,7 @@ export function readingFrom(data: Record<string, unknown>): SensorReading {
     boxTemperature: parseNumericValue(data.box_temperature),
     antechamberPressure: parseNumericValue(data.antechamber_pressure),
     timestamp: readingTime(time),
-    siteId: DEFAULT_SITE_ID,
+    siteId,
   };
 }
 
@@ -62,10 +70,12 @@ function intervalFrom(body: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
 }
 
-export async function getLatestSensorData(): Promise<LatestResult> {
+/** The newest reading of a site (the default one unless named). */
+export async function getLatestSensorData(siteId = DEFAULT_SITE_ID): Promise<LatestResult> {
   let body: unknown;
   try {
-    body = (await sensorHttp.get(`${environmentOrigin()}${ORIGIN_PATHS.latest}`)).data;
+    const url = `${environmentOrigin()}${ORIGIN_PATHS.latest}`;
+    body = (await sensorHttp.get(url, { params: { site_id: siteId } })).data;
   } catch (error) {
     return { success: false, error: connectionFailureText(), problem: problemOf(error) };
   }
@@ -83,7 +93,7 @@ export async function getLatestSensorData(): Promise<LatestResult> {
   // A `data` that is no record (a list, a number) reads as a record without members.
   return {
     success: true,
-    data: readingFrom(typeof data === 'object' ? (data as Record<string, unknown>) : {}),
+    data: readingFrom(typeof data === 'object' ? (data as Record<string, unknown>) : {}, siteId),
     expectedIntervalMs: intervalFrom(body),
   };
 }

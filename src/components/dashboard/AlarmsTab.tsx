@@ -7,8 +7,8 @@ import { LoadingState } from '@/components/ui/LoadingState';
 import { useAlarms } from '@/contexts/AlarmContext';
 import { useAuth } from '@/contexts/AuthContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
-import { siteOf } from '@/hooks/useAlarmFeed';
 import { useAlarmJournal } from '@/hooks/useAlarmJournal';
+import { siteOf } from '@/services/userSite';
 import { localTimeOfDay } from './sensorTexts';
 
 /** The dashboard tab "Alarms": the standing alarms of the site, their actions and the journal. */

@@ -16,6 +16,7 @@ import { useColorScheme } from '@/hooks/useColorScheme';
 import { useLatestReading } from '@/hooks/useLatestReading';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { moveFocus } from '@/platform/focus';
+import { siteOf } from '@/services/userSite';
 import { possibleConditions, valueCondition, type ValueCondition } from '@/services/valueCondition';
 import { conditionValue, formatValue } from './sensorFormat';
 import { SensorHistorySheet } from './SensorHistorySheet';
@@ -39,7 +40,7 @@ export function SensorsTab() {
   const { user } = useAuth();
   const history = useSensorHistory(user?.siteId);
   const { sensorReadings, isLoading, lastUpdateTime, fetchSensorData, feed, ageMs, isStale } =
-    useLatestReading();
+    useLatestReading(siteOf(user));
   const { limits, alarms } = useValueJudgement();
 
   // Without a reading the loading view stands in for the button while the fetch runs, which

@@ -21,10 +21,11 @@ afterAll(async () => {
 const client = () => apiService;
 
 describe('getLatestSensorData', () => {
-  it('turns the wire members into a reading', async () => {
+  it("turns the wire members into a reading once, keeping the server's id and the site asked for", async () => {
     reply = {
       json: {
         data: {
+          id: 4711,
           oxygen: ' 20.5 ppm',
           moisture: null,
           box1_pressure: 1013.2,
@@ -37,12 +38,10 @@ describe('getLatestSensorData', () => {
         expectedIntervalMs: 5000,
       },
     };
-    const before = Date.now();
-    const answer = await client().getLatestSensorData();
-    expect(answer).toEqual({
+    expect(await client().getLatestSensorData('site2')).toEqual({
       success: true,
       data: {
-        id: expect.stringMatching(/^sensor-\d+$/),
+        id: '4711',
         oxygen: 20.5,
         moisture: NaN,
         box1Pressure: 1013.2,
@@ -50,12 +49,16 @@ describe('getLatestSensorData', () => {
         boxTemperature: NaN,
         antechamberPressure: NaN,
         timestamp: '2026-12-23T10:00:00.000Z',
-        siteId: 'site1',
+        siteId: 'site2',
       },
       expectedIntervalMs: 5000,
     });
-    expect(Number(answer.data!.id.slice('sensor-'.length))).toBeGreaterThanOrEqual(before);
-    expect(server.requests.at(-1)?.path).toBe('/getlatest');
+    expect(server.requests.at(-1)?.path).toBe('/getlatest?site_id=site2');
+    // Unnamed, the site is the default; a reading without an id has none, never a made-up one.
+    reply = { json: { data: { oxygen: 1 } } };
+    const { data } = await client().getLatestSensorData();
+    expect([data?.id, data?.siteId]).toEqual(['', 'site1']);
+    expect(server.requests.at(-1)?.path).toBe('/getlatest?site_id=site1');
   });
 
   it.each<[string, unknown, string]>([

@@ -96,13 +96,13 @@ describe('SensorsTab readings', () => {
   });
 
   it('draws the temperatures just past their limits, and infinite ones, as warnings', async () => {
-    const received = {
+    const received: SensorReading = {
       ...READING,
-      oxygen: '21.5 ppm',
+      oxygen: 21.5,
       moisture: Infinity,
       freezerTemperature: -14.9,
-      boxTemperature: '25.1',
-    } as unknown as SensorReading;
+      boxTemperature: 25.1,
+    };
     answerLatest({ success: true, data: received });
     await renderSignedIn(<SensorsTab />);
 

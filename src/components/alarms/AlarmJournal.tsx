@@ -42,7 +42,11 @@ function JournalRow({ entry }: { entry: JournalEntry }) {
   const showsCondition = entry.fromState === 'normal' || entry.state === 'unacknowledged';
   return (
     <View style={styles.row} testID="journal-entry">
-      <Ionicons name={STATE_ICONS[entry.state]} size={18} color={stateColor(entry.state, entry.priority)} />
+      <Ionicons
+        name={STATE_ICONS[entry.state]}
+        size={18}
+        color={stateColor(entry.state, entry.priority)}
+      />
       <View style={styles.rowText}>
         <Text style={styles.line}>
           <Text style={styles.time}>{`${localTimeOfDay(entry.time)}  `}</Text>

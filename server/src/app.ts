@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyReply, LogController } from 'fastify';
-import { API_PREFIX, staleLimitMs } from '@tarnex/contract';
+import { API_PREFIX, DEFAULT_SITE_ID, staleLimitMs } from '@tarnex/contract';
 import { version } from '../package.json';
 import { AlarmEngine } from './alarms/engine';
 import { type Database, DatabaseUnavailableError } from './db/database';
@@ -33,7 +33,7 @@ import { ingestRoutes } from './routes/ingest';
 import { modbusRoutes } from './routes/modbus';
 import { relayRoutes } from './routes/relay';
 import { sensorReadsFastPath } from './routes/sensorReadsFastPath';
-import { DEFAULT_SITE, sensorRoutes } from './routes/sensors';
+import { sensorRoutes } from './routes/sensors';
 import { streamRoutes } from './routes/stream';
 import {
   DEFAULT_CORS_ORIGINS,
@@ -159,7 +159,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
           .join(', '),
       ),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
-  }).withTypeProvider<JsonSchemaToTsProvider>();
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   limitConnectionsPerClient(app.server, httpLimits.maxConnectionsPerClient, app.log);
 
@@ -242,7 +242,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     db,
     version,
     modbusStatuses,
-    expectedIntervalMs: () => recent.expectedIntervalMs(DEFAULT_SITE),
+    expectedIntervalMs: () => recent.expectedIntervalMs(DEFAULT_SITE_ID),
     unavailable: DATABASE_UNAVAILABLE,
   });
   await app.register(sensorRoutes, { recent });

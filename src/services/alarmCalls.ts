@@ -1,12 +1,6 @@
 // The alarm requests. Like the sensor calls they go to the build-time address; reading needs no
 // token, changes carry the alarm token.
-import {
-  ALARM_PATHS,
-  type AlarmDefinition,
-  type AlarmHistoryReply,
-  type AlarmListReply,
-  type AlarmWire,
-} from '@tarnex/contract';
+import { ALARM_PATHS } from '@tarnex/contract';
 import { environment, environmentOrigin } from '@/config/environment';
 import {
   type Alarm,
@@ -55,6 +49,15 @@ async function withToken() {
 
 const present = <T>(items: (T | undefined)[]) => items.filter((item): item is T => !!item);
 
+/**
+ * The list a reply holds in `data`, each member read on its own: one the app cannot read is left
+ * out rather than hiding the rest.
+ */
+function listIn(body: unknown): unknown[] | undefined {
+  const data = (body as { data?: unknown } | null)?.data;
+  return Array.isArray(data) ? data : undefined;
+}
+
 export interface StandingAlarms {
   alarms: Alarm[];
   checkedAt: Date;
@@ -63,11 +66,9 @@ export interface StandingAlarms {
 /** Every alarm of the site that is not normal. */
 export async function getStandingAlarms(siteId: string): Promise<ApiResult<StandingAlarms>> {
   try {
-    const reply = await alarmHttp.get<AlarmListReply>(url(ALARM_PATHS.list), {
-      params: { site_id: siteId },
-    });
-    const { data } = reply.data ?? {};
-    if (!Array.isArray(data)) return unreadable('No alarm list received from backend');
+    const reply = await alarmHttp.get(url(ALARM_PATHS.list), { params: { site_id: siteId } });
+    const data = listIn(reply.data);
+    if (!data) return unreadable('No alarm list received from backend');
     return { success: true, data: { alarms: present(data.map(alarmFrom)), checkedAt: new Date() } };
   } catch (error) {
     return failure(error, 'Alarms could not be loaded');
@@ -86,16 +87,17 @@ export async function getAlarmJournal(
   before?: number,
 ): Promise<ApiResult<JournalPage>> {
   try {
-    const reply = await alarmHttp.get<AlarmHistoryReply>(url(ALARM_PATHS.history), {
+    const reply = await alarmHttp.get(url(ALARM_PATHS.history), {
       params: { site_id: siteId, from: from.toISOString(), before },
     });
-    const { data, next_before } = reply.data ?? {};
-    if (!Array.isArray(data)) return unreadable('No alarm journal received from backend');
+    const data = listIn(reply.data);
+    const nextBefore = (reply.data as { next_before?: unknown } | null)?.next_before;
+    if (!data) return unreadable('No alarm journal received from backend');
     return {
       success: true,
       data: {
         entries: present(data.map(journalEntryFrom)),
-        nextBefore: typeof next_before === 'number' ? next_before : null,
+        nextBefore: typeof nextBefore === 'number' ? nextBefore : null,
       },
     };
   } catch (error) {
@@ -105,11 +107,11 @@ export async function getAlarmJournal(
 
 async function change(path: string, body: object, what: string): Promise<ApiResult<Alarm>> {
   try {
-    const reply = await alarmHttp.post<{ data?: AlarmWire }>(url(path), body, await withToken());
-    const alarm = alarmFrom(reply.data?.data);
+    const reply = await alarmHttp.post(url(path), body, await withToken());
+    const alarm = alarmFrom((reply.data as { data?: unknown } | null)?.data);
     return alarm ? { success: true, data: alarm } : { success: true };
   } catch (error) {
-    const held = error instanceof HttpError ? (error.body as { data?: AlarmWire } | null) : null;
+    const held = error instanceof HttpError ? (error.body as { data?: unknown } | null) : null;
     const alarm = alarmFrom(held?.data);
     return alarm ? { ...failure(error, what), data: alarm } : failure(error, what);
   }
@@ -125,9 +127,9 @@ export function shelveAlarm(id: string, minutes: number, user: string): Promise<
 
 export async function getAlarmThresholds(): Promise<ApiResult<AlarmThreshold[]>> {
   try {
-    const reply = await alarmHttp.get<{ data?: AlarmDefinition[] }>(url(ALARM_PATHS.definitions));
-    const { data } = reply.data ?? {};
-    if (!Array.isArray(data)) return unreadable('No thresholds received from backend');
+    const reply = await alarmHttp.get(url(ALARM_PATHS.definitions));
+    const data = listIn(reply.data);
+    if (!data) return unreadable('No thresholds received from backend');
     return { success: true, data: present(data.map(thresholdFrom)) };
   } catch (error) {
     return failure(error, 'The thresholds could not be loaded');
@@ -140,15 +142,15 @@ export async function saveAlarmThresholds(
   user: string,
 ): Promise<ApiResult<AlarmThreshold[]>> {
   try {
-    const reply = await alarmHttp.put<{ data?: AlarmDefinition[] }>(
+    const reply = await alarmHttp.put(
       url(ALARM_PATHS.definitions),
       { definitions: thresholds.map(definitionFrom), user },
       await withToken(),
     );
-    const { data } = reply.data ?? {};
+    const data = listIn(reply.data);
     return {
       success: true,
-      data: Array.isArray(data) ? present(data.map(thresholdFrom)) : thresholds,
+      data: data ? present(data.map(thresholdFrom)) : thresholds,
     };
   } catch (error) {
     return failure(error, 'The thresholds were not saved');

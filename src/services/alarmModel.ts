@@ -1,16 +1,18 @@
 // Alarms as the app holds them: read from the server's replies, never decided here.
 import {
+  ALARM_DEFINITION_HELD,
+  ALARM_JOURNAL_ENTRY,
   ALARM_PRIORITIES,
-  ALARM_STATES,
+  ALARM_WIRE,
   type AlarmDefinition,
-  type AlarmJournalEntryWire,
   type AlarmKind,
   type AlarmPriority,
   type AlarmState,
-  type AlarmWire,
-  LIMIT_KINDS,
+  isShaped,
+  perField,
   SENSOR_PARAMETERS,
   type SensorParameter,
+  type WireField,
 } from '@tarnex/contract';
 
 export interface Alarm {
@@ -60,88 +62,74 @@ export interface AlarmThreshold {
   enabled: boolean;
 }
 
-const KINDS: readonly AlarmKind[] = [...LIMIT_KINDS, 'bad_value', 'no_data'];
-
-const isOneOf = <T extends string>(list: readonly T[], value: unknown): value is T =>
-  typeof value === 'string' && (list as readonly string[]).includes(value);
-
-const numberOrNull = (value: unknown) =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
-
-function dateOrNull(value: unknown): Date | null {
-  if (typeof value !== 'string') return null;
+function dateOrNull(value: string | null): Date | null {
+  if (value === null) return null;
   const date = new Date(value);
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
-
 export const parameterOf = (wireField: unknown) =>
   SENSOR_PARAMETERS.find((parameter) => parameter.wireField === wireField) ?? null;
 
+const BY_FIELD = perField((parameter) => parameter);
+const parameterAt = (wireField: WireField | null) => (wireField ? BY_FIELD[wireField] : null);
+
 /** An alarm from the wire, or none when the reply does not hold one this app can show. */
-export function alarmFrom(wire: Partial<AlarmWire> | null | undefined): Alarm | undefined {
-  if (!wire || typeof wire.id !== 'string' || typeof wire.site_id !== 'string') return undefined;
+export function alarmFrom(wire: unknown): Alarm | undefined {
+  if (!isShaped(ALARM_WIRE, wire)) return undefined;
   const changedAt = dateOrNull(wire.changed_at);
-  if (!isOneOf(KINDS, wire.kind) || !isOneOf(ALARM_STATES, wire.state) || !changedAt) return;
-  if (!isOneOf(ALARM_PRIORITIES, wire.priority)) return undefined;
+  if (!changedAt) return undefined;
   return {
     id: wire.id,
     siteId: wire.site_id,
     kind: wire.kind,
-    parameter: parameterOf(wire.parameter),
+    parameter: parameterAt(wire.parameter),
     priority: wire.priority,
     state: wire.state,
-    active: wire.active === true,
-    limit: numberOrNull(wire.limit),
-    value: numberOrNull(wire.value),
+    active: wire.active,
+    limit: wire.limit,
+    value: wire.value,
     raisedAt: dateOrNull(wire.raised_at),
     changedAt,
-    acknowledgedBy: textOrNull(wire.acknowledged_by),
+    acknowledgedBy: wire.acknowledged_by,
     shelvedUntil: dateOrNull(wire.shelved_until),
-    shelvedBy: textOrNull(wire.shelved_by),
+    shelvedBy: wire.shelved_by,
   };
 }
 
-export function journalEntryFrom(wire: Partial<AlarmJournalEntryWire>): JournalEntry | undefined {
+export function journalEntryFrom(wire: unknown): JournalEntry | undefined {
+  if (!isShaped(ALARM_JOURNAL_ENTRY, wire)) return undefined;
   const time = dateOrNull(wire.time);
-  if (typeof wire.id !== 'number' || !time || typeof wire.alarm_id !== 'string') return undefined;
-  if (!isOneOf(KINDS, wire.kind) || !isOneOf(ALARM_PRIORITIES, wire.priority)) return undefined;
-  if (!isOneOf(ALARM_STATES, wire.state) || !isOneOf(ALARM_STATES, wire.from_state)) return;
+  if (!time) return undefined;
   return {
     id: wire.id,
     time,
     alarmId: wire.alarm_id,
     kind: wire.kind,
-    parameter: parameterOf(wire.parameter),
+    parameter: parameterAt(wire.parameter),
     priority: wire.priority,
     fromState: wire.from_state,
     state: wire.state,
-    value: numberOrNull(wire.value),
-    limit: numberOrNull(wire.limit),
-    user: textOrNull(wire.user),
+    value: wire.value,
+    limit: wire.limit,
+    user: wire.user,
     shelvedUntil: dateOrNull(wire.shelved_until),
   };
 }
 
-export function thresholdFrom(wire: Partial<AlarmDefinition>): AlarmThreshold | undefined {
-  const parameter = parameterOf(wire.parameter);
-  if (!parameter || typeof wire.id !== 'string' || !isOneOf(LIMIT_KINDS, wire.kind)) return;
-  if (!isOneOf(ALARM_PRIORITIES, wire.priority)) return undefined;
-  const numbers = [wire.limit, wire.deadband, wire.on_delay_s, wire.off_delay_s].map(numberOrNull);
-  if (numbers.some((n) => n === null)) return undefined;
-  const [limit, deadband, onDelayS, offDelayS] = numbers as number[];
-  const { id, kind, priority } = wire;
+export function thresholdFrom(wire: unknown): AlarmThreshold | undefined {
+  if (!isShaped(ALARM_DEFINITION_HELD, wire)) return undefined;
+  const { id, kind, limit, priority, deadband, enabled } = wire;
   return {
     id,
-    parameter,
+    parameter: BY_FIELD[wire.parameter],
     kind,
     limit,
     priority,
     deadband,
-    onDelayS,
-    offDelayS,
-    enabled: wire.enabled === true,
+    onDelayS: wire.on_delay_s,
+    offDelayS: wire.off_delay_s,
+    enabled,
   };
 }
 

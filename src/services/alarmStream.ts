@@ -1,4 +1,4 @@
-import type { AlarmEvent } from '@tarnex/contract';
+import { readJson } from '@tarnex/contract';
 import { type Alarm, alarmFrom, type JournalEntry, journalEntryFrom } from './alarmModel';
 import { type LiveStreamSubscription, subscribeLiveStream } from './liveStream';
 
@@ -13,14 +13,6 @@ export interface AlarmEventHandlers {
 
 export type AlarmEvents = Pick<LiveStreamSubscription, 'reopen' | 'close'>;
 
-function parse(data: string): unknown {
-  try {
-    return JSON.parse(data);
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * Follows the site's alarm changes on the live stream. It reconnects by itself after a drop;
  * when it cannot be had at all, the caller's checks carry on alone.
@@ -30,10 +22,14 @@ export function followAlarmEvents(siteId: string, handlers: AlarmEventHandlers):
     types: ['alarm'],
     onOpen: handlers.onOpen,
     onEvent(_type, data) {
-      const event = parse(data) as Partial<AlarmEvent> | undefined;
+      const event = readJson(data);
       const alarm = alarmFrom(event);
-      const rows = Array.isArray(event?.journal) ? event.journal : [];
-      const journal = rows.map(journalEntryFrom).filter((entry) => entry !== undefined);
+      // A server that sends no journal rows leaves the journal to be read; a row this app cannot
+      // read is left out.
+      const rows = (event as { journal?: unknown } | null)?.journal;
+      const journal = Array.isArray(rows)
+        ? rows.map(journalEntryFrom).filter((entry) => entry !== undefined)
+        : [];
       if (alarm) handlers.onAlarm(alarm, journal);
     },
     onError: handlers.onClosed,

@@ -1,3 +1,4 @@
+import { DEFAULT_SITE_ID } from '@tarnex/contract';
 import type { User } from './types';
 
 /** Marks a session made by the demo sign-in; it is never sent to the backend. */
@@ -11,7 +12,7 @@ export const DEMO_PROFILE: User = {
   email: 'oivw957@tarnex.example',
   phoneNumber: '+1234567890',
   role: 'Admin',
-  siteId: 'site1',
+  siteId: DEFAULT_SITE_ID,
   siteName: 'Main Industrial Site',
 };
 

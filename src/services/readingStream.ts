@@ -1,8 +1,11 @@
 import {
+  DEFAULT_SITE_ID,
   type FeedMode,
+  isShaped,
   type LinkState,
+  readJson,
+  STREAM_STATUS,
   type StreamEventType,
-  type StreamStatus,
   staleLimitMs,
 } from '@tarnex/contract';
 import { apiService } from './ApiService';
@@ -13,7 +16,7 @@ import {
 } from './liveStream';
 import { requestFailed } from './problems';
 import { readingTimeMs } from './readingAge';
-import { DEFAULT_SITE_ID, readingFrom } from './sensorCalls';
+import { readingFrom } from './sensorCalls';
 import type { LatestResult, SensorReading } from './types';
 
 /** How often `/getlatest` is asked while the stream cannot be had. */
@@ -49,14 +52,6 @@ export interface FeedOptions {
 
 export interface ReadingFeed {
   stop(): void;
-}
-
-function parse(data: string): unknown {
-  try {
-    return JSON.parse(data);
-  } catch {
-    return undefined;
-  }
 }
 
 /**
@@ -144,11 +139,10 @@ export function followReadings(callbacks: FeedCallbacks, options: FeedOptions = 
     onOpen: () => clearTimeout(refusalTimer),
     onEvent(type, data, id) {
       streamLive = true;
-      const parsed = parse(data);
+      const parsed = readJson(data);
       if (type === 'status') {
-        const { expectedIntervalMs } = (parsed ?? {}) as Partial<StreamStatus>;
         update({
-          expectedIntervalMs: typeof expectedIntervalMs === 'number' ? expectedIntervalMs : null,
+          expectedIntervalMs: isShaped(STREAM_STATUS, parsed) ? parsed.expectedIntervalMs : null,
         });
       } else if (type === 'reading' && parsed && typeof parsed === 'object') {
         if (id) callbacks.onEventId?.(id);

@@ -1,9 +1,9 @@
-import type { Site } from '@tarnex/contract';
+import { DEFAULT_SITE_ID, type Site } from '@tarnex/contract';
 import type { AlarmRecord, ApiResult, MaintenanceRecord, StatusRecord } from './types';
 
 const SITES: readonly Site[] = [
   {
-    id: 'site1',
+    id: DEFAULT_SITE_ID,
     name: 'Main Industrial Site',
     location: 'Building A - Manufacturing Floor',
     description: 'Primary production facility with advanced sensor monitoring',
@@ -28,7 +28,7 @@ const DAY_MS = 24 * 60 * MINUTE_MS;
 /** ISO time `offsetMs` from now. */
 const at = (now: number, offsetMs: number) => new Date(now + offsetMs).toISOString();
 
-const siteOrDefault = (siteId?: string | null) => siteId || 'site1';
+const siteOrDefault = (siteId?: string | null) => siteId || DEFAULT_SITE_ID;
 
 // Fresh copies each call, so a caller that edits its answer cannot change the next one.
 export async function getSites(): Promise<ApiResult<Site[]>> {

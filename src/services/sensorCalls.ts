@@ -1,4 +1,5 @@
 import {
+  DEFAULT_SITE_ID,
   HISTORY_PATHS,
   type HistoryCall,
   type HistoryPoint,
@@ -22,9 +23,6 @@ const NO_DATA_ERROR = 'No data received from backend';
 function connectionFailureText(): string {
   return `Failed to connect to backend at ${environmentOrigin()}. Please check if the backend server is running.`;
 }
-
-/** The site the server serves readings of when a request names none. */
-export const DEFAULT_SITE_ID = 'site1';
 
 /**
  * The reading's own time as ISO text: a number is epoch milliseconds, a text is kept as it came.

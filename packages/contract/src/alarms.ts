@@ -1,5 +1,7 @@
 // Alarms as the server keeps them and the app shows them. Wire members are snake_case.
-import type { WireField } from './wire';
+import { type Static, Type } from 'typebox';
+import { ISO_TIME, Nullable, NullableNumber, NullableText, OneOf, SITE_ID } from './schema';
+import { WIRE_FIELDS } from './sensorCatalogue';
 
 /**
  * The states of an alarm, after the process-industry alarm standard: normal; active and not yet
@@ -24,23 +26,8 @@ export const LIMIT_KINDS = ['high', 'low'] as const;
 export type LimitKind = (typeof LIMIT_KINDS)[number];
 
 /** `bad_value`: a value arrived missing; `no_data`: no reading arrived for the stale limit. */
-export type AlarmKind = LimitKind | 'bad_value' | 'no_data';
-
-/** A threshold as an administrator edits it. */
-export interface AlarmDefinition {
-  id: string;
-  parameter: WireField;
-  kind: LimitKind;
-  limit: number;
-  priority: AlarmPriority;
-  /** How far the value must come back past the limit before the alarm clears. */
-  deadband: number;
-  /** How long the condition must hold before the alarm is raised. */
-  on_delay_s: number;
-  /** How long the value must stay back past the deadband before the alarm clears. */
-  off_delay_s: number;
-  enabled: boolean;
-}
+export const ALARM_KINDS = [...LIMIT_KINDS, 'bad_value', 'no_data'] as const;
+export type AlarmKind = (typeof ALARM_KINDS)[number];
 
 /** Bounds the server enforces on a definition; the app checks the same before sending. */
 export const ALARM_DEFINITION_BOUNDS = {
@@ -50,65 +37,154 @@ export const ALARM_DEFINITION_BOUNDS = {
   maxDelayS: 3600,
   maxDefinitions: 200,
 } as const;
+const BOUNDS = ALARM_DEFINITION_BOUNDS;
 
 /** Shelving lasts at most this long, so no alarm is forgotten on the shelf. */
 export const MAX_SHELVE_MINUTES = 24 * 60;
 
+/** A journal page holds at most this many entries. */
+export const HISTORY_PAGE_LIMIT = 500;
+
+const PARAMETER = OneOf(WIRE_FIELDS);
+const KIND = OneOf(ALARM_KINDS);
+const PRIORITY = OneOf(ALARM_PRIORITIES);
+const STATE = OneOf(ALARM_STATES);
+
+/** The name the app sends with an action, kept in the journal. */
+const USER = Type.String({ minLength: 1, maxLength: 100 });
+
+const DEFINITION_MEMBERS = {
+  id: Type.String({ pattern: BOUNDS.idPattern }),
+  parameter: PARAMETER,
+  kind: OneOf(LIMIT_KINDS),
+  // 1e999 parses as an infinity, which the number type refuses; the bounds refuse absurd limits.
+  limit: Type.Number({ minimum: -BOUNDS.maxLimit, maximum: BOUNDS.maxLimit }),
+  priority: PRIORITY,
+  /** How far the value must come back past the limit before the alarm clears. */
+  deadband: Type.Number({ minimum: 0, maximum: BOUNDS.maxDeadband }),
+  /** How long the condition must hold before the alarm is raised. */
+  on_delay_s: Type.Number({ minimum: 0, maximum: BOUNDS.maxDelayS }),
+  /** How long the value must stay back past the deadband before the alarm clears. */
+  off_delay_s: Type.Number({ minimum: 0, maximum: BOUNDS.maxDelayS }),
+  enabled: Type.Boolean(),
+};
+
+/** A threshold as an administrator edits it; one sent carries nothing else. */
+export const ALARM_DEFINITION = Type.Object(DEFINITION_MEMBERS, { additionalProperties: false });
+export type AlarmDefinition = Static<typeof ALARM_DEFINITION>;
+
+/** A threshold as the server answers it: members a newer server adds do not make it unreadable. */
+export const ALARM_DEFINITION_HELD = Type.Object(DEFINITION_MEMBERS);
+
 /** One alarm of one site, as it stands. */
-export interface AlarmWire {
+export const ALARM_WIRE = Type.Object({
   /** "{site_id}:{definition id}", "{site_id}:no_data" or "{site_id}:bad_value:{parameter}". */
-  id: string;
-  site_id: string;
-  kind: AlarmKind;
+  id: Type.String(),
+  site_id: Type.String(),
+  kind: KIND,
   /** None for the "no data" alarm. */
-  parameter: WireField | null;
-  priority: AlarmPriority;
-  state: AlarmState;
+  parameter: Nullable(PARAMETER),
+  priority: PRIORITY,
+  state: STATE,
   /** Whether the condition holds now (it may while shelved or acknowledged). */
-  active: boolean;
+  active: Type.Boolean(),
   /** The limit and the value when the alarm was last raised; none where they do not apply. */
-  limit: number | null;
-  value: number | null;
-  raised_at: string | null;
-  changed_at: string;
-  acknowledged_by: string | null;
-  shelved_until: string | null;
-  shelved_by: string | null;
-}
+  limit: NullableNumber(),
+  value: NullableNumber(),
+  raised_at: NullableText(),
+  changed_at: Type.String(),
+  acknowledged_by: NullableText(),
+  shelved_until: NullableText(),
+  shelved_by: NullableText(),
+});
+export type AlarmWire = Static<typeof ALARM_WIRE>;
 
 /** One transition of one alarm, as the journal keeps it. */
-export interface AlarmJournalEntryWire {
-  id: number;
-  time: string;
-  alarm_id: string;
-  site_id: string;
-  kind: AlarmKind;
-  parameter: WireField | null;
-  priority: AlarmPriority;
-  from_state: AlarmState;
-  state: AlarmState;
-  value: number | null;
-  limit: number | null;
+export const ALARM_JOURNAL_ENTRY = Type.Object({
+  id: Type.Integer(),
+  time: Type.String(),
+  alarm_id: Type.String(),
+  site_id: Type.String(),
+  kind: KIND,
+  parameter: Nullable(PARAMETER),
+  priority: PRIORITY,
+  from_state: STATE,
+  state: STATE,
+  value: NullableNumber(),
+  limit: NullableNumber(),
   /** Who acknowledged, shelved or changed it; none for what the process did. */
-  user: string | null;
-  shelved_until: string | null;
-}
+  user: NullableText(),
+  shelved_until: NullableText(),
+});
+export type AlarmJournalEntryWire = Static<typeof ALARM_JOURNAL_ENTRY>;
 
-export interface AlarmListReply {
-  data: AlarmWire[];
+export const ALARM_LIST_REPLY = Type.Object({
+  data: Type.Array(ALARM_WIRE),
   /** Server time of the answer. */
-  checked_at: string;
-}
+  checked_at: Type.String(),
+});
+export type AlarmListReply = Static<typeof ALARM_LIST_REPLY>;
 
-export interface AlarmHistoryReply {
-  data: AlarmJournalEntryWire[];
+/** An action done: the alarm as it now stands. */
+export const ALARM_REPLY = Type.Object({ success: Type.Boolean(), data: ALARM_WIRE });
+export type AlarmReply = Static<typeof ALARM_REPLY>;
+
+/** An action refused for the alarm's state (409): why, and the alarm as it stands. */
+export const ALARM_REFUSED_REPLY = Type.Object({
+  success: Type.Boolean(),
+  message: Type.String(),
+  data: ALARM_WIRE,
+});
+
+export const ALARM_HISTORY_REPLY = Type.Object({
+  data: Type.Array(ALARM_JOURNAL_ENTRY),
   /** Pass as `before` for the next, older page; none on the last page. */
-  next_before: number | null;
-}
+  next_before: Nullable(Type.Integer()),
+});
+export type AlarmHistoryReply = Static<typeof ALARM_HISTORY_REPLY>;
 
-export interface AlarmDefinitionsReply {
-  data: AlarmDefinition[];
-}
+export const ALARM_DEFINITIONS_REPLY = Type.Object({
+  success: Type.Boolean(),
+  data: Type.Array(ALARM_DEFINITION_HELD),
+});
+export type AlarmDefinitionsReply = Static<typeof ALARM_DEFINITIONS_REPLY>;
+
+export const ALARMS_QUERY = Type.Object(
+  { site_id: Type.Optional(SITE_ID) },
+  { additionalProperties: false },
+);
+
+export const ALARM_HISTORY_QUERY = Type.Object(
+  {
+    site_id: Type.Optional(SITE_ID),
+    from: Type.Optional(ISO_TIME),
+    to: Type.Optional(ISO_TIME),
+    // Query values are text; the server takes them as whole numbers.
+    before: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,15}$' })),
+    limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,2}$' })),
+  },
+  { additionalProperties: false },
+);
+
+export const ALARM_PARAMS = Type.Object({ id: Type.String({ minLength: 1, maxLength: 200 }) });
+
+export const ACKNOWLEDGE_BODY = Type.Object({ user: USER }, { additionalProperties: false });
+export type AcknowledgeBody = Static<typeof ACKNOWLEDGE_BODY>;
+
+export const SHELVE_BODY = Type.Object(
+  { minutes: Type.Integer({ minimum: 1, maximum: MAX_SHELVE_MINUTES }), user: USER },
+  { additionalProperties: false },
+);
+export type ShelveBody = Static<typeof SHELVE_BODY>;
+
+export const DEFINITIONS_BODY = Type.Object(
+  {
+    definitions: Type.Array(ALARM_DEFINITION, { maxItems: BOUNDS.maxDefinitions }),
+    user: USER,
+  },
+  { additionalProperties: false },
+);
+export type DefinitionsBody = Static<typeof DEFINITIONS_BODY>;
 
 export const ALARM_PATHS = {
   list: '/api/alarms',

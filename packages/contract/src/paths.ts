@@ -1,5 +1,5 @@
 // The request paths the app and the backend server agree on.
-import type { WireField } from './wire';
+import { perField } from './sensorCatalogue';
 
 /** The API prefix of the default base URL, "{origin}/api". */
 export const API_PREFIX = '/api';
@@ -10,14 +10,7 @@ export const ORIGIN_PATHS = {
   latest: '/getlatest',
 } as const;
 
-export const HISTORY_PATHS: Record<WireField, string> = {
-  oxygen: '/api/sensors/getLast20Oxygen',
-  moisture: '/api/sensors/getLast20Moisture',
-  box1_pressure: '/api/sensors/getLast20Box1Pressure',
-  freezer_temperature: '/api/sensors/getLast20FreezerTemperature',
-  box_temperature: '/api/sensors/getLast20BoxTemperature',
-  antechamber_pressure: '/api/sensors/getLast20Antechamber',
-};
+export const HISTORY_PATHS = perField((p) => `${API_PREFIX}/sensors/${p.historyCall}`);
 
 /** Relay paths, joined to the client's current base URL. */
 export const RELAY_PATHS = {

@@ -1,34 +1,23 @@
-import type { WireField } from './wire';
+// The six measured values: this list decides their names, order and bounds everywhere.
 
-/** The app's name for each measured value. */
-export type SensorKey =
-  | 'oxygen'
-  | 'moisture'
-  | 'box1Pressure'
-  | 'freezerTemperature'
-  | 'boxTemperature'
-  | 'antechamberPressure';
-
-export type HistoryCall =
-  | 'getLast20Oxygen'
-  | 'getLast20Moisture'
-  | 'getLast20Box1Pressure'
-  | 'getLast20FreezerTemperature'
-  | 'getLast20BoxTemperature'
-  | 'getLast20Antechamber';
-
-export interface SensorParameter {
-  key: SensorKey;
-  wireField: WireField;
-  historyCall: HistoryCall;
+interface Entry {
+  /** The app's name. */
+  key: string;
+  /** The name on the wire and in the database. */
+  wireField: string;
+  /** The history call, also the last part of its path. */
+  historyCall: string;
   label: string;
   unit: string;
   color: string;
+  /** Where simulated values centre, and how far they stray. */
   base: number;
   variation: number;
+  /** Physical bounds wide enough for any glovebox and narrow enough to catch unit mistakes. */
+  bounds: { minimum: number; maximum: number };
 }
 
-export const SENSOR_PARAMETERS: readonly SensorParameter[] = [
+const CATALOGUE = [
   {
     key: 'oxygen',
     wireField: 'oxygen',
@@ -38,6 +27,7 @@ export const SENSOR_PARAMETERS: readonly SensorParameter[] = [
     color: '#2196F3',
     base: 20.9,
     variation: 1.5,
+    bounds: { minimum: 0, maximum: 1_000_000 },
   },
   {
     key: 'moisture',
@@ -48,6 +38,7 @@ export const SENSOR_PARAMETERS: readonly SensorParameter[] = [
     color: '#4CAF50',
     base: 45,
     variation: 8,
+    bounds: { minimum: 0, maximum: 1_000_000 },
   },
   {
     key: 'box1Pressure',
@@ -58,6 +49,7 @@ export const SENSOR_PARAMETERS: readonly SensorParameter[] = [
     color: '#FF9800',
     base: 1013.25,
     variation: 5,
+    bounds: { minimum: 0, maximum: 10_000 },
   },
   {
     key: 'freezerTemperature',
@@ -68,6 +60,7 @@ export const SENSOR_PARAMETERS: readonly SensorParameter[] = [
     color: '#9C27B0',
     base: -18,
     variation: 2,
+    bounds: { minimum: -273.15, maximum: 1000 },
   },
   {
     key: 'boxTemperature',
@@ -78,6 +71,7 @@ export const SENSOR_PARAMETERS: readonly SensorParameter[] = [
     color: '#F44336',
     base: 22,
     variation: 3,
+    bounds: { minimum: -273.15, maximum: 1000 },
   },
   {
     key: 'antechamberPressure',
@@ -88,5 +82,36 @@ export const SENSOR_PARAMETERS: readonly SensorParameter[] = [
     color: '#607D8B',
     base: 1012.5,
     variation: 4,
+    bounds: { minimum: 0, maximum: 10_000 },
   },
-];
+] as const satisfies readonly Entry[];
+
+type Catalogued = (typeof CATALOGUE)[number];
+
+/** Field names of a reading as the backend sends and stores them. */
+export type WireField = Catalogued['wireField'];
+/** The app's name for each measured value. */
+export type SensorKey = Catalogued['key'];
+export type HistoryCall = Catalogued['historyCall'];
+
+export interface SensorParameter extends Entry {
+  key: SensorKey;
+  wireField: WireField;
+  historyCall: HistoryCall;
+}
+
+export const SENSOR_PARAMETERS: readonly SensorParameter[] = CATALOGUE;
+
+/** The wire fields in catalogue order, which is also the order of columns and compact rows. */
+export const WIRE_FIELDS: readonly WireField[] = SENSOR_PARAMETERS.map((p) => p.wireField);
+
+/** One member per wire field, made from its parameter. */
+export function perField<T>(make: (parameter: SensorParameter) => T): Record<WireField, T> {
+  return Object.fromEntries(SENSOR_PARAMETERS.map((p) => [p.wireField, make(p)])) as Record<
+    WireField,
+    T
+  >;
+}
+
+/** Each value's physical bounds, by wire field. */
+export const VALUE_BOUNDS = perField((p) => p.bounds);

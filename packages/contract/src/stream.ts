@@ -1,6 +1,8 @@
 // The live stream of the backend: Server-Sent Events, one-way from server to app.
-import type { AlarmJournalEntryWire, AlarmWire } from './alarms';
-import type { WireField } from './wire';
+import { type Static, Type } from 'typebox';
+import { ALARM_JOURNAL_ENTRY, ALARM_WIRE } from './alarms';
+import { Nullable, SITE_ID } from './schema';
+import { LATEST_DATA } from './wire';
 
 /** Served under the origin, like the newest reading. */
 export const STREAM_PATH = '/api/stream';
@@ -16,47 +18,49 @@ export const STREAM_QUERY_KEYS = {
   lastEventId: 'last_event_id',
 } as const;
 
-/** The `data` object of GET /getlatest, and of every `reading` event. */
-export type LatestData = Record<WireField, number | null> & {
-  /** ISO 8601, UTC, with milliseconds. */
-  time: string;
-};
+/** A reading id as the stream gives it in its event ids. */
+export const EVENT_ID = Type.String({ pattern: '^[0-9]{1,15}$' });
 
-/** GET /getlatest: the newest reading, or none yet, and the cadence readings arrive at. */
-export interface LatestReply {
-  data: LatestData | null;
-  message?: string;
-  expectedIntervalMs: number | null;
-}
+export const STREAM_QUERY = Type.Object({
+  site_id: Type.Optional(SITE_ID),
+  site: Type.Optional(SITE_ID),
+  last_event_id: Type.Optional(EVENT_ID),
+});
 
 /** What the server says about the stream's site, at connect and whenever it changes. */
-export interface StreamStatus {
-  siteId: string;
+export const STREAM_STATUS = Type.Object({
+  siteId: Type.String(),
   /** How often readings arrive, measured from the last ones or set; none while unknown. */
-  expectedIntervalMs: number | null;
-}
+  expectedIntervalMs: Nullable(Type.Integer()),
+});
+export type StreamStatus = Static<typeof STREAM_STATUS>;
 
 /**
  * An alarm of the site as just stored, with the journal rows its change wrote (oldest first), so
  * that a client keeps its journal without asking again. Empty when they could not be read.
  */
-export type AlarmEvent = AlarmWire & { journal: AlarmJournalEntryWire[] };
+export const ALARM_EVENT = Type.Object({
+  ...ALARM_WIRE.properties,
+  journal: Type.Array(ALARM_JOURNAL_ENTRY),
+});
+export type AlarmEvent = Static<typeof ALARM_EVENT>;
 
 /**
  * The named events of the stream and the data each carries. Every `reading` event has the
  * reading's id as its event id, which `Last-Event-ID` resumes from; `status` and `alarm` events
  * carry none.
  */
-export interface StreamEvents {
-  reading: LatestData;
-  status: StreamStatus;
-  alarm: AlarmEvent;
-}
+export const STREAM_EVENTS = {
+  reading: LATEST_DATA,
+  status: STREAM_STATUS,
+  alarm: ALARM_EVENT,
+} as const;
+export type StreamEvents = { [K in keyof typeof STREAM_EVENTS]: Static<(typeof STREAM_EVENTS)[K]> };
 
 export type StreamEventType = keyof StreamEvents;
 
 /** Every named event of the stream: one connection per site brings them all. */
-export const STREAM_EVENT_TYPES: readonly StreamEventType[] = ['reading', 'status', 'alarm'];
+export const STREAM_EVENT_TYPES = Object.keys(STREAM_EVENTS) as StreamEventType[];
 
 /** The state of the app's link to the backend, as the header shows it. */
 export type LinkState = 'connected' | 'reconnecting' | 'offline';

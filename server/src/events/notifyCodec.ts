@@ -1,8 +1,8 @@
 // Events on the instances' NOTIFY channel. PostgreSQL refuses payloads of 8000 bytes or more, so
 // a large batch goes out as several notifications, all delivered together when it commits.
+import { WIRE_FIELDS } from '@tarnex/contract';
 import type { ServerEvent } from './serverEvents';
 import type { Reading, RowNotice, StoredReading } from '../readings/readings';
-import { WIRE_FIELDS } from '../readings/readings';
 
 export const NOTIFY_CHANNEL = 'tarnex_events';
 /** Below the server's limit, with room for the envelope. */

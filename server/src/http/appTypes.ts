@@ -1,7 +1,7 @@
 import type {
-  FastifyPluginAsyncJsonSchemaToTs,
-  JsonSchemaToTsProvider,
-} from '@fastify/type-provider-json-schema-to-ts';
+  FastifyPluginAsyncTypebox,
+  TypeBoxTypeProvider,
+} from '@fastify/type-provider-typebox';
 import type {
   FastifyBaseLogger,
   FastifyInstance,
@@ -10,17 +10,15 @@ import type {
   RawServerDefault,
 } from 'fastify';
 
-/** The server's Fastify instance: request and reply types come from each route's JSON schemas. */
+/** The server's Fastify instance: request and reply types come from each route's schemas. */
 export type App = FastifyInstance<
   RawServerDefault,
   RawRequestDefaultExpression,
   RawReplyDefaultExpression,
   FastifyBaseLogger,
-  JsonSchemaToTsProvider
+  TypeBoxTypeProvider
 >;
 
-/** A plugin of routes whose request types are derived from their schemas. */
+/** A plugin of routes whose request and reply types are derived from their schemas. */
 export type RoutesPlugin<Options extends Record<string, unknown>> =
-  FastifyPluginAsyncJsonSchemaToTs<{
-    Options: Options;
-  }>;
+  FastifyPluginAsyncTypebox<Options>;

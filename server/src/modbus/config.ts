@@ -1,68 +1,60 @@
 import { readFileSync } from 'node:fs';
 import Ajv, { type ErrorObject } from 'ajv';
-import type { FromSchema } from 'json-schema-to-ts';
-import type { WireField } from '@tarnex/contract';
-import { INTEGER_RANGES, registerCount } from './registers';
-import { SITE_ID } from '../http/schemas';
-import { WIRE_FIELDS } from '../readings/readings';
+import { type Static, type TSchema, Type } from 'typebox';
+import { OneOf, perField, SITE_ID, WIRE_FIELDS, type WireField } from '@tarnex/contract';
+import { DATA_TYPES, INTEGER_RANGES, registerCount } from './registers';
 
-const PARAMETER = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['function', 'address', 'type'],
-  properties: {
-    function: { type: 'string', enum: ['holding', 'input'] },
-    address: { type: 'integer', minimum: 0, maximum: 65535 },
-    type: { type: 'string', enum: ['int16', 'uint16', 'int32', 'uint32', 'float32'] },
-    word_order: { type: 'string', enum: ['big', 'little'], default: 'big' },
-    scale: { type: 'number', default: 1 },
-    offset: { type: 'number', default: 0 },
-    bad_value: { type: 'number' },
+/** A member a configuration may leave out, filled in with `value` when it does. */
+const defaulted = <S extends TSchema>(schema: S, value: Static<S>) =>
+  Type.Optional(Type.Unsafe<Static<S>>({ ...schema, default: value }));
+
+/** A configuration as read, its defaulted members `K` filled in. */
+type Filled<T, K extends keyof T> = Omit<T, K> & Required<Pick<T, K>>;
+
+const PARAMETER = Type.Object(
+  {
+    function: OneOf(['holding', 'input']),
+    address: Type.Integer({ minimum: 0, maximum: 65535 }),
+    type: OneOf(DATA_TYPES),
+    word_order: defaulted(OneOf(['big', 'little']), 'big'),
+    scale: defaulted(Type.Number(), 1),
+    offset: defaulted(Type.Number(), 0),
+    bad_value: Type.Optional(Type.Number()),
   },
-} as const;
+  { additionalProperties: false },
+);
 
-const SOURCE = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['host', 'site_id', 'parameters'],
-  properties: {
-    name: { type: 'string', minLength: 1, maxLength: 64 },
-    host: { type: 'string', pattern: '^[A-Za-z0-9.:_-]{1,253}$' },
-    port: { type: 'integer', minimum: 1, maximum: 65535, default: 502 },
-    unit_id: { type: 'integer', minimum: 0, maximum: 255, default: 1 },
+const SOURCE = Type.Object(
+  {
+    name: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+    host: Type.String({ pattern: '^[A-Za-z0-9.:_-]{1,253}$' }),
+    port: defaulted(Type.Integer({ minimum: 1, maximum: 65535 }), 502),
+    unit_id: defaulted(Type.Integer({ minimum: 0, maximum: 255 }), 1),
     site_id: SITE_ID,
-    interval_ms: { type: 'integer', minimum: 100, maximum: 3_600_000, default: 1000 },
-    timeout_ms: { type: 'integer', minimum: 50, maximum: 60_000, default: 1000 },
-    retry_max_ms: { type: 'integer', minimum: 100, maximum: 3_600_000, default: 30_000 },
-    parameters: {
-      type: 'object',
-      additionalProperties: false,
-      minProperties: 1,
-      properties: {
-        oxygen: PARAMETER,
-        moisture: PARAMETER,
-        box1_pressure: PARAMETER,
-        freezer_temperature: PARAMETER,
-        box_temperature: PARAMETER,
-        antechamber_pressure: PARAMETER,
-      },
-    },
+    interval_ms: defaulted(Type.Integer({ minimum: 100, maximum: 3_600_000 }), 1000),
+    timeout_ms: defaulted(Type.Integer({ minimum: 50, maximum: 60_000 }), 1000),
+    retry_max_ms: defaulted(Type.Integer({ minimum: 100, maximum: 3_600_000 }), 30_000),
+    parameters: Type.Object(
+      perField(() => Type.Optional(PARAMETER)),
+      { additionalProperties: false, minProperties: 1 },
+    ),
   },
-} as const;
+  { additionalProperties: false },
+);
 
-const CONFIG = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['sources'],
-  properties: { sources: { type: 'array', maxItems: 100, items: SOURCE } },
-} as const;
+const CONFIG = Type.Object(
+  { sources: Type.Array(SOURCE, { maxItems: 100 }) },
+  { additionalProperties: false },
+);
 
 /** How one parameter is read; defaults filled in. */
-export type ParameterConfig = FromSchema<typeof PARAMETER>;
+export type ParameterConfig = Filled<Static<typeof PARAMETER>, 'word_order' | 'scale' | 'offset'>;
 
 /** One device to poll for one site; defaults filled in. */
-export type SourceConfig = Omit<FromSchema<typeof SOURCE>, 'name' | 'parameters'> & {
-  name: string;
+export type SourceConfig = Filled<
+  Omit<Static<typeof SOURCE>, 'parameters'>,
+  'name' | 'port' | 'unit_id' | 'interval_ms' | 'timeout_ms' | 'retry_max_ms'
+> & {
   parameters: Partial<Record<WireField, ParameterConfig>>;
 };
 
@@ -79,9 +71,10 @@ export class ModbusConfigError extends Error {
   }
 }
 
-const validate = new Ajv({ useDefaults: true, allErrors: false, strict: true }).compile<
-  FromSchema<typeof CONFIG>
->(CONFIG);
+// Ajv fills the defaults in as it checks, so what passes holds every defaulted member.
+const validate = new Ajv({ useDefaults: true, allErrors: false, strict: true }).compile<{
+  sources: (Omit<SourceConfig, 'name'> & { name?: string })[];
+}>(CONFIG);
 
 /** "/sources/0/parameters/oxygen" as "sources[0].parameters.oxygen". */
 function fieldName(pointer: string, child?: string): string {

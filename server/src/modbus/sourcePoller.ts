@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
-import type { WireField } from '@tarnex/contract';
+import { VALUE_BOUNDS, WIRE_FIELDS, type WireField } from '@tarnex/contract';
 import {
   configuredParameters,
   type ModbusConfig,
@@ -10,8 +10,6 @@ import {
 import { connectDevice, type DeviceConnection, DeviceError } from './deviceConnection';
 import { planReads, type ReadBlock } from './plan';
 import { type MissingReason, type NamedParameter, readValues } from './readValues';
-import { VALUE_BOUNDS } from '../http/schemas';
-import { WIRE_FIELDS } from '../readings/readings';
 import type { Reading } from '../readings/readings';
 import type { AllowList } from '../relay/allowList';
 

@@ -1,17 +1,5 @@
-import type { WireField } from '@tarnex/contract';
+import { type Values, WIRE_FIELDS, type WireField } from '@tarnex/contract';
 import type { Database, NamedStatement, Query, QueryParam } from '../db/database';
-
-export const WIRE_FIELDS: readonly WireField[] = [
-  'oxygen',
-  'moisture',
-  'box1_pressure',
-  'freezer_temperature',
-  'box_temperature',
-  'antechamber_pressure',
-];
-
-/** A value is null when its source could not give it. */
-export type Values = Record<WireField, number | null>;
 
 export interface Reading extends Values {
   site_id: string;

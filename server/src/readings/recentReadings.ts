@@ -1,11 +1,10 @@
-import type { LatestData, WireField } from '@tarnex/contract';
+import { type LatestData, WIRE_FIELDS, type WireField } from '@tarnex/contract';
 import {
   HISTORY_LENGTH,
   newestReadings,
   siteExists,
   siteIds,
   type StoredReading,
-  WIRE_FIELDS,
 } from './readings';
 import type { Database } from '../db/database';
 

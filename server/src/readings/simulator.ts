@@ -1,5 +1,5 @@
-import { SENSOR_PARAMETERS } from '@tarnex/contract';
-import type { CompleteReading, Reading, Values } from './readings';
+import { SENSOR_PARAMETERS, type Values } from '@tarnex/contract';
+import type { CompleteReading, Reading } from './readings';
 
 /** The app's freezer and box warning limits, which excursions cross and come back from. */
 const EXCURSION_LIMITS: Partial<Record<keyof Values, number>> = {

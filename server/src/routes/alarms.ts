@@ -1,22 +1,24 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { ALARM_PATHS, type AlarmWire } from '@tarnex/contract';
 import {
   ACKNOWLEDGE_BODY,
+  ALARM_DEFINITIONS_REPLY,
+  ALARM_HISTORY_QUERY,
+  ALARM_HISTORY_REPLY,
   ALARM_LIST_REPLY,
   ALARM_PARAMS,
+  ALARM_PATHS,
+  ALARM_REFUSED_REPLY,
   ALARM_REPLY,
   ALARMS_QUERY,
+  type AlarmWire,
   DEFINITIONS_BODY,
-  DEFINITIONS_REPLY,
   HISTORY_PAGE_LIMIT,
-  HISTORY_QUERY,
-  HISTORY_REPLY,
+  REFUSALS as refusals,
   SHELVE_BODY,
-} from '../alarms/alarmSchemas';
+} from '@tarnex/contract';
 import type { ActionResult, AlarmEngine } from '../alarms/engine';
 import type { RoutesPlugin } from '../http/appTypes';
 import { bearerToken, tokenMatcher } from '../http/bearerToken';
-import { MESSAGE_REPLY } from '../http/schemas';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const DEFAULT_HISTORY_PAGE = 100;
@@ -78,7 +80,6 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; token?: string }> 
 ) => {
   const { engine } = options;
   const onRequest = tokenCheck(options.token);
-  const refusals = { '4xx': MESSAGE_REPLY, '5xx': MESSAGE_REPLY };
 
   app.get(
     ALARM_PATHS.list,
@@ -91,7 +92,12 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; token?: string }> 
 
   app.get(
     ALARM_PATHS.history,
-    { schema: { querystring: HISTORY_QUERY, response: { 200: HISTORY_REPLY, ...refusals } } },
+    {
+      schema: {
+        querystring: ALARM_HISTORY_QUERY,
+        response: { 200: ALARM_HISTORY_REPLY, ...refusals },
+      },
+    },
     async (request, reply) => {
       const { site_id, from, to, before, limit } = request.query;
       const end = to ? new Date(to) : new Date();
@@ -124,7 +130,7 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; token?: string }> 
       schema: {
         params: ALARM_PARAMS,
         body: ACKNOWLEDGE_BODY,
-        response: { 200: ALARM_REPLY, 409: ALARM_REPLY, ...refusals },
+        response: { 200: ALARM_REPLY, 409: ALARM_REFUSED_REPLY, ...refusals },
       },
     },
     async (request, reply) => {
@@ -140,7 +146,7 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; token?: string }> 
       schema: {
         params: ALARM_PARAMS,
         body: SHELVE_BODY,
-        response: { 200: ALARM_REPLY, 409: ALARM_REPLY, ...refusals },
+        response: { 200: ALARM_REPLY, 409: ALARM_REFUSED_REPLY, ...refusals },
       },
     },
     async (request, reply) => {
@@ -152,7 +158,7 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; token?: string }> 
 
   app.get(
     ALARM_PATHS.definitions,
-    { schema: { response: { 200: DEFINITIONS_REPLY } } },
+    { schema: { response: { 200: ALARM_DEFINITIONS_REPLY } } },
     async () => ({ success: true, data: engine.definitions }),
   );
 
@@ -160,7 +166,7 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; token?: string }> 
     ALARM_PATHS.definitions,
     {
       onRequest,
-      schema: { body: DEFINITIONS_BODY, response: { 200: DEFINITIONS_REPLY, ...refusals } },
+      schema: { body: DEFINITIONS_BODY, response: { 200: ALARM_DEFINITIONS_REPLY, ...refusals } },
     },
     async (request, reply) => {
       const { definitions, user } = request.body;

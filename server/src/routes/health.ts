@@ -1,25 +1,10 @@
-import { SOURCE_HEALTH } from './modbus';
+import { HEALTH_REPLY, HEALTH_UNAVAILABLE_REPLY } from '@tarnex/contract';
 import type { Database } from '../db/database';
 import type { RoutesPlugin } from '../http/appTypes';
 import type { SourceStatus } from '../modbus/sourcePoller';
 
 // Well inside the app's 5 s connection test, so it sees the 503 rather than a time-out.
 const PING_TIMEOUT_MS = 2000;
-
-const HEALTH_REPLY = {
-  type: 'object',
-  properties: {
-    status: { type: 'string' },
-    name: { type: 'string' },
-    version: { type: 'string' },
-    database: { type: 'string' },
-    engine: { type: 'string' },
-    success: { type: 'boolean' },
-    message: { type: 'string' },
-    modbus: { type: 'array', items: SOURCE_HEALTH },
-    expectedIntervalMs: { type: ['integer', 'null'] },
-  },
-} as const;
 
 export const healthRoutes: RoutesPlugin<{
   db: Database;
@@ -32,7 +17,7 @@ export const healthRoutes: RoutesPlugin<{
   const { db, version, modbusStatuses, expectedIntervalMs, unavailable } = options;
   app.get(
     '/',
-    { schema: { response: { 200: HEALTH_REPLY, 503: HEALTH_REPLY } } },
+    { schema: { response: { 200: HEALTH_REPLY, 503: HEALTH_UNAVAILABLE_REPLY } } },
     async (_, reply) => {
       const reachable = await Promise.race([
         db.query('SELECT 1').then(

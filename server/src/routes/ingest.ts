@@ -1,8 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import {
+  DEFAULT_SITE_ID,
+  INGEST_BODY,
+  INGEST_REPLY,
+  type IngestReading,
+  REFUSALS,
+  WIRE_FIELDS,
+} from '@tarnex/contract';
 import type { RoutesPlugin } from '../http/appTypes';
 import { bearerToken, tokenMatcher } from '../http/bearerToken';
-import { INGEST_BODY, type IngestBody, MESSAGE_REPLY } from '../http/schemas';
-import { invalidTimeMessage, type Reading, readingTime, WIRE_FIELDS } from '../readings/readings';
+import { invalidTimeMessage, type Reading, readingTime } from '../readings/readings';
 import type { ReadingStore } from '../readings/readingStore';
 
 export const INGEST_PATH = '/api/readings';
@@ -10,11 +17,9 @@ export const INGEST_BODY_LIMIT = 512 * 1024;
 /** A reading stamped later than this ahead of the server's clock would pass for the newest for good. */
 const FUTURE_TOLERANCE_MS = 5 * 60 * 1000;
 
-type GivenReading = Exclude<IngestBody, { readings: unknown }>;
-
 /** Field by field: a rest and spread per reading cost a large batch measurably. */
-function readingOf(given: GivenReading, time: Date): Reading {
-  const reading = { site_id: given.site_id ?? 'site1', time } as Reading;
+function readingOf(given: IngestReading, time: Date): Reading {
+  const reading = { site_id: given.site_id ?? DEFAULT_SITE_ID, time } as Reading;
   for (const field of WIRE_FIELDS) reading[field] = given[field];
   return reading;
 }
@@ -26,24 +31,13 @@ export const ingestRoutes: RoutesPlugin<{ token?: string; store: ReadingStore }>
   const { token, store } = options;
   const matches = token ? tokenMatcher(token) : () => false;
 
-  app.post<{ Body: IngestBody }>(
+  app.post(
     INGEST_PATH,
     {
       bodyLimit: INGEST_BODY_LIMIT,
       schema: {
         body: INGEST_BODY,
-        response: {
-          201: {
-            type: 'object',
-            properties: {
-              success: { type: 'boolean' },
-              stored: { type: 'integer' },
-              duplicates: { type: 'integer' },
-            },
-          },
-          '4xx': MESSAGE_REPLY,
-          '5xx': MESSAGE_REPLY,
-        },
+        response: { 201: INGEST_REPLY, ...REFUSALS },
       },
       // Checked before the body is read or validated; a refusal answers without going on.
       onRequest: (request: FastifyRequest, reply: FastifyReply, done: () => void) => {

@@ -1,14 +1,19 @@
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
-import { type PostgreSQLConfig, RELAY_PATHS, SENSOR_PARAMETERS } from '@tarnex/contract';
-import type { RoutesPlugin } from '../http/appTypes';
 import {
+  DEFAULT_SITE_ID,
   MESSAGE_REPLY,
   POSTGRESQL_CONFIG,
+  type PostgreSQLConfig,
+  REFUSALS,
+  RELAY_DATA_REPLY,
   RELAY_INSERT_BODY,
+  RELAY_PATHS,
   RELAY_SENSOR_DATA_BODY,
   RELAY_SITES_BODY,
   type RelaySensorData,
-} from '../http/schemas';
+  SENSOR_PARAMETERS,
+} from '@tarnex/contract';
+import type { RoutesPlugin } from '../http/appTypes';
 import { invalidTimeMessage, type Reading, readingTime } from '../readings/readings';
 import type { AllowList } from '../relay/allowList';
 import { RelayError, type RelayTimeouts, withRelayConnection } from '../relay/relayConnection';
@@ -30,7 +35,7 @@ function readingFrom(data: RelaySensorData): Reading {
   const text = data.timestamp ?? data.time;
   const time = text === undefined ? new Date() : readingTime(text);
   if (!time) throw new RelayError(400, invalidTimeMessage(String(text)));
-  const reading = { site_id: String(data.siteId ?? data.site_id ?? 'site1'), time } as Reading;
+  const reading = { site_id: data.siteId ?? data.site_id ?? DEFAULT_SITE_ID, time } as Reading;
   for (const { key, wireField } of SENSOR_PARAMETERS) {
     const value = data[key] ?? data[wireField];
     if (typeof value !== 'number') throw new RelayError(400, `Missing value: ${wireField}`);
@@ -65,8 +70,8 @@ export const relayRoutes: RoutesPlugin<RelayOptions> = async (app, options) => {
   }
 
   // Run a relay operation; refusals are logged without the connection details' password.
-  function handle<Body>(
-    run: (body: Body) => Promise<Record<string, unknown>>,
+  function handle<Body, Answer extends object>(
+    run: (body: Body) => Promise<Answer>,
     configOf: (body: Body) => PostgreSQLConfig,
   ) {
     return async (
@@ -87,14 +92,8 @@ export const relayRoutes: RoutesPlugin<RelayOptions> = async (app, options) => {
     };
   }
 
-  const errorReply = { '4xx': MESSAGE_REPLY, '5xx': MESSAGE_REPLY };
-  const dataReply = {
-    200: {
-      type: 'object',
-      properties: { success: { type: 'boolean' }, data: {}, message: { type: 'string' } },
-    },
-    ...errorReply,
-  };
+  const errorReply = REFUSALS;
+  const dataReply = { 200: RELAY_DATA_REPLY, ...errorReply };
   app.post(
     RELAY_PATHS.testConnection,
     {

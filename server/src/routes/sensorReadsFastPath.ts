@@ -1,10 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HISTORY_PATHS, ORIGIN_PATHS, type WireField } from '@tarnex/contract';
-import { DEFAULT_SITE } from './sensors';
+import {
+  DEFAULT_SITE_ID,
+  HISTORY_PATHS,
+  ORIGIN_PATHS,
+  SITE_ID_PATTERN,
+  type WireField,
+} from '@tarnex/contract';
 import type { CorsHeaders, HeaderSet } from '../http/cors';
 import type { FastPath } from '../http/httpServer';
 import { JSON_TYPE } from '../http/json';
-import { SITE_ID } from '../http/schemas';
 import type { RecentReadings } from '../readings/recentReadings';
 
 const READS = new Map<string, WireField | 'latest'>([
@@ -15,7 +19,7 @@ const READS = new Map<string, WireField | 'latest'>([
 ]);
 
 // The one query the route's schema admits as it stands: a site id, unencoded.
-const SITE_QUERY = new RegExp(`^site_id=(${SITE_ID.pattern.slice(1, -1)})$`);
+const SITE_QUERY = new RegExp(`^site_id=(${SITE_ID_PATTERN.slice(1, -1)})$`);
 
 /**
  * The newest reading and the histories are the app's hot reads, answered from memory. Taken here,
@@ -45,7 +49,7 @@ export function sensorReadsFastPath(recent: RecentReadings, cors: CorsHeaders): 
     const queryAt = url.indexOf('?');
     const read = READS.get(queryAt === -1 ? url : url.slice(0, queryAt));
     if (read === undefined) return false;
-    let siteId = DEFAULT_SITE;
+    let siteId = DEFAULT_SITE_ID;
     if (queryAt !== -1) {
       const given = SITE_QUERY.exec(url.slice(queryAt + 1));
       if (!given) return false;

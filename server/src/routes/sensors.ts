@@ -1,11 +1,17 @@
 import type { FastifyReply } from 'fastify';
-import { HISTORY_PATHS, ORIGIN_PATHS, type WireField } from '@tarnex/contract';
+import {
+  DEFAULT_SITE_ID,
+  HISTORY_PATHS,
+  HISTORY_REPLY,
+  LATEST_REPLY,
+  MESSAGE_REPLY,
+  ORIGIN_PATHS,
+  SITE_QUERY,
+  type WireField,
+} from '@tarnex/contract';
 import type { RoutesPlugin } from '../http/appTypes';
 import { JSON_TYPE } from '../http/json';
-import { HISTORY_REPLY, LATEST_REPLY, MESSAGE_REPLY, SITE_QUERY } from '../http/schemas';
 import type { RecentReadings } from '../readings/recentReadings';
-
-export const DEFAULT_SITE = 'site1';
 
 function unknownSite(reply: FastifyReply, siteId: string) {
   return reply.code(404).send({ success: false, message: `Unknown site: ${siteId}` });
@@ -34,7 +40,7 @@ export const sensorRoutes: RoutesPlugin<{ recent: RecentReadings }> = async (app
     ORIGIN_PATHS.latest,
     { schema: { querystring: SITE_QUERY, response: { 200: LATEST_REPLY, 404: MESSAGE_REPLY } } },
     (request, reply) => {
-      const siteId = request.query.site_id ?? DEFAULT_SITE;
+      const siteId = request.query.site_id ?? DEFAULT_SITE_ID;
       if (recent.hasSite(siteId)) sendJsonText(reply, recent.latestJson(siteId));
       else return answerOnceLoaded(reply, siteId, () => recent.latestJson(siteId));
     },
@@ -45,7 +51,7 @@ export const sensorRoutes: RoutesPlugin<{ recent: RecentReadings }> = async (app
       path,
       { schema: { querystring: SITE_QUERY, response: { 200: HISTORY_REPLY, 404: MESSAGE_REPLY } } },
       (request, reply) => {
-        const siteId = request.query.site_id ?? DEFAULT_SITE;
+        const siteId = request.query.site_id ?? DEFAULT_SITE_ID;
         if (recent.hasSite(siteId)) sendJsonText(reply, recent.historyJson(siteId, field));
         else return answerOnceLoaded(reply, siteId, () => recent.historyJson(siteId, field));
       },

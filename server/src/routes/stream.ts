@@ -1,9 +1,13 @@
 import type { FastifyReply } from 'fastify';
-import { STREAM_PATH, type StreamStatus } from '@tarnex/contract';
-import { DEFAULT_SITE } from './sensors';
+import {
+  DEFAULT_SITE_ID,
+  MESSAGE_REPLY,
+  STREAM_PATH,
+  STREAM_QUERY,
+  type StreamStatus,
+} from '@tarnex/contract';
 import type { EventHub } from '../events/serverEvents';
 import type { RoutesPlugin } from '../http/appTypes';
-import { MESSAGE_REPLY, STREAM_QUERY } from '../http/schemas';
 import type { StoredReading } from '../readings/readings';
 import { latestData, type RecentReadings } from '../readings/recentReadings';
 import { type LiveStreams, sseEvent } from '../stream/liveStreams';
@@ -79,7 +83,7 @@ export const streamRoutes: RoutesPlugin<{
       if (site_id && site && site_id !== site) {
         return refuse(reply, 400, 'Invalid request: give the site once, as site_id');
       }
-      const siteId = site_id ?? site ?? DEFAULT_SITE;
+      const siteId = site_id ?? site ?? DEFAULT_SITE_ID;
       if (!(await recent.ensureSite(siteId))) return refuse(reply, 404, `Unknown site: ${siteId}`);
       if (streams.full) {
         reply.header('Retry-After', '10');

@@ -47,6 +47,10 @@ function load(layer: () => void): Modules {
   };
 }
 
+// The first load transforms every module the feeds use; on a cold cache that takes longer than a
+// test may, so it happens once here, and the tests then load from the transformed copies.
+beforeAll(() => void load(() => undefined), 60_000);
+
 async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!check()) {

@@ -48,16 +48,13 @@ export function readingFrom(
   siteId: string,
   id: unknown = data.id,
 ): SensorReading {
-  const { time } = data;
+  const values = Object.fromEntries(
+    SENSOR_PARAMETERS.map(({ key, wireField }) => [key, parseNumericValue(data[wireField])]),
+  ) as Record<SensorKey, number>;
   return {
     id: typeof id === 'number' || typeof id === 'string' ? String(id) : '',
-    oxygen: parseNumericValue(data.oxygen),
-    moisture: parseNumericValue(data.moisture),
-    box1Pressure: parseNumericValue(data.box1_pressure),
-    freezerTemperature: parseNumericValue(data.freezer_temperature),
-    boxTemperature: parseNumericValue(data.box_temperature),
-    antechamberPressure: parseNumericValue(data.antechamber_pressure),
-    timestamp: readingTime(time),
+    ...values,
+    timestamp: readingTime(data.time),
     siteId,
   };
 }

@@ -59,9 +59,10 @@ for (const engine of engines()) {
       assert.equal(stored.statusCode, 201);
 
       const latest = (await app.inject({ url: '/getlatest' })).json();
-      // A minute apart, so that is the cadence clients are told to expect.
+      // A minute apart, so that is the cadence clients are told to expect. Sent newest first,
+      // the newest was stored first: its id is the first.
       assert.deepEqual(latest, {
-        data: { ...BASE_VALUES, oxygen: 24, time: readings[24].time },
+        data: { id: 1, ...BASE_VALUES, oxygen: 24, time: readings[24].time },
         expectedIntervalMs: 60_000,
       });
       assert.equal((await app.inject({ url: '/' })).json().expectedIntervalMs, 60_000);
@@ -96,10 +97,11 @@ for (const engine of engines()) {
         const store = new ReadingStore(own, new RecentReadings(own, utc), channel, new EventHub());
         await store.recent.reload();
         const time = new Date(Date.UTC(2026, 0, 5, 11, 0, 0));
-        await store.store([
+        const [stored] = await store.store([
           { ...BASE_VALUES, oxygen: null, box_temperature: null, site_id: 'site1', time },
         ]);
         const expected = {
+          id: stored.id,
           ...BASE_VALUES,
           oxygen: null,
           box_temperature: null,

@@ -46,7 +46,7 @@ import {
 import { LiveStreams, type StreamLimits } from './stream/liveStreams';
 
 /** Credentials never reach a log line, wherever they sit in a logged value. */
-export const REDACTED_PATHS = [
+const REDACTED_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',

@@ -5,7 +5,7 @@ import type { ServerEvent } from './serverEvents';
 import type { Database, Query } from '../db/database';
 import type { Reading, RowNotice } from '../readings/readings';
 
-export interface ChannelHandlers {
+interface ChannelHandlers {
   /** An event another instance committed. */
   onEvent(event: ServerEvent): Promise<void> | void;
   /** Listening again after a gap: reload whatever may have been missed in it. */
@@ -34,7 +34,7 @@ export interface ReconnectTiming {
   pingMs: number;
 }
 
-export const DEFAULT_RECONNECT: ReconnectTiming = {
+const DEFAULT_RECONNECT: ReconnectTiming = {
   firstDelayMs: 100,
   maxDelayMs: 5000,
   pingMs: 30_000,

@@ -13,8 +13,6 @@ export type ServerEvent =
   | { kind: 'alarm_stored'; id: string; version: number }
   | { kind: 'alarm_definitions' };
 
-export type ServerEventKind = ServerEvent['kind'];
-
 /** What one instance tells the others of its alarm changes. */
 export type AlarmNotice = Extract<ServerEvent, { kind: 'alarm_stored' | 'alarm_definitions' }>;
 

@@ -122,7 +122,9 @@ export function useAlarmFeed(siteId: string, intervalMs = ALARM_POLL_MS): AlarmF
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let stopped = false;
-    held.current = { alarms: [], checked: false, streaming: false };
+    // Until this check answers, what is held is no basis for finding a missed change.
+    held.current.checked = false;
+    held.current.streaming = false;
     const check = async () => {
       clearTimeout(timer);
       await refresh();

@@ -30,5 +30,8 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-picker|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-chart-kit|paths-js|@noble/.*|jwt-decode|standard-navigation|typebox))',
   ],
+  // Screens render and talk to loopback servers; on a machine busy with other work a test can
+  // take several seconds, and every wait inside it is for an event, not for a time.
+  testTimeout: 30_000,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/server/'],
 };

@@ -10,7 +10,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const http = () => createHttp({ baseURL: `${server.origin}/api/`, timeout: 80, sendsToken: false });
+// A time-out far beyond any answer, but for the cases that test one, so that a busy machine
+// does not turn an answer into a time-out.
+const http = (timeout = 10_000) =>
+  createHttp({ baseURL: `${server.origin}/api/`, timeout, sendsToken: false });
 
 test.each<[string, Reply, unknown]>([
   ['JSON', { json: { data: [1, 2] } }, { data: [1, 2] }],
@@ -41,7 +44,7 @@ test.each<[string, () => Promise<unknown>, Partial<HttpError>]>([
     'a reply slower than the time-out fails',
     () => {
       reply = { json: {}, delayMs: 400 };
-      return http().get('/slow');
+      return http(80).get('/slow');
     },
     {
       message: 'timeout of 80ms exceeded',
@@ -54,7 +57,7 @@ test.each<[string, () => Promise<unknown>, Partial<HttpError>]>([
     'a request’s own time-out wins over the instance’s',
     () => {
       reply = { json: {}, delayMs: 400 };
-      return http().get(`${server.origin}/slow`, { timeout: 30 });
+      return http(80).get(`${server.origin}/slow`, { timeout: 30 });
     },
     { message: 'timeout of 30ms exceeded', problem: { kind: 'timed_out', afterMs: 30 } },
   ],

@@ -200,3 +200,48 @@ it("the journal takes the rows each alarm event brings, and is read again after 
   unmount();
   await rntl.waitFor(() => expect(server.openStreams()).toBe(0));
 });
+
+it('without the stream, a change a check finds has the journal read again', async () => {
+  server.refuseWith = 503;
+  standing([]);
+  server.replies['/api/alarms/history'] = { data: [], next_before: null };
+  const { unmount } = await renderSignedIn(
+    <AtAddress>
+      <Dashboard />
+    </AtAddress>,
+    DEMO_PROFILE,
+  );
+  await openTab('Alarms');
+  expect(await screen().findByText('No alarm changes in the last 24 hours')).toBeOnTheScreen();
+  const asked = () => server.otherRequests.filter((p) => p === '/api/alarms/history').length;
+  expect(asked()).toBe(1);
+
+  standing([RAISED]);
+  server.replies['/api/alarms/history'] = {
+    data: [
+      {
+        id: 7,
+        time: RAISED.changed_at,
+        alarm_id: RAISED.id,
+        site_id: 'site1',
+        kind: RAISED.kind,
+        parameter: RAISED.parameter,
+        priority: RAISED.priority,
+        from_state: 'normal',
+        state: 'unacknowledged',
+        value: RAISED.value,
+        limit: RAISED.limit,
+        user: null,
+        shelved_until: null,
+      },
+    ],
+    next_before: null,
+  };
+  // The feed checks every 5 s.
+  expect(
+    await screen().findByText('Normal → Active, unacknowledged', {}, { timeout: 7000 }),
+  ).toBeOnTheScreen();
+  expect(asked()).toBe(2);
+  unmount();
+  expect(alerts.shown).toEqual([]);
+}, 15_000);

@@ -257,6 +257,54 @@ test('two instances on one PostgreSQL show the same alarms and keep one journal'
   await settled(b, [[FREEZER_ALARM, 'acknowledged']]);
 });
 
+test('two instances racing to store the same changes, round after round: each stream tells every journal row once', async (t) => {
+  if (!postgresOrSkip()) return t.skip('PostgreSQL not available');
+  const url = await createPostgresDatabase('tarnex_alarm_rows');
+  const time = clock();
+  const a = await startApp(openPostgres(url), withToken(time));
+  const b = await startApp(openPostgres(url), withToken(time));
+  t.after(() => Promise.all([a.close(), b.close()]));
+  const streams = await Promise.all(
+    [a, b].map(async (app) =>
+      openSse(`${await app.listen({ host: '127.0.0.1', port: 0 })}/api/stream`),
+    ),
+  );
+  t.after(() => streams.forEach((stream) => stream.close()));
+  await Promise.all(streams.map((stream) => stream.waitFor('status', 1)));
+  const settled = (expected: unknown) =>
+    eventually(`alarms ${JSON.stringify(expected)}`, async () => {
+      const both = await Promise.all([states(a), states(b)]);
+      return both.every((held) => JSON.stringify(held) === JSON.stringify(expected));
+    });
+
+  // Both instances judge every reading, so each raise and each return to normal is raced for.
+  const ROUNDS = 12;
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const [first, second] = round % 2 === 0 ? [a, b] : [b, a];
+    await ingest(first, { time: time.iso(3 * round), freezer_temperature: -12 });
+    await settled([[FREEZER_ALARM, 'unacknowledged']]);
+    assert.equal((await act(second, FREEZER_ALARM, 'acknowledge', { user: 'op' })).statusCode, 200);
+    await settled([[FREEZER_ALARM, 'acknowledged']]);
+    await ingest(second, { time: time.iso(3 * round + 1), freezer_temperature: -18 });
+    await settled([]);
+  }
+
+  const rows = (await journal(a, '&limit=500')).data.map((entry) => entry.id as number);
+  assert.equal(rows.length, 3 * ROUNDS);
+  for (const stream of streams) {
+    await eventually('every row told', async () => {
+      const told = stream.events
+        .filter((event) => event.event === 'alarm')
+        .flatMap((event) => (event.data as AlarmEvent).journal.map((entry) => entry.id));
+      return told.length >= rows.length;
+    });
+    const told = stream.events
+      .filter((event) => event.event === 'alarm')
+      .flatMap((event) => (event.data as AlarmEvent).journal.map((entry) => entry.id));
+    assert.deepEqual(told, [...rows].reverse());
+  }
+});
+
 test("each change of an alarm is an event on the site's stream", async (t) => {
   const time = clock();
   const app = await startApp(await openPglite(), withToken(time));

@@ -262,7 +262,8 @@ export class AlarmEngine {
       );
       this.unstored.delete(id);
       if (!stored) {
-        await this.reload(id);
+        // Told from the version stored before: the change held here was never stored.
+        await this.reload(id, baseVersion);
         return 'superseded';
       }
       await this.tell(id, baseVersion);
@@ -273,8 +274,7 @@ export class AlarmEngine {
     }
   }
 
-  private async reload(id: string): Promise<void> {
-    const before = this.evaluator.version(id);
+  private async reload(id: string, before = this.evaluator.version(id)): Promise<void> {
     const status = await loadStatus(this.options.db.query, id);
     if (status) this.evaluator.restore(id, status, true);
     await this.tell(id, before);

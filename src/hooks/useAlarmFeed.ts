@@ -136,8 +136,13 @@ export function useAlarmFeed(siteId: string, intervalMs = ALARM_POLL_MS): AlarmF
     // check comes at its time.
     const onAlarm = (alarm: Alarm, journal: JournalEntry[]) => {
       latest.current += 1;
+      const before = held.current.alarms.find((a) => a.id === alarm.id);
       show(alarm);
-      if (journal.length === 0) return;
+      if (journal.length === 0) {
+        // A change told without its rows (a server that could not read them, or an older one).
+        if (!before || revisionOf([before]) !== revisionOf([alarm])) missed();
+        return;
+      }
       setJournalNews((news) => ({
         ...news,
         rows: [...[...journal].reverse(), ...news.rows].slice(0, JOURNAL_NEWS_LIMIT),

@@ -189,14 +189,32 @@ it("the journal takes the rows each alarm event brings, and is read again after 
   expect(asked('/api/alarms/history')).toBe(1);
   expect(asked('/api/alarms')).toBe(checks);
 
+  // A change told without its rows has the journal read again.
+  const acknowledged = { ...RAISED, state: 'acknowledged' as const, acknowledged_by: 'op' };
+  server.send('alarm', acknowledged);
+  await rntl.waitFor(() => expect(asked('/api/alarms/history')).toBe(2));
+  // Told again as it stands, it needs no reading; a change with its rows needs none either.
+  server.send('alarm', { ...acknowledged, journal: [] } satisfies AlarmEvent);
+  const shelved = { ...acknowledged, state: 'shelved' as const, shelved_by: 'op' };
+  const shelving = {
+    ...row,
+    id: 43,
+    from_state: 'acknowledged' as const,
+    state: 'shelved' as const,
+    user: 'op',
+  };
+  server.send('alarm', { ...shelved, journal: [shelving] } satisfies AlarmEvent);
+  expect(await screen().findByText('Active, acknowledged → Shelved by op')).toBeOnTheScreen();
+  expect(asked('/api/alarms/history')).toBe(2);
+
   // What happened while the stream was away is read from the server, shown once.
-  standing([RAISED]);
-  server.replies['/api/alarms/history'] = { data: [row], next_before: null };
+  standing([shelved]);
+  server.replies['/api/alarms/history'] = { data: [shelving, row], next_before: null };
   server.dropStreams();
   await server.waitForStreams(2);
-  await rntl.waitFor(() => expect(asked('/api/alarms/history')).toBe(2));
+  await rntl.waitFor(() => expect(asked('/api/alarms/history')).toBe(3));
   await rntl.waitFor(() => expect(asked('/api/alarms')).toBe(checks + 1));
-  expect(screen().getAllByTestId('journal-entry')).toHaveLength(1);
+  expect(screen().getAllByTestId('journal-entry')).toHaveLength(2);
   unmount();
   await rntl.waitFor(() => expect(server.openStreams()).toBe(0));
 });

@@ -210,6 +210,19 @@ describe('alarms', () => {
     t.diagnostic(`on the Sensors tab: ${onSensors.join(', ')}`);
     assert.deepEqual(onSensors, ['GET /getlatest']);
 
+    // Opened at the Sensors tab's address, the dashboard and the tab start together.
+    const reopened = Promise.all([
+      answered(page, 'GET', '/api/alarms'),
+      answered(page, 'GET', '/getlatest'),
+      page.waitForRequest((request) => new URL(request.url()).pathname === '/api/stream'),
+    ]);
+    await page.reload();
+    await page.getByText(/^Live: /).waitFor();
+    await reopened;
+    const onReload = requests.take();
+    t.diagnostic(`on a reload at /sensors: ${onReload.length} requests: ${onReload.join(', ')}`);
+    assert.deepEqual(repeated(onReload), []);
+
     await enterAlarmToken(page);
     await page.getByRole('tab', { name: /^Alarms/ }).click();
     await page.getByText('No active alarms').waitFor();

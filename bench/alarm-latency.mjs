@@ -39,12 +39,16 @@ const server = await startRealServer(backendPort, {
 const browser = await launchChromium();
 
 async function acknowledgeFreezer() {
+  const listed = await fetch(`${server.origin}/api/alarms?site_id=site1`);
+  /** @type {{ data: { id: string, version: number }[] }} */
+  const { data } = await listed.json();
+  const freezer = data.find((alarm) => alarm.id === 'site1:freezer_temperature_high');
   const reply = await fetch(
     `${server.origin}/api/alarms/site1%3Afreezer_temperature_high/acknowledge`,
     {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${alarmToken}` },
-      body: JSON.stringify({ user: 'bench' }),
+      body: JSON.stringify({ user: 'bench', version: freezer?.version ?? 0 }),
     },
   );
   if (reply.status !== 200) throw new Error(`acknowledge answered ${reply.status}`);

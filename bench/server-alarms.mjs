@@ -1,10 +1,12 @@
 #!/usr/bin/env node
 // What judging readings for alarms costs a server that answers GET /getlatest. Two instances on
-// one PostgreSQL: A takes 10,000 readings a second through ingest (1,000 per request); B hears
-// of each through the database's notifications and judges it against the definitions, as every
-// instance does. B's /getlatest is loaded with autocannon (100 connections) while B is idle,
-// while it judges the readings against no definition, and against 100 definitions, each beside
-// a bare node:http server answering the same bytes.
+// one PostgreSQL: A takes 10,000 readings a second through ingest (1,000 per request) and judges
+// them against the definitions; B hears of each reading and of each alarm transition A stored
+// through the database's notifications. B's /getlatest is loaded with autocannon (100
+// connections) while B is idle, while A feeds it against no definition, and against 100
+// definitions, each beside a bare node:http server answering the same bytes. Also counted: the
+// alarm failures both instances log (each transition is stored once, by the instance that judged
+// it, so the target is 0).
 //   node scripts/with-postgres.mjs node --import tsx bench/server-alarms.mjs
 //   (BENCH_DURATION seconds per run, default 5; BENCH_ROUNDS, default 3; BENCH_RATE readings/s)
 import { spawn } from 'node:child_process';
@@ -55,6 +57,9 @@ function serveBare() {
   );
 }
 
+/** Error lines of either instance about alarms. */
+const alarmFailures = /** @type {string[]} */ ([]);
+
 /**
  * @param {'app' | 'bare'} kind
  * @param {Record<string, string>} [env]
@@ -69,6 +74,7 @@ function startChild(kind, env = {}) {
     child.on('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
     createInterface({ input: child.stdout }).on('line', (line) => {
       if (line.startsWith('LISTENING ')) resolve({ child, origin: line.slice(10) });
+      else if (/"level":50/.test(line) && /alarm/.test(line)) alarmFailures.push(line);
     });
   });
 }
@@ -104,7 +110,12 @@ function definitions(count) {
 async function putDefinitions(origin, list) {
   const response = await fetch(`${origin}/api/alarm-definitions`, {
     method: 'PUT',
-    headers: { authorization: `Bearer ${ALARM}`, 'content-type': 'application/json' },
+    headers: {
+      authorization: `Bearer ${ALARM}`,
+      'content-type': 'application/json',
+      // Whatever set is stored: the benchmark replaces it whole.
+      'if-match': '*',
+    },
     body: JSON.stringify({ definitions: list, user: 'bench' }),
   });
   if (response.status !== 200) throw new Error(`definitions: ${await response.text()}`);
@@ -237,6 +248,9 @@ if (process.argv[2] === '--serve') {
     const failed = rates.reduce((sum, r) => sum + r.failed, 0);
     console.log(
       `readings taken at A: ${achieved.toFixed(0)} per second (median of ${rates.length} runs), ${failed} refused; target: the ${DEFINITIONS}-definition ratio at least 90 % of idle`,
+    );
+    console.log(
+      `alarm error lines logged by A and B: ${alarmFailures.length} (target 0)${alarmFailures.length ? `; first: ${alarmFailures[0].slice(0, 300)}` : ''}`,
     );
   } finally {
     for (const child of [a, b, bare]) child.child.kill();

@@ -121,7 +121,7 @@ describe('npm start', () => {
       fetch(`${server}/api/alarms/site1%3Ano_data/acknowledge`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: authorization },
-        body: JSON.stringify({ user: 'oivw957' }),
+        body: JSON.stringify({ user: 'oivw957', version: 0 }),
       });
     // The token passes; no such alarm was raised.
     assert.equal((await acknowledge(`Bearer ${alarmToken}`)).status, 404);

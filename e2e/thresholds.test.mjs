@@ -56,7 +56,7 @@ async function startFromNoAlarm() {
   for (const alarm of body.data) {
     const { status } = await api(`/api/alarms/${encodeURIComponent(alarm.id)}/acknowledge`, {
       method: 'POST',
-      body: JSON.stringify({ user: 'e2e' }),
+      body: JSON.stringify({ user: 'e2e', version: alarm.version }),
     });
     assert.ok(status === 200 || status === 409, `${alarm.id}: ${status}`);
   }
@@ -255,4 +255,26 @@ describe('alarms', () => {
     ]);
     assert.deepEqual(problems, []);
   });
+
+  for (const colorScheme of /** @type {const} */ (['light', 'dark'])) {
+    it(`a freezer hovering at its limit floods: the Alarms tab says so, ${colorScheme} scheme`, async () => {
+      await startFromNoAlarm();
+      const { page, problems } = await browser.open({ colorScheme });
+      await signIn(page);
+      await page.getByRole('heading', { name: 'Site Information' }).waitFor();
+      await page.getByRole('tab', { name: /^Alarms/ }).click();
+      await page.getByRole('heading', { name: 'Alarms & Alerts' }).waitFor();
+      // Eleven raises and returns within a second: more than ten in ten minutes.
+      const start = Date.now();
+      const hovering = Array.from({ length: 22 }, (_, i) => ({
+        ...readingNow(i % 2 ? -18 : -13),
+        time: new Date(start + i * 10).toISOString(),
+      }));
+      await postReadings(urls.server, INGEST_TOKEN, hovering);
+      await page.getByRole('alert').filter({ hasText: 'Alarm flood under way' }).waitFor();
+      await page.getByText(/^\d+ alarms raised in the last 10 minutes/).waitFor();
+      await screenshot(page, `alarms-flood-${colorScheme}`);
+      assert.deepEqual(problems, []);
+    });
+  }
 });

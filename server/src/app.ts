@@ -18,7 +18,7 @@ import {
   type HttpLimits,
   type RequestCount,
 } from './http/httpServer';
-import { checkSites, type ModbusConfig } from './modbus/config';
+import { checkSites, type ModbusConfig, parametersBySite } from './modbus/config';
 import { type ModbusPoller, startModbusPoller } from './modbus/modbusPoller';
 import { checkHostAddresses } from './modbus/sourcePoller';
 import { ReadingStore } from './readings/readingStore';
@@ -38,6 +38,7 @@ import { streamRoutes } from './routes/stream';
 import {
   DEFAULT_CORS_ORIGINS,
   DEFAULT_HTTP_LIMITS,
+  DEFAULT_JOURNAL_RETENTION_DAYS,
   DEFAULT_MODBUS_HOSTS,
   DEFAULT_RELAY_HOSTS,
   DEFAULT_RELAY_TIMEOUTS,
@@ -72,6 +73,8 @@ export interface AppOptions {
     now?: () => Date;
     /** How often shelves and silence are checked; 0 leaves it to the caller (tests). */
     tickMs?: number;
+    /** How long the journal keeps a transition. */
+    journalRetentionDays?: number;
   };
   simulator?: { intervalMs: number; random?: () => number };
   /** Devices polled over Modbus TCP; their hosts must pass `allowedHosts`. */
@@ -109,14 +112,16 @@ export async function buildApp(options: AppOptions): Promise<App> {
     recent,
     channel,
     hub,
-    async (readings) =>
-      alarms?.evaluate(
-        readings.map((reading) => ({
-          site_id: reading.site_id,
-          time: reading.time,
-          values: reading,
-        })),
-      ),
+    async (readings, storedHere) => {
+      const judged = readings.map((reading) => ({
+        site_id: reading.site_id,
+        time: reading.time,
+        values: reading,
+      }));
+      // Each reading is judged once, by the instance that stored it.
+      if (storedHere) await alarms?.judge(judged);
+      else alarms?.arrived(judged);
+    },
     () => requests.served,
   );
   const modbusAllowList = createAllowList(options.modbus?.allowedHosts ?? DEFAULT_MODBUS_HOSTS);
@@ -167,7 +172,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await channel.start({
     onEvent: (event) => {
       if (event.kind === 'readings') return store.receive(event.readings);
-      if (event.kind !== 'alarm') return alarms?.received(event);
+      if (event.kind !== 'alarm') return alarms?.apply(event);
     },
     onResync: async () => {
       await store.resync();
@@ -193,10 +198,12 @@ export async function buildApp(options: AppOptions): Promise<App> {
     staleLimitMs: (siteId) => fixedStaleMs ?? staleLimitMs(recent.expectedIntervalMs(siteId)),
     now: options.alarms?.now,
     tickMs: options.alarms?.tickMs ?? 1000,
+    configured: options.modbus && parametersBySite(options.modbus.config),
+    journalRetentionDays: options.alarms?.journalRetentionDays ?? DEFAULT_JOURNAL_RETENTION_DAYS,
     log: app.log,
   });
   const engine = alarms;
-  engine.onChange((alarm, journal) => hub.publish({ kind: 'alarm', alarm: { ...alarm, journal } }));
+  engine.onChange((alarm) => hub.publish({ kind: 'alarm', alarm }));
   const streams = new LiveStreams({ ...DEFAULT_STREAM_LIMITS, ...options.stream });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -37,7 +37,11 @@ async function main() {
       allowedHosts: settings.modbusAllowedHosts,
     },
     ingestToken: settings.ingestToken,
-    alarms: { token: settings.alarmToken, staleLimitMs: settings.alarmStaleMs },
+    alarms: {
+      token: settings.alarmToken,
+      staleLimitMs: settings.alarmStaleMs,
+      journalRetentionDays: settings.alarmJournalRetentionDays,
+    },
     simulator: settings.simulator ? { intervalMs: settings.simulatorIntervalMs } : undefined,
     logger: { level: settings.logLevel },
     https: settings.https,

@@ -34,6 +34,8 @@ export interface ServerSettings {
   alarmToken?: string;
   /** A fixed silence before a site's "no data" alarm; unset, it follows the reading interval. */
   alarmStaleMs?: number;
+  /** How long the alarm journal keeps a transition. */
+  alarmJournalRetentionDays: number;
   https?: { cert: Buffer; key: Buffer };
   logLevel: string;
   stream: Omit<StreamLimits, 'maxBufferedBytes'>;
@@ -58,6 +60,9 @@ export const DEFAULT_STREAM_LIMITS: StreamLimits = {
   // About a thousand readings: a client this far behind is better off reconnecting.
   maxBufferedBytes: 256 * 1024,
 };
+
+/** Over a year, so a yearly review still finds the whole year. */
+export const DEFAULT_JOURNAL_RETENTION_DAYS = 400;
 
 /** Loopback only: a site database elsewhere must be allowed by name. */
 export const DEFAULT_RELAY_HOSTS = ['127.0.0.0/8', '::1'];
@@ -171,6 +176,13 @@ export function readSettings(env: NodeJS.ProcessEnv, serverDir: string): ServerS
     alarmStaleMs: env.ALARM_STALE_MS?.trim()
       ? whole('ALARM_STALE_MS', env.ALARM_STALE_MS, 0, 1000, 86_400_000)
       : undefined,
+    alarmJournalRetentionDays: whole(
+      'ALARM_JOURNAL_RETENTION_DAYS',
+      env.ALARM_JOURNAL_RETENTION_DAYS,
+      DEFAULT_JOURNAL_RETENTION_DAYS,
+      1,
+      36_500,
+    ),
     https:
       certFile && keyFile
         ? { cert: readFileSync(certFile), key: readFileSync(keyFile) }

@@ -35,6 +35,8 @@ export interface AlarmFeed {
   unacknowledgedCount: number;
   /** The most urgent priority among those waiting: the colour of the banner and the count. */
   waitingPriority: AlarmPriority | undefined;
+  /** Alarms raised in the last ten minutes, as the last check counted them. */
+  raisedRecently: number | null;
   /** Device time of the last answer from the server. */
   lastCheck: Date | null;
   /** Why the last check failed; none once one succeeds. */
@@ -58,6 +60,7 @@ export interface AlarmFeed {
 export function useAlarmFeed(siteId: string, intervalMs = ALARM_POLL_MS): AlarmFeed {
   const [alarms, setAlarms] = useState<Alarm[]>([]);
   const [lastCheck, setLastCheck] = useState<Date | null>(null);
+  const [raisedRecently, setRaisedRecently] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [isLoading, setIsLoading] = useState(true);
   const [thresholds, setThresholds] = useState<AlarmThreshold[] | null>(null);
@@ -80,7 +83,7 @@ export function useAlarmFeed(siteId: string, intervalMs = ALARM_POLL_MS): AlarmF
   useEffect(() => {
     let current = true;
     void getAlarmThresholds().then((answer) => {
-      if (current && answer.success && answer.data) setThresholds(answer.data);
+      if (current && answer.success && answer.data) setThresholds(answer.data.thresholds);
     });
     return () => {
       current = false;
@@ -98,6 +101,7 @@ export function useAlarmFeed(siteId: string, intervalMs = ALARM_POLL_MS): AlarmF
       held.current.alarms = next;
       setAlarms(next);
       setLastCheck(answer.data.checkedAt);
+      setRaisedRecently(answer.data.raisedRecently);
       setError(null);
     } else {
       setError(answer.error ?? 'Alarms could not be loaded');
@@ -106,7 +110,10 @@ export function useAlarmFeed(siteId: string, intervalMs = ALARM_POLL_MS): AlarmF
   }, [siteId, missed]);
 
   const show = useCallback((alarm: Alarm) => {
-    const others = held.current.alarms.filter((a) => a.id !== alarm.id);
+    // An answer or event older than the alarm as held is no news.
+    const shown = held.current.alarms;
+    if (shown.some((a) => a.id === alarm.id && a.version > alarm.version)) return;
+    const others = shown.filter((a) => a.id !== alarm.id);
     held.current.alarms = (alarm.state === 'normal' ? others : [...others, alarm]).sort(byUrgency);
     setAlarms(held.current.alarms);
   }, []);
@@ -139,8 +146,8 @@ export function useAlarmFeed(siteId: string, intervalMs = ALARM_POLL_MS): AlarmF
       const before = held.current.alarms.find((a) => a.id === alarm.id);
       show(alarm);
       if (journal.length === 0) {
-        // A change told without its rows (a server that could not read them, or an older one).
-        if (!before || revisionOf([before]) !== revisionOf([alarm])) missed();
+        // A new state told without its row (an older server); a change under a shelf has none.
+        if (!before || before.state !== alarm.state) missed();
         return;
       }
       setJournalNews((news) => ({
@@ -187,6 +194,7 @@ export function useAlarmFeed(siteId: string, intervalMs = ALARM_POLL_MS): AlarmF
     alarms,
     unacknowledgedCount: waiting.length,
     waitingPriority: waitingPriority(waiting),
+    raisedRecently,
     lastCheck,
     error,
     isLoading,

@@ -1,6 +1,6 @@
 // The alarm requests. Like the sensor calls they go to the build-time address; reading needs no
 // token, changes carry the alarm token.
-import { ALARM_PATHS } from '@tarnex/contract';
+import { ALARM_PATHS, definitionSetTag } from '@tarnex/contract';
 import { environment, environmentOrigin } from '@/config/environment';
 import {
   type Alarm,
@@ -42,9 +42,9 @@ const unreadable = (error: string): Failure => ({
 
 const url = (path: string) => `${environmentOrigin()}${path}`;
 
-async function withToken() {
+async function tokenHeaders(): Promise<Record<string, string>> {
   const token = await getAlarmToken();
-  return token ? { headers: { Authorization: `Bearer ${token}` } } : {};
+  return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
 const present = <T>(items: (T | undefined)[]) => items.filter((item): item is T => !!item);
@@ -61,6 +61,8 @@ function listIn(body: unknown): unknown[] | undefined {
 export interface StandingAlarms {
   alarms: Alarm[];
   checkedAt: Date;
+  /** Alarms raised in the last ten minutes; none when the server did not say. */
+  raisedRecently: number | null;
 }
 
 /** Every alarm of the site that is not normal. */
@@ -69,7 +71,15 @@ export async function getStandingAlarms(siteId: string): Promise<ApiResult<Stand
     const reply = await alarmHttp.get(url(ALARM_PATHS.list), { params: { site_id: siteId } });
     const data = listIn(reply.data);
     if (!data) return unreadable('No alarm list received from backend');
-    return { success: true, data: { alarms: present(data.map(alarmFrom)), checkedAt: new Date() } };
+    const raised = (reply.data as { raised_recently?: unknown }).raised_recently;
+    return {
+      success: true,
+      data: {
+        alarms: present(data.map(alarmFrom)),
+        checkedAt: new Date(),
+        raisedRecently: Number.isInteger(raised) ? (raised as number) : null,
+      },
+    };
   } catch (error) {
     return failure(error, 'Alarms could not be loaded');
   }
@@ -105,54 +115,83 @@ export async function getAlarmJournal(
   }
 }
 
+/** The body of a refusal that tells what the server holds now (409, 412). */
+const refusedWith = (error: unknown, status: number) =>
+  error instanceof HttpError && error.status === status ? error.body : undefined;
+
+/**
+ * An action on the alarm as the operator saw it. When the alarm moved on meanwhile, nothing is
+ * done and the answer carries the alarm as it is now, to be shown in place of the one seen.
+ */
 async function change(path: string, body: object, what: string): Promise<ApiResult<Alarm>> {
   try {
-    const reply = await alarmHttp.post(url(path), body, await withToken());
+    const reply = await alarmHttp.post(url(path), body, { headers: await tokenHeaders() });
     const alarm = alarmFrom((reply.data as { data?: unknown } | null)?.data);
     return alarm ? { success: true, data: alarm } : { success: true };
   } catch (error) {
-    const held = error instanceof HttpError ? (error.body as { data?: unknown } | null) : null;
-    const alarm = alarmFrom(held?.data);
-    return alarm ? { ...failure(error, what), data: alarm } : failure(error, what);
+    const current = alarmFrom((refusedWith(error, 409) as { data?: unknown } | null)?.data);
+    return { ...failure(error, what), ...(current ? { data: current } : {}) };
   }
 }
 
-export function acknowledgeAlarm(id: string, user: string): Promise<ApiResult<Alarm>> {
-  return change(ALARM_PATHS.acknowledge(id), { user }, 'The alarm was not acknowledged');
+export function acknowledgeAlarm(alarm: Alarm, user: string): Promise<ApiResult<Alarm>> {
+  const body = { user, version: alarm.version };
+  return change(ALARM_PATHS.acknowledge(alarm.id), body, 'The alarm was not acknowledged');
 }
 
-export function shelveAlarm(id: string, minutes: number, user: string): Promise<ApiResult<Alarm>> {
-  return change(ALARM_PATHS.shelve(id), { minutes, user }, 'The alarm was not shelved');
+export function shelveAlarm(alarm: Alarm, minutes: number, user: string) {
+  const body = { minutes, user, version: alarm.version };
+  return change(ALARM_PATHS.shelve(alarm.id), body, 'The alarm was not shelved');
 }
 
-export async function getAlarmThresholds(): Promise<ApiResult<AlarmThreshold[]>> {
+/** The thresholds in force, and the version of the set a replacement must name. */
+export interface ThresholdSet {
+  thresholds: AlarmThreshold[];
+  version: number;
+}
+
+function thresholdSetFrom(body: unknown): ThresholdSet | undefined {
+  const data = listIn(body);
+  const version = (body as { version?: unknown } | null)?.version;
+  if (!data || !Number.isInteger(version)) return undefined;
+  return { thresholds: present(data.map(thresholdFrom)), version: version as number };
+}
+
+export async function getAlarmThresholds(): Promise<ApiResult<ThresholdSet>> {
   try {
     const reply = await alarmHttp.get(url(ALARM_PATHS.definitions));
-    const data = listIn(reply.data);
-    if (!data) return unreadable('No thresholds received from backend');
-    return { success: true, data: present(data.map(thresholdFrom)) };
+    const set = thresholdSetFrom(reply.data);
+    if (!set) return unreadable('No thresholds received from backend');
+    return { success: true, data: set };
   } catch (error) {
     return failure(error, 'The thresholds could not be loaded');
   }
 }
 
-/** Replaces every threshold on the server; answers the set the server then holds. */
+/**
+ * Replaces every threshold on the server, provided the set is still the one loaded; answers the
+ * set the server then holds. When someone else saved first, nothing is saved and the answer
+ * carries their set.
+ */
 export async function saveAlarmThresholds(
   thresholds: AlarmThreshold[],
+  over: number,
   user: string,
-): Promise<ApiResult<AlarmThreshold[]>> {
+): Promise<ApiResult<ThresholdSet>> {
   try {
     const reply = await alarmHttp.put(
       url(ALARM_PATHS.definitions),
       { definitions: thresholds.map(definitionFrom), user },
-      await withToken(),
+      { headers: { ...(await tokenHeaders()), 'If-Match': definitionSetTag(over) } },
     );
-    const data = listIn(reply.data);
-    return {
-      success: true,
-      data: data ? present(data.map(thresholdFrom)) : thresholds,
-    };
+    const set = thresholdSetFrom(reply.data);
+    if (!set) return unreadable('No thresholds received from backend');
+    return { success: true, data: set };
   } catch (error) {
-    return failure(error, 'The thresholds were not saved');
+    const current = thresholdSetFrom(refusedWith(error, 412));
+    return {
+      ...failure(error, 'The thresholds were not saved'),
+      ...(current ? { data: current } : {}),
+    };
   }
 }

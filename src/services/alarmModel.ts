@@ -23,6 +23,8 @@ export interface Alarm {
   parameter: SensorParameter | null;
   priority: AlarmPriority;
   state: AlarmState;
+  /** Counts every stored change: an action names the version the operator saw. */
+  version: number;
   active: boolean;
   /** Limit and value when raised; for "no data", the stale limit and the silence in seconds. */
   limit: number | null;
@@ -86,6 +88,7 @@ export function alarmFrom(wire: unknown): Alarm | undefined {
     parameter: parameterAt(wire.parameter),
     priority: wire.priority,
     state: wire.state,
+    version: wire.version,
     active: wire.active,
     limit: wire.limit,
     value: wire.value,

@@ -1,9 +1,11 @@
 /** @jest-environment node */
 // The app's alarm calls against the real backend server: what the app sends is what it takes.
 import { SENSOR_PARAMETERS } from '@tarnex/contract';
+import { alarmFrom } from '@/services/alarmModel';
 import { memoryStore } from '@test/fakes/memorySecureStore';
 import { captureConsole } from '@test/support/loadClient';
 import { type RealServer, startRealServer } from '@test/support/realServer';
+import { wireAlarm } from '@test/support/wireFixtures';
 
 jest.setTimeout(60_000);
 
@@ -53,7 +55,7 @@ test('an alarm raised by a reading is read, refused without the token, acknowled
     parameter: expect.objectContaining({ label: 'Freezer Temperature' }),
   });
 
-  const refused = await calls.acknowledgeAlarm(alarm.id, 'oivw957');
+  const refused = await calls.acknowledgeAlarm(alarm, 'oivw957');
   const tokenMissing =
     'Alarm token missing: an administrator enters it once under Settings › Alarm thresholds';
   expect(refused).toEqual({
@@ -62,8 +64,15 @@ test('an alarm raised by a reading is read, refused without the token, acknowled
     problem: { kind: 'refused', status: 401, message: tokenMissing },
   });
   memoryStore.reset({ alarmToken: ALARM_TOKEN });
-  const acknowledged = await calls.acknowledgeAlarm(alarm.id, 'oivw957');
+  const acknowledged = await calls.acknowledgeAlarm(alarm, 'oivw957');
   expect(acknowledged.data).toMatchObject({ state: 'acknowledged', acknowledgedBy: 'oivw957' });
+  // Someone else's acknowledge of the raise as they saw it: the alarm as it is now, unchanged.
+  const late = await calls.acknowledgeAlarm(alarm, 'someone');
+  expect(late).toMatchObject({
+    success: false,
+    error: expect.stringMatching(/not waiting for acknowledgement: it is acknowledged/),
+    data: { state: 'acknowledged', acknowledgedBy: 'oivw957', version: 2 },
+  });
 
   const journal = await calls.getAlarmJournal('site1', new Date(Date.now() - 60_000));
   expect(journal.data!.entries.map((e) => [e.fromState, e.state, e.user])).toEqual([
@@ -74,21 +83,27 @@ test('an alarm raised by a reading is read, refused without the token, acknowled
 
 test('thresholds go to the server and back as the app edits them', async () => {
   memoryStore.reset({ alarmToken: ALARM_TOKEN });
-  const held = await calls.getAlarmThresholds();
-  expect(held.data!.map((t) => [t.id, t.limit])).toEqual([
+  const held = (await calls.getAlarmThresholds()).data!;
+  expect(held.thresholds.map((t) => [t.id, t.limit])).toEqual([
     ['freezer_temperature_high', -15],
     ['box_temperature_high', 25],
   ]);
-  const [freezer] = held.data!;
-  const saved = await calls.saveAlarmThresholds(
-    [{ ...freezer, limit: -16, onDelayS: 2.5, priority: 'critical' }],
-    'oivw957',
-  );
+  const [freezer] = held.thresholds;
+  const edited = [{ ...freezer, limit: -16, onDelayS: 2.5, priority: 'critical' as const }];
+  const saved = await calls.saveAlarmThresholds(edited, held.version, 'oivw957');
   expect(saved.success).toBe(true);
-  expect(saved.data).toEqual([{ ...freezer, limit: -16, onDelayS: 2.5, priority: 'critical' }]);
+  expect(saved.data).toEqual({ thresholds: edited, version: held.version + 1 });
   expect((await calls.getAlarmThresholds()).data).toEqual(saved.data);
+  // Saved again over the set first loaded: refused, with the set now in force.
+  const stale = await calls.saveAlarmThresholds([freezer], held.version, 'someone');
+  expect(stale).toMatchObject({
+    success: false,
+    error: expect.stringMatching(/changed by someone else/),
+    data: saved.data,
+  });
   // The box alarm's definition is gone: its shelving is refused as unknown.
-  const gone = await calls.shelveAlarm('site1:box_temperature_high', 60, 'oivw957');
+  const box = alarmFrom(wireAlarm({ id: 'site1:box_temperature_high', version: 0 }))!;
+  const gone = await calls.shelveAlarm(box, 60, 'oivw957');
   expect(gone).toMatchObject({
     success: false,
     error: 'Unknown alarm: site1:box_temperature_high',

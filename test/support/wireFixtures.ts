@@ -23,6 +23,7 @@ export function wireAlarm(overrides: Partial<AlarmWire> = {}): AlarmWire {
     parameter: 'freezer_temperature',
     priority: 'high',
     state: 'unacknowledged',
+    version: 1,
     active: true,
     limit: -15,
     value: -13.1,

@@ -1,7 +1,7 @@
 // Alarms as the server keeps them and the app shows them. Wire members are snake_case.
 import { type Static, Type } from 'typebox';
 import { ISO_TIME, Nullable, NullableNumber, NullableText, OneOf, SITE_ID } from './schema';
-import { WIRE_FIELDS } from './sensorCatalogue';
+import { SENSOR_PARAMETERS, WIRE_FIELDS, type WireField } from './sensorCatalogue';
 
 /**
  * The states of an alarm, after the process-industry alarm standard: normal; active and not yet
@@ -76,8 +76,7 @@ export type AlarmDefinition = Static<typeof ALARM_DEFINITION>;
 /** A threshold as the server answers it: members a newer server adds do not make it unreadable. */
 export const ALARM_DEFINITION_HELD = Type.Object(DEFINITION_MEMBERS);
 
-/** One alarm of one site, as it stands. */
-export const ALARM_WIRE = Type.Object({
+const ALARM_MEMBERS = {
   /** "{site_id}:{definition id}", "{site_id}:no_data" or "{site_id}:bad_value:{parameter}". */
   id: Type.String(),
   site_id: Type.String(),
@@ -86,6 +85,8 @@ export const ALARM_WIRE = Type.Object({
   parameter: Nullable(PARAMETER),
   priority: PRIORITY,
   state: STATE,
+  /** Counts every stored change; an action names the version it was taken on. */
+  version: Type.Integer({ minimum: 0 }),
   /** Whether the condition holds now (it may while shelved or acknowledged). */
   active: Type.Boolean(),
   /** The limit and the value when the alarm was last raised; none where they do not apply. */
@@ -96,7 +97,10 @@ export const ALARM_WIRE = Type.Object({
   acknowledged_by: NullableText(),
   shelved_until: NullableText(),
   shelved_by: NullableText(),
-});
+};
+
+/** One alarm of one site, as it stands. */
+export const ALARM_WIRE = Type.Object(ALARM_MEMBERS);
 export type AlarmWire = Static<typeof ALARM_WIRE>;
 
 /** One transition of one alarm, as the journal keeps it. */
@@ -118,8 +122,33 @@ export const ALARM_JOURNAL_ENTRY = Type.Object({
 });
 export type AlarmJournalEntryWire = Static<typeof ALARM_JOURNAL_ENTRY>;
 
+/**
+ * An alarm as just stored, with the journal row of the transition that made it (none for a
+ * change under a shelf, which the journal does not record). Each transition is its own event,
+ * in the journal's order.
+ */
+export const ALARM_EVENT = Type.Object({
+  ...ALARM_MEMBERS,
+  journal: Type.Array(ALARM_JOURNAL_ENTRY),
+});
+export type AlarmEvent = Static<typeof ALARM_EVENT>;
+
+/** More raises than this within the window is an alarm flood (EEMUA 191). */
+export const ALARM_FLOOD = { windowMinutes: 10, moreThan: 10 } as const;
+
+/**
+ * The deadband a new definition gets when none is given, so a value hovering at its limit does
+ * not raise an alarm at every reading: a fifth of the parameter's usual variation.
+ */
+export function defaultDeadband(parameter: WireField): number {
+  const variation = SENSOR_PARAMETERS.find((p) => p.wireField === parameter)?.variation ?? 1;
+  return Number((variation / 5).toPrecision(2));
+}
+
 export const ALARM_LIST_REPLY = Type.Object({
   data: Type.Array(ALARM_WIRE),
+  /** Alarms raised in the last `ALARM_FLOOD.windowMinutes`, of the sites asked for. */
+  raised_recently: Type.Integer({ minimum: 0 }),
   /** Server time of the answer. */
   checked_at: Type.String(),
 });
@@ -129,7 +158,10 @@ export type AlarmListReply = Static<typeof ALARM_LIST_REPLY>;
 export const ALARM_REPLY = Type.Object({ success: Type.Boolean(), data: ALARM_WIRE });
 export type AlarmReply = Static<typeof ALARM_REPLY>;
 
-/** An action refused for the alarm's state (409): why, and the alarm as it stands. */
+/**
+ * An action refused (409) because the alarm waits for no acknowledgement or moved on from the
+ * version the operator saw: why, and the alarm as it stands.
+ */
 export const ALARM_REFUSED_REPLY = Type.Object({
   success: Type.Boolean(),
   message: Type.String(),
@@ -145,9 +177,22 @@ export type AlarmHistoryReply = Static<typeof ALARM_HISTORY_REPLY>;
 
 export const ALARM_DEFINITIONS_REPLY = Type.Object({
   success: Type.Boolean(),
+  /** The set's version: a replacement sends it back as `If-Match: "<version>"`. */
+  version: Type.Integer({ minimum: 0 }),
   data: Type.Array(ALARM_DEFINITION_HELD),
 });
 export type AlarmDefinitionsReply = Static<typeof ALARM_DEFINITIONS_REPLY>;
+
+/** A replacement refused (412) because another replaced the set first: the set now in force. */
+export const ALARM_DEFINITIONS_STALE_REPLY = Type.Object({
+  success: Type.Boolean(),
+  message: Type.String(),
+  version: Type.Integer({ minimum: 0 }),
+  data: Type.Array(ALARM_DEFINITION_HELD),
+});
+
+/** The If-Match value that names a set of definitions. */
+export const definitionSetTag = (version: number) => `"${version}"`;
 
 export const ALARMS_QUERY = Type.Object(
   { site_id: Type.Optional(SITE_ID) },
@@ -168,18 +213,34 @@ export const ALARM_HISTORY_QUERY = Type.Object(
 
 export const ALARM_PARAMS = Type.Object({ id: Type.String({ minLength: 1, maxLength: 200 }) });
 
-export const ACKNOWLEDGE_BODY = Type.Object({ user: USER }, { additionalProperties: false });
+/** The version of the alarm the operator saw, so an action never lands on a later one. */
+const SEEN_VERSION = Type.Integer({ minimum: 0, maximum: 2 ** 31 - 1 });
+
+export const ACKNOWLEDGE_BODY = Type.Object(
+  { user: USER, version: SEEN_VERSION },
+  { additionalProperties: false },
+);
 export type AcknowledgeBody = Static<typeof ACKNOWLEDGE_BODY>;
 
 export const SHELVE_BODY = Type.Object(
-  { minutes: Type.Integer({ minimum: 1, maximum: MAX_SHELVE_MINUTES }), user: USER },
+  {
+    minutes: Type.Integer({ minimum: 1, maximum: MAX_SHELVE_MINUTES }),
+    user: USER,
+    version: SEEN_VERSION,
+  },
   { additionalProperties: false },
 );
 export type ShelveBody = Static<typeof SHELVE_BODY>;
 
+/** A threshold as sent for saving: without a deadband, it gets its parameter's default. */
+const DEFINITION_SENT = Type.Object(
+  { ...DEFINITION_MEMBERS, deadband: Type.Optional(DEFINITION_MEMBERS.deadband) },
+  { additionalProperties: false },
+);
+
 export const DEFINITIONS_BODY = Type.Object(
   {
-    definitions: Type.Array(ALARM_DEFINITION, { maxItems: BOUNDS.maxDefinitions }),
+    definitions: Type.Array(DEFINITION_SENT, { maxItems: BOUNDS.maxDefinitions }),
     user: USER,
   },
   { additionalProperties: false },

@@ -1,6 +1,6 @@
 // The live stream of the backend: Server-Sent Events, one-way from server to app.
 import { type Static, Type } from 'typebox';
-import { ALARM_JOURNAL_ENTRY, ALARM_WIRE } from './alarms';
+import { ALARM_EVENT } from './alarms';
 import { Nullable, SITE_ID } from './schema';
 import { LATEST_DATA } from './wire';
 
@@ -36,19 +36,9 @@ export const STREAM_STATUS = Type.Object({
 export type StreamStatus = Static<typeof STREAM_STATUS>;
 
 /**
- * An alarm of the site as just stored, with the journal rows its change wrote (oldest first), so
- * that a client keeps its journal without asking again. Empty when they could not be read.
- */
-export const ALARM_EVENT = Type.Object({
-  ...ALARM_WIRE.properties,
-  journal: Type.Array(ALARM_JOURNAL_ENTRY),
-});
-export type AlarmEvent = Static<typeof ALARM_EVENT>;
-
-/**
  * The named events of the stream and the data each carries. Every `reading` event has the
  * reading's id as its event id, which `Last-Event-ID` resumes from; `status` and `alarm` events
- * carry none.
+ * carry none. An `alarm` event is one transition of an alarm of the site as just stored.
  */
 export const STREAM_EVENTS = {
   reading: LATEST_DATA,

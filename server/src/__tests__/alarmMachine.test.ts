@@ -1,8 +1,14 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { AlarmDefinition } from '@tarnex/contract';
+import type { AlarmDefinition, WireField } from '@tarnex/contract';
 import { BASE_VALUES } from './support';
-import { AlarmEvaluator, type AlarmChange } from '../alarms/evaluator';
+import { AlarmEvaluator, type AlarmWork, type ConfiguredParameters } from '../alarms/evaluator';
+import {
+  type AlarmStatus,
+  applyTransition,
+  normalStatus,
+  type Transition,
+} from '../alarms/machine';
 
 const FREEZER: AlarmDefinition = {
   id: 'freezer_high',
@@ -17,60 +23,96 @@ const FREEZER: AlarmDefinition = {
 };
 const T0 = Date.UTC(2026, 5, 1, 8, 0, 0);
 const at = (s: number) => new Date(T0 + s * 1000);
+const LIMIT_ALARM = 'site1:freezer_high';
 
 /**
  * One event per entry, at a time in seconds: a freezer reading (null: the value arrived
- * missing), an acknowledgement or a shelf of the freezer alarm, or a tick of the clock.
+ * missing), an acknowledgement or a shelf of the freezer alarm (of the version last stored, or
+ * of the one given), or a tick of the clock.
  */
 type Event =
   | [number, number | null]
   | [number, 'ack']
+  | [number, 'ack seen', number]
   | [number, 'shelve', number]
   | [number, 'tick']
   | [number, 'old reading', number, number];
 
 const SHORT: Record<string, string> = {
-  'site1:freezer_high': 'limit',
+  [LIMIT_ALARM]: 'limit',
   'site1:bad_value:freezer_temperature': 'bad value',
+  'site1:bad_value:oxygen': 'oxygen bad value',
   'site1:no_data': 'no data',
 };
 
-/** Runs a trace and lists each journal entry as "seconds alarm: from > to". */
-function run(events: Event[], definition: Partial<AlarmDefinition> = {}, staleLimitS = 86_400) {
-  const evaluator = new AlarmEvaluator([{ ...FREEZER, ...definition }], () => staleLimitS * 1000);
+/**
+ * The evaluator with its store kept in memory, as the repository keeps it under the row lock:
+ * each transition applied to the stored status, each journal row listed as "seconds alarm:
+ * from > to", each refusal as "seconds refused: why".
+ */
+function withStore(evaluator: AlarmEvaluator) {
   const journal: string[] = [];
-  const note = (changes: AlarmChange[]) => {
-    for (const { subject, entry } of changes) {
-      if (!entry) continue;
-      const seconds = (entry.time.getTime() - T0) / 1000;
-      journal.push(`${seconds} ${SHORT[subject.id]}: ${entry.from} > ${entry.to}`);
+  const store = (work: AlarmWork[], time: number) => {
+    for (const { subject, transitions } of work) {
+      let status: AlarmStatus = evaluator.status(subject.id) ?? normalStatus(new Date(0));
+      for (const transition of transitions) {
+        const step = applyTransition(status, transition);
+        if (!step) continue;
+        if ('refused' in step) {
+          journal.push(`${time} refused: ${step.refused}`);
+          continue;
+        }
+        status = step.status;
+        if (!step.entry) continue;
+        const seconds = (step.entry.time.getTime() - T0) / 1000;
+        journal.push(`${seconds} ${SHORT[subject.id]}: ${step.entry.from} > ${step.entry.to}`);
+      }
+      evaluator.restore(subject.id, status);
     }
   };
-  const reading = (time: number, freezer: number | null) => ({
-    site_id: 'site1',
-    time: at(time),
-    values: { ...BASE_VALUES, freezer_temperature: freezer },
-  });
+  const act = (time: number, transition: Transition) =>
+    store([{ subject: evaluator.subject(LIMIT_ALARM)!, transitions: [transition] }], time);
+  return { journal, store, act };
+}
+
+const reading = (time: number, values: Partial<Record<WireField, number | null>>) => ({
+  site_id: 'site1',
+  time: at(time),
+  values: { ...BASE_VALUES, ...values },
+});
+
+/** Runs a trace and lists its journal. */
+function run(
+  events: Event[],
+  definition: Partial<AlarmDefinition> = {},
+  staleLimitS = 86_400,
+  configured?: ConfiguredParameters,
+) {
+  const evaluator = new AlarmEvaluator(
+    [{ ...FREEZER, ...definition }],
+    () => staleLimitS * 1000,
+    configured,
+  );
+  const { journal, store, act } = withStore(evaluator);
+  const seen = () => evaluator.version(LIMIT_ALARM) ?? 0;
   for (const [time, what, ...rest] of events) {
     const now = at(time);
-    if (what === 'ack') {
-      const outcome = evaluator.acknowledge('site1:freezer_high', 'operator', now);
-      if ('change' in outcome) note([outcome.change]);
-      else journal.push(`${time} refused: ${outcome.refused}`);
+    if (what === 'ack' || what === 'ack seen') {
+      const version = what === 'ack' ? seen() : (rest[0] as number);
+      act(time, { kind: 'acknowledge', user: 'operator', time: now, seen: version });
     } else if (what === 'shelve') {
       const until = new Date(now.getTime() + (rest[0] as number) * 60_000);
-      const outcome = evaluator.shelve('site1:freezer_high', until, 'operator', now);
-      if ('change' in outcome) note([outcome.change]);
+      act(time, { kind: 'shelve', until, user: 'operator', time: now, seen: seen() });
     } else if (what === 'tick') {
-      note(evaluator.tick(now));
+      store(evaluator.tick(now), time);
     } else if (what === 'old reading') {
       const [readingTime, value] = rest as number[];
-      note(evaluator.readings([reading(readingTime, value)], now));
+      store(evaluator.readings([reading(readingTime, { freezer_temperature: value })], now), time);
     } else {
-      note(evaluator.readings([reading(time, what)], now));
+      store(evaluator.readings([reading(time, { freezer_temperature: what })], now), time);
     }
   }
-  return { journal, state: evaluator.get('site1:freezer_high')?.state ?? 'normal', evaluator };
+  return { journal, state: evaluator.get(LIMIT_ALARM)?.state ?? 'normal', evaluator };
 }
 
 const TRACES: {
@@ -196,6 +238,55 @@ const TRACES: {
       '0 limit: normal > unacknowledged',
       '10 limit: unacknowledged > returned_unacknowledged',
       '20 limit: returned_unacknowledged > unacknowledged',
+    ],
+  },
+  {
+    name: 'an acknowledge of a raise the operator did not see is refused',
+    events: [
+      [0, -14],
+      [10, -18],
+      [20, -13],
+      [25, 'ack seen', 2],
+      [26, 'ack seen', 3],
+    ],
+    journal: [
+      '0 limit: normal > unacknowledged',
+      '10 limit: unacknowledged > returned_unacknowledged',
+      '20 limit: returned_unacknowledged > unacknowledged',
+      '25 refused: changed',
+      '26 limit: unacknowledged > acknowledged',
+    ],
+  },
+  {
+    name: 'an acknowledge of the raise seen, after it returned, brings it back to normal',
+    events: [
+      [0, -14],
+      [10, -18],
+      [15, 'ack seen', 1],
+      [16, 'ack seen', 1],
+    ],
+    journal: [
+      '0 limit: normal > unacknowledged',
+      '10 limit: unacknowledged > returned_unacknowledged',
+      '15 limit: returned_unacknowledged > normal',
+      '16 refused: not_waiting',
+    ],
+  },
+  {
+    name: 'an acknowledge at the end of a shelf names the announcement, not the first raise',
+    events: [
+      [0, -14],
+      [10, 'shelve', 1],
+      [70, 'tick'],
+      [75, 'ack seen', 2],
+      [76, 'ack seen', 3],
+    ],
+    journal: [
+      '0 limit: normal > unacknowledged',
+      '10 limit: unacknowledged > shelved',
+      '70 limit: shelved > unacknowledged',
+      '75 refused: changed',
+      '76 limit: unacknowledged > acknowledged',
     ],
   },
   {
@@ -326,6 +417,7 @@ test('an alarm keeps the value and limit of its raise and who acted on it', () =
     parameter: 'freezer_temperature',
     priority: 'high',
     state: 'acknowledged',
+    version: 2,
     active: true,
     limit: -15,
     value: -13.4,
@@ -340,18 +432,92 @@ test('an alarm keeps the value and limit of its raise and who acted on it', () =
 test('disabling a definition returns its standing alarm to normal and hides it', () => {
   const { evaluator } = run([[0, -14]]);
   evaluator.setDefinitions([{ ...FREEZER, enabled: false }]);
-  const changes = evaluator.retireOrphans('admin', at(5));
+  const retired = applyTransition(evaluator.status(LIMIT_ALARM)!, {
+    kind: 'retire',
+    user: 'admin',
+    time: at(5),
+  });
+  assert.ok(retired && !('refused' in retired));
   assert.deepEqual(
-    changes.map(({ entry }) => [entry?.from, entry?.to, entry?.user]),
-    [['unacknowledged', 'normal', 'admin']],
+    [retired.entry?.from, retired.entry?.to, retired.entry?.user],
+    ['unacknowledged', 'normal', 'admin'],
   );
+  evaluator.restore(LIMIT_ALARM, retired.status);
   assert.deepEqual(evaluator.standing(), []);
+  assert.equal(evaluator.subject(LIMIT_ALARM), undefined);
   // A reading past the limit raises nothing while the definition is off.
-  assert.deepEqual(
-    evaluator.readings(
-      [{ site_id: 'site1', time: at(10), values: { ...BASE_VALUES, freezer_temperature: -10 } }],
-      at(10),
-    ),
-    [],
+  assert.deepEqual(evaluator.readings([reading(10, { freezer_temperature: -10 })], at(10)), []);
+});
+
+test('an alarm raised under a shelf is announced at expiry with the value and limit that raised it', () => {
+  const { evaluator, journal } = run(
+    [
+      [0, -18],
+      [10, 'shelve', 1],
+      [20, -12.5],
+      [70, 'tick'],
+    ],
+    {},
   );
+  assert.deepEqual(journal, ['10 limit: normal > shelved', '70 limit: shelved > unacknowledged']);
+  const alarm = evaluator.get(LIMIT_ALARM)!;
+  assert.deepEqual([alarm.state, alarm.value, alarm.limit], ['unacknowledged', -12.5, -15]);
+});
+
+test('only a parameter a source reads raises a bad-value alarm', () => {
+  const readOnly = new Set<WireField>(['freezer_temperature', 'oxygen']);
+  const evaluator = new AlarmEvaluator(
+    [FREEZER],
+    () => 86_400_000,
+    (site) => (site === 'site1' ? readOnly : undefined),
+  );
+  const { journal, store } = withStore(evaluator);
+  const unread = { moisture: null, box1_pressure: null, box_temperature: null };
+  store(evaluator.readings([reading(0, { ...unread, antechamber_pressure: null })], at(0)), 0);
+  assert.deepEqual(journal, []);
+  store(evaluator.readings([reading(5, { ...unread, oxygen: null })], at(5)), 5);
+  assert.deepEqual(journal, ['5 oxygen bad value: normal > unacknowledged']);
+  // A site no source polls sends every parameter: a missing one there is bad.
+  const other = evaluator.readings(
+    [{ ...reading(5, { moisture: null }), site_id: 'site2' }],
+    at(5),
+  );
+  assert.deepEqual(
+    other.map((w) => w.subject.id),
+    ['site2:bad_value:moisture'],
+  );
+});
+
+test('readings judged at two instances in turn keep one on-delay: a break seen at one counts at the other', () => {
+  const instances = [0, 1].map(
+    () => new AlarmEvaluator([{ ...FREEZER, on_delay_s: 10 }], () => 86_400_000),
+  );
+  const journal: string[] = [];
+  // The one store both write to; each hears every reading and every stored status.
+  const stored = new Map<string, AlarmStatus>();
+  const feed = (time: number, freezer: number) => {
+    const judging = instances[(time / 5) % 2];
+    const read = [reading(time, { freezer_temperature: freezer })];
+    for (const { subject, transitions } of judging.readings(read, at(time))) {
+      let status = stored.get(subject.id) ?? normalStatus(new Date(0));
+      for (const transition of transitions) {
+        const step = applyTransition(status, transition);
+        if (!step || 'refused' in step) continue;
+        status = step.status;
+        if (step.entry) journal.push(`${time} ${step.entry.from} > ${step.entry.to}`);
+      }
+      stored.set(subject.id, status);
+    }
+    for (const other of instances.filter((e) => e !== judging)) other.heard(read, at(time));
+    for (const evaluator of instances) {
+      for (const [id, status] of stored) evaluator.restore(id, status);
+    }
+  };
+  feed(0, -14);
+  feed(5, -16); // the condition breaks off, judged at the other instance
+  feed(10, -14);
+  feed(15, -14);
+  assert.deepEqual(journal, []);
+  feed(20, -14);
+  assert.deepEqual(journal, ['20 normal > unacknowledged']);
 });

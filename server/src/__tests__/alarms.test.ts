@@ -4,18 +4,21 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import pg from 'pg';
-import type { AlarmEvent } from '@tarnex/contract';
+import { type AlarmEvent, defaultDeadband } from '@tarnex/contract';
 import {
   assertNoSecrets,
   BASE_VALUES,
   createPostgresDatabase,
   engines,
   eventually,
+  logLines,
   openSse,
   postgresOrSkip,
   startApp,
 } from './support';
+import { RepeatedFailure } from '../alarms/failureLog';
 import { openPglite, openPostgres } from '../db/engines';
+import { migrate } from '../db/migrations';
 import type { App } from '../http/appTypes';
 
 const INGEST = 'alarm-test-ingest';
@@ -43,18 +46,38 @@ async function ingest(app: App, reading: Record<string, unknown>) {
   assert.equal(reply.statusCode, 201, reply.body);
 }
 
-function act(app: App, id: string, action: 'acknowledge' | 'shelve', payload: object) {
+type Listed = {
+  id: string;
+  state: string;
+  version: number;
+  value: number | null;
+  limit: number | null;
+  raised_at: string | null;
+};
+const standing = async (app: App): Promise<Listed[]> =>
+  (await app.inject({ url: '/api/alarms' })).json().data;
+
+/** An operator's action on the alarm as the list shows it, unless the payload names a version. */
+async function act(app: App, id: string, action: 'acknowledge' | 'shelve', payload: object) {
+  const version = (await standing(app)).find((alarm) => alarm.id === id)?.version ?? 0;
   return app.inject({
     method: 'POST',
     url: `/api/alarms/${encodeURIComponent(id)}/${action}`,
     headers: { authorization: `Bearer ${TOKEN}` },
-    payload,
+    payload: { version, ...payload },
   });
 }
 
-type Listed = { id: string; state: string };
-const standing = async (app: App): Promise<Listed[]> =>
-  (await app.inject({ url: '/api/alarms' })).json().data;
+/** Replaces the thresholds over the set the app last read. */
+async function putDefinitions(app: App, definitions: unknown[], user = 'admin') {
+  const etag = (await app.inject({ url: '/api/alarm-definitions' })).headers.etag;
+  return app.inject({
+    method: 'PUT',
+    url: '/api/alarm-definitions',
+    headers: { authorization: `Bearer ${TOKEN}`, 'if-match': String(etag) },
+    payload: { definitions, user },
+  });
+}
 const states = async (app: App) => (await standing(app)).map(({ id, state }) => [id, state]);
 
 async function journal(app: App, query = '') {
@@ -84,6 +107,7 @@ for (const engine of engines()) {
       parameter: 'freezer_temperature',
       priority: 'high',
       state: 'unacknowledged',
+      version: 1,
       active: true,
       limit: -15,
       value: -14.2,
@@ -93,6 +117,8 @@ for (const engine of engines()) {
       shelved_until: null,
       shelved_by: null,
     });
+    const listed = (await app.inject({ url: '/api/alarms?site_id=site1' })).json();
+    assert.equal(listed.raised_recently, 1);
     // Noise inside the deadband raises nothing new.
     await ingest(app, { time: time.iso(5), freezer_temperature: -15.3 });
     await ingest(app, { time: time.iso(10), freezer_temperature: -14.6 });
@@ -100,9 +126,17 @@ for (const engine of engines()) {
     const ack = await act(app, FREEZER_ALARM, 'acknowledge', { user: 'oivw957' });
     assert.equal(ack.statusCode, 200, ack.body);
     assert.equal(ack.json().data.acknowledged_by, 'oivw957');
-    const again = await act(app, FREEZER_ALARM, 'acknowledge', { user: 'someone' });
-    assert.equal(again.statusCode, 409);
-    assert.match(again.json().message, /not waiting for acknowledgement: it is acknowledged/);
+    // Sent again (its answer lost on the way), the stored acknowledge is answered as stored.
+    const retried = await act(app, FREEZER_ALARM, 'acknowledge', { user: 'oivw957', version: 1 });
+    assert.equal(retried.statusCode, 200, retried.body);
+    assert.equal(retried.json().data.version, 2);
+    // Someone else's, of the raise as they saw it: the alarm as it is now, unchanged.
+    for (const version of [1, 2]) {
+      const late = await act(app, FREEZER_ALARM, 'acknowledge', { user: 'someone', version });
+      assert.equal(late.statusCode, 409);
+      assert.match(late.json().message, /not waiting for acknowledgement: it is acknowledged/);
+      assert.equal(late.json().data.acknowledged_by, 'oivw957');
+    }
     await ingest(app, { time: time.iso(3), freezer_temperature: -18 });
     assert.deepEqual(await standing(app), []);
 
@@ -147,6 +181,29 @@ for (const engine of engines()) {
       [expiry.from_state, expiry.state, expiry.user],
       ['shelved', 'unacknowledged', null],
     );
+
+    // Raised while shelved: announced at the expiry with the reading that raised it.
+    await ingest(app, { time: time.iso(1), freezer_temperature: -18 });
+    assert.equal(
+      (await act(app, FREEZER_ALARM, 'shelve', { minutes: 5, user: 'op' })).statusCode,
+      200,
+    );
+    await ingest(app, { time: time.iso(2), freezer_temperature: -11.5 });
+    time.advance(300_000);
+    await eventually(
+      'the shelf ends',
+      async () => (await states(app))[0]?.[1] === 'unacknowledged',
+    );
+    const [announced] = await standing(app);
+    assert.deepEqual(
+      [announced.value, announced.limit, announced.raised_at],
+      [-11.5, -15, time.iso()],
+    );
+    const [atExpiry] = (await journal(app)).data;
+    assert.deepEqual(
+      [atExpiry.state, atExpiry.value, atExpiry.limit],
+      ['unacknowledged', -11.5, -15],
+    );
   });
 }
 
@@ -168,6 +225,8 @@ test('restart rebuilds every alarm from what was stored', async () => {
     const second = await startApp(await openPglite(dir), withToken(time));
     try {
       assert.deepEqual(await standing(second), before);
+      // The two raises of the last ten minutes still count towards a flood.
+      assert.equal((await second.inject({ url: '/api/alarms' })).json().raised_recently, 2);
       assert.deepEqual(await states(second), [
         [BOX_ALARM, 'shelved'],
         [FREEZER_ALARM, 'acknowledged'],
@@ -177,6 +236,53 @@ test('restart rebuilds every alarm from what was stored', async () => {
       assert.deepEqual(await states(second), [[BOX_ALARM, 'shelved']]);
     } finally {
       await second.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('an alarm whose journal got ahead of its state is stored again after the upgrade', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tarnex-stuck-'));
+  const time = clock();
+  try {
+    // As an earlier version left it: the acknowledge written to the journal, not to the state.
+    const db = await openPglite(dir);
+    await migrate(db, 5);
+    await db.query(
+      `INSERT INTO alarm_states (alarm_id, site_id, state, active, version, raised_at,
+         raise_value, raise_limit, changed_at)
+       VALUES ($1, 'site1', 'unacknowledged', true, 1, $2, -12, -15, $2)`,
+      [FREEZER_ALARM, time.now()],
+    );
+    for (const [version, from, to, user] of [
+      [1, 'normal', 'unacknowledged', null],
+      [2, 'unacknowledged', 'acknowledged', 'op'],
+    ]) {
+      await db.query(
+        `INSERT INTO alarm_journal (time, alarm_id, site_id, kind, parameter, priority,
+           from_state, state, value, limit_value, user_name, version)
+         VALUES ($1, $2, 'site1', 'high', 'freezer_temperature', 'high', $3, $4, -12, -15, $5, $6)`,
+        [time.now(), FREEZER_ALARM, from, to, user, version],
+      );
+    }
+    await db.close();
+
+    const app = await startApp(await openPglite(dir), withToken(time));
+    try {
+      const [stuck] = await standing(app);
+      assert.deepEqual([stuck.state, stuck.version], ['unacknowledged', 2]);
+      const ack = await act(app, FREEZER_ALARM, 'acknowledge', { user: 'op' });
+      assert.equal(ack.statusCode, 200, ack.body);
+      await ingest(app, { time: time.iso(1), freezer_temperature: -18 });
+      assert.deepEqual(await standing(app), []);
+      const versions = (await journal(app)).data.map((e) => [e.state, e.user]);
+      assert.deepEqual(versions.slice(0, 2), [
+        ['normal', null],
+        ['acknowledged', 'op'],
+      ]);
+    } finally {
+      await app.close();
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -201,20 +307,12 @@ test('two instances on one PostgreSQL show the same alarms and keep one journal'
   // transition wins, the other reads it.
   await ingest(a, { time: time.iso(), freezer_temperature: -12 });
   await settled(b, [[FREEZER_ALARM, 'unacknowledged']]);
-  const stream = await openSse(`${await a.listen({ host: '127.0.0.1', port: 0 })}/api/stream`);
-  t.after(() => stream.close());
-  await stream.waitFor('status', 1);
+  // Both count the raise towards a flood, whichever stored it.
+  for (const app of [a, b]) {
+    assert.equal((await app.inject({ url: '/api/alarms' })).json().raised_recently, 1);
+  }
   assert.equal((await act(b, FREEZER_ALARM, 'acknowledge', { user: 'op' })).statusCode, 200);
   await settled(a, [[FREEZER_ALARM, 'acknowledged']]);
-  // A's stream tells B's change with the journal row B wrote.
-  await eventually('A tells the acknowledgement', async () =>
-    stream.events.some((e) => (e.data as Listed).state === 'acknowledged'),
-  );
-  const told = stream.events.find((e) => (e.data as Listed).state === 'acknowledged')!;
-  assert.deepEqual(
-    (told.data as AlarmEvent).journal.map((e) => [e.from_state, e.state, e.user]),
-    [['unacknowledged', 'acknowledged', 'op']],
-  );
   assert.deepEqual(await standing(a), await standing(b));
 
   await ingest(b, { time: time.iso(1), freezer_temperature: -18 });
@@ -231,12 +329,7 @@ test('two instances on one PostgreSQL show the same alarms and keep one journal'
 
   // New thresholds saved at one instance are in force at the other.
   const { data } = (await a.inject({ url: '/api/alarm-definitions' })).json();
-  const saved = await a.inject({
-    method: 'PUT',
-    url: '/api/alarm-definitions',
-    headers: { authorization: `Bearer ${TOKEN}` },
-    payload: { definitions: [{ ...data[0], limit: -20 }], user: 'admin' },
-  });
+  const saved = await putDefinitions(a, [{ ...data[0], limit: -20 }]);
   assert.equal(saved.statusCode, 200, saved.body);
   await eventually('B has the new limit', async () => {
     const held = (await b.inject({ url: '/api/alarm-definitions' })).json().data;
@@ -257,55 +350,7 @@ test('two instances on one PostgreSQL show the same alarms and keep one journal'
   await settled(b, [[FREEZER_ALARM, 'acknowledged']]);
 });
 
-test('two instances racing to store the same changes, round after round: each stream tells every journal row once', async (t) => {
-  if (!postgresOrSkip()) return t.skip('PostgreSQL not available');
-  const url = await createPostgresDatabase('tarnex_alarm_rows');
-  const time = clock();
-  const a = await startApp(openPostgres(url), withToken(time));
-  const b = await startApp(openPostgres(url), withToken(time));
-  t.after(() => Promise.all([a.close(), b.close()]));
-  const streams = await Promise.all(
-    [a, b].map(async (app) =>
-      openSse(`${await app.listen({ host: '127.0.0.1', port: 0 })}/api/stream`),
-    ),
-  );
-  t.after(() => streams.forEach((stream) => stream.close()));
-  await Promise.all(streams.map((stream) => stream.waitFor('status', 1)));
-  const settled = (expected: unknown) =>
-    eventually(`alarms ${JSON.stringify(expected)}`, async () => {
-      const both = await Promise.all([states(a), states(b)]);
-      return both.every((held) => JSON.stringify(held) === JSON.stringify(expected));
-    });
-
-  // Both instances judge every reading, so each raise and each return to normal is raced for.
-  const ROUNDS = 12;
-  for (let round = 0; round < ROUNDS; round += 1) {
-    const [first, second] = round % 2 === 0 ? [a, b] : [b, a];
-    await ingest(first, { time: time.iso(3 * round), freezer_temperature: -12 });
-    await settled([[FREEZER_ALARM, 'unacknowledged']]);
-    assert.equal((await act(second, FREEZER_ALARM, 'acknowledge', { user: 'op' })).statusCode, 200);
-    await settled([[FREEZER_ALARM, 'acknowledged']]);
-    await ingest(second, { time: time.iso(3 * round + 1), freezer_temperature: -18 });
-    await settled([]);
-  }
-
-  const rows = (await journal(a, '&limit=500')).data.map((entry) => entry.id as number);
-  assert.equal(rows.length, 3 * ROUNDS);
-  for (const stream of streams) {
-    await eventually('every row told', async () => {
-      const told = stream.events
-        .filter((event) => event.event === 'alarm')
-        .flatMap((event) => (event.data as AlarmEvent).journal.map((entry) => entry.id));
-      return told.length >= rows.length;
-    });
-    const told = stream.events
-      .filter((event) => event.event === 'alarm')
-      .flatMap((event) => (event.data as AlarmEvent).journal.map((entry) => entry.id));
-    assert.deepEqual(told, [...rows].reverse());
-  }
-});
-
-test("each change of an alarm is an event on the site's stream", async (t) => {
+test("each transition of an alarm is its own event on the site's stream, with its journal row", async (t) => {
   const time = clock();
   const app = await startApp(await openPglite(), withToken(time));
   t.after(() => app.close());
@@ -313,22 +358,52 @@ test("each change of an alarm is an event on the site's stream", async (t) => {
   const stream = await openSse(`${address}/api/stream?site_id=site1`);
   t.after(() => stream.close());
   await stream.waitFor('status', 1);
-  await ingest(app, { time: time.iso(), freezer_temperature: -13 });
+  // One batch that raises, returns and raises again: three transitions, three events.
+  const batch = await app.inject({
+    method: 'POST',
+    url: '/api/readings',
+    headers: { authorization: `Bearer ${INGEST}` },
+    payload: {
+      readings: [-13, -18, -12].map((freezer_temperature, i) => ({
+        ...BASE_VALUES,
+        site_id: 'site1',
+        time: time.iso(i),
+        freezer_temperature,
+      })),
+    },
+  });
+  assert.equal(batch.statusCode, 201, batch.body);
   await ingest(app, { site_id: 'site2', time: time.iso(), freezer_temperature: -13 });
+  // Acknowledged as the operator saw it, back to normal: it was raised again since.
+  const stale = await act(app, FREEZER_ALARM, 'acknowledge', { user: 'op', version: 2 });
+  assert.equal(stale.statusCode, 409);
+  assert.match(
+    stale.json().message,
+    /raised again since the one you saw: it is now unacknowledged/,
+  );
+  assert.equal(stale.json().data.version, 3);
   await act(app, FREEZER_ALARM, 'acknowledge', { user: 'op' });
-  const events = await stream.waitFor('alarm', 2);
+  // The other site's alarm goes to its own stream only.
+  const events = (await stream.waitFor('alarm', 4)).map(({ data }) => data as AlarmEvent);
+  assert.deepEqual(new Set(events.map((e) => e.id)), new Set([FREEZER_ALARM]));
   assert.deepEqual(
-    events.map(({ id, data }) => [id, (data as Listed).id, (data as Listed).state]),
+    events.map((e) => [
+      e.state,
+      e.version,
+      e.value,
+      e.journal.map((j) => [j.from_state, j.state, j.value]),
+    ]),
     [
-      [undefined, FREEZER_ALARM, 'unacknowledged'],
-      [undefined, FREEZER_ALARM, 'acknowledged'],
+      ['unacknowledged', 1, -13, [['normal', 'unacknowledged', -13]]],
+      ['returned_unacknowledged', 2, -13, [['unacknowledged', 'returned_unacknowledged', -18]]],
+      ['unacknowledged', 3, -12, [['returned_unacknowledged', 'unacknowledged', -12]]],
+      ['acknowledged', 4, -12, [['unacknowledged', 'acknowledged', -12]]],
     ],
   );
-  // Each carries the journal rows its change wrote, as the journal answers them.
-  const rows = (await journal(app)).data.filter((entry) => entry.site_id === 'site1');
+  const { data } = await journal(app, '&site_id=site1');
   assert.deepEqual(
-    events.map(({ data }) => (data as AlarmEvent).journal),
-    [[rows[1]], [rows[0]]],
+    events.map((e) => e.journal[0].id),
+    data.map((e) => e.id).reverse(),
   );
 });
 
@@ -337,11 +412,15 @@ test('changes need the alarm token; reading alarms needs none', async (t) => {
   const app = await startApp(await openPglite(), withToken(time));
   t.after(() => app.close());
   const requests = [
-    { method: 'POST', url: '/api/alarms/site1%3Ano_data/acknowledge', payload: { user: 'op' } },
+    {
+      method: 'POST',
+      url: '/api/alarms/site1%3Ano_data/acknowledge',
+      payload: { user: 'op', version: 0 },
+    },
     {
       method: 'POST',
       url: '/api/alarms/site1%3Ano_data/shelve',
-      payload: { minutes: 60, user: 'op' },
+      payload: { minutes: 60, user: 'op', version: 0 },
     },
     { method: 'PUT', url: '/api/alarm-definitions', payload: { definitions: [], user: 'op' } },
   ] as const;
@@ -395,11 +474,15 @@ test('thresholds are replaced as a whole, and bad ones are refused with the fiel
       ['box_temperature_high', 'box_temperature', 'high', 25, 'high'],
     ],
   );
-  const put = (body: string) =>
+  const put = async (body: string) =>
     app.inject({
       method: 'PUT',
       url: '/api/alarm-definitions',
-      headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+      headers: {
+        authorization: `Bearer ${TOKEN}`,
+        'content-type': 'application/json',
+        'if-match': String((await app.inject({ url: '/api/alarm-definitions' })).headers.etag),
+      },
       payload: body,
     });
   const good = { ...seeded[0] };
@@ -467,6 +550,89 @@ test('thresholds are replaced as a whole, and bad ones are refused with the fiel
     [low.id, low.state, (low as unknown as { priority: string }).priority],
     ['site1:oxygen_low', 'unacknowledged', 'critical'],
   );
+
+  // Saved over a set someone else replaced since it was read: refused, with the set in force.
+  const inForce = await app.inject({ url: '/api/alarm-definitions' });
+  const over = (etag: string | undefined) =>
+    app.inject({
+      method: 'PUT',
+      url: '/api/alarm-definitions',
+      headers: { authorization: `Bearer ${TOKEN}`, ...(etag ? { 'if-match': etag } : {}) },
+      payload: { definitions: [good], user: 'admin' },
+    });
+  for (const [etag, status] of [
+    ['"1"', 412],
+    ['"x"', 412],
+    [undefined, 428],
+  ] as const) {
+    const refused = await over(etag);
+    assert.equal(refused.statusCode, status, `${etag}`);
+    assert.match(refused.json().message, status === 412 ? /changed by someone else/ : /If-Match/);
+  }
+  const stale = await over('"1"');
+  assert.deepEqual(stale.json().data, inForce.json().data);
+  assert.equal(stale.headers.etag, inForce.headers.etag);
+  assert.deepEqual((await app.inject({ url: '/api/alarm-definitions' })).json(), inForce.json());
+
+  // A definition sent without a deadband gets one, so a value hovering at its limit does not
+  // raise an alarm at every reading; one sent as 0 stays 0.
+  const { deadband: _given, ...unbanded } = oxygenLow;
+  const defaulted = await put(body(unbanded, [{ ...good, deadband: 0 }]));
+  assert.equal(defaulted.statusCode, 200, defaulted.body);
+  const [oxygen, freezer] = defaulted.json().data;
+  assert.deepEqual([oxygen.deadband, freezer.deadband], [defaultDeadband('oxygen'), 0]);
+  assert.ok(defaultDeadband('oxygen') > 0);
+});
+
+test('journal rows past the retention are pruned, but not the row a standing alarm stands on', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tarnex-retention-'));
+  const time = clock();
+  try {
+    const first = await startApp(await openPglite(dir), withToken(time));
+    await ingest(first, { time: time.iso(), freezer_temperature: -10 });
+    await ingest(first, { time: time.iso(1), freezer_temperature: -18 });
+    assert.equal((await act(first, FREEZER_ALARM, 'acknowledge', { user: 'op' })).statusCode, 200);
+    await ingest(first, { site_id: 'site2', time: time.iso(2), box_temperature: 30 });
+    assert.equal((await journal(first)).data.length, 4);
+    await first.close();
+
+    time.advance(401 * 86_400_000);
+    const later = await startApp(await openPglite(dir), withToken(time));
+    try {
+      const kept = (await journal(later)).data;
+      assert.deepEqual(
+        kept.map((e) => [e.alarm_id, e.state]),
+        [[BOX_ALARM, 'unacknowledged']],
+      );
+      assert.ok(logLines.some((line) => /"pruned":3.*alarm journal pruned/.test(line)));
+      assert.deepEqual(await states(later), [[BOX_ALARM, 'unacknowledged']]);
+    } finally {
+      await later.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a failure that repeats is logged when it starts and when it ends, with the count', () => {
+  const lines: [string, string, object][] = [];
+  const log = {
+    error: (details: object, message: string) => lines.push(['error', message, details]),
+    warn: (details: object, message: string) => lines.push(['warn', message, details]),
+  };
+  const failure = new RepeatedFailure(log, 'alarm changes not stored; retrying');
+  const refused = Object.assign(new Error('connection refused'), { code: 'ECONNREFUSED' });
+  for (let i = 0; i < 50; i += 1) failure.failed(refused);
+  failure.succeeded();
+  failure.succeeded();
+  assert.deepEqual(lines, [
+    [
+      'error',
+      'alarm changes not stored; retrying',
+      { failure: { code: 'ECONNREFUSED', message: 'connection refused' } },
+    ],
+    ['warn', 'alarm changes not stored; retrying: done after failed attempts', { attempts: 50 }],
+  ]);
 });
 
 test('the journal is paged by time range, newest first', async (t) => {

@@ -244,6 +244,14 @@ describe('polling a device', () => {
       box1_pressure: 'not configured',
       box_temperature: 'bad value',
     });
+    // Only a parameter the source reads, and whose value arrived bad, raises a bad-value alarm.
+    const badValues = async () =>
+      (await app.inject({ url: '/api/alarms' }))
+        .json()
+        .data.filter((alarm: { kind: string }) => alarm.kind === 'bad_value')
+        .map((alarm: { parameter: string }) => alarm.parameter);
+    await waitFor('the bad-value alarm', async () => (await badValues()).length > 0);
+    assert.deepEqual(await badValues(), ['box_temperature']);
     const health = (await app.inject({ url: '/' })).json();
     assert.equal(health.status, 'ok');
     assert.deepEqual(

@@ -14,6 +14,7 @@ import {
   ALARM_REFUSED_REPLY,
   ALARM_REPLY,
   ALARM_DEFINITIONS_REPLY,
+  ALARM_DEFINITIONS_STALE_REPLY,
   HEALTH_REPLY,
   HISTORY_PATHS,
   HISTORY_REPLY,
@@ -38,6 +39,7 @@ interface Call {
   method?: 'GET' | 'POST' | 'PUT';
   url: string;
   token?: string;
+  headers?: Record<string, string>;
   payload?: unknown;
   /** The reply's schema in the contract; a refusal's is the message. */
   reply?: TSchema;
@@ -169,7 +171,7 @@ test('every route answers the bytes it answered before', async (t) => {
         method: 'POST',
         url: ALARM_PATHS.acknowledge('site1:freezer_temperature_high'),
         token: TOKEN,
-        payload: { user: 'ann' },
+        payload: { user: 'ann', version: 2 },
         reply: ALARM_REPLY,
       },
     ],
@@ -179,7 +181,17 @@ test('every route answers the bytes it answered before', async (t) => {
         method: 'POST',
         url: ALARM_PATHS.acknowledge('site1:freezer_temperature_high'),
         token: TOKEN,
-        payload: { user: 'ann' },
+        payload: { user: 'ann', version: 3 },
+        reply: ALARM_REFUSED_REPLY,
+      },
+    ],
+    [
+      'acknowledge, moved on',
+      {
+        method: 'POST',
+        url: ALARM_PATHS.acknowledge('site1:freezer_temperature_high'),
+        token: TOKEN,
+        payload: { user: 'cy', version: 0 },
         reply: ALARM_REFUSED_REPLY,
       },
     ],
@@ -189,12 +201,16 @@ test('every route answers the bytes it answered before', async (t) => {
         method: 'POST',
         url: ALARM_PATHS.acknowledge('site1:nothing'),
         token: TOKEN,
-        payload: { user: 'ann' },
+        payload: { user: 'ann', version: 0 },
       },
     ],
     [
       'acknowledge, no token',
-      { method: 'POST', url: ALARM_PATHS.acknowledge('site1:nothing'), payload: { user: 'ann' } },
+      {
+        method: 'POST',
+        url: ALARM_PATHS.acknowledge('site1:nothing'),
+        payload: { user: 'ann', version: 0 },
+      },
     ],
     [
       'shelve',
@@ -202,7 +218,7 @@ test('every route answers the bytes it answered before', async (t) => {
         method: 'POST',
         url: ALARM_PATHS.shelve('site1:freezer_temperature_high'),
         token: TOKEN,
-        payload: { user: 'bob', minutes: 30 },
+        payload: { user: 'bob', minutes: 30, version: 3 },
         reply: ALARM_REPLY,
       },
     ],
@@ -212,6 +228,7 @@ test('every route answers the bytes it answered before', async (t) => {
         method: 'PUT',
         url: ALARM_PATHS.definitions,
         token: TOKEN,
+        headers: { 'if-match': '"1"' },
         payload: {
           user: 'ann',
           definitions: [
@@ -229,6 +246,26 @@ test('every route answers the bytes it answered before', async (t) => {
           ],
         },
         reply: ALARM_DEFINITIONS_REPLY,
+      },
+    ],
+    [
+      'definitions, stale',
+      {
+        method: 'PUT',
+        url: ALARM_PATHS.definitions,
+        token: TOKEN,
+        headers: { 'if-match': '"1"' },
+        payload: { user: 'cy', definitions: [] },
+        reply: ALARM_DEFINITIONS_STALE_REPLY,
+      },
+    ],
+    [
+      'definitions, no If-Match',
+      {
+        method: 'PUT',
+        url: ALARM_PATHS.definitions,
+        token: TOKEN,
+        payload: { user: 'cy', definitions: [] },
       },
     ],
     [
@@ -268,7 +305,10 @@ test('every route answers the bytes it answered before', async (t) => {
     const reply = await app.inject({
       method: call.method ?? 'GET',
       url: call.url,
-      headers: call.token ? { authorization: `Bearer ${call.token}` } : {},
+      headers: {
+        ...(call.token ? { authorization: `Bearer ${call.token}` } : {}),
+        ...call.headers,
+      },
       ...(call.payload === undefined ? {} : { payload: call.payload as object }),
     });
     replies[name] = { status: reply.statusCode, body: steady(reply.body) };

@@ -9,17 +9,11 @@ import {
   type WireField,
 } from '@tarnex/contract';
 import {
-  acknowledge,
   type AlarmStatus,
-  conditionChanged,
   debounce,
-  type JournalFacts,
   limitCondition,
   normalStatus,
-  type Refusal,
-  retire,
-  shelve,
-  type Step,
+  type Transition,
   unshelveIfDue,
 } from './machine';
 
@@ -30,7 +24,7 @@ export interface EvaluatedReading {
   values: Partial<Record<WireField, number | null>>;
 }
 
-type Source =
+export type Source =
   | { kind: 'limit'; definitionId: string }
   | { kind: 'bad_value'; parameter: WireField }
   | { kind: 'no_data' };
@@ -44,19 +38,20 @@ export interface AlarmSubject {
   priority: AlarmPriority;
 }
 
-export interface AlarmChange {
+/** What happened to one alarm, in order, to be applied to its stored status. */
+export interface AlarmWork {
   subject: AlarmSubject;
-  status: AlarmStatus;
-  /** The version the stored status must still have for this change to be written. */
-  previousVersion: number;
-  entry: JournalFacts | null;
+  transitions: Transition[];
 }
 
 interface Alarm {
   id: string;
   siteId: string;
   source: Source;
+  /** As last stored, here or by another instance. */
   status: AlarmStatus;
+  /** The condition as judged here, which may be ahead of the stored one until it is stored. */
+  condition: boolean;
   pendingSince: Date | null;
 }
 
@@ -69,11 +64,6 @@ interface Site {
   badValues: Map<WireField, Alarm>;
   noData?: Alarm;
 }
-
-export type ActionOutcome =
-  | { change: AlarmChange }
-  | { refused: 'unknown' }
-  | { refused: 'not_waiting'; subject: AlarmSubject; status: AlarmStatus };
 
 /** Priority of the alarms the server raises by itself. */
 const SYSTEM_ALARM_PRIORITY: AlarmPriority = 'high';
@@ -114,6 +104,43 @@ const isGood = (value: number | null | undefined): value is number =>
 
 const seconds = (ms: number) => Math.round(ms / 1000);
 
+/** The parameters a site's sources read; undefined when every parameter is read. */
+export type ConfiguredParameters = (siteId: string) => ReadonlySet<WireField> | undefined;
+
+/** What an alarm of this id is about, under `definitions`. */
+export function subjectOf(
+  id: string,
+  siteId: string,
+  source: Source,
+  definitions: ReadonlyMap<string, AlarmDefinition>,
+): AlarmSubject {
+  if (source.kind === 'no_data') {
+    return { id, siteId, kind: 'no_data', parameter: null, priority: SYSTEM_ALARM_PRIORITY };
+  }
+  if (source.kind === 'bad_value') {
+    const { parameter } = source;
+    return { id, siteId, kind: 'bad_value', parameter, priority: SYSTEM_ALARM_PRIORITY };
+  }
+  // Only alarms in service are shown; a retired one keeps the looks of a high limit.
+  const definition = definitions.get(source.definitionId);
+  return {
+    id,
+    siteId,
+    kind: definition?.kind ?? 'high',
+    parameter: definition?.parameter ?? null,
+    priority: definition?.priority ?? SYSTEM_ALARM_PRIORITY,
+  };
+}
+
+/** Whether an alarm of `source` is judged and shown under `definitions`. */
+export function inService(source: Source, definitions: ReadonlyMap<string, AlarmDefinition>) {
+  return source.kind !== 'limit' || Boolean(definitions.get(source.definitionId)?.enabled);
+}
+
+/**
+ * Judges readings into transitions. What it holds of each alarm's state is what was stored; the
+ * engine gives it back each status once stored.
+ */
 export class AlarmEvaluator {
   private readonly alarms = new Map<string, Alarm>();
   private readonly sites = new Map<string, Site>();
@@ -124,6 +151,7 @@ export class AlarmEvaluator {
     definitions: AlarmDefinition[],
     /** How long a site may stay silent before its "no data" alarm is raised. */
     private readonly staleLimitMs: (siteId: string) => number,
+    private readonly configured: ConfiguredParameters = () => undefined,
   ) {
     this.setDefinitions(definitions);
   }
@@ -132,7 +160,10 @@ export class AlarmEvaluator {
     return [...this.definitionsById.values()];
   }
 
-  /** Takes new definitions; alarms of those gone or disabled are then retired by `retireOrphans`. */
+  get definitionMap(): ReadonlyMap<string, AlarmDefinition> {
+    return this.definitionsById;
+  }
+
   setDefinitions(definitions: AlarmDefinition[]): void {
     this.definitionsById = new Map(definitions.map((d) => [d.id, d]));
     this.definitionsByParameter = new Map();
@@ -142,17 +173,6 @@ export class AlarmEvaluator {
       list.push(definition);
       this.definitionsByParameter.set(definition.parameter, list);
     }
-  }
-
-  /** Alarms whose definition is gone or disabled return to normal. */
-  retireOrphans(user: string | null, now: Date): AlarmChange[] {
-    const changes: AlarmChange[] = [];
-    for (const alarm of this.alarms.values()) {
-      if (this.inService(alarm)) continue;
-      alarm.pendingSince = null;
-      this.push(changes, this.apply(alarm, retire(alarm.status, user, now)));
-    }
-    return changes;
   }
 
   /**
@@ -165,17 +185,15 @@ export class AlarmEvaluator {
     site.lastEvaluated = newestReading;
   }
 
-  /**
-   * Takes a status as stored (at start, or after another instance changed it). An older one
-   * than held is ignored unless `replace`, which also takes back a change that was not stored.
-   */
-  restore(id: string, status: AlarmStatus, replace = false): void {
+  /** Takes a status as stored; one older than held is ignored. */
+  restore(id: string, status: AlarmStatus): void {
     const parsed = parseAlarmId(id);
     if (!parsed) return;
     const alarm = this.alarm(parsed.siteId, parsed.source);
-    if (!replace && status.version < alarm.status.version) return;
+    if (status.version < alarm.status.version) return;
     alarm.status = status;
-    alarm.pendingSince = null;
+    if (alarm.condition !== status.active) alarm.pendingSince = null;
+    alarm.condition = status.active;
   }
 
   status(id: string): AlarmStatus | undefined {
@@ -186,28 +204,43 @@ export class AlarmEvaluator {
     return this.alarms.get(id)?.status.version;
   }
 
-  /** Evaluates readings that were just committed, oldest first. */
-  readings(readings: EvaluatedReading[], arrivedAt: Date): AlarmChange[] {
-    const changes: AlarmChange[] = [];
+  /**
+   * Readings another instance stored and judges. Here they count as arrivals, so a site it
+   * feeds is not taken for silent, and they move the on- and off-delays on, so a condition that
+   * broke off at a reading judged there does not complete its delay at one judged here; they
+   * change no condition, which is the other instance's to store.
+   */
+  heard(readings: EvaluatedReading[], arrivedAt: Date): void {
     const ordered = readings.length > 1 ? [...readings].sort(byTime) : readings;
-    for (const reading of ordered) this.reading(reading, arrivedAt, changes);
-    return changes;
+    for (const reading of ordered) this.reading(reading, arrivedAt, null);
   }
 
-  private reading(reading: EvaluatedReading, arrivedAt: Date, changes: AlarmChange[]): void {
+  /** Judges readings stored here, oldest first. */
+  readings(readings: EvaluatedReading[], arrivedAt: Date): AlarmWork[] {
+    const work = new Map<string, AlarmWork>();
+    const ordered = readings.length > 1 ? [...readings].sort(byTime) : readings;
+    for (const reading of ordered) this.reading(reading, arrivedAt, work);
+    return [...work.values()];
+  }
+
+  /** `work` takes the transitions; none when the reading is only heard. */
+  private reading(reading: EvaluatedReading, arrivedAt: Date, work: Map<string, AlarmWork> | null) {
     const { time, values } = reading;
     const site = this.site(reading.site_id);
     site.lastArrival = arrivedAt;
-    this.condition(site.noData, false, arrivedAt, null, null, changes);
+    this.condition(site.noData, false, arrivedAt, null, null, work);
     if (site.lastEvaluated && time < site.lastEvaluated) return;
     site.lastEvaluated = time;
+    const configured = this.configured(reading.site_id);
 
     for (const parameter of PARAMETERS) {
+      // A parameter no source reads has no value to be bad.
+      if (configured && !configured.has(parameter)) continue;
       const value = values[parameter];
       const definitions = this.definitionsByParameter.get(parameter);
       if (!isGood(value)) {
         const badValue = this.alarm(reading.site_id, { kind: 'bad_value', parameter });
-        this.condition(badValue, true, time, null, null, changes);
+        this.condition(badValue, true, time, null, null, work);
         // A limit cannot be judged without a value; its delay starts again.
         for (const definition of definitions ?? []) {
           const alarm = site.limits.get(definition.id);
@@ -215,12 +248,12 @@ export class AlarmEvaluator {
         }
         continue;
       }
-      this.condition(site.badValues.get(parameter), false, time, null, null, changes);
+      this.condition(site.badValues.get(parameter), false, time, null, null, work);
       for (const definition of definitions ?? []) {
         const alarm =
           site.limits.get(definition.id) ??
           this.alarm(reading.site_id, { kind: 'limit', definitionId: definition.id });
-        this.judge(alarm, definition, value, time, changes);
+        this.judge(alarm, definition, value, time, work);
       }
     }
   }
@@ -230,9 +263,9 @@ export class AlarmEvaluator {
     definition: AlarmDefinition,
     value: number,
     time: Date,
-    changes: AlarmChange[],
+    work: Map<string, AlarmWork> | null,
   ): void {
-    const { active } = alarm.status;
+    const active = alarm.condition;
     const wanted = limitCondition(definition, value, active);
     if (wanted === active && alarm.pendingSince === null) return;
     const { change, pendingSince } = debounce(
@@ -243,17 +276,17 @@ export class AlarmEvaluator {
       definition.on_delay_s * 1000,
       definition.off_delay_s * 1000,
     );
+    // A delay completed at a reading heard is the storing instance's to act on.
+    if (change && !work) return;
     alarm.pendingSince = pendingSince;
-    if (!change) return;
-    const step = conditionChanged(alarm.status, wanted, time, value, definition.limit);
-    this.push(changes, this.apply(alarm, step));
+    if (change) this.condition(alarm, wanted, time, value, definition.limit, work);
   }
 
   /** Expired shelves, and sites silent for longer than their stale limit. */
-  tick(now: Date): AlarmChange[] {
-    const changes: AlarmChange[] = [];
+  tick(now: Date): AlarmWork[] {
+    const work = new Map<string, AlarmWork>();
     for (const alarm of this.alarms.values()) {
-      this.push(changes, this.apply(alarm, unshelveIfDue(alarm.status, now)));
+      if (unshelveIfDue(alarm.status, now)) this.add(work, alarm, { kind: 'unshelve', now });
     }
     for (const [siteId, site] of this.sites) {
       if (!site.lastArrival) continue;
@@ -261,17 +294,9 @@ export class AlarmEvaluator {
       const limitMs = this.staleLimitMs(siteId);
       if (silentMs <= limitMs) continue;
       const alarm = this.alarm(siteId, { kind: 'no_data' });
-      this.condition(alarm, true, now, seconds(silentMs), seconds(limitMs), changes);
+      this.condition(alarm, true, now, seconds(silentMs), seconds(limitMs), work);
     }
-    return changes;
-  }
-
-  acknowledge(id: string, user: string, now: Date): ActionOutcome {
-    return this.act(id, (status) => acknowledge(status, user, now));
-  }
-
-  shelve(id: string, until: Date, user: string, now: Date): ActionOutcome {
-    return this.act(id, (status) => shelve(status, until, user, now));
+    return [...work.values()];
   }
 
   get(id: string): AlarmWire | undefined {
@@ -284,31 +309,18 @@ export class AlarmEvaluator {
     const list: AlarmWire[] = [];
     for (const alarm of this.alarms.values()) {
       if (alarm.status.state === 'normal' || (siteId && alarm.siteId !== siteId)) continue;
-      if (this.inService(alarm)) list.push(toWire(this.subjectOf(alarm), alarm.status));
+      if (inService(alarm.source, this.definitionsById)) {
+        list.push(toWire(this.subjectOf(alarm), alarm.status));
+      }
     }
     return list;
   }
 
+  /** What the alarm is about, if it is one in service. */
   subject(id: string): AlarmSubject | undefined {
-    const alarm = this.alarms.get(id);
-    return alarm && this.subjectOf(alarm);
-  }
-
-  private act(id: string, action: (status: AlarmStatus) => Step | Refusal): ActionOutcome {
-    const alarm = this.alarms.get(id);
-    if (!alarm || !this.inService(alarm)) return { refused: 'unknown' };
-    const outcome = action(alarm.status);
-    if ('refused' in outcome) {
-      return { refused: 'not_waiting', subject: this.subjectOf(alarm), status: alarm.status };
-    }
-    return { change: this.apply(alarm, outcome)! };
-  }
-
-  private inService(alarm: Alarm): boolean {
-    const { source } = alarm;
-    return (
-      source.kind !== 'limit' || Boolean(this.definitionsById.get(source.definitionId)?.enabled)
-    );
+    const parsed = parseAlarmId(id);
+    if (!parsed || !inService(parsed.source, this.definitionsById)) return undefined;
+    return subjectOf(id, parsed.siteId, parsed.source, this.definitionsById);
   }
 
   private condition(
@@ -317,29 +329,17 @@ export class AlarmEvaluator {
     time: Date,
     value: number | null,
     limit: number | null,
-    changes: AlarmChange[],
+    work: Map<string, AlarmWork> | null,
   ): void {
-    if (!alarm || alarm.status.active === active) return;
-    this.push(
-      changes,
-      this.apply(alarm, conditionChanged(alarm.status, active, time, value, limit)),
-    );
+    if (!alarm || alarm.condition === active || !work) return;
+    alarm.condition = active;
+    this.add(work, alarm, { kind: 'condition', active, time, value, limit });
   }
 
-  private push(changes: AlarmChange[], change: AlarmChange | null): void {
-    if (change) changes.push(change);
-  }
-
-  private apply(alarm: Alarm, step: Step | null): AlarmChange | null {
-    if (!step) return null;
-    const previousVersion = alarm.status.version;
-    alarm.status = step.status;
-    return {
-      subject: this.subjectOf(alarm),
-      status: step.status,
-      previousVersion,
-      entry: step.entry,
-    };
+  private add(work: Map<string, AlarmWork>, alarm: Alarm, transition: Transition): void {
+    const held = work.get(alarm.id);
+    if (held) held.transitions.push(transition);
+    else work.set(alarm.id, { subject: this.subjectOf(alarm), transitions: [transition] });
   }
 
   private site(siteId: string): Site {
@@ -365,6 +365,7 @@ export class AlarmEvaluator {
       siteId,
       source,
       status: normalStatus(new Date(0)),
+      condition: false,
       pendingSince: null,
     };
     this.alarms.set(id, alarm);
@@ -376,23 +377,7 @@ export class AlarmEvaluator {
   }
 
   private subjectOf(alarm: Alarm): AlarmSubject {
-    const { id, siteId, source } = alarm;
-    if (source.kind === 'no_data') {
-      return { id, siteId, kind: 'no_data', parameter: null, priority: SYSTEM_ALARM_PRIORITY };
-    }
-    if (source.kind === 'bad_value') {
-      const { parameter } = source;
-      return { id, siteId, kind: 'bad_value', parameter, priority: SYSTEM_ALARM_PRIORITY };
-    }
-    // Only alarms in service are shown; a retired one keeps the looks of a high limit.
-    const definition = this.definitionsById.get(source.definitionId);
-    return {
-      id,
-      siteId,
-      kind: definition?.kind ?? 'high',
-      parameter: definition?.parameter ?? null,
-      priority: definition?.priority ?? SYSTEM_ALARM_PRIORITY,
-    };
+    return subjectOf(alarm.id, alarm.siteId, alarm.source, this.definitionsById);
   }
 }
 
@@ -405,6 +390,7 @@ export function toWire(subject: AlarmSubject, status: AlarmStatus): AlarmWire {
     parameter: subject.parameter,
     priority: subject.priority,
     state: status.state,
+    version: status.version,
     active: status.active,
     limit: status.limit,
     value: status.value,

@@ -9,6 +9,11 @@ export interface AlarmStatus {
   /** Counts every stored change; instances use it to tell whose change came first. */
   version: number;
   raisedAt: Date | null;
+  /**
+   * The version at which the occurrence standing now was raised (or announced again at the end
+   * of a shelf); 0 before the first. An action on an earlier version was taken on another one.
+   */
+  raisedVersion: number;
   /** Value and limit when last raised. */
   value: number | null;
   limit: number | null;
@@ -35,7 +40,50 @@ export interface Step {
   entry: JournalFacts | null;
 }
 
-export type Refusal = { refused: 'not_waiting'; state: AlarmState };
+/** `not_waiting`: nothing to acknowledge; `changed`: raised again since the version seen. */
+export type Refusal = { refused: 'not_waiting' | 'changed' };
+
+/**
+ * What may happen to an alarm, as data: applied to the status as stored, under its row lock, so
+ * whichever instance stores it, it lands on the newest state.
+ */
+export type Transition =
+  | { kind: 'condition'; active: boolean; time: Date; value: number | null; limit: number | null }
+  | { kind: 'acknowledge'; user: string; time: Date; seen: number }
+  | { kind: 'shelve'; until: Date; user: string; time: Date; seen: number }
+  | { kind: 'unshelve'; now: Date }
+  | { kind: 'retire'; user: string | null; time: Date };
+
+/** The next status after `transition`; null when it changes nothing. */
+export function applyTransition(
+  status: AlarmStatus,
+  transition: Transition,
+): Step | Refusal | null {
+  switch (transition.kind) {
+    case 'condition': {
+      const { active, time, value, limit } = transition;
+      return conditionChanged(status, active, time, value, limit);
+    }
+    case 'acknowledge':
+      if (!sameOccurrence(status, transition.seen)) return { refused: 'changed' };
+      return acknowledge(status, transition.user, transition.time);
+    case 'shelve':
+      if (!sameOccurrence(status, transition.seen)) return { refused: 'changed' };
+      return shelve(status, transition.until, transition.user, transition.time);
+    case 'unshelve':
+      return unshelveIfDue(status, transition.now);
+    case 'retire':
+      return retire(status, transition.user, transition.time);
+  }
+}
+
+/**
+ * Whether the operator who saw version `seen` saw the occurrence standing now: a return to
+ * normal since is the same one, a raise since is not.
+ */
+function sameOccurrence(status: AlarmStatus, seen: number): boolean {
+  return seen >= status.raisedVersion && seen <= status.version;
+}
 
 export function normalStatus(time: Date): AlarmStatus {
   return {
@@ -43,6 +91,7 @@ export function normalStatus(time: Date): AlarmStatus {
     active: false,
     version: 0,
     raisedAt: null,
+    raisedVersion: 0,
     value: null,
     limit: null,
     changedAt: time,
@@ -101,7 +150,7 @@ function moved(
 }
 
 /** The condition turned active or back, at `time`, with the value and limit that did it. */
-export function conditionChanged(
+function conditionChanged(
   status: AlarmStatus,
   active: boolean,
   time: Date,
@@ -111,11 +160,20 @@ export function conditionChanged(
   if (status.active === active) return null;
   const facts = { time, value, limit, user: null };
   if (status.state === 'shelved') {
-    // Not annunciated while shelved; the condition is kept for when the shelf expires.
-    return { status: { ...status, active, version: status.version + 1 }, entry: null };
+    // Not annunciated while shelved; the condition is kept for when the shelf expires, with the
+    // value and limit that raised it.
+    const raise = active ? { value, limit } : {};
+    return { status: { ...status, active, ...raise, version: status.version + 1 }, entry: null };
   }
   if (active) {
-    const raised = { active, raisedAt: time, value, limit, acknowledgedBy: null };
+    const raised = {
+      active,
+      raisedAt: time,
+      raisedVersion: status.version + 1,
+      value,
+      limit,
+      acknowledgedBy: null,
+    };
     return moved(status, 'unacknowledged', facts, raised);
   }
   if (status.state === 'unacknowledged') {
@@ -124,7 +182,7 @@ export function conditionChanged(
   return moved(status, 'normal', facts, { active });
 }
 
-export function acknowledge(status: AlarmStatus, user: string, time: Date): Step | Refusal {
+function acknowledge(status: AlarmStatus, user: string, time: Date): Step | Refusal {
   const facts = { time, value: status.value, limit: status.limit, user };
   if (status.state === 'unacknowledged') {
     return moved(status, 'acknowledged', facts, { acknowledgedBy: user });
@@ -132,11 +190,11 @@ export function acknowledge(status: AlarmStatus, user: string, time: Date): Step
   if (status.state === 'returned_unacknowledged') {
     return moved(status, 'normal', facts, { acknowledgedBy: user });
   }
-  return { refused: 'not_waiting', state: status.state };
+  return { refused: 'not_waiting' };
 }
 
 /** Shelving from any state, or again to change its end. */
-export function shelve(status: AlarmStatus, until: Date, user: string, time: Date): Step {
+function shelve(status: AlarmStatus, until: Date, user: string, time: Date): Step {
   const facts = { time, value: status.value, limit: status.limit, user };
   return moved(status, 'shelved', facts, { shelvedUntil: until, shelvedBy: user });
 }
@@ -150,12 +208,15 @@ export function unshelveIfDue(status: AlarmStatus, now: Date): Step | null {
   const time = status.shelvedUntil;
   const facts = { time, value: status.value, limit: status.limit, user: null };
   const off = { shelvedUntil: null, shelvedBy: null, acknowledgedBy: null };
-  if (status.active) return moved(status, 'unacknowledged', facts, { ...off, raisedAt: time });
+  if (status.active) {
+    const announced = { ...off, raisedAt: time, raisedVersion: status.version + 1 };
+    return moved(status, 'unacknowledged', facts, announced);
+  }
   return moved(status, 'normal', facts, off);
 }
 
 /** Takes an alarm out of service (its definition removed or disabled): it returns to normal. */
-export function retire(status: AlarmStatus, user: string | null, time: Date): Step | null {
+function retire(status: AlarmStatus, user: string | null, time: Date): Step | null {
   if (status.state === 'normal' && !status.active) return null;
   const facts = { time, value: status.value, limit: status.limit, user };
   if (status.state === 'normal') {

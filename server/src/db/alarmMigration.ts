@@ -59,3 +59,36 @@ export const ALARM_MIGRATION = {
     `CREATE INDEX alarm_journal_time_idx ON alarm_journal (time)`,
   ],
 };
+
+// The definitions as one set with a version, so a replacement can name the set it replaces; each
+// journal row with the whole status it led to, so an instance that reads the journal can tell
+// each transition as it was; the version each standing occurrence was raised at, so an action
+// names the occurrence its operator saw; and a state whose journal got ahead of it (a change written to the
+// journal only, when two were stored at once) moved past its journal, so its next change can be
+// stored at all.
+export const ALARM_SET_MIGRATION = {
+  version: 10,
+  name: 'versioned alarm definitions, journal rows with their status',
+  serverOnly: true,
+  statements: [
+    `CREATE TABLE alarm_definition_set (
+      one boolean PRIMARY KEY DEFAULT true CHECK (one),
+      version integer NOT NULL
+    )`,
+    `INSERT INTO alarm_definition_set (one, version) VALUES (true, 1)`,
+    `ALTER TABLE alarm_journal
+      ADD COLUMN active boolean,
+      ADD COLUMN raised_at timestamptz,
+      ADD COLUMN raise_value double precision,
+      ADD COLUMN raise_limit double precision,
+      ADD COLUMN acknowledged_by text,
+      ADD COLUMN shelved_by text,
+      ADD COLUMN raised_version integer`,
+    `UPDATE alarm_states s SET version = j.version
+       FROM (SELECT alarm_id, max(version) AS version FROM alarm_journal GROUP BY alarm_id) j
+      WHERE j.alarm_id = s.alarm_id AND j.version > s.version`,
+    // Where the raise of an alarm is not known, only an action on its newest version counts.
+    `ALTER TABLE alarm_states ADD COLUMN raised_version integer NOT NULL DEFAULT 0`,
+    `UPDATE alarm_states SET raised_version = version`,
+  ],
+};

@@ -1,4 +1,4 @@
-import { ALARM_MIGRATION } from './alarmMigration';
+import { ALARM_MIGRATION, ALARM_SET_MIGRATION } from './alarmMigration';
 import type { Database } from './database';
 
 interface Migration {
@@ -86,6 +86,7 @@ const MIGRATIONS: Migration[] = [
         ALTER COLUMN antechamber_pressure DROP NOT NULL`,
     ],
   },
+  ALARM_SET_MIGRATION,
 ];
 
 /** The schema a site's own database needs for the relay, as one script. */

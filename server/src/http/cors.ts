@@ -5,7 +5,8 @@ import { JSON_TYPE, refusalJson } from './json';
 // merges its options per request costs the hot reads a measurable share of their throughput.
 
 const ALLOWED_METHODS = 'GET, POST, PUT';
-const ALLOWED_HEADERS = 'Content-Type, Authorization';
+// If-Match: a threshold replacement names the set it replaces.
+const ALLOWED_HEADERS = 'Content-Type, Authorization, If-Match';
 // Every app request carries "Content-Type", so each would be preceded by a preflight once the
 // browser's five-second default lapsed; two hours is as long as Chromium keeps one.
 const PREFLIGHT_MAX_AGE_S = 7200;

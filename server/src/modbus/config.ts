@@ -200,3 +200,14 @@ export function configuredParameters(source: SourceConfig): [WireField, Paramete
     return parameter ? [[field, parameter] as [WireField, ParameterConfig]] : [];
   });
 }
+
+/** The parameters each site's sources read, for the sites the configuration polls. */
+export function parametersBySite(config: ModbusConfig) {
+  const bySite = new Map<string, Set<WireField>>();
+  for (const source of config.sources) {
+    const read = bySite.get(source.site_id) ?? new Set<WireField>();
+    for (const [field] of configuredParameters(source)) read.add(field);
+    bySite.set(source.site_id, read);
+  }
+  return (siteId: string): ReadonlySet<WireField> | undefined => bySite.get(siteId);
+}

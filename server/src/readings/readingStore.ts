@@ -11,8 +11,11 @@ import type { Database } from '../db/database';
 import type { InstanceChannel } from '../events/instanceChannel';
 import type { EventHub } from '../events/serverEvents';
 
-/** Is given every reading once committed, here or elsewhere; it logs its own failures. */
-export type CommittedListener = (readings: StoredReading[]) => Promise<void>;
+/**
+ * Is given every reading once committed, and whether this instance stored it; it logs its own
+ * failures.
+ */
+export type CommittedListener = (readings: StoredReading[], storedHere: boolean) => Promise<void>;
 
 /**
  * The one way readings enter (ingest, simulator, any poller). What the database committed,
@@ -51,16 +54,16 @@ export class ReadingStore {
               }
               return rows;
             });
-    await this.receive(stored);
+    await this.receive(stored, true);
     return stored;
   }
 
-  /** Readings committed here or elsewhere: those not seen before go out and are judged. */
-  async receive(readings: StoredReading[]): Promise<void> {
+  /** Readings committed here or elsewhere: those not seen before go out and on. */
+  async receive(readings: StoredReading[], storedHere = false): Promise<void> {
     const fresh = this.recent.add(readings);
     if (fresh.length === 0) return;
     this.hub.publish({ kind: 'readings', readings: fresh });
-    await this.onCommitted(fresh);
+    await this.onCommitted(fresh, storedHere);
   }
 
   /** After a gap in hearing the other instances: reload the windows, send what was missed. */
@@ -68,6 +71,7 @@ export class ReadingStore {
     const missed = await this.recent.reload();
     if (missed.length === 0) return;
     this.hub.publish({ kind: 'readings', readings: missed });
-    await this.onCommitted(missed);
+    // Missed while not listening: stored by the others, which judged them.
+    await this.onCommitted(missed, false);
   }
 }

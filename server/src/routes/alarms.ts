@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   ACKNOWLEDGE_BODY,
   ALARM_DEFINITIONS_REPLY,
+  ALARM_DEFINITIONS_STALE_REPLY,
   ALARM_HISTORY_QUERY,
   ALARM_HISTORY_REPLY,
   ALARM_LIST_REPLY,
@@ -11,6 +12,8 @@ import {
   ALARM_REPLY,
   ALARMS_QUERY,
   type AlarmWire,
+  defaultDeadband,
+  definitionSetTag,
   DEFINITIONS_BODY,
   HISTORY_PAGE_LIMIT,
   REFUSALS as refusals,
@@ -56,6 +59,8 @@ function tokenCheck(token: string | undefined) {
   };
 }
 
+const stateText = (alarm: AlarmWire) => alarm.state.replace(/_/g, ' ');
+
 function sendOutcome(reply: FastifyReply, id: string, outcome: ActionResult) {
   if (!('refused' in outcome)) return reply.send({ success: true, data: outcome.alarm });
   if (outcome.refused === 'unknown') {
@@ -64,7 +69,14 @@ function sendOutcome(reply: FastifyReply, id: string, outcome: ActionResult) {
   if (outcome.refused === 'not_waiting') {
     return reply.code(409).send({
       success: false,
-      message: `The alarm is not waiting for acknowledgement: it is ${outcome.alarm.state.replace(/_/g, ' ')}`,
+      message: `The alarm is not waiting for acknowledgement: it is ${stateText(outcome.alarm)}`,
+      data: outcome.alarm,
+    });
+  }
+  if (outcome.refused === 'changed') {
+    return reply.code(409).send({
+      success: false,
+      message: `The alarm was raised again since the one you saw: it is now ${stateText(outcome.alarm)}. Nothing was done; check it and act again.`,
       data: outcome.alarm,
     });
   }
@@ -84,10 +96,14 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; token?: string }> 
   app.get(
     ALARM_PATHS.list,
     { schema: { querystring: ALARMS_QUERY, response: { 200: ALARM_LIST_REPLY, ...refusals } } },
-    async (request) => ({
-      data: engine.list(request.query.site_id).sort(newestFirst),
-      checked_at: new Date().toISOString(),
-    }),
+    async (request) => {
+      const siteId = request.query.site_id;
+      return {
+        data: engine.list(siteId).sort(newestFirst),
+        raised_recently: engine.raisedRecently(siteId),
+        checked_at: new Date().toISOString(),
+      };
+    },
   );
 
   app.get(
@@ -135,7 +151,8 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; token?: string }> 
     },
     async (request, reply) => {
       const { id } = request.params;
-      return sendOutcome(reply, id, await engine.acknowledge(id, request.body.user));
+      const { user, version } = request.body;
+      return sendOutcome(reply, id, await engine.acknowledge(id, version, user));
     },
   );
 
@@ -151,22 +168,34 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; token?: string }> 
     },
     async (request, reply) => {
       const { id } = request.params;
-      const { minutes, user } = request.body;
-      return sendOutcome(reply, id, await engine.shelve(id, minutes, user));
+      const { minutes, user, version } = request.body;
+      return sendOutcome(reply, id, await engine.shelve(id, version, minutes, user));
     },
   );
 
   app.get(
     ALARM_PATHS.definitions,
     { schema: { response: { 200: ALARM_DEFINITIONS_REPLY } } },
-    async () => ({ success: true, data: engine.definitions }),
+    async (_request, reply) => {
+      const { version, definitions } = engine.definitions;
+      return reply
+        .header('ETag', definitionSetTag(version))
+        .send({ success: true, version, data: definitions });
+    },
   );
 
   app.put(
     ALARM_PATHS.definitions,
     {
       onRequest,
-      schema: { body: DEFINITIONS_BODY, response: { 200: ALARM_DEFINITIONS_REPLY, ...refusals } },
+      schema: {
+        body: DEFINITIONS_BODY,
+        response: {
+          200: ALARM_DEFINITIONS_REPLY,
+          412: ALARM_DEFINITIONS_STALE_REPLY,
+          ...refusals,
+        },
+      },
     },
     async (request, reply) => {
       const { definitions, user } = request.body;
@@ -181,8 +210,53 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; token?: string }> 
         }
         seen.add(id);
       }
-      await engine.replaceDefinitions(definitions, user);
-      return { success: true, data: engine.definitions };
+      const expected = expectedVersion(request.headers['if-match']);
+      if (expected === undefined) {
+        return reply.code(428).send({
+          success: false,
+          message: `Precondition required: send If-Match with the ETag of GET ${ALARM_PATHS.definitions}`,
+        });
+      }
+      const complete = definitions.map((d) => ({
+        ...d,
+        deadband: d.deadband ?? defaultDeadband(d.parameter),
+      }));
+      const outcome = await engine.replaceDefinitions(complete, expected, user);
+      if ('replaced' in outcome) {
+        const { version, definitions: held } = outcome.replaced;
+        return reply
+          .header('ETag', definitionSetTag(version))
+          .send({ success: true, version, data: held });
+      }
+      if (outcome.refused === 'stale') {
+        const { version, definitions: held } = outcome.current;
+        return reply.code(412).header('ETag', definitionSetTag(version)).send({
+          success: false,
+          message:
+            'The thresholds were changed by someone else since you loaded them; nothing was saved. These are the thresholds now in force.',
+          version,
+          data: held,
+        });
+      }
+      return reply.code(503).send({
+        success: false,
+        message: 'The thresholds were not saved: the database did not answer. Try again.',
+      });
     },
   );
 };
+
+/**
+ * The set version an If-Match names (`*`: whatever set is stored). Undefined when there is
+ * none; a tag this server never gave names no version (-1), so it fails as stale.
+ */
+function expectedVersion(ifMatch: string | undefined): number | 'any' | undefined {
+  if (ifMatch === undefined) return undefined;
+  const tags = ifMatch.split(',').map((tag) => tag.trim().replace(/^W\//, ''));
+  if (tags.includes('*')) return 'any';
+  for (const tag of tags) {
+    const match = /^"([0-9]{1,9})"$/.exec(tag);
+    if (match) return Number(match[1]);
+  }
+  return -1;
+}

@@ -38,7 +38,7 @@ export function useAlarmActions() {
   const userName = user?.username || 'unknown user';
 
   const acknowledge = (alarm: Alarm) =>
-    run(alarm, 'Alarm not acknowledged', () => acknowledgeAlarm(alarm.id, userName));
+    run(alarm, 'Alarm not acknowledged', () => acknowledgeAlarm(alarm, userName));
 
   /** Asks how long first: shelving hides an alarm, so it is never one press away. */
   const shelve = (alarm: Alarm) =>
@@ -49,7 +49,7 @@ export function useAlarmActions() {
         ...SHELVE_CHOICES.map(({ label, minutes }) => ({
           text: label,
           onPress: () =>
-            void run(alarm, 'Alarm not shelved', () => shelveAlarm(alarm.id, minutes, userName)),
+            void run(alarm, 'Alarm not shelved', () => shelveAlarm(alarm, minutes, userName)),
         })),
         { text: 'Cancel', style: 'cancel' as const },
       ],

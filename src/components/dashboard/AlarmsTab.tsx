@@ -1,4 +1,5 @@
 import { Text, View } from 'react-native';
+import { ALARM_FLOOD } from '@tarnex/contract';
 import { AlarmCard } from '@/components/alarms/AlarmCard';
 import { AlarmJournal } from '@/components/alarms/AlarmJournal';
 import { NotificationSwitch } from '@/components/alarms/NotificationSwitch';
@@ -15,7 +16,8 @@ import { localTimeOfDay } from './sensorTexts';
 export function AlarmsTab() {
   const styles = useStyles();
   const { user } = useAuth();
-  const { alarms, lastCheck, error, isLoading, journalNews } = useAlarms();
+  const { alarms, lastCheck, error, isLoading, journalNews, raisedRecently } = useAlarms();
+  const flood = raisedRecently !== null && raisedRecently > ALARM_FLOOD.moreThan;
   const actions = useAlarmActions();
   const journal = useAlarmJournal(siteOf(user), journalNews);
   const checked = lastCheck ? `Last checked: ${localTimeOfDay(lastCheck)}` : 'Not checked yet';
@@ -29,6 +31,18 @@ export function AlarmsTab() {
         <Text style={styles.subtitle}>System monitoring and notifications</Text>
       </View>
       <NotificationSwitch />
+      {flood && (
+        <View style={styles.flood}>
+          {/* Announced once as the flood starts, not at every new count. */}
+          <Text style={styles.floodTitle} accessibilityRole="alert">
+            Alarm flood under way
+          </Text>
+          <Text style={styles.text}>
+            {`${raisedRecently} alarms raised in the last ${ALARM_FLOOD.windowMinutes} minutes, ` +
+              `more than an operator can handle one by one. The most urgent are listed first.`}
+          </Text>
+        </View>
+      )}
       {error && (
         <View style={styles.error} accessibilityRole="alert">
           <Text style={styles.text}>{`Alarms could not be checked. ${error}`}</Text>
@@ -76,6 +90,15 @@ const useStyles = createThemedStyles((colors, type) => ({
     marginBottom: 12,
     gap: 4,
   },
+  flood: {
+    borderWidth: 2,
+    borderColor: colors.text,
+    borderRadius: 8,
+    padding: 12,
+    marginBottom: 12,
+    gap: 4,
+  },
+  floodTitle: { ...type.bodyStrong, color: colors.text },
   text: { ...type.callout, color: colors.text },
   muted: { ...type.callout, color: colors.icon },
   empty: { alignItems: 'center', paddingVertical: 24, gap: 4 },

@@ -12,7 +12,7 @@ import { useAuth } from '@/contexts/AuthContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
-import { getAlarmThresholds, saveAlarmThresholds } from '@/services/alarmCalls';
+import { getAlarmThresholds, saveAlarmThresholds, type ThresholdSet } from '@/services/alarmCalls';
 import { AdminGatedDialog, useAdminGatedDialog } from './AdminGatedDialog';
 import { AlarmTokenSection } from './AlarmTokenSection';
 import { ThresholdCard } from './ThresholdCard';
@@ -44,17 +44,26 @@ export function AlarmThresholds({ visible, onClose }: AlarmThresholdsProps) {
   });
   const list = useFieldArray({ control: form.control, name: 'thresholds' });
   const resetForm = form.reset;
+  // The version of the set on screen: a save replaces only that one.
+  const [loadedVersion, setLoadedVersion] = useState(0);
+  const show = useCallback(
+    (set: ThresholdSet) => {
+      setLoadedVersion(set.version);
+      resetForm({ thresholds: set.thresholds.map(fieldsOf) });
+    },
+    [resetForm],
+  );
 
   const load = useCallback(async () => {
     setLoaded({ state: 'loading' });
     const answer = await getAlarmThresholds();
     if (answer.success && answer.data) {
-      resetForm({ thresholds: answer.data.map(fieldsOf) });
+      show(answer.data);
       setLoaded({ state: 'ready' });
     } else {
       setLoaded({ state: 'failed', error: answer.error ?? 'The thresholds could not be loaded' });
     }
-  }, [resetForm]);
+  }, [show]);
 
   const dialog = useAdminGatedDialog({
     onOpen: () => void load(),
@@ -67,15 +76,21 @@ export function AlarmThresholds({ visible, onClose }: AlarmThresholdsProps) {
 
   const onSave = form.handleSubmit((values) =>
     whileBusy(async () => {
-      const answer = await saveAlarmThresholds(thresholdsOf(values), user?.username || 'admin');
+      const answer = await saveAlarmThresholds(
+        thresholdsOf(values),
+        loadedVersion,
+        user?.username || 'admin',
+      );
+      // Refused because someone else saved first: their set is shown, to be edited again. Either
+      // way the values on screen are judged by the set the server now holds.
+      if (answer.data) {
+        show(answer.data);
+        alarmFeed?.thresholdsSaved(answer.data.thresholds);
+      }
       if (!answer.success) {
         showAlert('Thresholds not saved', answer.error);
         return;
       }
-      const saved = answer.data ?? [];
-      resetForm({ thresholds: saved.map(fieldsOf) });
-      // The values on screen are judged by the new limits from now on.
-      alarmFeed?.thresholdsSaved(saved);
       showAlert('Success', 'Alarm thresholds saved on the server', [
         { text: 'OK', onPress: dialog.close },
       ]);

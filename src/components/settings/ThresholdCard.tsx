@@ -21,9 +21,9 @@ const KIND_ITEMS = [
 ];
 const PRIORITY_ITEMS = ALARM_PRIORITIES.map((value) => ({ label: PRIORITY_WORDS[value], value }));
 const NUMBER_FIELDS = [
-  { name: 'deadband', label: 'Deadband' },
-  { name: 'onDelayS', label: 'On-delay (s)' },
-  { name: 'offDelayS', label: 'Off-delay (s)' },
+  { name: 'deadband', label: 'Deadband', placeholder: "The parameter's default" },
+  { name: 'onDelayS', label: 'On-delay (s)', placeholder: undefined },
+  { name: 'offDelayS', label: 'Off-delay (s)', placeholder: undefined },
 ] as const;
 
 export interface ThresholdCardProps {
@@ -71,12 +71,13 @@ export function ThresholdCard({ control, index, onRemove }: ThresholdCardProps) 
         accessibilityLabel={`${heading} priority`}
         items={PRIORITY_ITEMS}
       />
-      {NUMBER_FIELDS.map(({ name, label }) => (
+      {NUMBER_FIELDS.map(({ name, label, placeholder }) => (
         <FormTextField
           key={name}
           control={control}
           name={field(name)}
           label={label}
+          placeholder={placeholder}
           accessibilityLabel={`${heading} ${label.toLowerCase()}`}
           keyboardType="decimal-pad"
         />

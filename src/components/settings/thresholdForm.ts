@@ -2,6 +2,7 @@ import { z } from 'zod';
 import {
   ALARM_DEFINITION_BOUNDS as BOUNDS,
   type AlarmPriority,
+  defaultDeadband,
   type LimitKind,
   SENSOR_PARAMETERS,
   type WireField,
@@ -16,6 +17,7 @@ export interface ThresholdFields {
   kind: LimitKind;
   limit: string;
   priority: AlarmPriority;
+  /** Empty on a new threshold: it gets its parameter's default. */
   deadband: string;
   onDelayS: string;
   offDelayS: string;
@@ -52,7 +54,11 @@ export const thresholdsSchema = z.object({
         kind: z.enum(['high', 'low']),
         limit: numberIn(-BOUNDS.maxLimit, BOUNDS.maxLimit, 'Enter the limit as a number'),
         priority: z.enum(['critical', 'high', 'low']),
-        deadband: numberIn(0, BOUNDS.maxDeadband, `Enter a number from 0 to ${BOUNDS.maxDeadband}`),
+        deadband: numberIn(
+          0,
+          BOUNDS.maxDeadband,
+          `Enter a number from 0 to ${BOUNDS.maxDeadband}`,
+        ).or(z.literal('')),
         onDelayS: numberIn(0, BOUNDS.maxDelayS, `Enter seconds from 0 to ${BOUNDS.maxDelayS}`),
         offDelayS: numberIn(0, BOUNDS.maxDelayS, `Enter seconds from 0 to ${BOUNDS.maxDelayS}`),
         enabled: z.boolean(),
@@ -82,7 +88,7 @@ export function newThreshold(): ThresholdFields {
     kind: 'high',
     limit: '',
     priority: 'high',
-    deadband: '0',
+    deadband: '',
     onDelayS: '0',
     offDelayS: '0',
     enabled: true,
@@ -106,7 +112,9 @@ export function thresholdsOf(form: ThresholdsForm): AlarmThreshold[] {
       kind: fields.kind,
       limit: Number(fields.limit),
       priority: fields.priority,
-      deadband: Number(fields.deadband),
+      // Left empty, a value hovering at its limit would raise an alarm at every reading.
+      deadband:
+        fields.deadband.trim() === '' ? defaultDeadband(fields.parameter) : Number(fields.deadband),
       onDelayS: Number(fields.onDelayS),
       offDelayS: Number(fields.offDelayS),
       enabled: fields.enabled,

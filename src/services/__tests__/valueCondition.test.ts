@@ -31,6 +31,7 @@ const alarm = (overrides: Partial<Alarm>): Alarm => ({
   priority: 'critical',
   state: 'unacknowledged',
   active: true,
+  version: 1,
   limit: -20,
   value: -18,
   raisedAt: new Date(),

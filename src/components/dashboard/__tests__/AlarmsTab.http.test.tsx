@@ -97,12 +97,17 @@ interface Backend {
   };
   /** The answer to an action, by path ending. */
   actions: Record<string, { status?: number; json: unknown }>;
+  /** Alarms raised in the last ten minutes, as the list counts them. */
+  raisedRecently?: number;
 }
 
 function serve(backend: Backend) {
   server.respond((request) => {
     const path = request.path.split('?')[0];
-    if (path === '/api/alarms') return { json: { data: backend.alarms, checked_at: iso(0) } };
+    if (path === '/api/alarms') {
+      const raised_recently = backend.raisedRecently ?? backend.alarms.length;
+      return { json: { data: backend.alarms, raised_recently, checked_at: iso(0) } };
+    }
     if (path === '/api/alarms/history') return { json: backend.journal(request) };
     if (path === '/getlatest') return { json: { data: null, message: 'No reading stored yet' } };
     const action = Object.keys(backend.actions).find((end) => path.endsWith(end));
@@ -147,6 +152,8 @@ test('standing alarms: most urgent first, shelved last, each with its values, ag
   serve({ alarms: [SILENT, FREEZER, OXYGEN], journal: noJournal, actions: {} });
   await openAlarmsTab();
   const cards = await screen().findAllByTestId('alarm-card');
+  // Three raised in ten minutes is no flood.
+  expect(screen().queryByText('Alarm flood under way')).toBeNull();
   expect(cards.map((card) => card.props.accessibilityLabel)).toEqual([
     'Oxygen Level, Critical priority, Active, acknowledged by mira.kells',
     'Freezer Temperature, High priority, Active, unacknowledged',
@@ -196,10 +203,45 @@ test('"Acknowledge" sends the user name with the stored token and shows the answ
   expect(await screen().findByText('Active, acknowledged by oivw957')).toBeOnTheScreen();
   const [request] = posted();
   expect(request.path).toBe('/api/alarms/site1%3Afreezer_temperature_high/acknowledge');
-  expect(request.body).toEqual({ user: 'oivw957' });
+  // Named with the version on screen, so it never lands on a raise the operator did not see.
+  expect(request.body).toEqual({ user: 'oivw957', version: 1 });
   expect(request.headers.authorization).toBe('Bearer Alarm-Secret-51c9');
   expect(screen().getByRole('tab', { name: 'Alarms' })).toBeOnTheScreen();
   expect(alerts.shown).toEqual([]);
+});
+
+test('an acknowledgement of an alarm that moved on meanwhile changes nothing and shows it as it is now', async () => {
+  // Returned and raised again while the operator looked at the first raise.
+  const raisedAgain = { ...FREEZER, version: 3, value: -11.9, raised_at: iso(-1000) };
+  const message =
+    'The alarm was raised again since the one you saw: it is now unacknowledged. Nothing was done; check it and act again.';
+  const backend: Backend = {
+    alarms: [FREEZER],
+    journal: noJournal,
+    actions: {
+      '/acknowledge': { status: 409, json: { success: false, message, data: raisedAgain } },
+    },
+  };
+  serve(backend);
+  await openAlarmsTab({ alarmToken: 't' });
+  const acknowledge = await screen().findByRole('button', { name: 'Acknowledge' });
+  backend.alarms = [raisedAgain];
+  await rntl.act(async () => rntl.fireEvent.press(acknowledge));
+  await rntl.waitFor(() => expect(alerts.shown).toHaveLength(1));
+  expect(alerts.last()).toMatchObject({ title: 'Alarm not acknowledged', message });
+  expect(await screen().findByText('-11.9 °C at raise, high limit -15.0 °C')).toBeOnTheScreen();
+  expect(screen().getByText('Active, unacknowledged')).toBeOnTheScreen();
+});
+
+test('more than ten alarms raised in ten minutes: the tab says a flood is under way', async () => {
+  serve({ alarms: [FREEZER], journal: noJournal, actions: {}, raisedRecently: 11 });
+  await openAlarmsTab();
+  expect(await screen().findByRole('alert', { name: 'Alarm flood under way' })).toBeOnTheScreen();
+  expect(
+    screen().getByText(
+      '11 alarms raised in the last 10 minutes, more than an operator can handle one by one. The most urgent are listed first.',
+    ),
+  ).toBeOnTheScreen();
 });
 
 test("a refused acknowledgement says why, in the server's words, and the alarm stays", async () => {
@@ -253,7 +295,7 @@ test('"Shelve" asks for how long; "Cancel" sends nothing, "Shelve 8 h" shelves f
   await rntl.act(async () => rntl.fireEvent.press(shelve));
   await alerts.press('Shelve 8 h');
   await rntl.waitFor(() => expect(posted()).toHaveLength(1));
-  expect(posted()[0].body).toEqual({ minutes: 480, user: 'oivw957' });
+  expect(posted()[0].body).toEqual({ minutes: 480, user: 'oivw957', version: 1 });
   expect(
     await screen().findByText(`Shelved until ${clock(8 * 60 * MINUTE)} by oivw957`),
   ).toBeOnTheScreen();

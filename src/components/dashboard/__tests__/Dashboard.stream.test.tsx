@@ -143,7 +143,7 @@ it('an alarm raised on the server shows on the tab, its count on the strip, with
     rntl.within(screen().getByRole('tab', { name: /^Alarms/ })).getByLabelText('1 unacknowledged'),
   ).toBeOnTheScreen();
 
-  const cleared = { ...RAISED, state: 'normal' as const, active: false };
+  const cleared = { ...RAISED, state: 'normal' as const, active: false, version: 2 };
   standing([]);
   server.send('alarm', cleared);
   expect(await screen().findByText('No active alarms')).toBeOnTheScreen();

@@ -215,9 +215,10 @@ describe('SensorsTab live', () => {
 
   it('shares the stream with the alarms, which keep it in the background and reopen it on return', async () => {
     const moveTo = followAppState();
-    const checks = jest
-      .spyOn(alarmCalls, 'getStandingAlarms')
-      .mockResolvedValue({ success: true, data: { alarms: [], checkedAt: new Date(NOW) } });
+    const checks = jest.spyOn(alarmCalls, 'getStandingAlarms').mockResolvedValue({
+      success: true,
+      data: { alarms: [], checkedAt: new Date(NOW), raisedRecently: 0 },
+    });
     function Alarms() {
       useAlarmFeed('site2');
       return null;

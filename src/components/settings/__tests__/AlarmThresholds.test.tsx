@@ -41,19 +41,27 @@ const FREEZER: AlarmDefinition = {
 };
 
 let held: AlarmDefinition[];
+let version: number;
 let refusal: { status: number; message: string } | undefined;
 
+/** The backend's side: a replacement over another set than the one in force is refused. */
 beforeEach(() => {
   held = [FREEZER];
+  version = 7;
   refusal = undefined;
   server.requests.length = 0;
   server.respond((request) => {
     if (request.path !== '/api/alarm-definitions') return undefined;
-    if (request.method === 'GET') return { json: { success: true, data: held } };
+    if (request.method === 'GET') return { json: { success: true, version, data: held } };
     if (refusal)
       return { status: refusal.status, json: { success: false, message: refusal.message } };
+    if (request.headers['if-match'] !== `"${version}"`) {
+      const message = 'The thresholds were changed by someone else since you loaded them.';
+      return { status: 412, json: { success: false, message, version, data: held } };
+    }
     held = (request.body as { definitions: AlarmDefinition[] }).definitions;
-    return { json: { success: true, data: held } };
+    version += 1;
+    return { json: { success: true, version, data: held } };
   });
 });
 
@@ -103,6 +111,7 @@ test("behind the gate: the server's thresholds, editable, saved whole with who s
   await rntl.waitFor(() => expect(alerts.last()?.title).toBe('Success'));
   const [put] = puts();
   expect(put.headers.authorization).toBe('Bearer Alarm-Secret-51c9');
+  expect(put.headers['if-match']).toBe('"7"');
   expect(put.body).toEqual({
     user: 'oivw957',
     definitions: [
@@ -113,7 +122,8 @@ test("behind the gate: the server's thresholds, editable, saved whole with who s
         kind: 'low',
         limit: 19.5,
         priority: 'critical',
-        deadband: 0,
+        // Left empty: the parameter's default, so a value at the limit does not chatter.
+        deadband: 0.3,
         on_delay_s: 0,
         off_delay_s: 0,
         enabled: true,
@@ -123,6 +133,24 @@ test("behind the gate: the server's thresholds, editable, saved whole with who s
   expect(alerts.last()?.message).toBe('Alarm thresholds saved on the server');
   await alerts.press('OK');
   expect(onClose).toHaveBeenCalled();
+}, 15_000);
+
+test('saved over thresholds someone else changed meanwhile: nothing saved, their thresholds shown', async () => {
+  await openPastTheGate({ alarmToken: 't' });
+  held = [{ ...FREEZER, limit: -12 }];
+  version = 8;
+  rntl.fireEvent.changeText(input('Threshold 1 limit'), '-16.5');
+  await press('Save Thresholds');
+  await rntl.waitFor(() => expect(alerts.last()?.title).toBe('Thresholds not saved'));
+  expect(alerts.last()?.message).toMatch(/changed by someone else/);
+  expect(held).toEqual([{ ...FREEZER, limit: -12 }]);
+  expect(input('Threshold 1 limit').props.value).toBe('-12');
+  // Saved again, now over the set in force.
+  rntl.fireEvent.changeText(input('Threshold 1 limit'), '-16.5');
+  await press('Save Thresholds');
+  await rntl.waitFor(() => expect(alerts.last()?.title).toBe('Success'));
+  expect(puts().map((put) => put.headers['if-match'])).toEqual(['"7"', '"8"']);
+  expect(held).toEqual([{ ...FREEZER, limit: -16.5 }]);
 }, 15_000);
 
 test('texts that are not a number, or numbers out of bounds, are refused before anything is sent', async () => {
@@ -183,7 +211,7 @@ test('thresholds that cannot be loaded say so and can be asked for again', async
   expect(
     await screen().findByText('Internal server error', {}, { timeout: 5000 }),
   ).toBeOnTheScreen();
-  server.respond(() => ({ json: { success: true, data: [FREEZER] } }));
+  server.respond(() => ({ json: { success: true, version: 1, data: [FREEZER] } }));
   await press('Try again');
   expect(await screen().findByLabelText('Threshold 1 limit')).toBeOnTheScreen();
 }, 15_000);

@@ -94,11 +94,20 @@ const LAYER_ZONES = [
   },
 ];
 
-// The server's layers, top to bottom: the start (index, app, settings) -> routes -> capabilities
-// -> db and http, with @tarnex/contract beneath them all; tests stand outside the layers.
+// The server's layers, top to bottom: the start (index, app, settings, commands) -> routes ->
+// capabilities -> db and http, with @tarnex/contract beneath them all; tests stand outside the layers.
 const serverPart = (name) => `./server/src/${name}`;
-const SERVER_START = ['index.ts', 'app.ts', 'settings.ts'].map(serverPart);
-const CAPABILITIES = ['alarms', 'events', 'modbus', 'readings', 'relay', 'stream'].map(serverPart);
+const SERVER_START = ['index.ts', 'app.ts', 'settings.ts', 'commands'].map(serverPart);
+const CAPABILITIES = [
+  'accounts',
+  'alarms',
+  'audit',
+  'events',
+  'modbus',
+  'readings',
+  'relay',
+  'stream',
+].map(serverPart);
 const SERVER_ZONES = [
   {
     target: serverPart('db'),

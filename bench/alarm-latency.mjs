@@ -12,8 +12,8 @@ import { freePort, serveStatic } from '../scripts/lib/loopback.mjs';
 
 const CROSSINGS = Number(process.env.BENCH_CROSSINGS ?? 50);
 const TARGET_MS = 1000;
-const demoPassword = randomBytes(9).toString('base64url');
-const alarmToken = randomBytes(18).toString('hex');
+// The demo account's, made by the server; long enough for its password rules.
+const demoPassword = randomBytes(12).toString('base64url');
 const backendPort = await freePort();
 
 /**
@@ -34,9 +34,26 @@ const builds = await exportWebBuilds({
 const site = await serveStatic(builds.app.dir);
 const server = await startRealServer(backendPort, {
   pageOrigin: new URL(site.url).origin,
-  env: { ALARM_TOKEN: alarmToken },
+  env: { DEMO_ACCOUNT_PASSWORD: demoPassword },
 });
 const browser = await launchChromium();
+
+/** @param {string} path @param {unknown} body @param {string} [token] */
+async function post(path, body, token) {
+  return fetch(`${server.origin}${path}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+}
+
+const signedIn = await (
+  await post('/api/auth/login', { username: 'oivw957', password: demoPassword })
+).json();
+const accessToken = /** @type {string} */ (signedIn.access_token);
 
 async function acknowledgeFreezer() {
   const listed = await fetch(`${server.origin}/api/alarms?site_id=site1`);
@@ -47,8 +64,8 @@ async function acknowledgeFreezer() {
     `${server.origin}/api/alarms/site1%3Afreezer_temperature_high/acknowledge`,
     {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${alarmToken}` },
-      body: JSON.stringify({ user: 'bench', version: freezer?.version ?? 0 }),
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` },
+      body: JSON.stringify({ version: freezer?.version ?? 0 }),
     },
   );
   if (reply.status !== 200) throw new Error(`acknowledge answered ${reply.status}`);
@@ -65,14 +82,18 @@ try {
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByRole('tab').filter({ hasText: 'Alarms' }).click();
   await page.getByText('No active alarms').waitFor();
-  // The floor: the page's own EventSource on the same stream.
-  await page.evaluate((origin) => {
-    window.__events = [];
-    const source = new EventSource(`${origin}/api/stream?site_id=site1`);
-    source.addEventListener('alarm', (event) => {
-      if (JSON.parse(event.data).state === 'unacknowledged') window.__events.push(Date.now());
-    });
-  }, server.origin);
+  // The floor: the page's own EventSource on the same stream, with a ticket of its own.
+  const { ticket } = await (await post('/api/auth/stream-ticket', {}, accessToken)).json();
+  await page.evaluate(
+    ({ origin, ticket }) => {
+      window.__events = [];
+      const source = new EventSource(`${origin}/api/stream?site_id=site1&ticket=${ticket}`);
+      source.addEventListener('alarm', (event) => {
+        if (JSON.parse(event.data).state === 'unacknowledged') window.__events.push(Date.now());
+      });
+    },
+    { origin: server.origin, ticket },
+  );
   await page.waitForTimeout(500);
 
   const shown = [];

@@ -57,6 +57,10 @@ const percentile = (values, p) => {
 const fmt = (/** @type {number} */ value) => `${value.toFixed(1)} ms`;
 const summary = (/** @type {number[]} */ values) =>
   `p50 ${fmt(median(values))}, p95 ${fmt(percentile(values, 95))} (n=${values.length})`;
+// The demo account of the servers this bench starts; long enough for the password rules.
+const BENCH_PASSWORD = randomBytes(12).toString('base64url');
+const BENCH_SIGNING_KEY = randomBytes(32).toString('base64url');
+
 const verdict = (/** @type {boolean} */ ok) => (ok ? 'meets' : 'MISSES');
 
 /**
@@ -76,6 +80,9 @@ async function startServer(env, port) {
       INGEST_TOKEN: TOKEN,
       LOG_LEVEL: 'warn',
       STREAM_MAX_CLIENTS: String(CLIENTS + 100),
+      // The streams need a signed-in user: the demo account, one signing key for all instances.
+      DEMO_ACCOUNT_PASSWORD: BENCH_PASSWORD,
+      AUTH_TOKEN_SECRET: BENCH_SIGNING_KEY,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -97,9 +104,17 @@ async function startServer(env, port) {
     }
     await sleep(200);
   }
+  const login = await fetch(`${origin}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'oivw957', password: BENCH_PASSWORD }),
+  });
+  const { access_token: accessToken } = await login.json();
   return {
     origin,
     pid: child.pid,
+    /** @type {string} */
+    accessToken,
     async stop() {
       child.kill('SIGTERM');
       await new Promise((resolve) => child.once('exit', resolve));
@@ -108,6 +123,20 @@ async function startServer(env, port) {
 }
 
 const ingestAgent = new http.Agent({ keepAlive: true });
+
+/**
+ * The stream's URL with a ticket, as a page's EventSource opens it.
+ * @param {{ origin: string, accessToken: string }} server
+ */
+async function ticketedStreamUrl({ origin, accessToken }) {
+  const reply = await fetch(`${origin}/api/auth/stream-ticket`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` },
+    body: '{}',
+  });
+  const { ticket } = await reply.json();
+  return `${origin}/api/stream?ticket=${encodeURIComponent(ticket)}`;
+}
 
 /**
  * @param {string} origin
@@ -142,16 +171,16 @@ function ingest(origin, oxygen) {
 /**
  * A bare stream client: calls `onReading(oxygen, at)` as each reading event arrives. Parsing is
  * kept to finding the oxygen value, so a thousand of them cost the bench process little.
- * @param {string} origin
+ * @param {{ origin: string, accessToken: string }} server
  * @param {http.Agent} agent
  * @param {(oxygen: number, at: number) => void} onReading
  * @returns {Promise<StreamClient>}
  */
-function streamClient(origin, agent, onReading) {
+function streamClient({ origin, accessToken }, agent, onReading) {
   return new Promise((resolve, reject) => {
     const request = http.get(`${origin}/api/stream`, {
       agent,
-      headers: { accept: 'text/event-stream' },
+      headers: { accept: 'text/event-stream', authorization: `Bearer ${accessToken}` },
     });
     request.once('error', reject);
     request.once('response', (response) => {
@@ -236,7 +265,7 @@ async function measureBrowser() {
   console.log('\n== Ingest → value on screen in Chromium, through the stream ==');
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tarnex-live-bench-'));
   const port = await freePort();
-  const demoPassword = randomBytes(9).toString('base64url');
+  const demoPassword = BENCH_PASSWORD;
   const buildDir = await mkdtemp(path.join(tmpdir(), 'tarnex-live-web-'));
   const build = await exportWeb(PROJECT_DIR, path.join(buildDir, 'app'), {
     backend_ip: '127.0.0.1',
@@ -247,7 +276,10 @@ async function measureBrowser() {
   });
   const site = await serveStatic(build.dir);
   const server = await startServer(
-    { DATA_DIR: dataDir, CORS_ORIGINS: new URL(site.url).origin },
+    {
+      DATA_DIR: dataDir,
+      CORS_ORIGINS: new URL(site.url).origin,
+    },
     port,
   );
   const browser = await launchChromium();
@@ -262,34 +294,37 @@ async function measureBrowser() {
     await page.getByText('99.0 ppm').waitFor();
     await page.getByText('Live: new readings appear as they arrive').waitFor();
     // Beside the app, a bare EventSource on the same stream: the floor.
-    await page.evaluate((streamUrl) => {
-      const now = () => performance.timeOrigin + performance.now();
-      window.__raw = new Map();
-      window.__changed = new Map();
-      window.__shown = new Map();
-      const source = new EventSource(streamUrl);
-      window.__rawFrame = new Map();
-      source.addEventListener('reading', (event) => {
-        const value = JSON.parse(event.data).oxygen;
-        window.__raw.set(value, now());
-        // A bare page could show it no sooner than its next frame.
-        requestAnimationFrame(() => window.__rawFrame.set(value, now()));
-      });
-      new MutationObserver((records) => {
-        const at = now();
-        for (const record of records) {
-          const text = record.target.textContent ?? '';
-          const match = /^(\d+)\.0 ppm$/.exec(text.trim());
-          if (match && !window.__shown.has(Number(match[1]))) {
-            // On screen: the frame after the change.
-            const value = Number(match[1]);
-            window.__changed.set(value, at);
-            window.__shown.set(value, at);
-            requestAnimationFrame(() => window.__shown.set(value, now()));
+    await page.evaluate(
+      (streamUrl) => {
+        const now = () => performance.timeOrigin + performance.now();
+        window.__raw = new Map();
+        window.__changed = new Map();
+        window.__shown = new Map();
+        const source = new EventSource(streamUrl);
+        window.__rawFrame = new Map();
+        source.addEventListener('reading', (event) => {
+          const value = JSON.parse(event.data).oxygen;
+          window.__raw.set(value, now());
+          // A bare page could show it no sooner than its next frame.
+          requestAnimationFrame(() => window.__rawFrame.set(value, now()));
+        });
+        new MutationObserver((records) => {
+          const at = now();
+          for (const record of records) {
+            const text = record.target.textContent ?? '';
+            const match = /^(\d+)\.0 ppm$/.exec(text.trim());
+            if (match && !window.__shown.has(Number(match[1]))) {
+              // On screen: the frame after the change.
+              const value = Number(match[1]);
+              window.__changed.set(value, at);
+              window.__shown.set(value, at);
+              requestAnimationFrame(() => window.__shown.set(value, now()));
+            }
           }
-        }
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    }, `${server.origin}/api/stream`);
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      },
+      await ticketedStreamUrl(server),
+    );
     await sleep(500);
 
     /** @type {number[]} */
@@ -380,8 +415,8 @@ async function measureInstances() {
   try {
     const tracker = deliveryTracker(a.origin);
     const clients = [
-      await streamClient(a.origin, agent, tracker.listener('A')),
-      await streamClient(b.origin, agent, tracker.listener('B')),
+      await streamClient(a, agent, tracker.listener('A')),
+      await streamClient(b, agent, tracker.listener('B')),
     ];
     // Each reading is posted to A and awaited on both streams.
     for (let i = 0; i < READINGS; i++) await tracker.send(100 + i, 2);
@@ -409,7 +444,7 @@ async function measureFanout() {
     await ingest(server.origin, 1);
     // One client first: the delivery baseline.
     const tracker = deliveryTracker(server.origin);
-    const one = await streamClient(server.origin, agent, tracker.listener('one'));
+    const one = await streamClient(server, agent, tracker.listener('one'));
     for (let i = 0; i < FANOUT_READINGS; i++) await tracker.send(100 + i, 1);
     one.close();
     await sleep(500);
@@ -421,7 +456,7 @@ async function measureFanout() {
       clients.push(
         ...(await Promise.all(
           Array.from({ length: batch }, () =>
-            streamClient(server.origin, agent, tracker.listener('many')),
+            streamClient(server, agent, tracker.listener('many')),
           ),
         )),
       );

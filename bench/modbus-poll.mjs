@@ -177,6 +177,8 @@ async function server(port, count) {
     );
   }
   const app = await buildApp({
+    // Measures the readings, not signing in: requests without a token pass as an administrator.
+    accounts: { openAccess: true },
     db,
     timeZone: 'UTC',
     logger: { level: 'warn' },

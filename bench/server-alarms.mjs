@@ -23,7 +23,6 @@ const { SENSOR_PARAMETERS } = await import('../packages/contract/src/sensorCatal
 const { ALARM_PRIORITIES } = await import('../packages/contract/src/alarms.ts');
 const self = fileURLToPath(import.meta.url);
 const INGEST = 'bench-ingest-token';
-const ALARM = 'bench-alarm-token';
 const RATE = Number(process.env.BENCH_RATE ?? 10_000);
 const BATCH = 1000;
 const DEFINITIONS = 100;
@@ -35,7 +34,8 @@ async function serveApp() {
   const app = await buildApp({
     db: openPostgres(/** @type {string} */ (process.env.BENCH_DATABASE_URL)),
     ingestToken: INGEST,
-    alarms: { token: ALARM },
+    // Measures judging and reading, not signing in: requests pass as an administrator.
+    accounts: { openAccess: true },
     logger: { level: 'warn' },
   });
   return app.listen({ host: '127.0.0.1', port: 0 });
@@ -111,12 +111,11 @@ async function putDefinitions(origin, list) {
   const response = await fetch(`${origin}/api/alarm-definitions`, {
     method: 'PUT',
     headers: {
-      authorization: `Bearer ${ALARM}`,
       'content-type': 'application/json',
       // Whatever set is stored: the benchmark replaces it whole.
       'if-match': '*',
     },
-    body: JSON.stringify({ definitions: list, user: 'bench' }),
+    body: JSON.stringify({ definitions: list }),
   });
   if (response.status !== 200) throw new Error(`definitions: ${await response.text()}`);
 }

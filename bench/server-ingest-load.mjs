@@ -31,6 +31,8 @@ async function serve(checkout, dataDir) {
   const { buildApp } = await load('app.ts');
   const { openPglite } = await load('db/engines.ts');
   const app = await buildApp({
+    // Measures the readings, not signing in: requests without a token pass as an administrator.
+    accounts: { openAccess: true },
     db: await openPglite(dataDir),
     ingestToken: TOKEN,
     logger: { level: 'warn' },

@@ -123,7 +123,13 @@ async function rate(batchCount, size, send) {
  */
 async function throughIngest(checkout, engine, url, count, size) {
   const { app: appModule, db } = await database(checkout, engine, url);
-  const app = await appModule.buildApp({ db, ingestToken: TOKEN, logger: { level: 'warn' } });
+  const app = await appModule.buildApp({
+    // Measures the readings, not signing in: requests without a token pass as an administrator.
+    accounts: { openAccess: true },
+    db,
+    ingestToken: TOKEN,
+    logger: { level: 'warn' },
+  });
   const bodies = batches(count, size).map((batch) =>
     JSON.stringify(size === 1 ? batch[0] : { readings: batch }),
   );

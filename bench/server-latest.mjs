@@ -38,6 +38,8 @@ async function serveApp() {
   const { openPglite } = await import('../server/src/db/engines.ts');
   const token = 'bench-token';
   const app = await buildApp({
+    // Measures the readings, not signing in: requests without a token pass as an administrator.
+    accounts: { openAccess: true },
     db: await openPglite(),
     ingestToken: token,
     logger: { level: 'warn' },

@@ -10,12 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { postReadings, seedReadings } from './support/seed.mjs';
 import { backendServer } from './support/server.mjs';
-import {
-  ADMIN_PASSWORD,
-  ALARM_TOKEN,
-  DEMO_PASSWORD,
-  INGEST_TOKEN,
-} from './support/testSettings.mjs';
+import { DEMO_PASSWORD, INGEST_TOKEN } from './support/testSettings.mjs';
 import { freePort, serveStatic } from '../scripts/lib/loopback.mjs';
 
 const E2E_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -93,8 +88,6 @@ async function exportWebBuild(outputDir, backendPort) {
         backend_protocol: 'http',
         // A staging build: its request time-out is checked in the browser.
         APP_ENV: 'staging',
-        demo_password: DEMO_PASSWORD,
-        admin_password: ADMIN_PASSWORD,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -159,7 +152,8 @@ async function main() {
       DATA_DIR: path.join(workDir, 'db'),
       SIMULATOR: 'off',
       INGEST_TOKEN,
-      ALARM_TOKEN,
+      // The demo account, an administrator, made by the server with this password.
+      DEMO_ACCOUNT_PASSWORD: DEMO_PASSWORD,
       CORS_ORIGINS: new URL(site.url).origin,
       LOG_LEVEL: 'warn',
       // A set cadence, so a journey sees readings go stale at the 30 s floor.

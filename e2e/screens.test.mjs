@@ -1,7 +1,7 @@
 // The Site Name tab, the offline registration path and the dark colour scheme.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { browserSession, loginForm, screenshot, signIn } from './support/browser.mjs';
+import { alertDialog, browserSession, loginForm, screenshot, signIn } from './support/browser.mjs';
 import { urls } from './support/testSettings.mjs';
 
 /** @import { Locator, Page } from 'playwright-core' */
@@ -42,19 +42,25 @@ describe('site name tab', () => {
 });
 
 describe('registration', () => {
-  it('offers no site offline, so the form stops at the site rule and sends nothing', async () => {
+  it("lists the server's sites; without one the form stops at the site rule, and the server's refusal reads in its words", async () => {
     const { page, problems } = await browser.open();
     /** @type {string[]} */
     const sent = [];
     page.on('request', (request) => {
-      if (!request.url().startsWith(urls.app)) sent.push(request.url());
+      if (!request.url().startsWith(urls.app)) sent.push(`${request.method()} ${request.url()}`);
     });
     await page.getByRole('link', { name: 'Register' }).click();
     await page.getByRole('heading', { name: 'Create Account' }).waitFor();
     await page.getByText('Register as a General User').waitFor();
 
     const site = page.getByRole('combobox');
-    assert.deepEqual(await site.locator('option').allInnerTexts(), ['Select a site']);
+    await site.locator('option').nth(3).waitFor({ state: 'attached' });
+    assert.deepEqual(await site.locator('option').allInnerTexts(), [
+      'Select a site',
+      'Main Industrial Site - Building A - Manufacturing Floor',
+      'Quality Control Lab - Building B - Laboratory Wing',
+      'Storage Facility - Building C - Warehouse',
+    ]);
     await page.getByPlaceholder('Enter username').fill('newcomer');
     await page.getByPlaceholder('Enter email').fill('newcomer@example.com');
     await page.getByPlaceholder('Enter password').fill('secret1');
@@ -64,8 +70,16 @@ describe('registration', () => {
 
     await page.getByText('Please select a site').waitFor();
     assert.equal(await page.getByRole('alertdialog').count(), 0);
-    await screenshot(page, 'registration-offline');
-    assert.deepEqual(sent, []);
+    await screenshot(page, 'registration-site-missing');
+    assert.deepEqual(sent, [`GET ${urls.server}/api/sites`]);
+
+    // The server's own rule: long passwords rather than composed ones.
+    await site.selectOption('site2');
+    await page.getByRole('button', { name: 'Register' }).click();
+    const refused = alertDialog(page, 'Error');
+    await refused.getByText(/^The password must be at least 15 characters long/).waitFor();
+    await refused.getByRole('button', { name: 'OK' }).click();
+    assert.equal(await page.getByPlaceholder('Enter username').inputValue(), 'newcomer');
 
     await page.getByRole('link', { name: 'Login' }).click();
     await loginForm(page).username.waitFor();

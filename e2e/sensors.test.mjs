@@ -22,11 +22,16 @@ const UNREACHABLE =
 
 async function openSensorsTab() {
   const session = await browser.open();
-  /** The live streams the page asked for, as path and query. */
+  /** The live streams the page asked for, as path and query, each with a ticket (left out here). */
   const streams = /** @type {string[]} */ ([]);
   session.page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.pathname === '/api/stream') streams.push(url.pathname + url.search);
+    if (url.pathname !== '/api/stream') return;
+    const ticket = url.searchParams.get('ticket');
+    url.searchParams.delete('ticket');
+    streams.push(
+      ticket ? url.pathname + url.search : `${url.pathname + url.search} without a ticket`,
+    );
   });
   await signIn(session.page);
   await session.page.getByRole('tab', { name: 'Sensors' }).click();

@@ -6,7 +6,7 @@ import { createServer } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { alertDialog, browserSession, screenshot, signIn } from './support/browser.mjs';
 import { storedTexts } from './support/storage.mjs';
-import { ADMIN_PASSWORD, DEMO_PASSWORD, DEMO_USERNAME } from './support/testSettings.mjs';
+import { DEMO_PASSWORD, DEMO_USERNAME } from './support/testSettings.mjs';
 
 /** @import { Page } from 'playwright-core' */
 /** @import { AddressInfo } from 'node:net' */
@@ -137,10 +137,11 @@ describe('admin gate and database settings', () => {
     const password = page.getByPlaceholder('Enter admin password');
     const login = page.getByRole('button', { name: 'Login', exact: true });
 
+    // The signed-in administrator's own name and password, which the server checks again.
     for (const [name, secret] of [
-      ['admin', 'wrong'],
-      ['Admin', ADMIN_PASSWORD],
-      [DEMO_USERNAME, ADMIN_PASSWORD],
+      [DEMO_USERNAME, 'not the password'],
+      ['admin', DEMO_PASSWORD],
+      [DEMO_USERNAME.toUpperCase(), DEMO_PASSWORD],
     ]) {
       await username.fill(name);
       await password.fill(secret);
@@ -150,8 +151,8 @@ describe('admin gate and database settings', () => {
     }
     await screenshot(page, 'admin-gate');
 
-    await username.fill('admin');
-    await password.fill(ADMIN_PASSWORD);
+    await username.fill(DEMO_USERNAME);
+    await password.fill(DEMO_PASSWORD);
     await login.click();
     await page.getByRole('heading', { name: 'Database Settings' }).waitFor();
     await screenshot(page, 'database-settings');

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { alertDialog, loginForm, screenshot, signIn, browserSession } from './support/browser.mjs';
 import { storedTexts } from './support/storage.mjs';
-import { ADMIN_PASSWORD, DEMO_PASSWORD, DEMO_USERNAME, urls } from './support/testSettings.mjs';
+import { DEMO_PASSWORD, DEMO_USERNAME, urls } from './support/testSettings.mjs';
 import { launchChromium } from '../scripts/lib/chromium.mjs';
 
 const browser = browserSession();
@@ -118,7 +118,7 @@ describe('sign-in', () => {
     assert.deepEqual(problems, []);
   });
 
-  it('ships neither password in any chunk of the build, only verifiers', async () => {
+  it('ships no password, nor anything to check one with, in any chunk of the build', async () => {
     const entries = await readdir(urls.webDir, { recursive: true, withFileTypes: true });
     const texts = entries.filter((entry) => entry.isFile() && /\.(js|html|json)$/.test(entry.name));
     assert.ok(
@@ -130,7 +130,7 @@ describe('sign-in', () => {
       code += await readFile(path.join(entry.parentPath, entry.name), 'utf8');
     }
     assert.equal(code.includes(DEMO_PASSWORD), false, 'the build holds the demo password');
-    assert.equal(code.includes(ADMIN_PASSWORD), false, 'the build holds the admin password');
-    assert.match(code, /tarnex-verifier:scrypt\$/);
+    // The server alone checks passwords: no verifier, and no key derivation to test one with.
+    assert.doesNotMatch(code, /tarnex-verifier|scrypt/i, 'the build holds a password verifier');
   });
 });

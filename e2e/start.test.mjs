@@ -81,7 +81,7 @@ describe('npm start', () => {
       WEB_PORT: String(webPort),
       DATA_DIR: dataDir,
     };
-    for (const key of ['demo_password', 'admin_password', 'INGEST_TOKEN', 'ALARM_TOKEN']) {
+    for (const key of ['demo_password', 'DEMO_ACCOUNT_PASSWORD', 'INGEST_TOKEN']) {
       delete env[key];
     }
     const started = startCommand(env);
@@ -101,7 +101,6 @@ describe('npm start', () => {
     const secret = (/** @type {string} */ label) =>
       new RegExp(`${label}\\S* (\\S+) \\(generated for this run\\)`);
     assert.match(output, secret('"oivw957", password'));
-    assert.match(output, secret('"admin", password'));
     const token = secret('<token>\\):').exec(output)?.[1];
     assert.ok(token, output);
 
@@ -115,22 +114,29 @@ describe('npm start', () => {
       });
     assert.equal((await ingest(`Bearer ${token}`)).status, 201);
     assert.equal((await ingest('Bearer not-the-token')).status, 401);
-    const alarmToken = secret('Alarm token \\(Settings › Alarm thresholds\\):').exec(output)?.[1];
-    assert.ok(alarmToken, output);
+    // The printed password signs the demo account in at the server, as an administrator.
+    const password = secret('"oivw957", password').exec(output)?.[1];
+    assert.ok(password, output);
+    const login = await fetch(`${server}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'oivw957', password }),
+    });
+    assert.equal(login.status, 200);
+    const { access_token: access, user } = await login.json();
+    assert.equal(user.role, 'admin');
     const acknowledge = (/** @type {string} */ authorization) =>
       fetch(`${server}/api/alarms/site1%3Ano_data/acknowledge`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: authorization },
-        body: JSON.stringify({ user: 'oivw957', version: 0 }),
+        body: JSON.stringify({ version: 0 }),
       });
-    // The token passes; no such alarm was raised.
-    assert.equal((await acknowledge(`Bearer ${alarmToken}`)).status, 404);
+    // The user passes; no such alarm was raised. A gateway key opens the ingest path only.
+    assert.equal((await acknowledge(`Bearer ${access}`)).status, 404);
     assert.equal((await acknowledge(`Bearer ${token}`)).status, 403);
 
     // The development build reports what React finds wrong in the console, and raises its error
     // overlay for it: no screen may give it cause.
-    const password = secret('"oivw957", password').exec(output)?.[1];
-    assert.ok(password, output);
     const browser = await launchChromium();
     try {
       const page = await browser.newPage({ viewport: { width: 430, height: 900 } });

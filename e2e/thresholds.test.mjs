@@ -8,7 +8,7 @@ import { alertDialog, browserSession, screenshot, signIn } from './support/brows
 import { recordRequests, repeated } from './support/requests.mjs';
 import { postReadings, seedReadings } from './support/seed.mjs';
 import {
-  ALARM_TOKEN,
+  demoAccessToken,
   DEMO_PASSWORD,
   DEMO_USERNAME,
   INGEST_TOKEN,
@@ -41,7 +41,7 @@ async function api(path, init = {}) {
     ...init,
     headers: {
       'Content-Type': 'application/json',
-      Authorization: `Bearer ${ALARM_TOKEN}`,
+      Authorization: `Bearer ${await demoAccessToken()}`,
       ...init.headers,
     },
   });
@@ -56,7 +56,7 @@ async function startFromNoAlarm() {
   for (const alarm of body.data) {
     const { status } = await api(`/api/alarms/${encodeURIComponent(alarm.id)}/acknowledge`, {
       method: 'POST',
-      body: JSON.stringify({ user: 'e2e', version: alarm.version }),
+      body: JSON.stringify({ version: alarm.version }),
     });
     assert.ok(status === 200 || status === 409, `${alarm.id}: ${status}`);
   }
@@ -65,7 +65,7 @@ async function startFromNoAlarm() {
 }
 
 /** @param {Page} page */
-async function enterAlarmToken(page) {
+async function lookAtThresholds(page) {
   await page.getByRole('button', { name: 'Settings' }).click();
   await alertDialog(page, 'Settings').getByRole('button', { name: 'Alarm thresholds' }).click();
   await page.getByRole('heading', { name: 'Admin Access' }).waitFor();
@@ -74,9 +74,6 @@ async function enterAlarmToken(page) {
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByRole('heading', { name: 'Alarm Thresholds' }).waitFor({ timeout: 10_000 });
   assert.equal(await page.getByLabel('Threshold 1 limit').inputValue(), '-15');
-  await page.getByPlaceholder("The server's ALARM_TOKEN").fill(ALARM_TOKEN);
-  await page.getByRole('button', { name: 'Save token' }).click();
-  await page.getByText('An alarm token is saved on this device.').waitFor();
   await screenshot(page, 'alarm-thresholds');
   await page.getByRole('button', { name: 'Close' }).click();
 }
@@ -110,7 +107,7 @@ describe('alarms', () => {
     const { page, problems } = await browser.open();
     await signIn(page);
     await page.getByRole('heading', { name: 'Site Information' }).waitFor();
-    await enterAlarmToken(page);
+    await lookAtThresholds(page);
 
     await page.getByRole('tab', { name: 'Sensors' }).click();
     await page.getByRole('heading', { name: 'Sensor Readings' }).waitFor();
@@ -223,7 +220,6 @@ describe('alarms', () => {
     t.diagnostic(`on a reload at /sensors: ${onReload.length} requests: ${onReload.join(', ')}`);
     assert.deepEqual(repeated(onReload), []);
 
-    await enterAlarmToken(page);
     await page.getByRole('tab', { name: /^Alarms/ }).click();
     await page.getByText('No active alarms').waitFor();
     // Each window opens just after the periodic check, which is 5 s from the next.

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // `npm start`: the backend server and the app's web dev server side by side, so a fresh clone runs
 // with one command. Passwords and the ingest and alarm tokens that are not given are made up for this run
-// only and printed, because nothing is built in.
+// only and printed, because nothing is built in. The demo account is made on the server, which
+// alone checks its password.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
@@ -10,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 
-const GENERATED_SECRETS = ['demo_password', 'admin_password', 'INGEST_TOKEN', 'ALARM_TOKEN'];
+const GENERATED_SECRETS = ['demo_password', 'INGEST_TOKEN'];
 const WAIT_FOR_PORT_MS = 120_000;
 const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SERVER_DIR = path.join(PROJECT_DIR, 'server');
@@ -60,6 +61,8 @@ function withDefaults(env) {
   settled.backend_port ||= settled.PORT;
   settled.backend_protocol ||= 'http';
   settled.NODE_ENV ||= 'development';
+  // The server makes the demo account, an administrator, with this run's password.
+  settled.DEMO_ACCOUNT_PASSWORD ||= settled.demo_password;
   return { settled, generated: Object.keys(generated) };
 }
 
@@ -210,10 +213,8 @@ if (problems.length > 0) {
 }
 
 console.log('Tarnex GB: starting the backend server and the web app.');
-console.log(`  Sign in as "oivw957", password ${shown('demo_password')}`);
-console.log(`  Admin settings: user "admin", password ${shown('admin_password')}`);
+console.log(`  Sign in as "oivw957", password ${shown('demo_password')} (an administrator)`);
 console.log(`  Gateway ingest token (Authorization: Bearer <token>): ${shown('INGEST_TOKEN')}`);
-console.log(`  Alarm token (Settings › Alarm thresholds): ${shown('ALARM_TOKEN')}`);
 if (generated.length > 0) {
   console.log('  Set these in the environment to keep them from one run to the next.');
 }

@@ -1,8 +1,3 @@
-import { DEMO_PASSWORD } from './support/demoPassword';
-
-// The environment module reads its settings once, when first evaluated: set them before any test loads it.
-process.env.demo_password = DEMO_PASSWORD;
-
 // The encrypted store cannot run under Jest; every test gets the in-memory one.
 jest.mock('expo-secure-store', () => jest.requireActual('./fakes/memorySecureStore'));
 

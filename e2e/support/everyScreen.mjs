@@ -124,6 +124,35 @@ export async function visitEverything(page, check, { password = DEMO_PASSWORD } 
   await check('alarm thresholds');
   await closeDialog(page);
 
+  await openSettings(page, 'Accounts', 'Admin Access');
+  await page.getByPlaceholder('Enter admin username').fill(DEMO_USERNAME);
+  await page.getByPlaceholder('Enter admin password').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('dialog', { name: 'Accounts' }).waitFor();
+  await page.getByTestId('account-card').first().waitFor();
+  await check('accounts');
+  await closeDialog(page);
+
+  await openSettings(page, 'Gateway keys', 'Admin Access');
+  await page.getByPlaceholder('Enter admin username').fill(DEMO_USERNAME);
+  await page.getByPlaceholder('Enter admin password').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('dialog', { name: 'Gateway Keys' }).waitFor();
+  await page.getByTestId('gateway-key').first().waitFor();
+  await page.getByRole('button', { name: 'Make key' }).click();
+  await page.getByText(/^Enter a name of at most 64 letters/).waitFor();
+  await check('gateway keys, a rule failing');
+  await closeDialog(page);
+
+  await openSettings(page, 'Audit trail', 'Admin Access');
+  await page.getByPlaceholder('Enter admin username').fill(DEMO_USERNAME);
+  await page.getByPlaceholder('Enter admin password').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('dialog', { name: 'Audit Trail' }).waitFor();
+  await page.getByTestId('audit-entry').first().waitFor();
+  await check('audit trail');
+  await closeDialog(page);
+
   await page.getByRole('button', { name: 'Logout' }).click();
   await alertDialog(page, 'Logout').waitFor();
   await check('sign-out confirmation');

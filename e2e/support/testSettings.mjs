@@ -1,10 +1,9 @@
-// What the e2e build is made with and what the journeys read back. The passwords are for this
-// throwaway build only; the URLs come from the runner, which picks free loopback ports.
+// What the e2e server is started with and what the journeys read back. The password is the demo
+// account's on this throwaway server only; the URLs come from the runner, which picks free
+// loopback ports.
 export const DEMO_USERNAME = 'oivw957';
 export const DEMO_PASSWORD = 'e2e-Demo-Pass-7';
-export const ADMIN_PASSWORD = 'e2e-Admin-Pass-9';
 export const INGEST_TOKEN = 'e2e-ingest-token-3f9c';
-export const ALARM_TOKEN = 'e2e-alarm-token-8d2e';
 
 /**
  * @param {string} name
@@ -30,3 +29,17 @@ export const urls = {
     return required('E2E_CONTROL_URL', process.env.E2E_CONTROL_URL);
   },
 };
+
+/**
+ * An access token of the demo account, an administrator, for a journey's own requests.
+ * @returns {Promise<string>}
+ */
+export async function demoAccessToken() {
+  const response = await fetch(new URL('/api/auth/login', urls.server), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: DEMO_USERNAME, password: DEMO_PASSWORD }),
+  });
+  if (response.status !== 200) throw new Error(`not signed in: ${await response.text()}`);
+  return /** @type {{ access_token: string }} */ (await response.json()).access_token;
+}

@@ -3,6 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyReply, LogController } from 'fastify';
 import { API_PREFIX, DEFAULT_SITE_ID, staleLimitMs } from '@tarnex/contract';
 import { version } from '../package.json';
+import { installAccessGuard } from './accounts/accessGuard';
+import { type AccountsOptions, startAccounts } from './accounts/startAccounts';
 import { AlarmEngine } from './alarms/engine';
 import { type Database, DatabaseUnavailableError } from './db/database';
 import { migrate } from './db/migrations';
@@ -27,7 +29,10 @@ import { type Simulator, startSimulator } from './readings/simulator';
 import { serverTimeZone, timeOfDayFormatter } from './readings/timeOfDay';
 import { createAllowList } from './relay/allowList';
 import type { RelayTimeouts } from './relay/relayConnection';
+import { accountRoutes } from './routes/accounts';
 import { alarmRoutes } from './routes/alarms';
+import { auditRoutes } from './routes/audit';
+import { authRoutes } from './routes/auth';
 import { healthRoutes } from './routes/health';
 import { ingestRoutes } from './routes/ingest';
 import { modbusRoutes } from './routes/modbus';
@@ -65,9 +70,10 @@ export interface AppOptions {
   relayAllowedHosts?: string[];
   relayTimeouts?: RelayTimeouts;
   relayRateLimit?: { max: number; timeWindowMs: number };
+  /** Kept as one of the gateway keys. */
   ingestToken?: string;
+  accounts?: Omit<AccountsOptions, 'ingestToken'>;
   alarms?: {
-    token?: string;
     /** A fixed silence before "no data"; by default the stale limit of the site's readings. */
     staleLimitMs?: number;
     now?: () => Date;
@@ -127,7 +133,18 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const modbusAllowList = createAllowList(options.modbus?.allowedHosts ?? DEFAULT_MODBUS_HOSTS);
 
   const cors = corsHeaders(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
-  const fastPath = sensorReadsFastPath(recent, cors);
+  const accounts = await startAccounts(
+    db,
+    channel,
+    { ...options.accounts, ingestToken: options.ingestToken },
+    (error) => app.log.warn({ err: error }, 'gateway key use not noted'),
+  );
+  const noAdministrator = !(await accounts.admin.hasAdmin());
+  const fastPath = sensorReadsFastPath(
+    recent,
+    cors,
+    (authorization) => 'principal' in accounts.check.judge('viewer', authorization),
+  );
 
   const httpLimits = options.httpLimits ?? DEFAULT_HTTP_LIMITS;
   const app = Fastify({
@@ -166,21 +183,30 @@ export async function buildApp(options: AppOptions): Promise<App> {
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  if (noAdministrator) {
+    app.log.warn(
+      'No administrator yet: make the first one with npm run -w server user:add -- --username NAME --role admin',
+    );
+  }
   limitConnectionsPerClient(app.server, httpLimits.maxConnectionsPerClient, app.log);
 
   // Listening first, then loading: a reading committed in between is heard, not missed.
   await channel.start({
     onEvent: (event) => {
+      if (event.kind === 'access_changed') return accounts.directory.reload();
       if (event.kind === 'readings') return store.receive(event.readings);
       if (event.kind !== 'alarm') return alarms?.apply(event);
     },
     onResync: async () => {
       await store.resync();
+      await accounts.directory.reload();
       await alarms?.resync();
     },
     onError: (error, message) => app.log.warn({ err: error }, message),
   });
   await recent.reload();
+  // Again once listening: a change made since the first load is not missed.
+  await accounts.directory.reload();
   if (options.modbus) {
     checkSites(options.modbus.config, recent.siteIds());
     await checkHostAddresses(options.modbus.config, modbusAllowList);
@@ -240,6 +266,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
       route.preParsing = [route.preParsing ?? [], decodeContentCoding].flat();
     }
   });
+  const guardedRoutes = installAccessGuard(app, accounts.check);
+  app.decorate('guardedRoutes', guardedRoutes);
   installCors(app, cors);
   await app.register(rateLimit, { global: false });
 
@@ -254,9 +282,12 @@ export async function buildApp(options: AppOptions): Promise<App> {
   });
   await app.register(sensorRoutes, { recent });
   await app.register(streamRoutes, { recent, hub, streams });
-  await app.register(ingestRoutes, { token: options.ingestToken, store });
+  await app.register(ingestRoutes, { store });
   await app.register(modbusRoutes, { statuses: modbusStatuses });
-  await app.register(alarmRoutes, { engine, token: options.alarms?.token });
+  await app.register(alarmRoutes, { engine, audit: accounts.audit });
+  await app.register(authRoutes, { db, sessions: accounts.sessions, admin: accounts.admin });
+  await app.register(accountRoutes, { admin: accounts.admin, keys: accounts.keys });
+  await app.register(auditRoutes, { audit: accounts.audit });
   await app.register(relayRoutes, {
     prefix: API_PREFIX,
     allowList: createAllowList(options.relayAllowedHosts ?? DEFAULT_RELAY_HOSTS),

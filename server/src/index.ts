@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEMO_ACCOUNT_USERNAME } from '@tarnex/contract';
 import { buildApp } from './app';
 import { type Database, DatabaseUnavailableError } from './db/database';
 import { openPglite, openPostgres } from './db/engines';
@@ -37,8 +38,14 @@ async function main() {
       allowedHosts: settings.modbusAllowedHosts,
     },
     ingestToken: settings.ingestToken,
+    accounts: {
+      tokenSecret: settings.authTokenSecret,
+      limits: settings.sessionLimits,
+      demoAccount: settings.demoAccountPassword
+        ? { username: DEMO_ACCOUNT_USERNAME, password: settings.demoAccountPassword }
+        : undefined,
+    },
     alarms: {
-      token: settings.alarmToken,
       staleLimitMs: settings.alarmStaleMs,
       journalRetentionDays: settings.alarmJournalRetentionDays,
     },
@@ -95,11 +102,14 @@ async function main() {
       database: settings.databaseUrl ? 'postgresql' : `pglite (${settings.dataDir})`,
       simulator: settings.simulator,
       modbusSources: settings.modbus?.sources.length ?? 0,
-      ingest: settings.ingestToken ? 'enabled' : 'disabled (set INGEST_TOKEN)',
-      alarmChanges: settings.alarmToken ? 'enabled' : 'disabled (set ALARM_TOKEN)',
     },
     'Tarnex GB server listening',
   );
+  if (settings.alarmTokenGiven) {
+    app.log.warn(
+      'ALARM_TOKEN is no longer used and can be removed: alarm changes are made by signed-in users (operator: acknowledge and shelve; engineer: thresholds)',
+    );
+  }
 }
 
 main().catch((error: unknown) => {

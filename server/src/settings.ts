@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_SESSION_LIMITS, type SessionLimits } from './accounts/sessions';
 import { DEFAULT_DATABASE_QUERY_TIMEOUT_MS } from './db/engines';
 import type { HttpLimits } from './http/httpServer';
 import { loadModbusConfig, type ModbusConfig } from './modbus/config';
@@ -30,8 +31,13 @@ export interface ServerSettings {
   modbus?: ModbusConfig;
   modbusAllowedHosts: string[];
   ingestToken?: string;
-  /** Bearer token of the alarm changes (acknowledge, shelve, thresholds); not the ingest one. */
-  alarmToken?: string;
+  /** Set from an earlier release: no longer used, and said so at start. */
+  alarmTokenGiven: boolean;
+  /** The access tokens' signing key; unset on the embedded database, one is made and kept there. */
+  authTokenSecret?: string;
+  sessionLimits: SessionLimits;
+  /** The demo account's password of a development run (npm start); never set in production. */
+  demoAccountPassword?: string;
   /** A fixed silence before a site's "no data" alarm; unset, it follows the reading interval. */
   alarmStaleMs?: number;
   /** How long the alarm journal keeps a transition. */
@@ -122,6 +128,23 @@ function flag(name: string, text: string | undefined, fallback: boolean) {
   throw new Error(`${name} must be on or off, got "${text}"`);
 }
 
+/**
+ * The signing key must be long and random; a shared PostgreSQL needs it set, so that every
+ * instance signs alike and the key stays out of the database its tables are in.
+ */
+function tokenSecretOf(text: string | undefined, databaseUrl: string | undefined) {
+  if (!text) {
+    if (databaseUrl) {
+      throw new Error(
+        'AUTH_TOKEN_SECRET must be set with DATABASE_URL: at least 32 random characters, the same on every instance (e.g. openssl rand -base64 48)',
+      );
+    }
+    return undefined;
+  }
+  if (text.length < 32) throw new Error('AUTH_TOKEN_SECRET must be at least 32 characters long');
+  return text;
+}
+
 /** Reads the server's settings from the environment; a bad value stops the start with its name. */
 export function readSettings(env: NodeJS.ProcessEnv, serverDir: string): ServerSettings {
   const databaseUrl = databaseUrlOf(env.DATABASE_URL);
@@ -172,7 +195,33 @@ export function readSettings(env: NodeJS.ProcessEnv, serverDir: string): ServerS
     modbus: modbusFile ? loadModbusConfig(path.resolve(serverDir, modbusFile)) : undefined,
     modbusAllowedHosts: list(env.MODBUS_ALLOWED_HOSTS, DEFAULT_MODBUS_HOSTS),
     ingestToken: env.INGEST_TOKEN || undefined,
-    alarmToken: env.ALARM_TOKEN || undefined,
+    alarmTokenGiven: Boolean(env.ALARM_TOKEN),
+    demoAccountPassword: env.DEMO_ACCOUNT_PASSWORD || undefined,
+    authTokenSecret: tokenSecretOf(env.AUTH_TOKEN_SECRET, databaseUrl),
+    sessionLimits: {
+      accessS: whole(
+        'ACCESS_TOKEN_TTL_S',
+        env.ACCESS_TOKEN_TTL_S,
+        DEFAULT_SESSION_LIMITS.accessS,
+        30,
+        3600,
+      ),
+      idleS: whole(
+        'SESSION_IDLE_S',
+        env.SESSION_IDLE_S,
+        DEFAULT_SESSION_LIMITS.idleS,
+        60,
+        7 * 86_400,
+      ),
+      absoluteS: whole(
+        'SESSION_MAX_S',
+        env.SESSION_MAX_S,
+        DEFAULT_SESSION_LIMITS.absoluteS,
+        60,
+        90 * 86_400,
+      ),
+      streamTicketS: DEFAULT_SESSION_LIMITS.streamTicketS,
+    },
     alarmStaleMs: env.ALARM_STALE_MS?.trim()
       ? whole('ALARM_STALE_MS', env.ALARM_STALE_MS, 0, 1000, 86_400_000)
       : undefined,

@@ -1,7 +1,6 @@
 import Constants from 'expo-constants';
 import { API_PREFIX } from '@tarnex/contract';
 import { readDecimalWhole } from '@/lib/numberReading';
-import { createVerifier, isVerifier } from './passwordVerifier';
 
 export type EnvValue = string | number | true;
 
@@ -105,28 +104,6 @@ function selectEnvironment(): EnvironmentRecord {
 }
 
 export const environment: EnvironmentRecord = selectEnvironment();
-
-/**
- * A password setting as a verifier. The bundle carries verifiers made at build time; a value from
- * the process environment is a password and is turned into one here, so the running app never
- * holds the password itself. Empty means unset, which no entry matches.
- */
-function readPasswordSetting(key: string): string {
-  const plain = readProcessEnv(key);
-  if (plain !== undefined) return createVerifier(plain);
-  const built = readBuildTime(key);
-  if (built === undefined) return '';
-  const text = String(built);
-  if (isVerifier(text)) return text;
-  // Bundled by some other route than the app configuration: it works, but not unnoticed.
-  console.warn(
-    `${key} reached the app in clear among the build-time values; build with app.config.ts, which bundles only a verifier of it`,
-  );
-  return createVerifier(text);
-}
-
-export const demo_password: string = readPasswordSetting('demo_password');
-export const admin_password: string = readPasswordSetting('admin_password');
 
 export function getBackendUrl(): string {
   return backendBaseUrl(environment);

@@ -1,5 +1,5 @@
 import { useId, useSyncExternalStore } from 'react';
-import { Modal, Pressable, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 import { translucent } from '@/constants/Colors';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
@@ -73,38 +73,41 @@ export const AlertDialogHost: AlertHostComponent = () => {
     >
       <View style={styles.backdrop}>
         <View style={styles.box}>
-          <Text nativeID={titleId} style={styles.title} role="heading" aria-level={2}>
-            {alert.title}
-          </Text>
-          {alert.message ? (
-            <Text nativeID={messageId} style={styles.message}>
-              {alert.message}
+          {/* Many buttons at a large text size scroll inside the box rather than leave it. */}
+          <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+            <Text nativeID={titleId} style={styles.title} role="heading" aria-level={2}>
+              {alert.title}
             </Text>
-          ) : null}
-          <View style={stacked ? styles.stackedButtons : styles.buttons}>
-            {alert.buttons.map((button, index) => (
-              <Pressable
-                key={`${index}-${button.text}`}
-                onPress={() => press(alert, button)}
-                accessibilityRole="button"
-                style={({ pressed }) => [
-                  styles.button,
-                  pressed && { backgroundColor: translucent(colors.tabIconDefault, '20') },
-                ]}
-              >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    stacked && styles.stackedText,
-                    button.style === 'cancel' && styles.cancelText,
-                    button.style === 'destructive' && styles.destructiveText,
+            {alert.message ? (
+              <Text nativeID={messageId} style={styles.message}>
+                {alert.message}
+              </Text>
+            ) : null}
+            <View style={stacked ? styles.stackedButtons : styles.buttons}>
+              {alert.buttons.map((button, index) => (
+                <Pressable
+                  key={`${index}-${button.text}`}
+                  onPress={() => press(alert, button)}
+                  accessibilityRole="button"
+                  style={({ pressed }) => [
+                    styles.button,
+                    pressed && { backgroundColor: translucent(colors.tabIconDefault, '20') },
                   ]}
                 >
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
+                  <Text
+                    style={[
+                      styles.buttonText,
+                      stacked && styles.stackedText,
+                      button.style === 'cancel' && styles.cancelText,
+                      button.style === 'destructive' && styles.destructiveText,
+                    ]}
+                  >
+                    {button.text}
+                  </Text>
+                </Pressable>
+              ))}
+            </View>
+          </ScrollView>
         </View>
       </View>
     </Modal>
@@ -124,12 +127,15 @@ const useStyles = createThemedStyles((colors, type) => ({
     width: '100%',
     maxWidth: 400,
     maxHeight: '100%',
+    overflow: 'hidden',
     borderRadius: 12,
     borderWidth: 1,
     borderColor: colors.border,
-    padding: 20,
     backgroundColor: colors.surface,
   },
+  scroll: { flexGrow: 0 },
+  // Inside the scrolled area, so that the text keeps clear of its edges.
+  content: { padding: 20 },
   title: { ...type.subheading, color: colors.text, marginBottom: 8 },
   message: { ...type.body, color: colors.text, lineHeight: 22, marginBottom: 8 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 8 },

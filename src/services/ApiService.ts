@@ -2,8 +2,8 @@ import type { HistoryPoint, PostgreSQLConfig, Site } from '@tarnex/contract';
 import { backendBaseUrl, environment } from '@/config/environment';
 import * as connectionTests from './connectionTests';
 import { createHttp, type Http } from './httpClient';
-import * as offline from './offlineAnswers';
 import * as referenceData from './referenceData';
+import * as registration from './registrationCalls';
 import * as relayCalls from './relayCalls';
 import * as sensorCalls from './sensorCalls';
 import { generateRandomSensorValue } from './sensorValues';
@@ -124,11 +124,11 @@ export class ApiService {
   }
 
   get<T = unknown>(path: string): Promise<ApiResult<T[]>> {
-    return offline.get<T>(path);
+    return registration.get<T>(path);
   }
 
   post<T>(path: string, data: T): Promise<ApiResult<T>> {
-    return offline.post(path, data);
+    return registration.post(path, data);
   }
 
   testConnection(): Promise<boolean> {

@@ -1,5 +1,5 @@
-// The alarm requests. Like the sensor calls they go to the build-time address; reading needs no
-// token, changes carry the alarm token.
+// The alarm requests. Like the sensor calls they go to the build-time address with the signed-in
+// user's token; the server takes the journal's name from it and decides who may change what.
 import { ALARM_PATHS, definitionSetTag } from '@tarnex/contract';
 import { environment, environmentOrigin } from '@/config/environment';
 import {
@@ -13,10 +13,9 @@ import {
 } from './alarmModel';
 import { createHttp, HttpError, problemOf } from './httpClient';
 import type { Problem } from './problems';
-import { getAlarmToken } from './storage/alarmToken';
 import type { ApiResult } from './types';
 
-export const alarmHttp = createHttp({ timeout: environment.api_timeout, sendsToken: false });
+export const alarmHttp = createHttp({ timeout: environment.api_timeout, sendsToken: true });
 
 type Failure = { success: false; error: string; problem: Problem };
 
@@ -41,11 +40,6 @@ const unreadable = (error: string): Failure => ({
 });
 
 const url = (path: string) => `${environmentOrigin()}${path}`;
-
-async function tokenHeaders(): Promise<Record<string, string>> {
-  const token = await getAlarmToken();
-  return token ? { Authorization: `Bearer ${token}` } : {};
-}
 
 const present = <T>(items: (T | undefined)[]) => items.filter((item): item is T => !!item);
 
@@ -125,7 +119,7 @@ const refusedWith = (error: unknown, status: number) =>
  */
 async function change(path: string, body: object, what: string): Promise<ApiResult<Alarm>> {
   try {
-    const reply = await alarmHttp.post(url(path), body, { headers: await tokenHeaders() });
+    const reply = await alarmHttp.post(url(path), body);
     const alarm = alarmFrom((reply.data as { data?: unknown } | null)?.data);
     return alarm ? { success: true, data: alarm } : { success: true };
   } catch (error) {
@@ -134,13 +128,13 @@ async function change(path: string, body: object, what: string): Promise<ApiResu
   }
 }
 
-export function acknowledgeAlarm(alarm: Alarm, user: string): Promise<ApiResult<Alarm>> {
-  const body = { user, version: alarm.version };
+export function acknowledgeAlarm(alarm: Alarm): Promise<ApiResult<Alarm>> {
+  const body = { version: alarm.version };
   return change(ALARM_PATHS.acknowledge(alarm.id), body, 'The alarm was not acknowledged');
 }
 
-export function shelveAlarm(alarm: Alarm, minutes: number, user: string) {
-  const body = { minutes, user, version: alarm.version };
+export function shelveAlarm(alarm: Alarm, minutes: number) {
+  const body = { minutes, version: alarm.version };
   return change(ALARM_PATHS.shelve(alarm.id), body, 'The alarm was not shelved');
 }
 
@@ -176,13 +170,12 @@ export async function getAlarmThresholds(): Promise<ApiResult<ThresholdSet>> {
 export async function saveAlarmThresholds(
   thresholds: AlarmThreshold[],
   over: number,
-  user: string,
 ): Promise<ApiResult<ThresholdSet>> {
   try {
     const reply = await alarmHttp.put(
       url(ALARM_PATHS.definitions),
-      { definitions: thresholds.map(definitionFrom), user },
-      { headers: { ...(await tokenHeaders()), 'If-Match': definitionSetTag(over) } },
+      { definitions: thresholds.map(definitionFrom) },
+      { headers: { 'If-Match': definitionSetTag(over) } },
     );
     const set = thresholdSetFrom(reply.data);
     if (!set) return unreadable('No thresholds received from backend');

@@ -1,16 +1,18 @@
 import { ORIGIN_PATHS } from '@tarnex/contract';
 import { environmentOrigin } from '@/config/environment';
-import { createHttp } from './httpClient';
+import { createHttp, type Http } from './httpClient';
 
-// The probes never send a token and always test the build-time address.
+// The probes always test the build-time address. The server's root answers anyone; its newest
+// reading only a signed-in user, so that probe carries the user's token.
 export const probeHttp = createHttp({ sendsToken: false });
+export const signedInProbeHttp = createHttp({ sendsToken: true });
 
 const ROOT_TIMEOUT_MS = 5000;
 const LATEST_TIMEOUT_MS = 10000;
 
-async function answers(url: string, timeout: number): Promise<boolean> {
+async function answers(http: Http, url: string, timeout: number): Promise<boolean> {
   try {
-    await probeHttp.get(url, { timeout });
+    await http.get(url, { timeout });
     return true;
   } catch {
     return false;
@@ -18,9 +20,13 @@ async function answers(url: string, timeout: number): Promise<boolean> {
 }
 
 export function testConnection(): Promise<boolean> {
-  return answers(`${environmentOrigin()}${ORIGIN_PATHS.root}`, ROOT_TIMEOUT_MS);
+  return answers(probeHttp, `${environmentOrigin()}${ORIGIN_PATHS.root}`, ROOT_TIMEOUT_MS);
 }
 
 export function testGetLatestEndpoint(): Promise<boolean> {
-  return answers(`${environmentOrigin()}${ORIGIN_PATHS.latest}`, LATEST_TIMEOUT_MS);
+  return answers(
+    signedInProbeHttp,
+    `${environmentOrigin()}${ORIGIN_PATHS.latest}`,
+    LATEST_TIMEOUT_MS,
+  );
 }

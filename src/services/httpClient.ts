@@ -1,6 +1,6 @@
 import { deviceOffline } from '@/platform/online';
 import { type Problem, serverMessage } from './problems';
-import { readTokenForRequests } from './storage/authToken';
+import { accessTokenForRequests } from './sessionTokens';
 
 // A small client over the platform's `fetch`, which every target has: a shared instance with a
 // base URL that may change at any time, default headers, a time-out per request, request hooks
@@ -165,7 +165,7 @@ function createClient(defaults: Http['defaults']): Http {
 
 /** Request hook: adds "Authorization" from the stored token before the request leaves. */
 async function addBearerToken(config: RequestConfig): Promise<RequestConfig> {
-  const token = await readTokenForRequests();
+  const token = await accessTokenForRequests();
   if (token) config.headers.Authorization = `Bearer ${token}`;
   return config;
 }

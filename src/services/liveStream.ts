@@ -2,10 +2,12 @@ import {
   STREAM_EVENT_TYPES,
   STREAM_PATH,
   STREAM_QUERY_KEYS,
+  STREAM_TICKET_QUERY,
   type StreamEventType,
 } from '@tarnex/contract';
 import { environmentOrigin } from '@/config/environment';
 import { type EventSourceHandle, openEventSource } from '@/platform/eventSource';
+import { getStreamTicket } from './accountCalls';
 
 export interface LiveStreamListener {
   /** The events it follows; the others of the connection pass it by. */
@@ -47,10 +49,11 @@ function siteUrl(siteId: string): string {
   return `${environmentOrigin()}${STREAM_PATH}?${STREAM_QUERY_KEYS.site}=${encodeURIComponent(siteId)}`;
 }
 
-function resumeUrl({ url, lastEventId }: Connection): string {
-  return lastEventId
+function resumeUrl({ url, lastEventId }: Connection, ticket: string | undefined): string {
+  const resumed = lastEventId
     ? `${url}&${STREAM_QUERY_KEYS.lastEventId}=${encodeURIComponent(lastEventId)}`
     : url;
+  return ticket ? `${resumed}&${STREAM_TICKET_QUERY}=${encodeURIComponent(ticket)}` : resumed;
 }
 
 /** Calls each listener still subscribed, in the order they came; one may make another leave. */
@@ -60,14 +63,31 @@ function tell(connection: Connection, call: (listener: LiveStreamListener) => vo
   }
 }
 
+/** Holds the place of a handle while the ticket is fetched, so nobody opens a second one. */
+const OPENING: EventSourceHandle = { close: () => undefined };
+
+/**
+ * Opens the site's stream with a fresh ticket, which lasts a minute: a stream that was open and
+ * is then refused (its ticket ran out before a reconnection) opens again with a new one.
+ */
 function connect(connection: Connection): void {
   const generation = ++connection.generation;
   const current = () => connection.generation === generation;
   connection.state = 'connecting';
+  connection.handle = OPENING;
+  void getStreamTicket().then((ticket) => {
+    if (current()) open(connection, generation, ticket);
+  });
+}
+
+function open(connection: Connection, generation: number, ticket: string | undefined): void {
+  const current = () => connection.generation === generation;
+  let opened = false;
   try {
-    connection.handle = openEventSource(resumeUrl(connection), STREAM_EVENT_TYPES, {
+    connection.handle = openEventSource(resumeUrl(connection, ticket), STREAM_EVENT_TYPES, {
       onOpen() {
         if (!current()) return;
+        opened = true;
         connection.state = 'open';
         tell(connection, (listener) => listener.onOpen());
       },
@@ -82,6 +102,11 @@ function connect(connection: Connection): void {
       onError(retrying) {
         if (!current()) return;
         connection.state = 'retrying';
+        if (!retrying && opened) {
+          tell(connection, (listener) => listener.onError(true));
+          connect(connection);
+          return;
+        }
         if (!retrying) connection.handle = undefined;
         tell(connection, (listener) => listener.onError(retrying));
       },

@@ -1,19 +1,35 @@
-import { demo_password } from '@/config/environment';
-import { DEMO_PROFILE, DEMO_TOKEN, DEMO_USERNAME, INVALID_CREDENTIALS_ERROR } from './demoAccount';
-import { checkPassword } from './passwordCheck';
-import { deleteAuthToken, holdsLiveToken, saveAuthToken } from './storage/authToken';
+import { signInAtServer, signOutAtServer } from './accountCalls';
+import { INVALID_CREDENTIALS_ERROR } from './demoAccount';
+import { userFromProfile } from './roles';
+import { deleteSessionTokens, saveSessionTokens } from './sessionTokens';
+import { holdsLiveToken } from './storage/authToken';
+import { readRefreshToken } from './storage/refreshToken';
 import type { LoginResult } from './types';
 
-/** Checks the demo account locally; no request leaves the device. A store failure is thrown. */
+/**
+ * Signs in at the server, which alone checks the password; its tokens are stored. A store
+ * failure is thrown.
+ */
 export async function login(username: string, password: string): Promise<LoginResult> {
-  const matches = username === DEMO_USERNAME && (await checkPassword(demo_password, password));
-  if (!matches) return { success: false, error: INVALID_CREDENTIALS_ERROR };
-  await saveAuthToken(DEMO_TOKEN);
-  return { success: true, token: DEMO_TOKEN, user: { ...DEMO_PROFILE } };
+  const answer = await signInAtServer(username, password);
+  if (!answer.ok) {
+    const error =
+      answer.reason === 'invalid_credentials' ? INVALID_CREDENTIALS_ERROR : answer.message;
+    return { success: false, error, reason: answer.reason };
+  }
+  await saveSessionTokens(answer.session);
+  return {
+    success: true,
+    token: answer.session.access_token,
+    user: userFromProfile(answer.session.user),
+  };
 }
 
+/** Ends the session at the server, then deletes the tokens here; a deletion failure is thrown. */
 export async function logout(): Promise<void> {
-  await deleteAuthToken();
+  const refreshToken = await readRefreshToken();
+  if (refreshToken) await signOutAtServer(refreshToken);
+  await deleteSessionTokens();
 }
 
 export function isAuthenticated(): Promise<boolean> {

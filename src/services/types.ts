@@ -29,8 +29,13 @@ export interface ApiResult<T = unknown> {
 /** The newest reading, and how often the backend says readings arrive, when it knows. */
 export type LatestResult = ApiResult<SensorReading> & { expectedIntervalMs?: number };
 
+/** Why a sign-in did not happen, each told in its own words. */
+export type SignInFailureReason =
+  'invalid_credentials' | 'locked_out' | 'not_active' | 'unreachable' | 'failed';
+
 export type LoginResult =
-  { success: true; token: string; user: User } | { success: false; error: string };
+  | { success: true; token: string; user: User }
+  | { success: false; error: string; reason: SignInFailureReason };
 
 export type SensorReading = Record<SensorKey, number> & {
   id: string;

@@ -2,9 +2,9 @@
 // The app's alarm calls against the real backend server: what the app sends is what it takes.
 import { SENSOR_PARAMETERS } from '@tarnex/contract';
 import { alarmFrom } from '@/services/alarmModel';
-import { memoryStore } from '@test/fakes/memorySecureStore';
-import { captureConsole } from '@test/support/loadClient';
-import { type RealServer, startRealServer } from '@test/support/realServer';
+import { DEMO_PASSWORD } from '@test/support/demoPassword';
+import { captureConsole, type LoadedClient, loadClient } from '@test/support/loadClient';
+import { addUser, type RealServer, startRealServer, USER_PASSWORD } from '@test/support/realServer';
 import { wireAlarm } from '@test/support/wireFixtures';
 
 jest.setTimeout(60_000);
@@ -12,18 +12,19 @@ jest.setTimeout(60_000);
 const BASE_READING = Object.fromEntries(SENSOR_PARAMETERS.map((p) => [p.wireField, p.base]));
 
 const INGEST_TOKEN = 'integration-ingest';
-const ALARM_TOKEN = 'integration-alarm-token';
 
 let real: RealServer;
+let client: LoadedClient;
 let calls: typeof import('@/services/alarmCalls');
 let console_: ReturnType<typeof captureConsole>;
 
 beforeAll(async () => {
   console_ = captureConsole();
-  real = await startRealServer({ SIMULATOR: 'off', INGEST_TOKEN, ALARM_TOKEN });
-  // Loaded after the build-time address is set: the environment module reads it once.
-  Object.assign(process.env, { backend_ip: '127.0.0.1', backend_port: String(real.port) });
-  calls = jest.requireActual<typeof import('@/services/alarmCalls')>('@/services/alarmCalls');
+  real = await startRealServer({ SIMULATOR: 'off', INGEST_TOKEN });
+  client = loadClient(real.port);
+  calls = client.alarmCalls;
+  await addUser(real.port, 'watcher', 'viewer');
+  await addUser(real.port, 'second-op', 'operator');
 });
 
 afterAll(() => {
@@ -31,18 +32,22 @@ afterAll(() => {
   console_.restore();
 });
 
-// The gateway's post, through an HTTP client that works under Jest.
+// The gateway's post, with its ingest key.
 async function ingest(freezer: number) {
-  const reply = await calls.alarmHttp.post(
-    `http://127.0.0.1:${real.port}/api/readings`,
-    { ...BASE_READING, time: new Date().toISOString(), freezer_temperature: freezer },
-    { headers: { Authorization: `Bearer ${INGEST_TOKEN}` } },
-  );
+  const reply = await fetch(`http://127.0.0.1:${real.port}/api/readings`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${INGEST_TOKEN}` },
+    body: JSON.stringify({
+      ...BASE_READING,
+      time: new Date().toISOString(),
+      freezer_temperature: freezer,
+    }),
+  });
   expect(reply.status).toBe(201);
 }
 
-test('an alarm raised by a reading is read, refused without the token, acknowledged with it, and journalled', async () => {
-  memoryStore.reset();
+test('an alarm raised by a reading is read by a viewer, refused to them, acknowledged by an operator and journalled with their name', async () => {
+  await client.apiService.login('watcher', USER_PASSWORD);
   await ingest(-13.2);
   const standing = await calls.getStandingAlarms('site1');
   expect(standing.success).toBe(true);
@@ -55,19 +60,19 @@ test('an alarm raised by a reading is read, refused without the token, acknowled
     parameter: expect.objectContaining({ label: 'Freezer Temperature' }),
   });
 
-  const refused = await calls.acknowledgeAlarm(alarm, 'oivw957');
-  const tokenMissing =
-    'Alarm token missing: an administrator enters it once under Settings › Alarm thresholds';
+  const refused = await calls.acknowledgeAlarm(alarm);
+  const mayNot = 'Your role (viewer) may not do this: it needs operator or above';
   expect(refused).toEqual({
     success: false,
-    error: tokenMissing,
-    problem: { kind: 'refused', status: 401, message: tokenMissing },
+    error: mayNot,
+    problem: { kind: 'refused', status: 403, message: mayNot },
   });
-  memoryStore.reset({ alarmToken: ALARM_TOKEN });
-  const acknowledged = await calls.acknowledgeAlarm(alarm, 'oivw957');
+  await client.apiService.login('oivw957', DEMO_PASSWORD);
+  const acknowledged = await calls.acknowledgeAlarm(alarm);
   expect(acknowledged.data).toMatchObject({ state: 'acknowledged', acknowledgedBy: 'oivw957' });
-  // Someone else's acknowledge of the raise as they saw it: the alarm as it is now, unchanged.
-  const late = await calls.acknowledgeAlarm(alarm, 'someone');
+  // Another operator's acknowledge of the raise as they saw it: the alarm as it is now, unchanged.
+  await client.apiService.login('second-op', USER_PASSWORD);
+  const late = await calls.acknowledgeAlarm(alarm);
   expect(late).toMatchObject({
     success: false,
     error: expect.stringMatching(/not waiting for acknowledgement: it is acknowledged/),
@@ -82,7 +87,7 @@ test('an alarm raised by a reading is read, refused without the token, acknowled
 });
 
 test('thresholds go to the server and back as the app edits them', async () => {
-  memoryStore.reset({ alarmToken: ALARM_TOKEN });
+  await client.apiService.login('oivw957', DEMO_PASSWORD);
   const held = (await calls.getAlarmThresholds()).data!;
   expect(held.thresholds.map((t) => [t.id, t.limit])).toEqual([
     ['freezer_temperature_high', -15],
@@ -90,12 +95,12 @@ test('thresholds go to the server and back as the app edits them', async () => {
   ]);
   const [freezer] = held.thresholds;
   const edited = [{ ...freezer, limit: -16, onDelayS: 2.5, priority: 'critical' as const }];
-  const saved = await calls.saveAlarmThresholds(edited, held.version, 'oivw957');
+  const saved = await calls.saveAlarmThresholds(edited, held.version);
   expect(saved.success).toBe(true);
   expect(saved.data).toEqual({ thresholds: edited, version: held.version + 1 });
   expect((await calls.getAlarmThresholds()).data).toEqual(saved.data);
   // Saved again over the set first loaded: refused, with the set now in force.
-  const stale = await calls.saveAlarmThresholds([freezer], held.version, 'someone');
+  const stale = await calls.saveAlarmThresholds([freezer], held.version);
   expect(stale).toMatchObject({
     success: false,
     error: expect.stringMatching(/changed by someone else/),
@@ -103,7 +108,7 @@ test('thresholds go to the server and back as the app edits them', async () => {
   });
   // The box alarm's definition is gone: its shelving is refused as unknown.
   const box = alarmFrom(wireAlarm({ id: 'site1:box_temperature_high', version: 0 }))!;
-  const gone = await calls.shelveAlarm(box, 60, 'oivw957');
+  const gone = await calls.shelveAlarm(box, 60);
   expect(gone).toMatchObject({
     success: false,
     error: 'Unknown alarm: site1:box_temperature_high',

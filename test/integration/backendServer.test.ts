@@ -1,6 +1,7 @@
 /** @jest-environment node */
 // The app's client against the real backend server, started as `npm start -w server` would.
 import { type PostgreSQLConfig, SENSOR_PARAMETERS } from '@tarnex/contract';
+import { DEMO_PASSWORD } from '@test/support/demoPassword';
 import { captureConsole, loadClient } from '@test/support/loadClient';
 import { type RealServer, startRealServer } from '@test/support/realServer';
 import { closedPort } from '@test/support/testServer';
@@ -15,6 +16,8 @@ beforeAll(async () => {
   console_ = captureConsole();
   real = await startRealServer({ SIMULATOR: 'on', SIMULATOR_INTERVAL_MS: '100' });
   client = loadClient(real.port).apiService;
+  // The readings and the relay answer a signed-in user.
+  await client.login('oivw957', DEMO_PASSWORD);
 });
 
 afterAll(() => {

@@ -1,2 +1,3 @@
-// test/setup.ts hands it to the build-time values before any test file loads the app.
-export const DEMO_PASSWORD = 'Glovebox-Demo-7';
+// The demo account's password on the real servers the tests start (DEMO_ACCOUNT_PASSWORD): long
+// enough for the server's password rules.
+export const DEMO_PASSWORD = 'Glovebox-Demo-Pass-7';

@@ -10,7 +10,11 @@ export interface LoadedClient {
   memoryStore: StoreModule['memoryStore'];
   sensorHttp: (typeof import('@/services/sensorCalls'))['sensorHttp'];
   probeHttp: (typeof import('@/services/connectionTests'))['probeHttp'];
+  signedInProbeHttp: (typeof import('@/services/connectionTests'))['signedInProbeHttp'];
   environment: (typeof import('@/config/environment'))['environment'];
+  sessionTokens: typeof import('@/services/sessionTokens');
+  accountCalls: typeof import('@/services/accountCalls');
+  alarmCalls: typeof import('@/services/alarmCalls');
 }
 
 const BUILD_TIME_KEYS = ['backend_ip', 'backend_port', 'backend_protocol'] as const;
@@ -34,7 +38,11 @@ export function loadClient(port: number, records: Record<string, string> = {}): 
         memoryStore,
         sensorHttp: require('@/services/sensorCalls').sensorHttp,
         probeHttp: require('@/services/connectionTests').probeHttp,
+        signedInProbeHttp: require('@/services/connectionTests').signedInProbeHttp,
         environment: require('@/config/environment').environment,
+        sessionTokens: require('@/services/sessionTokens'),
+        accountCalls: require('@/services/accountCalls'),
+        alarmCalls: require('@/services/alarmCalls'),
       };
     });
   } finally {

@@ -1,10 +1,10 @@
 import { render, waitFor } from '@testing-library/react-native';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { AuthProvider, useAuth, type AuthContextValue } from '@/contexts/AuthContext';
-import { STORE_KEYS } from '@/services/storage/storeKeys';
+import { deleteAuthToken, saveAuthToken } from '@/services/storage/authToken';
 import type { User } from '@/services/types';
 import { memoryStore } from '@test/fakes/memorySecureStore';
-import { siteUser } from './users';
+import { signedInRecords, siteUser } from './users';
 
 /** Shows its content once the session is restored, as the app's screen gate does. */
 interface RestoredSessionProps {
@@ -22,8 +22,14 @@ function RestoredSession({ onSession, children }: RestoredSessionProps) {
  * Renders `ui` inside the real session provider, restored from a stored "userSession" record
  * (none when `user` is null). `session()` gives the live session, for changing the user.
  */
-export async function renderSignedIn(ui: ReactElement, user: User | null = siteUser) {
-  memoryStore.reset(user ? { [STORE_KEYS.userSession]: JSON.stringify(user) } : {});
+export async function renderSignedIn(
+  ui: ReactElement,
+  user: User | null = siteUser,
+  records: Record<string, string> = {},
+) {
+  memoryStore.reset(user ? { ...signedInRecords(user), ...records } : records);
+  // The token's owner keeps the one last read: it must see this test's, not an earlier one's.
+  await (records.authToken ? saveAuthToken(records.authToken) : deleteAuthToken());
   const holder: { current?: AuthContextValue } = {};
   const onSession = (session: AuthContextValue) => {
     holder.current = session;

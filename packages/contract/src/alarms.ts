@@ -50,7 +50,7 @@ const KIND = OneOf(ALARM_KINDS);
 const PRIORITY = OneOf(ALARM_PRIORITIES);
 const STATE = OneOf(ALARM_STATES);
 
-/** The name the app sends with an action, kept in the journal. */
+/** A name the app may still send with an action; the journal keeps the signed-in user's instead. */
 const USER = Type.String({ minLength: 1, maxLength: 100 });
 
 const DEFINITION_MEMBERS = {
@@ -217,7 +217,7 @@ export const ALARM_PARAMS = Type.Object({ id: Type.String({ minLength: 1, maxLen
 const SEEN_VERSION = Type.Integer({ minimum: 0, maximum: 2 ** 31 - 1 });
 
 export const ACKNOWLEDGE_BODY = Type.Object(
-  { user: USER, version: SEEN_VERSION },
+  { user: Type.Optional(USER), version: SEEN_VERSION },
   { additionalProperties: false },
 );
 export type AcknowledgeBody = Static<typeof ACKNOWLEDGE_BODY>;
@@ -225,7 +225,7 @@ export type AcknowledgeBody = Static<typeof ACKNOWLEDGE_BODY>;
 export const SHELVE_BODY = Type.Object(
   {
     minutes: Type.Integer({ minimum: 1, maximum: MAX_SHELVE_MINUTES }),
-    user: USER,
+    user: Type.Optional(USER),
     version: SEEN_VERSION,
   },
   { additionalProperties: false },
@@ -241,7 +241,7 @@ const DEFINITION_SENT = Type.Object(
 export const DEFINITIONS_BODY = Type.Object(
   {
     definitions: Type.Array(DEFINITION_SENT, { maxItems: BOUNDS.maxDefinitions }),
-    user: USER,
+    user: Type.Optional(USER),
   },
   { additionalProperties: false },
 );

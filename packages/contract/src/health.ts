@@ -42,7 +42,8 @@ const ABOUT = {
   engine: Type.String(),
 };
 const DEVICES = {
-  modbus: Type.Array(SOURCE_HEALTH),
+  /** For signed-in users only: the devices' addresses and errors are the site's own. */
+  modbus: Type.Optional(Type.Array(SOURCE_HEALTH)),
   expectedIntervalMs: Nullable(Type.Integer()),
 };
 

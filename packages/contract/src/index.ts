@@ -1,3 +1,4 @@
+export * from './accounts';
 export * from './alarms';
 export * from './health';
 export * from './paths';

@@ -25,6 +25,8 @@ export const STREAM_QUERY = Type.Object({
   site_id: Type.Optional(SITE_ID),
   site: Type.Optional(SITE_ID),
   last_event_id: Type.Optional(EVENT_ID),
+  /** A short-lived stream ticket, as an EventSource cannot send a header. */
+  ticket: Type.Optional(Type.String({ maxLength: 2000 })),
 });
 
 /** What the server says about the stream's site, at connect and whenever it changes. */

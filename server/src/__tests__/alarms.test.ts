@@ -6,7 +6,6 @@ import { test } from 'node:test';
 import pg from 'pg';
 import { type AlarmEvent, defaultDeadband } from '@tarnex/contract';
 import {
-  assertNoSecrets,
   BASE_VALUES,
   createPostgresDatabase,
   engines,
@@ -15,6 +14,7 @@ import {
   openSse,
   postgresOrSkip,
   startApp,
+  tokenOf,
 } from './support';
 import { RepeatedFailure } from '../alarms/failureLog';
 import { openPglite, openPostgres } from '../db/engines';
@@ -22,7 +22,6 @@ import { migrate } from '../db/migrations';
 import type { App } from '../http/appTypes';
 
 const INGEST = 'alarm-test-ingest';
-const TOKEN = 'Alarm-Secret-51c9';
 const FREEZER_ALARM = 'site1:freezer_temperature_high';
 const BOX_ALARM = 'site2:box_temperature_high';
 
@@ -57,13 +56,21 @@ type Listed = {
 const standing = async (app: App): Promise<Listed[]> =>
   (await app.inject({ url: '/api/alarms' })).json().data;
 
-/** An operator's action on the alarm as the list shows it, unless the payload names a version. */
-async function act(app: App, id: string, action: 'acknowledge' | 'shelve', payload: object) {
+/**
+ * An action on the alarm as the list shows it, unless the payload names a version, signed in as
+ * the operator the payload names: the server takes the name from the token.
+ */
+async function act(
+  app: App,
+  id: string,
+  action: 'acknowledge' | 'shelve',
+  payload: { user: string; minutes?: number; version?: number },
+) {
   const version = (await standing(app)).find((alarm) => alarm.id === id)?.version ?? 0;
   return app.inject({
     method: 'POST',
     url: `/api/alarms/${encodeURIComponent(id)}/${action}`,
-    headers: { authorization: `Bearer ${TOKEN}` },
+    headers: { authorization: `Bearer ${await tokenOf(app, payload.user, 'operator')}` },
     payload: { version, ...payload },
   });
 }
@@ -74,7 +81,7 @@ async function putDefinitions(app: App, definitions: unknown[], user = 'admin') 
   return app.inject({
     method: 'PUT',
     url: '/api/alarm-definitions',
-    headers: { authorization: `Bearer ${TOKEN}`, 'if-match': String(etag) },
+    headers: { authorization: `Bearer ${await tokenOf(app, user)}`, 'if-match': String(etag) },
     payload: { definitions, user },
   });
 }
@@ -87,15 +94,15 @@ async function journal(app: App, query = '') {
   return reply.json() as { data: Record<string, unknown>[]; next_before: number | null };
 }
 
-const withToken = (time: ReturnType<typeof clock>, extra = {}) => ({
+const withClock = (time: ReturnType<typeof clock>, extra = {}) => ({
   ingestToken: INGEST,
-  alarms: { token: TOKEN, now: time.now, tickMs: 0, ...extra },
+  alarms: { now: time.now, tickMs: 0, ...extra },
 });
 
 for (const engine of engines()) {
   test(`${engine.name}: the journal holds every transition, with who acted`, async (t) => {
     const time = clock();
-    const app = await startApp(await engine.open(), withToken(time));
+    const app = await startApp(await engine.open(), withClock(time));
     t.after(() => app.close());
 
     await ingest(app, { time: time.iso(), freezer_temperature: -14.2 });
@@ -156,16 +163,16 @@ for (const engine of engines()) {
     const time = clock();
     const app = await startApp(
       await engine.open(),
-      withToken(time, { tickMs: 10, staleLimitMs: 86_400_000 }),
+      withClock(time, { tickMs: 10, staleLimitMs: 86_400_000 }),
     );
     t.after(() => app.close());
     await ingest(app, { time: time.iso(), freezer_temperature: -10 });
 
     for (const minutes of [0, 1441, 1.5]) {
-      const refused = await act(app, FREEZER_ALARM, 'shelve', { minutes, user: 'op' });
+      const refused = await act(app, FREEZER_ALARM, 'shelve', { minutes, user: 'opr' });
       assert.equal(refused.statusCode, 400, `${minutes} min`);
     }
-    const shelved = await act(app, FREEZER_ALARM, 'shelve', { minutes: 60, user: 'op' });
+    const shelved = await act(app, FREEZER_ALARM, 'shelve', { minutes: 60, user: 'opr' });
     assert.equal(shelved.statusCode, 200);
     assert.equal(shelved.json().data.shelved_until, time.iso(3600));
     assert.deepEqual(await states(app), [[FREEZER_ALARM, 'shelved']]);
@@ -176,7 +183,10 @@ for (const engine of engines()) {
     }
     assert.deepEqual(await states(app), [[FREEZER_ALARM, 'unacknowledged']]);
     const [expiry, shelf] = (await journal(app)).data;
-    assert.deepEqual([shelf.state, shelf.user, shelf.shelved_until], ['shelved', 'op', time.iso()]);
+    assert.deepEqual(
+      [shelf.state, shelf.user, shelf.shelved_until],
+      ['shelved', 'opr', time.iso()],
+    );
     assert.deepEqual(
       [expiry.from_state, expiry.state, expiry.user],
       ['shelved', 'unacknowledged', null],
@@ -185,7 +195,7 @@ for (const engine of engines()) {
     // Raised while shelved: announced at the expiry with the reading that raised it.
     await ingest(app, { time: time.iso(1), freezer_temperature: -18 });
     assert.equal(
-      (await act(app, FREEZER_ALARM, 'shelve', { minutes: 5, user: 'op' })).statusCode,
+      (await act(app, FREEZER_ALARM, 'shelve', { minutes: 5, user: 'opr' })).statusCode,
       200,
     );
     await ingest(app, { time: time.iso(2), freezer_temperature: -11.5 });
@@ -211,18 +221,18 @@ test('restart rebuilds every alarm from what was stored', async () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'tarnex-alarms-'));
   const time = clock();
   try {
-    const first = await startApp(await openPglite(dir), withToken(time));
+    const first = await startApp(await openPglite(dir), withClock(time));
     await ingest(first, { time: time.iso(), freezer_temperature: -14 });
     await ingest(first, { site_id: 'site2', time: time.iso(1), box_temperature: 27 });
     assert.equal(
-      (await act(first, BOX_ALARM, 'shelve', { minutes: 60, user: 'op' })).statusCode,
+      (await act(first, BOX_ALARM, 'shelve', { minutes: 60, user: 'opr' })).statusCode,
       200,
     );
-    assert.equal((await act(first, FREEZER_ALARM, 'acknowledge', { user: 'op' })).statusCode, 200);
+    assert.equal((await act(first, FREEZER_ALARM, 'acknowledge', { user: 'opr' })).statusCode, 200);
     const before = await standing(first);
     await first.close();
 
-    const second = await startApp(await openPglite(dir), withToken(time));
+    const second = await startApp(await openPglite(dir), withClock(time));
     try {
       assert.deepEqual(await standing(second), before);
       // The two raises of the last ten minutes still count towards a flood.
@@ -257,7 +267,7 @@ test('an alarm whose journal got ahead of its state is stored again after the up
     );
     for (const [version, from, to, user] of [
       [1, 'normal', 'unacknowledged', null],
-      [2, 'unacknowledged', 'acknowledged', 'op'],
+      [2, 'unacknowledged', 'acknowledged', 'opr'],
     ]) {
       await db.query(
         `INSERT INTO alarm_journal (time, alarm_id, site_id, kind, parameter, priority,
@@ -268,18 +278,18 @@ test('an alarm whose journal got ahead of its state is stored again after the up
     }
     await db.close();
 
-    const app = await startApp(await openPglite(dir), withToken(time));
+    const app = await startApp(await openPglite(dir), withClock(time));
     try {
       const [stuck] = await standing(app);
       assert.deepEqual([stuck.state, stuck.version], ['unacknowledged', 2]);
-      const ack = await act(app, FREEZER_ALARM, 'acknowledge', { user: 'op' });
+      const ack = await act(app, FREEZER_ALARM, 'acknowledge', { user: 'opr' });
       assert.equal(ack.statusCode, 200, ack.body);
       await ingest(app, { time: time.iso(1), freezer_temperature: -18 });
       assert.deepEqual(await standing(app), []);
       const versions = (await journal(app)).data.map((e) => [e.state, e.user]);
       assert.deepEqual(versions.slice(0, 2), [
         ['normal', null],
-        ['acknowledged', 'op'],
+        ['acknowledged', 'opr'],
       ]);
     } finally {
       await app.close();
@@ -295,8 +305,8 @@ test('two instances on one PostgreSQL show the same alarms and keep one journal'
   const time = clock();
   // Long enough a reconnection that a change made right after a drop falls in the gap.
   const reconnect = { firstDelayMs: 300, maxDelayMs: 1000, pingMs: 30_000 };
-  const a = await startApp(openPostgres(url), { ...withToken(time), reconnect });
-  const b = await startApp(openPostgres(url), { ...withToken(time), reconnect });
+  const a = await startApp(openPostgres(url), { ...withClock(time), reconnect });
+  const b = await startApp(openPostgres(url), { ...withClock(time), reconnect });
   t.after(() => Promise.all([a.close(), b.close()]));
   const settled = (app: App, expected: unknown) =>
     eventually(`alarms ${JSON.stringify(expected)}`, async () => {
@@ -311,7 +321,7 @@ test('two instances on one PostgreSQL show the same alarms and keep one journal'
   for (const app of [a, b]) {
     assert.equal((await app.inject({ url: '/api/alarms' })).json().raised_recently, 1);
   }
-  assert.equal((await act(b, FREEZER_ALARM, 'acknowledge', { user: 'op' })).statusCode, 200);
+  assert.equal((await act(b, FREEZER_ALARM, 'acknowledge', { user: 'opr' })).statusCode, 200);
   await settled(a, [[FREEZER_ALARM, 'acknowledged']]);
   assert.deepEqual(await standing(a), await standing(b));
 
@@ -322,7 +332,7 @@ test('two instances on one PostgreSQL show the same alarms and keep one journal'
     (await journal(a)).data.map((e) => [e.from_state, e.state, e.user]),
     [
       ['acknowledged', 'normal', null],
-      ['unacknowledged', 'acknowledged', 'op'],
+      ['unacknowledged', 'acknowledged', 'opr'],
       ['normal', 'unacknowledged', null],
     ],
   );
@@ -346,13 +356,13 @@ test('two instances on one PostgreSQL show the same alarms and keep one journal'
       WHERE datname = current_database() AND application_name = 'tarnex-gb-listener'`,
   );
   await admin.end();
-  assert.equal((await act(a, FREEZER_ALARM, 'acknowledge', { user: 'op' })).statusCode, 200);
+  assert.equal((await act(a, FREEZER_ALARM, 'acknowledge', { user: 'opr' })).statusCode, 200);
   await settled(b, [[FREEZER_ALARM, 'acknowledged']]);
 });
 
 test("each transition of an alarm is its own event on the site's stream, with its journal row", async (t) => {
   const time = clock();
-  const app = await startApp(await openPglite(), withToken(time));
+  const app = await startApp(await openPglite(), withClock(time));
   t.after(() => app.close());
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   const stream = await openSse(`${address}/api/stream?site_id=site1`);
@@ -375,14 +385,14 @@ test("each transition of an alarm is its own event on the site's stream, with it
   assert.equal(batch.statusCode, 201, batch.body);
   await ingest(app, { site_id: 'site2', time: time.iso(), freezer_temperature: -13 });
   // Acknowledged as the operator saw it, back to normal: it was raised again since.
-  const stale = await act(app, FREEZER_ALARM, 'acknowledge', { user: 'op', version: 2 });
+  const stale = await act(app, FREEZER_ALARM, 'acknowledge', { user: 'opr', version: 2 });
   assert.equal(stale.statusCode, 409);
   assert.match(
     stale.json().message,
     /raised again since the one you saw: it is now unacknowledged/,
   );
   assert.equal(stale.json().data.version, 3);
-  await act(app, FREEZER_ALARM, 'acknowledge', { user: 'op' });
+  await act(app, FREEZER_ALARM, 'acknowledge', { user: 'opr' });
   // The other site's alarm goes to its own stream only.
   const events = (await stream.waitFor('alarm', 4)).map(({ data }) => data as AlarmEvent);
   assert.deepEqual(new Set(events.map((e) => e.id)), new Set([FREEZER_ALARM]));
@@ -407,64 +417,9 @@ test("each transition of an alarm is its own event on the site's stream, with it
   );
 });
 
-test('changes need the alarm token; reading alarms needs none', async (t) => {
-  const time = clock();
-  const app = await startApp(await openPglite(), withToken(time));
-  t.after(() => app.close());
-  const requests = [
-    {
-      method: 'POST',
-      url: '/api/alarms/site1%3Ano_data/acknowledge',
-      payload: { user: 'op', version: 0 },
-    },
-    {
-      method: 'POST',
-      url: '/api/alarms/site1%3Ano_data/shelve',
-      payload: { minutes: 60, user: 'op', version: 0 },
-    },
-    { method: 'PUT', url: '/api/alarm-definitions', payload: { definitions: [], user: 'op' } },
-  ] as const;
-  const cases: [string, Record<string, string>, number, RegExp][] = [
-    ['no header', {}, 401, /Alarm token missing: .*Settings › Alarm thresholds/],
-    ['another scheme', { authorization: `Basic ${TOKEN}` }, 401, /Alarm token missing/],
-    [
-      'the ingest token',
-      { authorization: `Bearer ${INGEST}` },
-      403,
-      /Wrong alarm token: .*ALARM_TOKEN/,
-    ],
-    ['a longer token', { authorization: `Bearer ${TOKEN}x` }, 403, /Wrong alarm token/],
-  ];
-  for (const request of requests) {
-    for (const [name, headers, status, message] of cases) {
-      const reply = await app.inject({ ...request, headers });
-      assert.equal(reply.statusCode, status, `${request.url}, ${name}`);
-      assert.match(reply.json().message, message);
-      if (status === 401) assert.equal(reply.headers['www-authenticate'], 'Bearer');
-    }
-  }
-  // The right token reaches the handler: no such alarm has been raised.
-  const known = await app.inject({ ...requests[0], headers: { authorization: `Bearer ${TOKEN}` } });
-  assert.equal(known.statusCode, 404);
-  assert.equal(known.json().message, 'Unknown alarm: site1:no_data');
-  for (const url of ['/api/alarms', '/api/alarms/history', '/api/alarm-definitions']) {
-    assert.equal((await app.inject({ url })).statusCode, 200, url);
-  }
-  assertNoSecrets([TOKEN]);
-
-  const closed = await startApp(await openPglite());
-  t.after(() => closed.close());
-  const disabled = await closed.inject({
-    ...requests[0],
-    headers: { authorization: `Bearer ${TOKEN}` },
-  });
-  assert.equal(disabled.statusCode, 503);
-  assert.match(disabled.json().message, /set ALARM_TOKEN/);
-});
-
 test('thresholds are replaced as a whole, and bad ones are refused with the field at fault', async (t) => {
   const time = clock();
-  const app = await startApp(await openPglite(), withToken(time));
+  const app = await startApp(await openPglite(), withClock(time));
   t.after(() => app.close());
   const { data: seeded } = (await app.inject({ url: '/api/alarm-definitions' })).json();
   assert.deepEqual(
@@ -474,12 +429,13 @@ test('thresholds are replaced as a whole, and bad ones are refused with the fiel
       ['box_temperature_high', 'box_temperature', 'high', 25, 'high'],
     ],
   );
+  const admin = await tokenOf(app, 'admin');
   const put = async (body: string) =>
     app.inject({
       method: 'PUT',
       url: '/api/alarm-definitions',
       headers: {
-        authorization: `Bearer ${TOKEN}`,
+        authorization: `Bearer ${admin}`,
         'content-type': 'application/json',
         'if-match': String((await app.inject({ url: '/api/alarm-definitions' })).headers.etag),
       },
@@ -557,7 +513,10 @@ test('thresholds are replaced as a whole, and bad ones are refused with the fiel
     app.inject({
       method: 'PUT',
       url: '/api/alarm-definitions',
-      headers: { authorization: `Bearer ${TOKEN}`, ...(etag ? { 'if-match': etag } : {}) },
+      headers: {
+        authorization: `Bearer ${admin}`,
+        ...(etag ? { 'if-match': etag } : {}),
+      },
       payload: { definitions: [good], user: 'admin' },
     });
   for (const [etag, status] of [
@@ -588,16 +547,16 @@ test('journal rows past the retention are pruned, but not the row a standing ala
   const dir = mkdtempSync(path.join(tmpdir(), 'tarnex-retention-'));
   const time = clock();
   try {
-    const first = await startApp(await openPglite(dir), withToken(time));
+    const first = await startApp(await openPglite(dir), withClock(time));
     await ingest(first, { time: time.iso(), freezer_temperature: -10 });
     await ingest(first, { time: time.iso(1), freezer_temperature: -18 });
-    assert.equal((await act(first, FREEZER_ALARM, 'acknowledge', { user: 'op' })).statusCode, 200);
+    assert.equal((await act(first, FREEZER_ALARM, 'acknowledge', { user: 'opr' })).statusCode, 200);
     await ingest(first, { site_id: 'site2', time: time.iso(2), box_temperature: 30 });
     assert.equal((await journal(first)).data.length, 4);
     await first.close();
 
     time.advance(401 * 86_400_000);
-    const later = await startApp(await openPglite(dir), withToken(time));
+    const later = await startApp(await openPglite(dir), withClock(time));
     try {
       const kept = (await journal(later)).data;
       assert.deepEqual(
@@ -637,7 +596,7 @@ test('a failure that repeats is logged when it starts and when it ends, with the
 
 test('the journal is paged by time range, newest first', async (t) => {
   const time = clock();
-  const app = await startApp(await openPglite(), withToken(time));
+  const app = await startApp(await openPglite(), withClock(time));
   t.after(() => app.close());
   for (let i = 0; i < 5; i += 1) {
     await ingest(app, { time: time.iso(i * 10), freezer_temperature: -10 });

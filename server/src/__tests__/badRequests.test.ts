@@ -150,7 +150,11 @@ test('bad requests get a 4xx JSON answer and store nothing', async (t) => {
     const reply = await app.inject({
       method: 'POST',
       url,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${TOKEN}` },
+      // The ingest key opens the ingest path only; the rest are let in as an administrator.
+      headers: {
+        'content-type': 'application/json',
+        ...(url === '/api/readings' ? { authorization: `Bearer ${TOKEN}` } : {}),
+      },
       payload: payload as string,
     });
     assert.equal(reply.statusCode, status, name);

@@ -6,7 +6,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { describe, test } from 'node:test';
-import { startApp, startTestDevice, type TestDevice } from './support';
+import {
+  demoAccessToken,
+  startApp,
+  startTestDevice,
+  TEST_PASSWORD,
+  type TestDevice,
+} from './support';
 import { openPglite } from '../db/engines';
 import { type ParameterConfig, parseModbusConfig } from '../modbus/config';
 import { connectDevice } from '../modbus/deviceConnection';
@@ -651,12 +657,17 @@ test('end to end: registers changed on the device reach /getlatest of the runnin
   fillDevice(device, 20.9);
   const file = path.join(dir, 'modbus.json');
   writeFileSync(file, JSON.stringify({ sources: [source(device.port)] }, null, 2));
-  const server = startServerProcess({ DATA_DIR: path.join(dir, 'data'), MODBUS_CONFIG_FILE: file });
+  const server = startServerProcess({
+    DATA_DIR: path.join(dir, 'data'),
+    MODBUS_CONFIG_FILE: file,
+    DEMO_ACCOUNT_PASSWORD: TEST_PASSWORD,
+  });
   t.after(() => {
     if (server.child.exitCode === null) server.child.kill('SIGKILL');
   });
   const address = await server.listening;
-  const latest = async () => (await (await fetch(`${address}/getlatest`)).json()).data;
+  const headers = { authorization: `Bearer ${await demoAccessToken(address)}` };
+  const latest = async () => (await (await fetch(`${address}/getlatest`, { headers })).json()).data;
 
   await waitFor('the first values', async () => (await latest())?.oxygen === 20.9);
   device.set('holding', 0, 'float32', 18.75);
@@ -667,7 +678,7 @@ test('end to end: registers changed on the device reach /getlatest of the runnin
   });
   assert.equal(changed.freezer_temperature, -20.1);
   assert.equal(changed.moisture, null, 'a parameter left out arrives missing');
-  const health = await (await fetch(address)).json();
+  const health = await (await fetch(address, { headers })).json();
   assert.equal(health.modbus[0].state, 'ok');
 
   server.child.kill('SIGTERM');

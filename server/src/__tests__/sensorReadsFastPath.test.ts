@@ -69,7 +69,7 @@ describe('the fast path for the hot reads', () => {
   test('takes only requests the router would answer with the reading, and leaves the rest', async () => {
     const recent = new RecentReadings(db, () => '10:00:00');
     await recent.reload();
-    const fastPath = sensorReadsFastPath(recent, corsHeaders([PAGE]));
+    const fastPath = sensorReadsFastPath(recent, corsHeaders([PAGE]), () => true);
     const server = createServer((request, response) => {
       if (!fastPath(request, response)) response.writeHead(599).end();
     });

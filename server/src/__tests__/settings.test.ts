@@ -24,9 +24,11 @@ test('settings default to a loopback server on the embedded database with the si
 });
 
 test('settings read from the environment', () => {
+  const AUTH_TOKEN_SECRET = 'the same key of at least 32 characters on every instance';
   const settings = readSettings(
     {
       DATABASE_URL: 'postgresql://u@127.0.0.1/db',
+      AUTH_TOKEN_SECRET,
       PORT: '8000',
       RELAY_ALLOWED_HOSTS: ' 10.0.0.0/8 , db.site ',
       CORS_ORIGINS: 'https://gb.example',
@@ -43,7 +45,8 @@ test('settings read from the environment', () => {
   assert.deepEqual(settings.relayAllowedHosts, ['10.0.0.0/8', 'db.site']);
   assert.deepEqual(settings.corsOrigins, ['https://gb.example']);
   assert.equal(
-    readSettings({ DATABASE_URL: 'postgres:///db', SIMULATOR: 'on' }, '/').simulator,
+    readSettings({ DATABASE_URL: 'postgres:///db', SIMULATOR: 'on', AUTH_TOKEN_SECRET }, '/')
+      .simulator,
     true,
   );
 });
@@ -65,6 +68,8 @@ test('a bad setting stops the start and names itself', () => {
     [{ MAX_CONNECTIONS_PER_CLIENT: '0' }, /MAX_CONNECTIONS_PER_CLIENT must/],
     [{ SHUTDOWN_TIMEOUT_MS: 'soon' }, /SHUTDOWN_TIMEOUT_MS must/],
     [{ DATABASE_URL: 'mysql://u@db/x' }, /DATABASE_URL is not a PostgreSQL connection URL/],
+    [{ DATABASE_URL: 'postgresql://u@127.0.0.1/db' }, /AUTH_TOKEN_SECRET must be set/],
+    [{ AUTH_TOKEN_SECRET: 'short' }, /AUTH_TOKEN_SECRET must be at least 32/],
   ];
   for (const [env, message] of cases) assert.throws(() => readSettings(env, '/'), message);
   // A malformed URL is named, and its password not repeated.

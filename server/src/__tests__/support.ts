@@ -6,10 +6,17 @@ import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { type FCallbackVal, ServerTCP } from 'modbus-serial';
 import pg from 'pg';
-import { SENSOR_PARAMETERS, type WireField } from '@tarnex/contract';
+import {
+  type AccountWire,
+  DEMO_ACCOUNT_USERNAME,
+  type Role,
+  SENSOR_PARAMETERS,
+  type WireField,
+} from '@tarnex/contract';
 import { type AppOptions, buildApp } from '../app';
 import type { Database } from '../db/database';
 import { openPglite, openPostgres } from '../db/engines';
+import type { App } from '../http/appTypes';
 
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL;
 
@@ -69,13 +76,98 @@ const logStream = new Writable({
   },
 });
 
+/**
+ * An app whose routes answer a request without a credential as an administrator's, for the tests
+ * of other parts; the tests of access give `accounts` themselves.
+ */
 export function startApp(db: Database, options: Omit<AppOptions, 'db'> = {}) {
   return buildApp({
     timeZone: 'UTC',
     logger: { level: 'trace', stream: logStream },
+    accounts: { openAccess: true },
     ...options,
     db,
   });
+}
+
+/** The password of every account the tests make: long, and no common one. */
+export const TEST_PASSWORD = 'amber kettle under seven hills';
+
+/** The access tokens' key of the server processes the tests start (required with PostgreSQL). */
+export const TEST_TOKEN_SECRET = 'a signing key for the server processes of the tests';
+
+/**
+ * An access token of the demo account of a server process started with DEMO_ACCOUNT_PASSWORD set
+ * to TEST_PASSWORD, signed in over HTTP as the app does.
+ */
+export async function demoAccessToken(origin: string): Promise<string> {
+  const reply = await fetch(`${origin}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: DEMO_ACCOUNT_USERNAME, password: TEST_PASSWORD }),
+  });
+  if (reply.status !== 200) throw new Error(`not signed in: ${await reply.text()}`);
+  return ((await reply.json()) as { access_token: string }).access_token;
+}
+
+/**
+ * Registers `username` through the public route and has it approved in `role`, as the app and an
+ * administrator would; one already there is approved again in the role.
+ */
+let registrations = 0;
+
+export async function addUser(app: App, username: string, role: Role, admin?: string) {
+  registrations += 1;
+  await app.inject({
+    method: 'POST',
+    url: '/api/auth/register',
+    // Each from an address of its own, as newcomers are limited per address.
+    remoteAddress: `127.0.${2 + Math.floor(registrations / 250)}.${1 + (registrations % 250)}`,
+    payload: {
+      username,
+      email: `${username}@tarnex.example`,
+      password: TEST_PASSWORD,
+      phoneNumber: '+441234567890',
+      siteId: 'site1',
+    },
+  });
+  const headers = admin ? { authorization: `Bearer ${admin}` } : {};
+  const accounts: AccountWire[] = (await app.inject({ url: '/api/accounts', headers })).json().data;
+  const account = accounts.find((a) => a.username === username)!;
+  if (account.state !== 'active' || account.role !== role) {
+    const changed = await app.inject({
+      method: 'PUT',
+      url: `/api/accounts/${account.id}`,
+      headers,
+      payload: { version: account.version, state: 'active', role },
+    });
+    if (changed.statusCode !== 200) throw new Error(`not approved: ${changed.body}`);
+  }
+  return account.id;
+}
+
+export async function signIn(app: App, username: string, password = TEST_PASSWORD) {
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { username, password },
+  });
+  if (reply.statusCode !== 200) throw new Error(`${username} not signed in: ${reply.body}`);
+  return reply.json() as { access_token: string; refresh_token: string };
+}
+
+const signedIn = new WeakMap<App, Map<string, string>>();
+
+/** An access token of `username`, an administrator unless said otherwise; made on first use. */
+export async function tokenOf(app: App, username: string, role: Role = 'admin') {
+  const held = signedIn.get(app) ?? new Map<string, string>();
+  signedIn.set(app, held);
+  const key = `${username}:${role}`;
+  if (!held.has(key)) {
+    await addUser(app, username, role);
+    held.set(key, (await signIn(app, username)).access_token);
+  }
+  return held.get(key)!;
 }
 
 export function assertNoSecrets(secrets: string[]): void {
@@ -292,7 +384,16 @@ export function startServerProcess(env: Record<string, string>) {
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', path.resolve(__dirname, '../index.ts')],
-    { env: { ...process.env, LOG_LEVEL: 'info', PORT: '0', ...env }, stdio: 'pipe' },
+    {
+      env: {
+        ...process.env,
+        LOG_LEVEL: 'info',
+        PORT: '0',
+        AUTH_TOKEN_SECRET: TEST_TOKEN_SECRET,
+        ...env,
+      },
+      stdio: 'pipe',
+    },
   );
   const stdout: string[] = [];
   const stderr: string[] = [];

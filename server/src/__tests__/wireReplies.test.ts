@@ -32,7 +32,6 @@ import { openPglite } from '../db/engines';
 
 const FIXTURE = path.join(__dirname, 'fixtures', 'wireReplies.json');
 const INGEST = 'wire-ingest';
-const TOKEN = 'wire-alarms';
 const START = Date.UTC(2026, 5, 1, 8, 0, 0);
 
 interface Call {
@@ -87,7 +86,7 @@ test('every route answers the bytes it answered before', async (t) => {
   let now = START;
   const app = await startApp(await openPglite(), {
     ingestToken: INGEST,
-    alarms: { token: TOKEN, now: () => new Date(now), tickMs: 0 },
+    alarms: { now: () => new Date(now), tickMs: 0 },
     relayAllowedHosts: ['127.0.0.1'],
   });
   t.after(() => app.close());
@@ -170,7 +169,6 @@ test('every route answers the bytes it answered before', async (t) => {
       {
         method: 'POST',
         url: ALARM_PATHS.acknowledge('site1:freezer_temperature_high'),
-        token: TOKEN,
         payload: { user: 'ann', version: 2 },
         reply: ALARM_REPLY,
       },
@@ -180,7 +178,6 @@ test('every route answers the bytes it answered before', async (t) => {
       {
         method: 'POST',
         url: ALARM_PATHS.acknowledge('site1:freezer_temperature_high'),
-        token: TOKEN,
         payload: { user: 'ann', version: 3 },
         reply: ALARM_REFUSED_REPLY,
       },
@@ -190,22 +187,12 @@ test('every route answers the bytes it answered before', async (t) => {
       {
         method: 'POST',
         url: ALARM_PATHS.acknowledge('site1:freezer_temperature_high'),
-        token: TOKEN,
         payload: { user: 'cy', version: 0 },
         reply: ALARM_REFUSED_REPLY,
       },
     ],
     [
       'acknowledge, unknown',
-      {
-        method: 'POST',
-        url: ALARM_PATHS.acknowledge('site1:nothing'),
-        token: TOKEN,
-        payload: { user: 'ann', version: 0 },
-      },
-    ],
-    [
-      'acknowledge, no token',
       {
         method: 'POST',
         url: ALARM_PATHS.acknowledge('site1:nothing'),
@@ -217,7 +204,6 @@ test('every route answers the bytes it answered before', async (t) => {
       {
         method: 'POST',
         url: ALARM_PATHS.shelve('site1:freezer_temperature_high'),
-        token: TOKEN,
         payload: { user: 'bob', minutes: 30, version: 3 },
         reply: ALARM_REPLY,
       },
@@ -227,7 +213,6 @@ test('every route answers the bytes it answered before', async (t) => {
       {
         method: 'PUT',
         url: ALARM_PATHS.definitions,
-        token: TOKEN,
         headers: { 'if-match': '"1"' },
         payload: {
           user: 'ann',
@@ -253,7 +238,6 @@ test('every route answers the bytes it answered before', async (t) => {
       {
         method: 'PUT',
         url: ALARM_PATHS.definitions,
-        token: TOKEN,
         headers: { 'if-match': '"1"' },
         payload: { user: 'cy', definitions: [] },
         reply: ALARM_DEFINITIONS_STALE_REPLY,
@@ -264,7 +248,6 @@ test('every route answers the bytes it answered before', async (t) => {
       {
         method: 'PUT',
         url: ALARM_PATHS.definitions,
-        token: TOKEN,
         payload: { user: 'cy', definitions: [] },
       },
     ],

@@ -1,3 +1,4 @@
+import { ACCOUNTS_MIGRATION } from './accountsMigration';
 import { ALARM_MIGRATION, ALARM_SET_MIGRATION } from './alarmMigration';
 import type { Database } from './database';
 
@@ -87,6 +88,7 @@ const MIGRATIONS: Migration[] = [
     ],
   },
   ALARM_SET_MIGRATION,
+  ACCOUNTS_MIGRATION,
 ];
 
 /** The schema a site's own database needs for the relay, as one script. */

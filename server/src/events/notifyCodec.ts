@@ -65,6 +65,7 @@ function rowsOf(event: ServerEvent): string[] {
     case 'alarm_stored':
       return [JSON.stringify([event.id, event.version])];
     case 'alarm_definitions':
+    case 'access_changed':
       return ['[]'];
     case 'alarm':
       // An alarm as stored goes to this instance's streams; the others read it from the database.
@@ -121,6 +122,8 @@ export function decodeEvent(payload: string): { origin: string; event: ServerEve
     }
     case 'alarm_definitions':
       return { origin: envelope.o, event: { kind: 'alarm_definitions' } };
+    case 'access_changed':
+      return { origin: envelope.o, event: { kind: 'access_changed' } };
     default:
       return undefined;
   }

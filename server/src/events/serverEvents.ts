@@ -11,7 +11,9 @@ export type ServerEvent =
   | { kind: 'readings'; readings: StoredReading[] }
   | { kind: 'alarm'; alarm: AlarmEvent }
   | { kind: 'alarm_stored'; id: string; version: number }
-  | { kind: 'alarm_definitions' };
+  | { kind: 'alarm_definitions' }
+  /** Accounts, sessions or gateway keys changed: who may do what is read again. */
+  | { kind: 'access_changed' };
 
 /** What one instance tells the others of its alarm changes. */
 export type AlarmNotice = Extract<ServerEvent, { kind: 'alarm_stored' | 'alarm_definitions' }>;

@@ -50,7 +50,7 @@ export function installCors(app: App, headers: CorsHeaders): void {
     reply.headers(headers.forReply(request.headers.origin));
     done();
   });
-  app.options('*', (request, reply) => {
+  app.options('*', { config: { access: 'public' } }, (request, reply) => {
     const { origin, 'access-control-request-method': method } = request.headers;
     if (origin === undefined || method === undefined) {
       return reply

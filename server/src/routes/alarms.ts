@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import {
   ACKNOWLEDGE_BODY,
   ALARM_DEFINITIONS_REPLY,
@@ -19,45 +19,16 @@ import {
   REFUSALS as refusals,
   SHELVE_BODY,
 } from '@tarnex/contract';
+import { userOf } from '../accounts/accessGuard';
 import type { ActionResult, AlarmEngine } from '../alarms/engine';
+import type { AuditEntry, AuditTrail } from '../audit/auditTrail';
 import type { RoutesPlugin } from '../http/appTypes';
-import { bearerToken, tokenMatcher } from '../http/bearerToken';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const DEFAULT_HISTORY_PAGE = 100;
-const WHERE_TO_ENTER = 'Settings › Alarm thresholds';
 
 const newestFirst = (a: AlarmWire, b: AlarmWire) =>
   Date.parse(b.raised_at ?? b.changed_at) - Date.parse(a.raised_at ?? a.changed_at);
-
-/** Refuses a change without the alarm token (401) or with another one (403). */
-function tokenCheck(token: string | undefined) {
-  const matches = token ? tokenMatcher(token) : () => false;
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!token) {
-      return reply.code(503).send({
-        success: false,
-        message: 'Alarm changes are disabled: set ALARM_TOKEN on the server',
-      });
-    }
-    const given = bearerToken(request.headers.authorization);
-    if (given === undefined) {
-      return reply
-        .code(401)
-        .header('WWW-Authenticate', 'Bearer')
-        .send({
-          success: false,
-          message: `Alarm token missing: an administrator enters it once under ${WHERE_TO_ENTER}`,
-        });
-    }
-    if (!matches(given)) {
-      return reply.code(403).send({
-        success: false,
-        message: `Wrong alarm token: enter the server's ALARM_TOKEN under ${WHERE_TO_ENTER}`,
-      });
-    }
-  };
-}
 
 const stateText = (alarm: AlarmWire) => alarm.state.replace(/_/g, ' ');
 
@@ -86,16 +57,22 @@ function sendOutcome(reply: FastifyReply, id: string, outcome: ActionResult) {
   });
 }
 
-export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; token?: string }> = async (
+export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; audit: AuditTrail }> = async (
   app,
-  options,
+  { engine, audit },
 ) => {
-  const { engine } = options;
-  const onRequest = tokenCheck(options.token);
+  /** Noted once the change is stored; the name is the signed-in user's, never the body's. */
+  const noted = async (outcome: ActionResult, entry: AuditEntry) => {
+    if (!('refused' in outcome)) await audit.append(entry);
+    return outcome;
+  };
 
   app.get(
     ALARM_PATHS.list,
-    { schema: { querystring: ALARMS_QUERY, response: { 200: ALARM_LIST_REPLY, ...refusals } } },
+    {
+      config: { access: 'viewer' },
+      schema: { querystring: ALARMS_QUERY, response: { 200: ALARM_LIST_REPLY, ...refusals } },
+    },
     async (request) => {
       const siteId = request.query.site_id;
       return {
@@ -109,6 +86,7 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; token?: string }> 
   app.get(
     ALARM_PATHS.history,
     {
+      config: { access: 'viewer' },
       schema: {
         querystring: ALARM_HISTORY_QUERY,
         response: { 200: ALARM_HISTORY_REPLY, ...refusals },
@@ -142,7 +120,7 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; token?: string }> 
   app.post(
     '/api/alarms/:id/acknowledge',
     {
-      onRequest,
+      config: { access: 'operator' },
       schema: {
         params: ALARM_PARAMS,
         body: ACKNOWLEDGE_BODY,
@@ -151,15 +129,22 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; token?: string }> 
     },
     async (request, reply) => {
       const { id } = request.params;
-      const { user, version } = request.body;
-      return sendOutcome(reply, id, await engine.acknowledge(id, version, user));
+      const { version } = request.body;
+      const user = userOf(request).username;
+      const outcome = await noted(await engine.acknowledge(id, version, user), {
+        actor: user,
+        action: 'alarm_acknowledged',
+        target: id,
+        address: request.ip,
+      });
+      return sendOutcome(reply, id, outcome);
     },
   );
 
   app.post(
     '/api/alarms/:id/shelve',
     {
-      onRequest,
+      config: { access: 'operator' },
       schema: {
         params: ALARM_PARAMS,
         body: SHELVE_BODY,
@@ -168,14 +153,22 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; token?: string }> 
     },
     async (request, reply) => {
       const { id } = request.params;
-      const { minutes, user, version } = request.body;
-      return sendOutcome(reply, id, await engine.shelve(id, version, minutes, user));
+      const { minutes, version } = request.body;
+      const user = userOf(request).username;
+      const outcome = await noted(await engine.shelve(id, version, minutes, user), {
+        actor: user,
+        action: 'alarm_shelved',
+        target: id,
+        detail: { minutes },
+        address: request.ip,
+      });
+      return sendOutcome(reply, id, outcome);
     },
   );
 
   app.get(
     ALARM_PATHS.definitions,
-    { schema: { response: { 200: ALARM_DEFINITIONS_REPLY } } },
+    { config: { access: 'viewer' }, schema: { response: { 200: ALARM_DEFINITIONS_REPLY } } },
     async (_request, reply) => {
       const { version, definitions } = engine.definitions;
       return reply
@@ -187,7 +180,7 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; token?: string }> 
   app.put(
     ALARM_PATHS.definitions,
     {
-      onRequest,
+      config: { access: 'engineer' },
       schema: {
         body: DEFINITIONS_BODY,
         response: {
@@ -198,7 +191,8 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; token?: string }> 
       },
     },
     async (request, reply) => {
-      const { definitions, user } = request.body;
+      const { definitions } = request.body;
+      const user = userOf(request).username;
       const seen = new Set<string>();
       for (const { id } of definitions) {
         // "no_data" names the silence alarm of each site.
@@ -221,9 +215,16 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; token?: string }> 
         ...d,
         deadband: d.deadband ?? defaultDeadband(d.parameter),
       }));
+      const before = engine.definitions.definitions;
       const outcome = await engine.replaceDefinitions(complete, expected, user);
       if ('replaced' in outcome) {
         const { version, definitions: held } = outcome.replaced;
+        await audit.append({
+          actor: user,
+          action: 'thresholds_changed',
+          detail: { before, after: held },
+          address: request.ip,
+        });
         return reply
           .header('ETag', definitionSetTag(version))
           .send({ success: true, version, data: held });

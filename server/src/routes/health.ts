@@ -17,8 +17,11 @@ export const healthRoutes: RoutesPlugin<{
   const { db, version, modbusStatuses, expectedIntervalMs, unavailable } = options;
   app.get(
     '/',
-    { schema: { response: { 200: HEALTH_REPLY, 503: HEALTH_UNAVAILABLE_REPLY } } },
-    async (_, reply) => {
+    {
+      config: { access: 'public' },
+      schema: { response: { 200: HEALTH_REPLY, 503: HEALTH_UNAVAILABLE_REPLY } },
+    },
+    async (request, reply) => {
       const reachable = await Promise.race([
         db.query('SELECT 1').then(
           () => true,
@@ -31,7 +34,8 @@ export const healthRoutes: RoutesPlugin<{
         version,
         engine: db.engine,
         // A device that fails is shown here but leaves the server healthy: it still serves the rest.
-        modbus: modbusStatuses(),
+        // Its addresses and errors are the site's own: for signed-in users only.
+        modbus: request.principal?.kind === 'user' ? modbusStatuses() : undefined,
         expectedIntervalMs: expectedIntervalMs(),
       };
       if (reachable) return { status: 'ok', ...about, database: 'reachable' };

@@ -1,4 +1,3 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   DEFAULT_SITE_ID,
   INGEST_BODY,
@@ -8,7 +7,6 @@ import {
   WIRE_FIELDS,
 } from '@tarnex/contract';
 import type { RoutesPlugin } from '../http/appTypes';
-import { bearerToken, tokenMatcher } from '../http/bearerToken';
 import { invalidTimeMessage, type Reading, readingTime } from '../readings/readings';
 import type { ReadingStore } from '../readings/readingStore';
 
@@ -24,13 +22,7 @@ function readingOf(given: IngestReading, time: Date): Reading {
   return reading;
 }
 
-export const ingestRoutes: RoutesPlugin<{ token?: string; store: ReadingStore }> = async (
-  app,
-  options,
-) => {
-  const { token, store } = options;
-  const matches = token ? tokenMatcher(token) : () => false;
-
+export const ingestRoutes: RoutesPlugin<{ store: ReadingStore }> = async (app, { store }) => {
   app.post(
     INGEST_PATH,
     {
@@ -39,25 +31,8 @@ export const ingestRoutes: RoutesPlugin<{ token?: string; store: ReadingStore }>
         body: INGEST_BODY,
         response: { 201: INGEST_REPLY, ...REFUSALS },
       },
-      // Checked before the body is read or validated; a refusal answers without going on.
-      onRequest: (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-        if (!token) {
-          reply.code(503).send({
-            success: false,
-            message: 'Ingest is disabled: set INGEST_TOKEN on the server',
-          });
-          return;
-        }
-        const given = bearerToken(request.headers.authorization);
-        if (given === undefined || !matches(given)) {
-          reply
-            .code(401)
-            .header('WWW-Authenticate', 'Bearer')
-            .send({ success: false, message: 'Missing or wrong ingest token' });
-          return;
-        }
-        done();
-      },
+      // Judged by the access guard before the body is read or validated.
+      config: { access: 'gateway' },
     },
     async (request, reply) => {
       const body = request.body;

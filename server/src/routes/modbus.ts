@@ -12,6 +12,7 @@ export const modbusRoutes: RoutesPlugin<{ statuses: () => SourceStatus[] }> = as
   app.get(
     MODBUS_SOURCES_PATH,
     {
+      config: { access: 'viewer' },
       schema: { response: { 200: SOURCES_REPLY } },
     },
     async () => ({ data: options.statuses() }),

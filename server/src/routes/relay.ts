@@ -98,7 +98,7 @@ export const relayRoutes: RoutesPlugin<RelayOptions> = async (app, options) => {
     RELAY_PATHS.testConnection,
     {
       schema: { body: POSTGRESQL_CONFIG, response: { 200: MESSAGE_REPLY, ...errorReply } },
-      config: { rateLimit },
+      config: { rateLimit, access: 'admin' },
     },
     handle(
       async (config) => {
@@ -115,7 +115,7 @@ export const relayRoutes: RoutesPlugin<RelayOptions> = async (app, options) => {
     RELAY_PATHS.sensorData,
     {
       schema: { body: RELAY_SENSOR_DATA_BODY, response: dataReply },
-      config: { rateLimit },
+      config: { rateLimit, access: 'admin' },
     },
     handle(
       async ({ config, siteId }) => ({
@@ -127,7 +127,10 @@ export const relayRoutes: RoutesPlugin<RelayOptions> = async (app, options) => {
 
   app.post(
     RELAY_PATHS.sites,
-    { schema: { body: RELAY_SITES_BODY, response: dataReply }, config: { rateLimit } },
+    {
+      schema: { body: RELAY_SITES_BODY, response: dataReply },
+      config: { rateLimit, access: 'admin' },
+    },
     handle(
       async ({ config }) => ({ data: await relay(config, readSites) }),
       (body) => body.config,
@@ -141,7 +144,7 @@ export const relayRoutes: RoutesPlugin<RelayOptions> = async (app, options) => {
         body: RELAY_INSERT_BODY,
         response: dataReply,
       },
-      config: { rateLimit },
+      config: { rateLimit, access: 'admin' },
     },
     handle(
       async ({ config, sensorData }) => {

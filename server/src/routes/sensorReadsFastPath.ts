@@ -27,7 +27,12 @@ const SITE_QUERY = new RegExp(`^site_id=(${SITE_ID_PATTERN.slice(1, -1)})$`);
  * bytes it would: a request it could refuse, or a site unknown, is left to the router, which
  * validates, answers and logs it as before.
  */
-export function sensorReadsFastPath(recent: RecentReadings, cors: CorsHeaders): FastPath {
+export function sensorReadsFastPath(
+  recent: RecentReadings,
+  cors: CorsHeaders,
+  /** Whether the request's Authorization admits a reader; a refusal is left to the router. */
+  admits: (authorization: string | undefined) => boolean,
+): FastPath {
   let serving = true;
   // The reply's headers, made once per body and CORS header set: building them per request
   // costs a tenth of the throughput.
@@ -55,7 +60,7 @@ export function sensorReadsFastPath(recent: RecentReadings, cors: CorsHeaders): 
       if (!given) return false;
       siteId = given[1];
     }
-    if (!recent.hasSite(siteId)) return false;
+    if (!recent.hasSite(siteId) || !admits(request.headers.authorization)) return false;
     const body = read === 'latest' ? recent.latestJson(siteId) : recent.historyJson(siteId, read);
     response.writeHead(200, headersFor(cors.forReply(request.headers.origin), body));
     response.end(body);

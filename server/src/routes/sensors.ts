@@ -38,7 +38,10 @@ export const sensorRoutes: RoutesPlugin<{ recent: RecentReadings }> = async (app
 
   app.get(
     ORIGIN_PATHS.latest,
-    { schema: { querystring: SITE_QUERY, response: { 200: LATEST_REPLY, 404: MESSAGE_REPLY } } },
+    {
+      config: { access: 'viewer' },
+      schema: { querystring: SITE_QUERY, response: { 200: LATEST_REPLY, 404: MESSAGE_REPLY } },
+    },
     (request, reply) => {
       const siteId = request.query.site_id ?? DEFAULT_SITE_ID;
       if (recent.hasSite(siteId)) sendJsonText(reply, recent.latestJson(siteId));
@@ -49,7 +52,10 @@ export const sensorRoutes: RoutesPlugin<{ recent: RecentReadings }> = async (app
   for (const [field, path] of Object.entries(HISTORY_PATHS) as [WireField, string][]) {
     app.get(
       path,
-      { schema: { querystring: SITE_QUERY, response: { 200: HISTORY_REPLY, 404: MESSAGE_REPLY } } },
+      {
+        config: { access: 'viewer' },
+        schema: { querystring: SITE_QUERY, response: { 200: HISTORY_REPLY, 404: MESSAGE_REPLY } },
+      },
       (request, reply) => {
         const siteId = request.query.site_id ?? DEFAULT_SITE_ID;
         if (recent.hasSite(siteId)) sendJsonText(reply, recent.historyJson(siteId, field));

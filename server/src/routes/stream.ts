@@ -76,6 +76,7 @@ export const streamRoutes: RoutesPlugin<{
   app.get(
     STREAM_PATH,
     {
+      config: { access: 'viewer', streamTicket: true },
       schema: { querystring: STREAM_QUERY, response: { '4xx': MESSAGE_REPLY, 503: MESSAGE_REPLY } },
     },
     async (request, reply) => {

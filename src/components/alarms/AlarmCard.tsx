@@ -16,8 +16,9 @@ export interface AlarmCardProps {
   alarm: Alarm;
   /** An action on this alarm is under way. */
   busy: boolean;
-  onAcknowledge: () => void;
-  onShelve: () => void;
+  /** None for a user whose role may not act on alarms: the card then only tells. */
+  onAcknowledge?: () => void;
+  onShelve?: () => void;
 }
 
 /** One standing alarm: what, how urgent, since when, its state in words, glyph and colour. */
@@ -51,7 +52,7 @@ export function AlarmCard({ alarm, busy, onAcknowledge, onShelve }: AlarmCardPro
         <Text style={styles.stateText}>{stateWords(alarm)}</Text>
       </View>
       <ButtonRow gap={8}>
-        {isUnacknowledged(alarm) && (
+        {onAcknowledge && isUnacknowledged(alarm) && (
           <ActionButton
             label="Acknowledge"
             color={StatusColors.darkPrimary}
@@ -59,7 +60,7 @@ export function AlarmCard({ alarm, busy, onAcknowledge, onShelve }: AlarmCardPro
             busy={busy}
           />
         )}
-        {alarm.state !== 'shelved' && (
+        {onShelve && alarm.state !== 'shelved' && (
           <ActionButton
             label="Shelve"
             variant="outlined"

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { useAlarms } from '@/contexts/AlarmContext';
-import { useAuth } from '@/contexts/AuthContext';
 import { showAlert } from '@/platform/alert';
 import { acknowledgeAlarm, shelveAlarm } from '@/services/alarmCalls';
 import type { Alarm } from '@/services/alarmModel';
@@ -14,7 +13,6 @@ const SHELVE_CHOICES = [
 
 /** Acknowledging and shelving through the server, one action per alarm at a time. */
 export function useAlarmActions() {
-  const { user } = useAuth();
   const feed = useAlarms();
   const [busyIds, setBusyIds] = useState<ReadonlySet<string>>(new Set());
 
@@ -35,10 +33,8 @@ export function useAlarmActions() {
     }
   };
 
-  const userName = user?.username || 'unknown user';
-
   const acknowledge = (alarm: Alarm) =>
-    run(alarm, 'Alarm not acknowledged', () => acknowledgeAlarm(alarm, userName));
+    run(alarm, 'Alarm not acknowledged', () => acknowledgeAlarm(alarm));
 
   /** Asks how long first: shelving hides an alarm, so it is never one press away. */
   const shelve = (alarm: Alarm) =>
@@ -48,8 +44,7 @@ export function useAlarmActions() {
       [
         ...SHELVE_CHOICES.map(({ label, minutes }) => ({
           text: label,
-          onPress: () =>
-            void run(alarm, 'Alarm not shelved', () => shelveAlarm(alarm, minutes, userName)),
+          onPress: () => void run(alarm, 'Alarm not shelved', () => shelveAlarm(alarm, minutes)),
         })),
         { text: 'Cancel', style: 'cancel' as const },
       ],

@@ -8,7 +8,7 @@ import { PasswordTextField } from '@/components/ui/PasswordTextField';
 import { Screen } from '@/components/ui/Screen';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { TextLink } from '@/components/ui/TextLink';
-import { useAuth } from '@/contexts/AuthContext';
+import { type LoginAnswer, useAuth } from '@/contexts/AuthContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { showAlert } from '@/platform/alert';
 import { moveFocus } from '@/platform/focus';
@@ -19,6 +19,12 @@ import type { LoginValues } from './authSchemas';
 import { RegisterScreen } from './RegisterScreen';
 
 const LOGIN_DEFAULTS: LoginValues = { username: '', password: '' };
+
+/** A lock and a server away are told as they are; any other refusal alike. */
+function alertText(answer: Extract<LoginAnswer, { signedIn: false }>): string {
+  const ownWords = ['locked_out', 'not_active', 'unreachable'];
+  return ownWords.includes(answer.reason) ? answer.error : 'Invalid username or password';
+}
 
 export function LoginScreen() {
   const { login, isLoading, error } = useAuth();
@@ -37,13 +43,10 @@ export function LoginScreen() {
   const [refusals, setRefusals] = useState(0);
 
   const onSubmit = async (values: LoginValues) => {
-    const signedIn = await login(values);
-    if (!signedIn) {
+    const answer = await login(values);
+    if (!answer.signedIn) {
       setRefusals((count) => count + 1);
-      showAlert(
-        'Login Failed',
-        insecurePage ? SECURE_CONTEXT_REQUIRED : 'Invalid username or password',
-      );
+      showAlert('Login Failed', insecurePage ? SECURE_CONTEXT_REQUIRED : alertText(answer));
       // Both fields empty, the password masked again.
       reset({ password: '' });
       setShowPassword(false);

@@ -205,10 +205,13 @@ const useStyles = createThemedStyles((colors, type) => ({
     marginTop: 6,
     marginBottom: 24,
   },
-  // The web's select draws its own box: it takes the palette's colours and a finger's height.
+  // The web's select draws its own box: it takes the palette's colours and a finger's height, and
+  // the frame's width, so a long site name is cut inside it rather than pushing its arrow out.
   picker: {
     ...type.body,
     flex: 1,
+    width: '100%',
+    minWidth: 0,
     minHeight: 44,
     color: colors.text,
     backgroundColor: colors.background,

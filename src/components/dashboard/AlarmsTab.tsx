@@ -9,6 +9,7 @@ import { useAlarms } from '@/contexts/AlarmContext';
 import { useAuth } from '@/contexts/AuthContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useAlarmJournal } from '@/hooks/useAlarmJournal';
+import { userMay } from '@/services/roles';
 import { siteOf } from '@/services/userSite';
 import { localTimeOfDay } from './sensorTexts';
 
@@ -19,6 +20,7 @@ export function AlarmsTab() {
   const { alarms, lastCheck, error, isLoading, journalNews, raisedRecently } = useAlarms();
   const flood = raisedRecently !== null && raisedRecently > ALARM_FLOOD.moreThan;
   const actions = useAlarmActions();
+  const mayAct = userMay(user, 'operator');
   const journal = useAlarmJournal(siteOf(user), journalNews);
   const checked = lastCheck ? `Last checked: ${localTimeOfDay(lastCheck)}` : 'Not checked yet';
 
@@ -65,8 +67,8 @@ export function AlarmsTab() {
               key={alarm.id}
               alarm={alarm}
               busy={actions.isBusy(alarm)}
-              onAcknowledge={() => void actions.acknowledge(alarm)}
-              onShelve={() => actions.shelve(alarm)}
+              onAcknowledge={mayAct ? () => void actions.acknowledge(alarm) : undefined}
+              onShelve={mayAct ? () => actions.shelve(alarm) : undefined}
             />
           ))}
           <Text style={styles.muted}>{checked}</Text>

@@ -14,9 +14,12 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAlarmNotifier } from '@/components/alarms/useAlarmNotifier';
+import { AccountsDialog } from '@/components/settings/AccountsDialog';
 import { AdminModal } from '@/components/settings/AdminModal';
 import { AlarmThresholds } from '@/components/settings/AlarmThresholds';
+import { AuditTrailDialog } from '@/components/settings/AuditTrailDialog';
 import { BackendSettings } from '@/components/settings/BackendSettings';
+import { GatewayKeysDialog } from '@/components/settings/GatewayKeysDialog';
 import { PostgreSQLSettings } from '@/components/settings/PostgreSQLSettings';
 import { moveWithArrows, pressOnSpace } from '@/components/ui/keyboard';
 import { PRIORITY_COLORS } from '@/constants/alarmColors';
@@ -37,6 +40,7 @@ import { useFocusOnMount } from '@/hooks/useFocusOnMount';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
 import { moveFocus } from '@/platform/focus';
+import { userMay } from '@/services/roles';
 import { siteOf } from '@/services/userSite';
 import { AlarmsTab } from './AlarmsTab';
 import { LinkIndicator } from './LinkIndicator';
@@ -75,6 +79,9 @@ export function Dashboard() {
   const [showBackendSettings, setShowBackendSettings] = useState(false);
   const [showPostgreSQLSettings, setShowPostgreSQLSettings] = useState(false);
   const [showAlarmThresholds, setShowAlarmThresholds] = useState(false);
+  const [showAccounts, setShowAccounts] = useState(false);
+  const [showAuditTrail, setShowAuditTrail] = useState(false);
+  const [showGatewayKeys, setShowGatewayKeys] = useState(false);
   const [topHeight, setTopHeight] = useState(0);
   const alarmFeed = useAlarmFeed(siteOf(user));
   useAlarmNotifier(alarmFeed.alarms, alarmFeed.lastCheck);
@@ -93,12 +100,21 @@ export function Dashboard() {
   const onRefresh = () => setIsRefreshing(true);
 
   const handleSettingsPress = () => {
+    // Only what the user's role may use; the server refuses the rest all the same.
+    const admin = userMay(user, 'admin');
     showAlert('Settings', 'Choose settings type', [
       { text: 'Backend Settings', onPress: () => setShowBackendSettings(true) },
-      { text: 'Admin Settings', onPress: () => setShowAdminModal(true) },
-      { text: 'PostgreSQL Database', onPress: () => setShowPostgreSQLSettings(true) },
-      { text: 'Alarm thresholds', onPress: () => setShowAlarmThresholds(true) },
-      { text: 'Cancel', style: 'cancel' },
+      ...(admin ? [{ text: 'Admin Settings', onPress: () => setShowAdminModal(true) }] : []),
+      ...(admin
+        ? [{ text: 'PostgreSQL Database', onPress: () => setShowPostgreSQLSettings(true) }]
+        : []),
+      ...(userMay(user, 'engineer')
+        ? [{ text: 'Alarm thresholds', onPress: () => setShowAlarmThresholds(true) }]
+        : []),
+      ...(admin ? [{ text: 'Accounts', onPress: () => setShowAccounts(true) }] : []),
+      ...(admin ? [{ text: 'Gateway keys', onPress: () => setShowGatewayKeys(true) }] : []),
+      ...(admin ? [{ text: 'Audit trail', onPress: () => setShowAuditTrail(true) }] : []),
+      { text: 'Cancel', style: 'cancel' as const },
     ]);
   };
 
@@ -195,6 +211,9 @@ export function Dashboard() {
             visible={showAlarmThresholds}
             onClose={() => setShowAlarmThresholds(false)}
           />
+          <AccountsDialog visible={showAccounts} onClose={() => setShowAccounts(false)} />
+          <GatewayKeysDialog visible={showGatewayKeys} onClose={() => setShowGatewayKeys(false)} />
+          <AuditTrailDialog visible={showAuditTrail} onClose={() => setShowAuditTrail(false)} />
         </SafeAreaView>
       </AlarmContext.Provider>
     </LinkStatusProvider>

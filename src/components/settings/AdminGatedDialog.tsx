@@ -1,11 +1,14 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Text } from 'react-native';
+import type { Role } from '@tarnex/contract';
 import { DialogFrame } from '@/components/ui/DialogFrame';
 import { Screen } from '@/components/ui/Screen';
 import { moveFocus } from '@/platform/focus';
 import { AdminLoginPage, useAdminLogin } from './AdminLoginPage';
 
 export interface AdminGatedDialogOptions {
+  /** The least role that may use the page; the server checks it again on every request. */
+  least: Role;
   /** Runs when the gate has been passed and the page opens. */
   onOpen: () => void;
   /** Runs on every closing, before the dialog's own onClose. */
@@ -16,10 +19,10 @@ export interface AdminGatedDialogOptions {
  * What every settings dialog behind the administrator gate shares: the gate, one busy flag for
  * the login and the page's own work, and closing back to the gate.
  */
-export function useAdminGatedDialog({ onOpen, onClose }: AdminGatedDialogOptions) {
+export function useAdminGatedDialog({ least, onOpen, onClose }: AdminGatedDialogOptions) {
   const [isOpen, setIsOpen] = useState(false);
   const [isBusy, setIsBusy] = useState(false);
-  const gate = useAdminLogin(() => {
+  const gate = useAdminLogin(least, () => {
     setIsOpen(true);
     onOpen();
   });

@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import { type Control, useForm } from 'react-hook-form';
 import { Text, View } from 'react-native';
 import { z } from 'zod';
+import type { Role } from '@tarnex/contract';
 import { DialogHeading } from '@/components/ui/DialogHeading';
 import { FormTextField } from '@/components/ui/FormTextField';
 import { SubmitButton } from '@/components/ui/SubmitButton';
@@ -10,7 +11,7 @@ import { translucent } from '@/constants/Colors';
 import { useAuth } from '@/contexts/AuthContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { showAlert } from '@/platform/alert';
-import { passesAdminGate, type AdminEntries } from './adminGate';
+import { type AdminEntries, DEMO_ADMIN_HINT, passesAdminGate } from './adminGate';
 
 const loginSchema = z.object({
   username: z.string().min(1, 'Username is required'),
@@ -23,7 +24,7 @@ const EMPTY_LOGIN: AdminEntries = { username: '', password: '' };
  * The administrator gate of a settings dialog: its form, the check, and a reset for closing.
  * A check that ends after a closing cannot open the page it guards.
  */
-export function useAdminLogin(onPassed: () => void) {
+export function useAdminLogin(least: Role, onPassed: () => void) {
   const { user } = useAuth();
   const form = useForm<AdminEntries>({
     resolver: zodResolver(loginSchema),
@@ -33,10 +34,11 @@ export function useAdminLogin(onPassed: () => void) {
 
   const check = async (entries: AdminEntries) => {
     const closingsBefore = closings.current;
-    if (await passesAdminGate(entries, user)) {
+    const answer = await passesAdminGate(entries, user, least);
+    if (answer.passed) {
       if (closings.current === closingsBefore) onPassed();
     } else {
-      showAlert('Access Denied', 'Invalid admin credentials');
+      showAlert('Access Denied', answer.message);
     }
   };
 
@@ -82,7 +84,7 @@ export function AdminLoginPage({ control, subtitle, isBusy, onLogin }: AdminLogi
       />
       <SubmitButton label="Login" busy={isBusy} onPress={onLogin} />
       <View style={styles.hint}>
-        <Text style={styles.hintText}>Demo Admin: admin</Text>
+        <Text style={styles.hintText}>{DEMO_ADMIN_HINT}</Text>
       </View>
     </>
   );

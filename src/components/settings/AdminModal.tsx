@@ -85,6 +85,7 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
   }, [visible, loadCurrentConfig]);
 
   const dialog = useAdminGatedDialog({
+    least: 'admin',
     onOpen: () => databaseForm.reset(DATABASE_DEFAULTS),
     onClose: () => {
       databaseForm.reset(DATABASE_DEFAULTS);

@@ -8,13 +8,11 @@ import { DialogHeading } from '@/components/ui/DialogHeading';
 import { LoadingState } from '@/components/ui/LoadingState';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { AlarmContext } from '@/contexts/AlarmContext';
-import { useAuth } from '@/contexts/AuthContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
 import { getAlarmThresholds, saveAlarmThresholds, type ThresholdSet } from '@/services/alarmCalls';
 import { AdminGatedDialog, useAdminGatedDialog } from './AdminGatedDialog';
-import { AlarmTokenSection } from './AlarmTokenSection';
 import { ThresholdCard } from './ThresholdCard';
 import {
   fieldsOf,
@@ -35,7 +33,6 @@ type Loaded = { state: 'loading' } | { state: 'failed'; error: string } | { stat
 export function AlarmThresholds({ visible, onClose }: AlarmThresholdsProps) {
   const colors = useThemeColors();
   const styles = useStyles();
-  const { user } = useAuth();
   const alarmFeed = useContext(AlarmContext);
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   const form = useForm<ThresholdsForm>({
@@ -66,6 +63,7 @@ export function AlarmThresholds({ visible, onClose }: AlarmThresholdsProps) {
   }, [show]);
 
   const dialog = useAdminGatedDialog({
+    least: 'engineer',
     onOpen: () => void load(),
     onClose: () => {
       resetForm({ thresholds: [] });
@@ -76,11 +74,7 @@ export function AlarmThresholds({ visible, onClose }: AlarmThresholdsProps) {
 
   const onSave = form.handleSubmit((values) =>
     whileBusy(async () => {
-      const answer = await saveAlarmThresholds(
-        thresholdsOf(values),
-        loadedVersion,
-        user?.username || 'admin',
-      );
+      const answer = await saveAlarmThresholds(thresholdsOf(values), loadedVersion);
       // Refused because someone else saved first: their set is shown, to be edited again. Either
       // way the values on screen are judged by the set the server now holds.
       if (answer.data) {
@@ -110,7 +104,6 @@ export function AlarmThresholds({ visible, onClose }: AlarmThresholdsProps) {
         title="Alarm Limits"
         subtitle="The server raises an alarm when a value passes its limit, for every site"
       />
-      <AlarmTokenSection />
       {loaded.state === 'loading' && <LoadingState text="Loading thresholds..." />}
       {loaded.state === 'failed' && (
         <View style={styles.failed}>

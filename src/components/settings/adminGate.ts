@@ -1,31 +1,37 @@
-import { admin_password, demo_password } from '@/config/environment';
-import { checkPassword } from '@/services/passwordCheck';
+import type { Role } from '@tarnex/contract';
+import { confirmPassword } from '@/services/accountCalls';
+import { DEMO_USERNAME } from '@/services/demoAccount';
+import { userMay } from '@/services/roles';
 import type { User } from '@/services/types';
 
-export const ADMIN_USERNAME = 'admin';
-export const ADMIN_ROLE = 'Admin';
+/** The account the gate's hint names: the demo account is an administrator. */
+export const DEMO_ADMIN_HINT = `Demo Admin: ${DEMO_USERNAME}`;
+
+const DENIED = 'Invalid admin credentials';
 
 export interface AdminEntries {
   username: string;
   password: string;
 }
 
+export type GateAnswer = { passed: true } | { passed: false; message: string };
+
 /**
- * The step-up check in front of the database settings. A signed-in session alone never passes:
- * the entries must be the administrator account, or the signed-in Admin user's own credentials,
- * checked against the same verifier as the sign-in. Comparisons are exact; nothing is trimmed.
+ * The step-up check in front of a settings page. A signed-in session alone never passes: the
+ * entries must be the signed-in user's own, of a role that may use the page, and the server
+ * checks the password again. Names are compared exactly; nothing is trimmed.
  */
 export async function passesAdminGate(
   entries: AdminEntries,
   user: User | null | undefined,
-): Promise<boolean> {
-  const { username, password } = entries;
-  if (username === ADMIN_USERNAME && (await checkPassword(admin_password, password))) {
-    return true;
+  least: Role,
+): Promise<GateAnswer> {
+  if (!user || entries.username !== user.username || !userMay(user, least)) {
+    return { passed: false, message: DENIED };
   }
-  return (
-    user?.role === ADMIN_ROLE &&
-    username === user.username &&
-    (await checkPassword(demo_password, password))
-  );
+  const confirmed = await confirmPassword(entries.password);
+  if (confirmed.success) return { passed: true };
+  // A lock or a server away is told as it is; a wrong password as the gate always said.
+  const said = confirmed.error ?? DENIED;
+  return { passed: false, message: /try again|cannot be reached/.test(said) ? said : DENIED };
 }

@@ -1,16 +1,6 @@
-import { createVerifier, verifyPassword } from '@/config/passwordVerifier';
-
 type EnvironmentModule = typeof import('@/config/environment');
 
-const KEYS = [
-  'backend_ip',
-  'backend_port',
-  'backend_protocol',
-  'APP_ENV',
-  'NODE_ENV',
-  'demo_password',
-  'admin_password',
-];
+const KEYS = ['backend_ip', 'backend_port', 'backend_protocol', 'APP_ENV', 'NODE_ENV'];
 
 /** Evaluates the module afresh with these process values and this build-time configuration. */
 function loadEnvironment(
@@ -46,7 +36,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 test('with nothing configured: loopback port 3000, production, three log lines', () => {
-  const { environment, getBackendUrl, demo_password, admin_password } = loadEnvironment();
+  const { environment, getBackendUrl } = loadEnvironment();
   expect(environment).toEqual({
     backend_ip: '127.0.0.1',
     backend_port: 3000,
@@ -55,7 +45,6 @@ test('with nothing configured: loopback port 3000, production, three log lines',
     api_timeout: 15000,
   });
   expect(getBackendUrl()).toBe('http://127.0.0.1:3000/api');
-  expect([demo_password, admin_password]).toEqual(['', '']);
   expect(log.mock.calls).toEqual(
     Array(3).fill([
       'Backend configuration loaded:',
@@ -175,45 +164,4 @@ test('updateBackendIp computes a URL and changes nothing', () => {
   const before = { ...environment };
   expect(updateBackendIp('192.168.1.20')).toBe('https://192.168.1.20:8443/api');
   expect(environment).toEqual(before);
-});
-
-describe('password settings', () => {
-  test('a plain process value is held only as a verifier and never logged', async () => {
-    const { demo_password, admin_password } = loadEnvironment({ demo_password: 'Plain-Secret-1' });
-    expect(demo_password).toMatch(/^tarnex-verifier:scrypt\$/);
-    expect(demo_password).not.toContain('Plain-Secret-1');
-    expect(admin_password).toBe('');
-    await expect(verifyPassword(demo_password, 'Plain-Secret-1')).resolves.toBe(true);
-    const logged = JSON.stringify([...log.mock.calls, ...warn.mock.calls]);
-    expect(logged).not.toContain('Plain-Secret-1');
-    expect(logged).not.toContain(demo_password);
-  });
-
-  test.each([
-    ['a verifier', () => createVerifier('Some-Other-Secret')],
-    [
-      'the old verifier form',
-      () => 'scrypt$16384$8$5$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAA==',
-    ],
-    ['a verifier mark alone', () => 'tarnex-verifier:scrypt$1$1$1$$'],
-  ])('a process value shaped like %s is a password all the same', async (_, shaped) => {
-    const password = shaped();
-    const { demo_password } = loadEnvironment({ demo_password: password });
-    expect(demo_password).not.toBe(password);
-    await expect(verifyPassword(demo_password, password)).resolves.toBe(true);
-  });
-
-  test('a build-time verifier is taken as it is', () => {
-    const verifier = createVerifier('Admin-Secret-2');
-    expect(loadEnvironment({}, extra({ admin_password: verifier })).admin_password).toBe(verifier);
-  });
-
-  test('build-time plain text still signs in, as a verifier, and is reported without its value', async () => {
-    const { demo_password } = loadEnvironment({}, extra({ demo_password: 'plain-in-bundle' }));
-    await expect(verifyPassword(demo_password, 'plain-in-bundle')).resolves.toBe(true);
-    expect(warn).toHaveBeenCalledWith(
-      expect.stringContaining('demo_password reached the app in clear'),
-    );
-    expect(JSON.stringify(warn.mock.calls)).not.toContain('plain-in-bundle');
-  });
 });

@@ -18,6 +18,7 @@ afterAll(async () => {
   await saved.close();
 });
 beforeEach(() => {
+  origin.respond(() => ({ json: { success: true, data: null } }));
   origin.requests.length = 0;
   saved.requests.length = 0;
   output = captureConsole();
@@ -157,18 +158,22 @@ describe('request headers', () => {
       if (request.method === 'GET') expect(request.body).toBeUndefined();
     }
     const bearer = sendsToken ? 'Bearer abc.def' : undefined;
-    expect([relay, latest, history].map((r) => r.headers.authorization)).toEqual([
+    // The root answers anyone; the newest reading only a signed-in user, probed or not.
+    expect([relay, latest, history, probe].map((r) => r.headers.authorization)).toEqual([
+      bearer,
       bearer,
       bearer,
       bearer,
     ]);
-    expect([root, probe].map((r) => r.headers.authorization)).toEqual([undefined, undefined]);
+    expect(root.headers.authorization).toBeUndefined();
   });
 
   it('gives every call its own time-out', async () => {
-    const { apiService, sensorHttp, probeHttp, environment } = loadClient(origin.port);
+    const { apiService, sensorHttp, probeHttp, signedInProbeHttp, environment } = loadClient(
+      origin.port,
+    );
     const seen: (number | undefined)[] = [];
-    for (const http of [apiService.http, sensorHttp, probeHttp]) {
+    for (const http of [apiService.http, sensorHttp, probeHttp, signedInProbeHttp]) {
       http.interceptors.request.use((config) => {
         seen.push(config.timeout);
         return config;
@@ -291,22 +296,29 @@ describe('saving settings', () => {
   });
 });
 
-describe('offline answers and connection tests', () => {
-  it('answers get and post locally', async () => {
+describe('registration paths and connection tests', () => {
+  it("sends the registration screen's two paths to the server's, and answers others locally", async () => {
+    origin.respond(({ path }) => {
+      if (path === '/api/sites') {
+        return { json: { success: true, data: [{ id: 's', name: 'N', location: 'L' }] } };
+      }
+      if (path === '/api/auth/register') return { status: 201, json: { success: true } };
+      return undefined;
+    });
     const { apiService } = loadClient(origin.port);
     const form = { username: 'new', email: 'n@example.com' };
     expect(await apiService.get('/public/sites/available')).toEqual({
       success: true,
-      data: [],
-      message: 'Data retrieved in offline mode',
+      data: [{ id: 's', name: 'N', location: 'L', description: '' }],
     });
-    expect(await apiService.post('/auth/register-general', form)).toEqual({
-      success: true,
-      data: form,
-      message: 'Operation completed in offline mode',
-    });
+    expect((await apiService.post('/auth/register-general', form)).success).toBe(true);
+    expect(await apiService.get('/elsewhere')).toMatchObject({ success: true, data: [] });
     await apiService.configurationLoaded;
-    expect(origin.requests).toEqual([]);
+    expect(origin.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /api/sites',
+      'POST /api/auth/register',
+    ]);
+    expect(origin.requests[1].body).toEqual(form);
   });
 
   it('reports an error status and a closed port as false', async () => {

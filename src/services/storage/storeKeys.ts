@@ -2,11 +2,11 @@
 export const STORE_KEYS = {
   userSession: 'userSession',
   authToken: 'authToken',
+  refreshToken: 'refreshToken',
   appConfig: 'app_config',
   backendConfig: 'backend_config',
   databaseConfig: 'databaseConfig',
   postgresqlConfig: 'postgresql_config',
-  alarmToken: 'alarmToken',
 } as const;
 
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AuthProvider } from '@/contexts/AuthContext';
 import { SECURE_CONTEXT_REQUIRED } from '@/platform/secureContext';
+import * as accountCalls from '@/services/accountCalls';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { DEMO_PASSWORD } from '@test/support/demoPassword';
 import { renderSettled } from '@test/support/render';
@@ -20,6 +21,7 @@ function openOverPlainHttp() {
 
 const alerts = captureAlertsInEachTest();
 afterEach(() => {
+  jest.restoreAllMocks();
   Object.defineProperty(globalThis, 'crypto', { value: originalCrypto, configurable: true });
   delete (globalThis as { isSecureContext?: boolean }).isSecureContext;
 });
@@ -39,6 +41,26 @@ test('a page with WebCrypto shows no notice', async () => {
 });
 
 test('without WebCrypto the screen says so before any attempt, and the sign-in ends in that reason', async () => {
+  // The server lets the user in; storing its tokens is what the page cannot do.
+  jest.spyOn(accountCalls, 'signInAtServer').mockResolvedValue({
+    ok: true,
+    session: {
+      success: true,
+      access_token: 'a.b.c',
+      refresh_token: 'r',
+      expires_in: 300,
+      user: {
+        id: '1',
+        username: 'oivw957',
+        display_name: 'oivw957',
+        email: 'oivw957@tarnex.example',
+        phone: '',
+        role: 'admin',
+        site_id: 'site1',
+        site_name: 'Main Industrial Site',
+      },
+    },
+  });
   openOverPlainHttp();
   await renderLogin();
   expect(screen.getByText(SECURE_CONTEXT_REQUIRED)).toBeTruthy();

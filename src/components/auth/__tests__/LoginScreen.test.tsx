@@ -4,7 +4,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { Colors } from '@/constants/Colors';
 import { AuthProvider } from '@/contexts/AuthContext';
 import { apiService } from '@/services/ApiService';
-import type { LoginResult } from '@/services/types';
+import type { LoginResult, SignInFailureReason } from '@/services/types';
 import { memoryStore } from '@test/fakes/memorySecureStore';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { setDeviceScheme } from '@test/support/colorScheme';
@@ -36,6 +36,10 @@ async function renderLogin() {
 const loginButton = () => screen.getByRole('button', { name: 'Login' });
 const styleOf = (element: ReactTestInstance): TextStyle & ViewStyle =>
   StyleSheet.flatten(element.props.style);
+
+/** The client's answer when the server refuses, as test/integration/session.test.ts shows. */
+const refusal = (error: string, reason: SignInFailureReason = 'invalid_credentials') =>
+  ({ success: false, error, reason }) as const;
 
 const alerts = captureAlertsInEachTest();
 beforeEach(() => {
@@ -94,7 +98,7 @@ test('ties each message to its field: required, failing, described by it, read a
 });
 
 test('Enter in either field submits the form', async () => {
-  const login = jest.spyOn(apiService, 'login').mockResolvedValue({ success: false, error: 'no' });
+  const login = jest.spyOn(apiService, 'login').mockResolvedValue(refusal('no'));
   await renderLogin();
   fireEvent.changeText(screen.getByPlaceholderText('Enter username'), 'oivw957');
   fireEvent(screen.getByPlaceholderText('Enter username'), 'submitEditing');
@@ -105,9 +109,7 @@ test('Enter in either field submits the form', async () => {
 });
 
 test('a name of one blank passes and is sent as typed', async () => {
-  const login = jest
-    .spyOn(apiService, 'login')
-    .mockResolvedValue({ success: false, error: 'refused' });
+  const login = jest.spyOn(apiService, 'login').mockResolvedValue(refusal('refused'));
   await renderLogin();
   fireEvent.changeText(screen.getByPlaceholderText('Enter username'), ' ');
   fireEvent.changeText(screen.getByPlaceholderText('Enter password'), 'p w');
@@ -151,11 +153,14 @@ test('while the session is loading the button is disabled, dimmed and spins', as
   expect(styleOf(loginButton()).opacity).toBe(0.6);
   expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe('#FFFFFF');
   expect(screen.queryByText('Login')).toBeNull();
-  await act(async () => finish({ success: false, error: 'refused' }));
+  await act(async () => finish(refusal('refused')));
   expect(loginButton()).toBeEnabled();
 });
 
 test('a refusal alerts, shows the session error and empties the password', async () => {
+  jest
+    .spyOn(apiService, 'login')
+    .mockResolvedValue(refusal('Invalid username or password. Use username: oivw957'));
   await renderLogin();
   fireEvent.changeText(screen.getByPlaceholderText('Enter username'), 'oivw957');
   fireEvent.changeText(screen.getByPlaceholderText('Enter password'), 'wrong');
@@ -187,4 +192,18 @@ test('"Register" stands in for the whole screen; its way back keeps the form', a
   fireEvent.press(screen.getByText('back to login'));
   expect(screen.getByPlaceholderText('Enter username').props.value).toBe('kept');
   expect(screen.getByText('Hide')).toBeTruthy();
+});
+
+test.each<[SignInFailureReason, string]>([
+  ['locked_out', 'Too many failed sign-ins: try again in 2 minutes'],
+  ['not_active', 'This account waits for an administrator to approve it'],
+  ['unreachable', 'The server at http://127.0.0.1:3000 cannot be reached: check the network'],
+])('a refusal for being %s alerts in its own words', async (reason, text) => {
+  jest.spyOn(apiService, 'login').mockResolvedValue(refusal(text, reason));
+  await renderLogin();
+  fireEvent.changeText(screen.getByPlaceholderText('Enter username'), 'oivw957');
+  fireEvent.changeText(screen.getByPlaceholderText('Enter password'), 'secret');
+  fireEvent.press(loginButton());
+  expect(await screen.findByText(text)).toBeTruthy();
+  expect(alerts.last()).toEqual({ title: 'Login Failed', message: text, buttons: undefined });
 });

@@ -54,7 +54,8 @@ async function register() {
   });
 }
 
-test('offline: no alert, only "Select a site", and the site rule always fails', async () => {
+test('an empty site list: no alert, only "Select a site", and the site rule always fails', async () => {
+  answerSites(() => Promise.resolve({ success: true, data: [] }));
   const post = jest.spyOn(apiService, 'post');
   await renderScreen();
   expect(alerts.shown).toEqual([]);
@@ -71,7 +72,9 @@ describe('with a client that answers sites', () => {
   });
 
   test('a valid form is sent, the form empties at once and "OK" returns to login', async () => {
-    const post = jest.spyOn(apiService, 'post');
+    const post = jest
+      .spyOn(apiService, 'post')
+      .mockResolvedValue({ success: true, message: 'Registration received' });
     const { onLoginPress } = await renderScreen();
     expect(pickerLabels()).toEqual([
       'Select a site',

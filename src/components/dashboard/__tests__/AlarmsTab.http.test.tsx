@@ -2,10 +2,10 @@
 // Node environment: the dashboard's alarm feed talks to a real server on loopback.
 import * as rntl from '@testing-library/react-native';
 import type { AlarmJournalEntryWire, AlarmWire } from '@tarnex/contract';
-import { setItemAsync } from '@test/fakes/memorySecureStore';
 import { notificationsFake } from '@test/fakes/notifications';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { startTestServer, type RecordedRequest, type TestServer } from '@test/support/testServer';
+import { adminUser } from '@test/support/users';
 import { wireAlarm } from '@test/support/wireFixtures';
 
 let server: TestServer;
@@ -13,7 +13,6 @@ let server: TestServer;
 let Dashboard: typeof import('../Dashboard').Dashboard;
 let AtAddress: typeof import('@test/support/routes').AtAddress;
 let renderSignedIn: typeof import('@test/support/renderSignedIn').renderSignedIn;
-let DEMO_PROFILE: typeof import('@/services/demoAccount').DEMO_PROFILE;
 const alerts = captureAlertsInEachTest();
 const screen = () => rntl.screen;
 
@@ -26,8 +25,6 @@ beforeAll(async () => {
   ({ renderSignedIn } = jest.requireActual<typeof import('@test/support/renderSignedIn')>(
     '@test/support/renderSignedIn',
   ));
-  ({ DEMO_PROFILE } =
-    jest.requireActual<typeof import('@/services/demoAccount')>('@/services/demoAccount'));
 });
 afterAll(() => server.close());
 
@@ -116,16 +113,17 @@ function serve(backend: Backend) {
 }
 
 const noJournal = () => ({ data: [], next_before: null });
-const posted = () => server.requests.filter((r) => r.method === 'POST');
+const posted = () =>
+  server.requests.filter((r) => r.method === 'POST' && r.path.startsWith('/api/alarms/'));
 
-async function openAlarmsTab(records: Record<string, string> = {}) {
+async function openAlarmsTab(records: Record<string, string> = {}, user = adminUser) {
   await renderSignedIn(
     <AtAddress>
       <Dashboard />
     </AtAddress>,
-    DEMO_PROFILE,
+    user,
+    records,
   );
-  for (const [key, value] of Object.entries(records)) await setItemAsync(key, value);
   await rntl.act(async () => rntl.fireEvent.press(screen().getByRole('tab', { name: /^Alarms/ })));
 }
 
@@ -186,7 +184,7 @@ test('standing alarms: most urgent first, shelved last, each with its values, ag
   expect(await screen().findAllByTestId('alarm-card')).toHaveLength(3);
 });
 
-test('"Acknowledge" sends the user name with the stored token and shows the answer', async () => {
+test('"Acknowledge" goes with the signed-in user\'s token, no name of its own, and shows the answer', async () => {
   const acknowledged = { ...FREEZER, state: 'acknowledged' as const, acknowledged_by: 'oivw957' };
   const backend: Backend = {
     alarms: [FREEZER],
@@ -194,7 +192,7 @@ test('"Acknowledge" sends the user name with the stored token and shows the answ
     actions: { '/acknowledge': { json: { success: true, data: acknowledged } } },
   };
   serve(backend);
-  await openAlarmsTab({ alarmToken: 'Alarm-Secret-51c9' });
+  await openAlarmsTab({ authToken: 'the-users-access-token' });
   await screen().findByText('Active, unacknowledged');
   backend.alarms = [acknowledged];
   await rntl.act(async () =>
@@ -203,9 +201,9 @@ test('"Acknowledge" sends the user name with the stored token and shows the answ
   expect(await screen().findByText('Active, acknowledged by oivw957')).toBeOnTheScreen();
   const [request] = posted();
   expect(request.path).toBe('/api/alarms/site1%3Afreezer_temperature_high/acknowledge');
-  // Named with the version on screen, so it never lands on a raise the operator did not see.
-  expect(request.body).toEqual({ user: 'oivw957', version: 1 });
-  expect(request.headers.authorization).toBe('Bearer Alarm-Secret-51c9');
+  // With the version on screen, so it never lands on a raise the operator did not see; no name.
+  expect(request.body).toEqual({ version: 1 });
+  expect(request.headers.authorization).toBe('Bearer the-users-access-token');
   expect(screen().getByRole('tab', { name: 'Alarms' })).toBeOnTheScreen();
   expect(alerts.shown).toEqual([]);
 });
@@ -223,7 +221,7 @@ test('an acknowledgement of an alarm that moved on meanwhile changes nothing and
     },
   };
   serve(backend);
-  await openAlarmsTab({ alarmToken: 't' });
+  await openAlarmsTab({ authToken: 't' });
   const acknowledge = await screen().findByRole('button', { name: 'Acknowledge' });
   backend.alarms = [raisedAgain];
   await rntl.act(async () => rntl.fireEvent.press(acknowledge));
@@ -245,8 +243,7 @@ test('more than ten alarms raised in ten minutes: the tab says a flood is under 
 });
 
 test("a refused acknowledgement says why, in the server's words, and the alarm stays", async () => {
-  const message =
-    'Alarm token missing: an administrator enters it once under Settings › Alarm thresholds';
+  const message = 'The session has ended or its token is not valid: sign in again';
   serve({
     alarms: [FREEZER],
     journal: noJournal,
@@ -275,7 +272,7 @@ test('"Shelve" asks for how long; "Cancel" sends nothing, "Shelve 8 h" shelves f
     actions: { '/shelve': { json: { success: true, data: shelved } } },
   };
   serve(backend);
-  await openAlarmsTab({ alarmToken: 't' });
+  await openAlarmsTab({ authToken: 't' });
   const shelve = await screen().findByRole('button', { name: 'Shelve' });
   await rntl.act(async () => rntl.fireEvent.press(shelve));
   expect(alerts.last()).toMatchObject({
@@ -295,10 +292,18 @@ test('"Shelve" asks for how long; "Cancel" sends nothing, "Shelve 8 h" shelves f
   await rntl.act(async () => rntl.fireEvent.press(shelve));
   await alerts.press('Shelve 8 h');
   await rntl.waitFor(() => expect(posted()).toHaveLength(1));
-  expect(posted()[0].body).toEqual({ minutes: 480, user: 'oivw957', version: 1 });
+  expect(posted()[0].body).toEqual({ minutes: 480, version: 1 });
   expect(
     await screen().findByText(`Shelved until ${clock(8 * 60 * MINUTE)} by oivw957`),
   ).toBeOnTheScreen();
+});
+
+test('a viewer sees the alarms but no action the server would refuse them', async () => {
+  serve({ alarms: [FREEZER], journal: noJournal, actions: {} });
+  await openAlarmsTab({}, { ...adminUser, role: 'Viewer' });
+  expect(await screen().findByText('Active, unacknowledged')).toBeOnTheScreen();
+  expect(screen().queryByRole('button', { name: 'Acknowledge' })).toBeNull();
+  expect(screen().queryByRole('button', { name: 'Shelve' })).toBeNull();
 });
 
 test('a server that does not answer is reported, with no alarms claimed either way', async () => {

@@ -6,6 +6,7 @@ import type { AlarmEvent, AlarmWire } from '@tarnex/contract';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { BrowserEventSource } from '@test/support/browserEventSource';
 import { startSseServer, type SseTestServer } from '@test/support/sseServer';
+import { adminUser } from '@test/support/users';
 import { wireAlarm, wireReading as data } from '@test/support/wireFixtures';
 
 jest.mock('@/platform/eventSource', () => jest.requireActual('@/platform/eventSource.web'));
@@ -14,7 +15,6 @@ let server: SseTestServer;
 let Dashboard: typeof import('../Dashboard').Dashboard;
 let AtAddress: typeof import('@test/support/routes').AtAddress;
 let renderSignedIn: typeof import('@test/support/renderSignedIn').renderSignedIn;
-let DEMO_PROFILE: typeof import('@/services/demoAccount').DEMO_PROFILE;
 const alerts = captureAlertsInEachTest();
 const screen = () => rntl.screen;
 
@@ -28,8 +28,6 @@ beforeAll(async () => {
   ({ renderSignedIn } = jest.requireActual<typeof import('@test/support/renderSignedIn')>(
     '@test/support/renderSignedIn',
   ));
-  ({ DEMO_PROFILE } =
-    jest.requireActual<typeof import('@/services/demoAccount')>('@/services/demoAccount'));
 });
 afterAll(() => server.close());
 afterEach(() => {
@@ -56,7 +54,7 @@ it('the Sensors tab and the alarms share one stream, which stays while the tab i
     <AtAddress>
       <Dashboard />
     </AtAddress>,
-    DEMO_PROFILE,
+    adminUser,
   );
   await openTab('Sensors');
   expect(await screen().findByText('20.1 ppm')).toBeOnTheScreen();
@@ -99,7 +97,7 @@ it('a refused stream leaves both to their checks: the readings poll, the alarms 
     <AtAddress>
       <Dashboard />
     </AtAddress>,
-    DEMO_PROFILE,
+    adminUser,
   );
   // The alarms' stream is refused before the tab opens: joining, the tab asks once more.
   await server.waitForStreams(1);
@@ -129,7 +127,7 @@ it('an alarm raised on the server shows on the tab, its count on the strip, with
     <AtAddress>
       <Dashboard />
     </AtAddress>,
-    DEMO_PROFILE,
+    adminUser,
   );
   await openTab('Alarms');
   expect(await screen().findByText('No active alarms')).toBeOnTheScreen();
@@ -159,7 +157,7 @@ it("the journal takes the rows each alarm event brings, and is read again after 
     <AtAddress>
       <Dashboard />
     </AtAddress>,
-    DEMO_PROFILE,
+    adminUser,
   );
   await openTab('Alarms');
   expect(await screen().findByText('No alarm changes in the last 24 hours')).toBeOnTheScreen();
@@ -227,7 +225,7 @@ it('without the stream, a change a check finds has the journal read again', asyn
     <AtAddress>
       <Dashboard />
     </AtAddress>,
-    DEMO_PROFILE,
+    adminUser,
   );
   await openTab('Alarms');
   expect(await screen().findByText('No alarm changes in the last 24 hours')).toBeOnTheScreen();

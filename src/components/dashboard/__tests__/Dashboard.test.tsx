@@ -8,11 +8,11 @@ import { Colors } from '@/constants/Colors';
 import { DASHBOARD_TABS } from '@/constants/dashboardTabs';
 import { AuthProvider, useAuth } from '@/contexts/AuthContext';
 import { apiService } from '@/services/ApiService';
-import { DEMO_PROFILE, DEMO_TOKEN } from '@/services/demoAccount';
 import { memoryStore } from '@test/fakes/memorySecureStore';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { setDeviceScheme } from '@test/support/colorScheme';
 import { AtAddress } from '@test/support/routes';
+import { adminUser } from '@test/support/users';
 import { Dashboard } from '../Dashboard';
 
 // The hosted data tabs have their own tests; here they only report being created.
@@ -35,10 +35,12 @@ function SignedInOnly() {
 }
 
 async function renderDashboard(
-  stored: string | undefined = JSON.stringify(DEMO_PROFILE),
+  stored: string | undefined = JSON.stringify(adminUser),
   path = '/',
 ) {
-  memoryStore.reset(stored === undefined ? {} : { userSession: stored, authToken: DEMO_TOKEN });
+  memoryStore.reset(
+    stored === undefined ? {} : { userSession: stored, refreshToken: 'a-refresh-token' },
+  );
   render(
     <AuthProvider>
       <AtAddress path={path}>
@@ -103,7 +105,7 @@ describe('header and user bar', () => {
   });
 
   test('an empty site name gives "Industrial Monitoring"', async () => {
-    await renderDashboard(JSON.stringify({ ...DEMO_PROFILE, siteName: '' }));
+    await renderDashboard(JSON.stringify({ ...adminUser, siteName: '' }));
     expect(screen.getByText('Industrial Monitoring')).toBeTruthy();
     expect(screen.getByText('oivw957')).toBeTruthy();
   });
@@ -219,7 +221,7 @@ test('pull-to-refresh shows its indicator for 1000 ms and leaves the tab alone',
 });
 
 describe('settings menu', () => {
-  test('offers the four dialogs and "Cancel"', async () => {
+  test('offers an administrator every page and "Cancel"', async () => {
     await renderDashboard();
     fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
     expect(alerts.last()).toEqual({
@@ -230,9 +232,22 @@ describe('settings menu', () => {
         { text: 'Admin Settings', onPress: expect.any(Function) },
         { text: 'PostgreSQL Database', onPress: expect.any(Function) },
         { text: 'Alarm thresholds', onPress: expect.any(Function) },
+        { text: 'Accounts', onPress: expect.any(Function) },
+        { text: 'Gateway keys', onPress: expect.any(Function) },
+        { text: 'Audit trail', onPress: expect.any(Function) },
         { text: 'Cancel', style: 'cancel' },
       ],
     });
+  });
+
+  test.each([
+    ['Viewer', ['Backend Settings', 'Cancel']],
+    ['Operator', ['Backend Settings', 'Cancel']],
+    ['Engineer', ['Backend Settings', 'Alarm thresholds', 'Cancel']],
+  ])('offers a %s only what the role may use', async (role, offered) => {
+    await renderDashboard(JSON.stringify({ ...adminUser, role }));
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    expect(alerts.last()?.buttons?.map((button) => button.text)).toEqual(offered);
   });
 
   // Each dialog by a text only it shows; the two gated ones share their title "Admin Access".
@@ -241,6 +256,9 @@ describe('settings menu', () => {
     'Admin Settings': 'Enter admin credentials to access database configuration',
     'PostgreSQL Database': 'PostgreSQL Settings',
     'Alarm thresholds': 'Enter admin credentials to change the alarm thresholds',
+    Accounts: 'Enter admin credentials to manage the accounts',
+    'Gateway keys': 'Enter admin credentials to manage the gateway keys',
+    'Audit trail': 'Enter admin credentials to read the audit trail',
   };
   test.each(Object.keys(MARKS))(
     '"%s" opens exactly its own dialog, and closing keeps the tab',

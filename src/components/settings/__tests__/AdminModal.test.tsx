@@ -5,11 +5,19 @@ import type { ReactElement } from 'react';
 import type { User } from '@/services/types';
 import { memoryStore } from '@test/fakes/memorySecureStore';
 import { captureAlertsInEachTest } from '@test/support/alerts';
-import { closedPort, startTestServer, type TestServer } from '@test/support/testServer';
-import { siteUser as operator } from '@test/support/users';
+import {
+  closedPort,
+  type RecordedRequest,
+  type Reply,
+  type Route,
+  startTestServer,
+  type TestServer,
+} from '@test/support/testServer';
+import { signedInRecords, siteUser as operator } from '@test/support/users';
+import type { GateAnswer } from '../adminGate';
 
+// The password the test server knows for the signed-in user; it alone checks it.
 const ADMIN_PASSWORD = 'Gate-Pass-9';
-const DEMO_PASSWORD = 'Demo-Pass-7';
 const ORIGIN = 'http://127.0.0.1:3000';
 const DEFAULT_BASE_URL = `${ORIGIN}/api`;
 
@@ -23,14 +31,20 @@ let apiService: typeof import('@/services/ApiService').apiService;
 let environment: typeof import('@/config/environment').environment;
 const alerts = captureAlertsInEachTest();
 
+/** The server's password check, whatever else a test has it answer. */
+function stepUp({ path, body }: RecordedRequest): Reply | undefined {
+  if (path !== '/api/auth/step-up') return undefined;
+  return (body as { password?: string }).password === ADMIN_PASSWORD
+    ? { json: { success: true, message: 'Password confirmed' } }
+    : { status: 401, json: { success: false, message: 'Invalid username or password' } };
+}
+
+const respondBesideGate = (route: Route) =>
+  server.respond((request) => stepUp(request) ?? route(request));
+
 beforeAll(async () => {
-  server = await startTestServer();
-  Object.assign(process.env, {
-    backend_ip: '127.0.0.1',
-    backend_port: String(server.port),
-    admin_password: ADMIN_PASSWORD,
-    demo_password: DEMO_PASSWORD,
-  });
+  server = await startTestServer(stepUp);
+  Object.assign(process.env, { backend_ip: '127.0.0.1', backend_port: String(server.port) });
   ({ AdminModal } = jest.requireActual<typeof import('../AdminModal')>('../AdminModal'));
   ({ AuthProvider } =
     jest.requireActual<typeof import('@/contexts/AuthContext')>('@/contexts/AuthContext'));
@@ -55,7 +69,7 @@ async function settle() {
 }
 
 async function openAs(user: User | null, stored: Record<string, string> = {}) {
-  memoryStore.reset(user ? { ...stored, userSession: JSON.stringify(user) } : stored);
+  memoryStore.reset(user ? { ...stored, ...signedInRecords(user) } : stored);
   const onClose = jest.fn();
   const modal = (visible: boolean): ReactElement => (
     <AuthProvider>
@@ -96,17 +110,11 @@ async function signInToGate(username: string, password: string) {
 
 describe('the administrator gate', () => {
   test.each([
-    ['an Admin user with its own credentials', admin, 'oivw957', DEMO_PASSWORD, true],
-    ['an Admin user with anything else', admin, 'someone', 'whatever', false],
-    [
-      'another role with admin and the configured password',
-      operator,
-      'admin',
-      ADMIN_PASSWORD,
-      true,
-    ],
-    ['another role with Admin spelled with a capital', operator, 'Admin', ADMIN_PASSWORD, false],
-    ['no session and a wrong password', null, 'admin', 'gate-pass-9', false],
+    ['an Admin user with its own credentials', admin, 'oivw957', ADMIN_PASSWORD, true],
+    ['an Admin user with a wrong password', admin, 'oivw957', 'gate-pass-9', false],
+    ['an Admin user with another name', admin, 'admin', ADMIN_PASSWORD, false],
+    ['another role with its own credentials', operator, operator.username, ADMIN_PASSWORD, false],
+    ['no session', null, 'oivw957', ADMIN_PASSWORD, false],
   ])(
     '%s',
     async (_case, user, username, password, passes) => {
@@ -130,17 +138,17 @@ describe('the administrator gate', () => {
   );
 
   test('a check that passes after a closing leaves the next opening on the login page', async () => {
-    let pass!: (passed: boolean) => void;
+    let pass!: (answer: GateAnswer) => void;
     jest
       .spyOn(jest.requireActual<typeof import('../adminGate')>('../adminGate'), 'passesAdminGate')
       .mockReturnValue(new Promise((resolve) => (pass = resolve)));
-    const { reopen } = await openAs(operator);
-    rntl.fireEvent.changeText(input('Username'), 'admin');
+    const { reopen } = await openAs(admin);
+    rntl.fireEvent.changeText(input('Username'), 'oivw957');
     rntl.fireEvent.changeText(input('Password'), ADMIN_PASSWORD);
     await press('Login');
     expect(button('Login')).toBeDisabled();
     rntl.fireEvent.press(button('Close'));
-    await rntl.act(async () => pass(true));
+    await rntl.act(async () => pass({ passed: true }));
     await reopen();
     expect(screen().getByText('Admin Access')).toBeOnTheScreen();
     expect(button('Login')).toBeEnabled();
@@ -157,8 +165,8 @@ describe('the administrator gate', () => {
 
 describe('the settings page', () => {
   async function openSettings(stored: Record<string, string> = {}) {
-    const opened = await openAs(operator, stored);
-    await signInToGate('admin', ADMIN_PASSWORD);
+    const opened = await openAs(admin, stored);
+    await signInToGate('oivw957', ADMIN_PASSWORD);
     return opened;
   }
 
@@ -252,16 +260,16 @@ describe('the settings page', () => {
   ])(
     '%s (#%d) when the server %s',
     async (name, index, state, title, message, buttons) => {
-      server.respond(() =>
+      respondBesideGate(() =>
         state === 'answers' ? { json: { ok: true } } : { status: 500, json: { error: 'down' } },
       );
       const port = process.env.backend_port;
+      await openSettings();
       if (state === 'is closed') {
         // The build-time record is fixed for the run; point it at a port nothing listens on.
         environment.backend_port = await closedPort();
       }
       try {
-        await openSettings();
         const before = server.requests.length;
         await press(name, index);
         await rntl.waitFor(() => expect(alerts.last()?.title).toBe(title), { timeout: 5000 });
@@ -278,7 +286,7 @@ describe('the settings page', () => {
   );
 
   test('while a check runs every action is disabled and Save shows its spinner', async () => {
-    server.respond(() => ({ json: {}, delayMs: 300 }));
+    respondBesideGate(() => ({ json: {}, delayMs: 300 }));
     const { onClose } = await openSettings();
     await press('Test /getlatest');
     for (const [name, index] of [

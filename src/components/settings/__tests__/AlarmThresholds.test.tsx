@@ -6,13 +6,19 @@ import type { AlarmDefinition } from '@tarnex/contract';
 import { memoryStore } from '@test/fakes/memorySecureStore';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { DEMO_PASSWORD } from '@test/support/demoPassword';
-import { startTestServer, type TestServer } from '@test/support/testServer';
+import {
+  type RecordedRequest,
+  type Reply,
+  type Route,
+  startTestServer,
+  type TestServer,
+} from '@test/support/testServer';
+import { signedInRecords, adminUser } from '@test/support/users';
 
 let server: TestServer;
 // Loaded after the build-time address is set: the environment module reads it once.
 let AlarmThresholds: typeof import('../AlarmThresholds').AlarmThresholds;
 let AuthProvider: typeof import('@/contexts/AuthContext').AuthProvider;
-let DEMO_PROFILE: typeof import('@/services/demoAccount').DEMO_PROFILE;
 const alerts = captureAlertsInEachTest();
 const screen = () => rntl.screen;
 
@@ -23,8 +29,6 @@ beforeAll(async () => {
     jest.requireActual<typeof import('../AlarmThresholds')>('../AlarmThresholds'));
   ({ AuthProvider } =
     jest.requireActual<typeof import('@/contexts/AuthContext')>('@/contexts/AuthContext'));
-  ({ DEMO_PROFILE } =
-    jest.requireActual<typeof import('@/services/demoAccount')>('@/services/demoAccount'));
 });
 afterAll(() => server.close());
 
@@ -44,13 +48,26 @@ let held: AlarmDefinition[];
 let version: number;
 let refusal: { status: number; message: string } | undefined;
 
+/** The server's password check, whatever else a test has it answer. */
+function stepUp({ path, body }: RecordedRequest): Reply | undefined {
+  if (path !== '/api/auth/step-up') return undefined;
+  return (body as { password?: string }).password === DEMO_PASSWORD
+    ? { json: { success: true, message: 'Password confirmed' } }
+    : { status: 401, json: { success: false, message: 'Invalid username or password' } };
+}
+
+const respondBesideGate = (route: Route) =>
+  server.respond((request) => stepUp(request) ?? route(request));
+
+const ACCESS_TOKEN = 'the-users-access-token';
+
 /** The backend's side: a replacement over another set than the one in force is refused. */
 beforeEach(() => {
   held = [FREEZER];
   version = 7;
   refusal = undefined;
   server.requests.length = 0;
-  server.respond((request) => {
+  respondBesideGate((request) => {
     if (request.path !== '/api/alarm-definitions') return undefined;
     if (request.method === 'GET') return { json: { success: true, version, data: held } };
     if (refusal)
@@ -72,7 +89,7 @@ const puts = () => server.requests.filter((r) => r.method === 'PUT');
 
 async function openPastTheGate(records: Record<string, string> = {}) {
   const focusMoves = jest.spyOn(rn.AccessibilityInfo, 'sendAccessibilityEvent');
-  memoryStore.reset({ ...records, userSession: JSON.stringify(DEMO_PROFILE) });
+  memoryStore.reset({ ...records, ...signedInRecords(adminUser), authToken: ACCESS_TOKEN });
   const onClose = jest.fn();
   rntl.render(
     <AuthProvider>
@@ -81,7 +98,7 @@ async function openPastTheGate(records: Record<string, string> = {}) {
   );
   await rntl.act(async () => undefined);
   expect(screen().getByText('Admin Access')).toBeOnTheScreen();
-  rntl.fireEvent.changeText(input('Username'), DEMO_PROFILE.username);
+  rntl.fireEvent.changeText(input('Username'), adminUser.username);
   rntl.fireEvent.changeText(input('Password'), DEMO_PASSWORD);
   await press('Login');
   await screen().findByText('Alarm Thresholds', {}, { timeout: 5000 });
@@ -94,8 +111,8 @@ async function openPastTheGate(records: Record<string, string> = {}) {
   return { onClose };
 }
 
-test("behind the gate: the server's thresholds, editable, saved whole with who saved them", async () => {
-  const { onClose } = await openPastTheGate({ alarmToken: 'Alarm-Secret-51c9' });
+test("behind the gate: the server's thresholds, editable, saved whole as the signed-in user", async () => {
+  const { onClose } = await openPastTheGate();
   expect(input('Threshold 1 limit').props.value).toBe('-15');
   expect(input('Threshold 1 deadband').props.value).toBe('0.5');
 
@@ -110,10 +127,9 @@ test("behind the gate: the server's thresholds, editable, saved whole with who s
 
   await rntl.waitFor(() => expect(alerts.last()?.title).toBe('Success'));
   const [put] = puts();
-  expect(put.headers.authorization).toBe('Bearer Alarm-Secret-51c9');
+  expect(put.headers.authorization).toBe(`Bearer ${ACCESS_TOKEN}`);
   expect(put.headers['if-match']).toBe('"7"');
   expect(put.body).toEqual({
-    user: 'oivw957',
     definitions: [
       { ...FREEZER, limit: -16.5, on_delay_s: 10 },
       {
@@ -136,7 +152,7 @@ test("behind the gate: the server's thresholds, editable, saved whole with who s
 }, 15_000);
 
 test('saved over thresholds someone else changed meanwhile: nothing saved, their thresholds shown', async () => {
-  await openPastTheGate({ alarmToken: 't' });
+  await openPastTheGate();
   held = [{ ...FREEZER, limit: -12 }];
   version = 8;
   rntl.fireEvent.changeText(input('Threshold 1 limit'), '-16.5');
@@ -165,53 +181,37 @@ test('texts that are not a number, or numbers out of bounds, are refused before 
   expect(puts()).toEqual([]);
 }, 15_000);
 
-test("the alarm token is kept in the encrypted store; a refusal is shown in the server's words", async () => {
+test("a refusal is shown in the server's words and the page stays", async () => {
   await openPastTheGate();
-  expect(
-    screen().getByText(
-      'No alarm token on this device: the server refuses acknowledgements and threshold changes.',
-    ),
-  ).toBeOnTheScreen();
-  rntl.fireEvent.changeText(input('Alarm token'), '  wrong-token ');
-  await press('Save token');
-  expect(await screen().findByText('An alarm token is saved on this device.')).toBeOnTheScreen();
-  expect(memoryStore.get('alarmToken')).toBe('wrong-token');
-  expect(input('Alarm token').props.value).toBe('');
-
   refusal = {
     status: 403,
-    message: "Wrong alarm token: enter the server's ALARM_TOKEN under Settings › Alarm thresholds",
+    message: 'Your role (operator) may not do this: it needs engineer or above',
   };
   await press('Save Thresholds');
   await rntl.waitFor(() => expect(alerts.last()?.title).toBe('Thresholds not saved'));
   expect(alerts.last()?.message).toBe(refusal.message);
-  expect(puts()[0].headers.authorization).toBe('Bearer wrong-token');
   expect(screen().getByText('Alarm Thresholds')).toBeOnTheScreen();
-
-  await press('Forget token');
-  expect(await screen().findByText(/^No alarm token on this device/)).toBeOnTheScreen();
-  expect(memoryStore.get('alarmToken')).toBeUndefined();
 }, 15_000);
 
 test('thresholds that cannot be loaded say so and can be asked for again', async () => {
-  server.respond(() => ({
+  respondBesideGate(() => ({
     status: 500,
     json: { success: false, message: 'Internal server error' },
   }));
-  memoryStore.reset({ userSession: JSON.stringify(DEMO_PROFILE) });
+  memoryStore.reset(signedInRecords(adminUser));
   rntl.render(
     <AuthProvider>
       <AlarmThresholds visible onClose={() => undefined} />
     </AuthProvider>,
   );
   await rntl.act(async () => undefined);
-  rntl.fireEvent.changeText(input('Username'), DEMO_PROFILE.username);
+  rntl.fireEvent.changeText(input('Username'), adminUser.username);
   rntl.fireEvent.changeText(input('Password'), DEMO_PASSWORD);
   await press('Login');
   expect(
     await screen().findByText('Internal server error', {}, { timeout: 5000 }),
   ).toBeOnTheScreen();
-  server.respond(() => ({ json: { success: true, version: 1, data: [FREEZER] } }));
+  respondBesideGate(() => ({ json: { success: true, version: 1, data: [FREEZER] } }));
   await press('Try again');
   expect(await screen().findByLabelText('Threshold 1 limit')).toBeOnTheScreen();
 }, 15_000);

@@ -1,11 +1,34 @@
+import type { Role } from '@tarnex/contract';
 import type { User } from '@/services/types';
+import { memoryStore } from '@test/fakes/memorySecureStore';
+import { startTestServer, type TestServer } from '@test/support/testServer';
 
-// The password settings are read when the environment module is first evaluated.
-process.env.admin_password = 'Gate-Pass-9';
-process.env.demo_password = 'Demo-Pass-7';
+// The server checks the password again: here one that knows the password "right one".
+let server: TestServer;
+let passesAdminGate: typeof import('../adminGate').passesAdminGate;
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { passesAdminGate } = require('../adminGate') as typeof import('../adminGate');
+beforeAll(async () => {
+  server = await startTestServer(({ path, body }) => {
+    if (path !== '/api/auth/step-up') return undefined;
+    const { password } = body as { password: string };
+    if (password === 'right one') return { json: { success: true, message: 'Password confirmed' } };
+    if (password === 'guessed too often') {
+      return {
+        status: 429,
+        json: { success: false, message: 'Too many failed sign-ins: try again in 2 minutes' },
+      };
+    }
+    return { status: 401, json: { success: false, message: 'Invalid username or password' } };
+  });
+  // Read once, when the environment module is first evaluated.
+  Object.assign(process.env, { backend_ip: '127.0.0.1', backend_port: String(server.port) });
+  ({ passesAdminGate } = jest.requireActual<typeof import('../adminGate')>('../adminGate'));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  memoryStore.reset({ authToken: 'the-users-access-token' });
+  server.requests.length = 0;
+});
 
 const user = (role: string, username = 'oivw957'): User => ({
   id: 'u1',
@@ -17,15 +40,69 @@ const user = (role: string, username = 'oivw957'): User => ({
   siteName: 'Main Industrial Site',
 });
 
-test.each([
-  ['admin with the admin password, no session', 'admin', 'Gate-Pass-9', null, true],
-  ['admin with the admin password, another role', 'admin', 'Gate-Pass-9', user('Operator'), true],
-  ['Admin with a capital', 'Admin', 'Gate-Pass-9', user('Operator'), false],
-  ['admin with a trailing space in the password', 'admin', 'Gate-Pass-9 ', null, false],
-  ['an Admin user with its own credentials', 'oivw957', 'Demo-Pass-7', user('Admin'), true],
-  ['an Admin user with a wrong password', 'oivw957', 'whatever', user('Admin'), false],
-  ['an Admin user with any other name', 'someone', 'Demo-Pass-7', user('Admin'), false],
-  ['another role with the demo credentials', 'oivw957', 'Demo-Pass-7', user('Operator'), false],
-])('%s', async (_case, username, password, session, passes) => {
-  expect(await passesAdminGate({ username, password }, session)).toBe(passes);
+const DENIED = { passed: false, message: 'Invalid admin credentials' };
+
+test.each<[string, string, string, User | null, Role, object, boolean]>([
+  [
+    'an Admin user with its own password',
+    'oivw957',
+    'right one',
+    user('Admin'),
+    'admin',
+    { passed: true },
+    true,
+  ],
+  [
+    'an Admin user with a wrong password',
+    'oivw957',
+    'whatever',
+    user('Admin'),
+    'admin',
+    DENIED,
+    true,
+  ],
+  [
+    'an Admin user with any other name',
+    'admin',
+    'right one',
+    user('Admin'),
+    'admin',
+    DENIED,
+    false,
+  ],
+  ['a name differing in case', 'OIVW957', 'right one', user('Admin'), 'admin', DENIED, false],
+  ['no session', 'oivw957', 'right one', null, 'admin', DENIED, false],
+  [
+    'an Engineer at an engineer page',
+    'eng',
+    'right one',
+    user('Engineer', 'eng'),
+    'engineer',
+    { passed: true },
+    true,
+  ],
+  [
+    'an Engineer at an admin page',
+    'eng',
+    'right one',
+    user('Engineer', 'eng'),
+    'admin',
+    DENIED,
+    false,
+  ],
+  [
+    'a name locked out',
+    'oivw957',
+    'guessed too often',
+    user('Admin'),
+    'admin',
+    { passed: false, message: 'Too many failed sign-ins: try again in 2 minutes' },
+    true,
+  ],
+])('%s', async (_case, username, password, session, least, answer, asked) => {
+  await expect(passesAdminGate({ username, password }, session, least)).resolves.toEqual(answer);
+  // Only the signed-in user's own password is sent, with their token.
+  expect(server.requests.map((r) => [r.path, r.headers.authorization])).toEqual(
+    asked ? [['/api/auth/step-up', 'Bearer the-users-access-token']] : [],
+  );
 });

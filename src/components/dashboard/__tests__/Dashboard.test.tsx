@@ -34,10 +34,7 @@ function SignedInOnly() {
   return isAuthenticated ? <Dashboard /> : <Text>signed out</Text>;
 }
 
-async function renderDashboard(
-  stored: string | undefined = JSON.stringify(adminUser),
-  path = '/',
-) {
+async function renderDashboard(stored: string | undefined = JSON.stringify(adminUser), path = '/') {
   memoryStore.reset(
     stored === undefined ? {} : { userSession: stored, refreshToken: 'a-refresh-token' },
   );

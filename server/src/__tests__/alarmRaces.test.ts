@@ -18,7 +18,6 @@ import { openPostgres } from '../db/engines';
 import type { App } from '../http/appTypes';
 
 const INGEST = 'race-ingest';
-const TOKEN = 'race-alarm-token';
 const ALARM = 'site1:freezer_temperature_high';
 const ROUNDS = 30;
 const url = postgresOrSkip();
@@ -57,8 +56,7 @@ function acknowledge(app: App, version: number): Promise<Reply> {
   return app.inject({
     method: 'POST',
     url: `/api/alarms/${encodeURIComponent(ALARM)}/acknowledge`,
-    headers: { authorization: `Bearer ${TOKEN}` },
-    payload: { user: 'op', version },
+    payload: { version },
   });
 }
 
@@ -71,8 +69,8 @@ function putDefinitions(app: App, etag: string, definitions: AlarmDefinition[]) 
   return app.inject({
     method: 'PUT',
     url: '/api/alarm-definitions',
-    headers: { authorization: `Bearer ${TOKEN}`, 'if-match': etag },
-    payload: { definitions, user: 'admin' },
+    headers: { 'if-match': etag },
+    payload: { definitions },
   });
 }
 
@@ -105,7 +103,7 @@ describe('alarm races between two instances on one PostgreSQL', { skip: !url }, 
     const database = await createPostgresDatabase('tarnex_races');
     const options = {
       ingestToken: INGEST,
-      alarms: { token: TOKEN, tickMs: 0, staleLimitMs: 86_400_000 },
+      alarms: { tickMs: 0, staleLimitMs: 86_400_000 },
     };
     a = await startApp(openPostgres(database), options);
     b = await startApp(openPostgres(database), options);

@@ -31,6 +31,7 @@ const SECTIONS = new Set(args.only.split(','));
 const READINGS = Number(args.readings);
 const CLIENTS = Number(args.clients);
 const FANOUT_READINGS = Number(args['fanout-readings']);
+const CLIENTS_PER_ADDRESS = 200;
 
 const SERVER_DIR = path.join(PROJECT_DIR, 'server');
 const TOKEN = randomBytes(16).toString('hex');
@@ -174,13 +175,15 @@ function ingest(origin, oxygen) {
  * @param {{ origin: string, accessToken: string }} server
  * @param {http.Agent} agent
  * @param {(oxygen: number, at: number) => void} onReading
+ * @param {string} [from] the loopback address it connects from
  * @returns {Promise<StreamClient>}
  */
-function streamClient({ origin, accessToken }, agent, onReading) {
+function streamClient({ origin, accessToken }, agent, onReading, from) {
   return new Promise((resolve, reject) => {
     const request = http.get(`${origin}/api/stream`, {
       agent,
       headers: { accept: 'text/event-stream', authorization: `Bearer ${accessToken}` },
+      localAddress: from,
     });
     request.once('error', reject);
     request.once('response', (response) => {
@@ -451,12 +454,15 @@ async function measureFanout() {
 
     const before = rssKiB(server.pid);
     const clients = [];
+    // From several loopback addresses, as clients on many machines would be: the server takes
+    // no more than MAX_CONNECTIONS_PER_CLIENT (256) from one.
+    const from = (/** @type {number} */ i) => `127.0.0.${2 + Math.floor(i / CLIENTS_PER_ADDRESS)}`;
     for (let i = 0; i < CLIENTS; i += 100) {
       const batch = Math.min(100, CLIENTS - i);
       clients.push(
         ...(await Promise.all(
-          Array.from({ length: batch }, () =>
-            streamClient(server, agent, tracker.listener('many')),
+          Array.from({ length: batch }, (_, j) =>
+            streamClient(server, agent, tracker.listener('many'), from(i + j)),
           ),
         )),
       );

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// Throughput of GET /getlatest and one history path on the Tarnex GB server against a bare
-// node:http server answering the same bytes. Each round starts both afresh, each process pinned
-// to the same CPU, and loads them in turn (the order alternating by round), so each round gives
-// one paired ratio; the median and range of those ratios are printed.
+// Throughput of GET /getlatest, one history path, and the seven hot reads polled in turn on the
+// Tarnex GB server against a bare node:http server answering the same bytes. Each round starts
+// both afresh, each process pinned to the same CPU, and loads them in turn (the order
+// alternating by round), so each round gives one paired ratio; the median and range of those
+// ratios are printed.
 //   node bench/server-latest.mjs
 //   BENCH_ROUNDS (default 6), BENCH_DURATION seconds per measurement (default 5),
 //   BENCH_SERVER_CPU (default 2), BENCH_LOAD_CPUS (default 4-7), BENCH_CONNECTIONS (default 100)
@@ -10,6 +11,7 @@ import { createServer } from 'node:http';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { tsImport } from 'tsx/esm/api';
 import { median, range } from './figures.mjs';
 import { hasTaskset, pinnedNode } from './pinning.mjs';
 
@@ -18,7 +20,14 @@ import { hasTaskset, pinnedNode } from './pinning.mjs';
 /** @typedef {{ rps: number, p99: number }} Run */
 /** @typedef {{ origin: string, stop: () => Promise<unknown> }} Started */
 
-const PATHS = { latest: '/getlatest', history: '/api/sensors/getLast20Oxygen' };
+const { HISTORY_PATHS } = await tsImport('../packages/contract/src/paths.ts', import.meta.url);
+/** Each measurement's paths, asked in turn on every connection. */
+const PATHS = {
+  latest: ['/getlatest'],
+  history: [HISTORY_PATHS.oxygen],
+  // A dashboard that polls the newest reading and every history.
+  mixed: ['/getlatest', ...Object.values(HISTORY_PATHS)],
+};
 export const THROUGHPUT_TARGET = 0.9;
 // p99 of the server may exceed the bare server's by this much.
 const P99_ALLOWANCE_MS = 1;
@@ -123,7 +132,7 @@ async function capturedReplies(origin) {
   /** @type {Record<string, Reply>} */
   const replies = {};
   let keepAliveMs = 0;
-  for (const path of Object.values(PATHS)) {
+  for (const path of new Set(Object.values(PATHS).flat())) {
     const response = await fetch(origin + path);
     /** @type {[string, string][]} */
     const headers = [...response.headers].filter(([name]) => !NODE_HEADERS.includes(name));
@@ -135,19 +144,21 @@ async function capturedReplies(origin) {
 }
 
 /**
- * @param {string} url
+ * @param {string} origin
+ * @param {string[]} paths
  * @param {number} duration seconds
  * @returns {Promise<Run>}
  */
-async function load(url, duration) {
+async function load(origin, paths, duration) {
   const result = await autocannon({
-    url,
+    url: origin + paths[0],
+    ...(paths.length > 1 ? { requests: paths.map((path) => ({ path })) } : {}),
     connections: settings.connections,
     duration,
     workers: 2,
   });
   if (result.non2xx || result.errors)
-    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+    throw new Error(`${paths}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
@@ -176,9 +187,9 @@ async function round(index) {
     for (const name of /** @type {(keyof typeof PATHS)[]} */ (Object.keys(PATHS))) {
       const runs = (results[name] = /** @type {Partial<Record<'app' | 'bare', Run>>} */ ({}));
       for (const kind of order) {
-        const url = servers[kind].origin + PATHS[name];
-        await load(url, 1); // warm up this process on this path
-        runs[kind] = await load(url, settings.duration);
+        const { origin } = servers[kind];
+        await load(origin, PATHS[name], 1); // warm up this process on these paths
+        runs[kind] = await load(origin, PATHS[name], settings.duration);
       }
     }
     return /** @type {RoundResults} */ (results);
@@ -198,7 +209,7 @@ async function measure() {
   const rounds = [];
   for (let index = 0; index < settings.rounds; index++) rounds.push(await round(index));
   for (const name of /** @type {(keyof typeof PATHS)[]} */ (Object.keys(PATHS))) {
-    const path = PATHS[name];
+    const path = PATHS[name].length > 1 ? `${PATHS[name].length} paths in turn` : PATHS[name][0];
     const of = (/** @type {'app' | 'bare'} */ kind, /** @type {keyof Run} */ key) =>
       rounds.map((r) => r[name][kind][key]);
     const ratios = rounds.map((r) => r[name].app.rps / r[name].bare.rps);

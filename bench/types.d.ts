@@ -30,6 +30,8 @@ declare module 'autocannon' {
     connections: number;
     duration: number;
     workers: number;
+    /** Asked in turn on each connection, in place of `url`'s path. */
+    requests?: { path: string }[];
   }
   interface Result {
     non2xx: number;

@@ -9,6 +9,7 @@ import { AlarmEngine } from './alarms/engine';
 import { type Database, DatabaseUnavailableError } from './db/database';
 import { migrate } from './db/migrations';
 import { openInstanceChannel, type ReconnectTiming } from './events/instanceChannel';
+import { JudgingQueue } from './events/judgingQueue';
 import { EventHub } from './events/serverEvents';
 import type { App } from './http/appTypes';
 import { decodeContentCoding } from './http/contentCoding';
@@ -16,13 +17,16 @@ import { corsHeaders, installCors } from './http/cors';
 import {
   answerClientError,
   httpServerFactory,
-  limitConnectionsPerClient,
+  limitConnections,
   type HttpLimits,
   type RequestCount,
 } from './http/httpServer';
+import { loggedUrl } from './http/loggedUrl';
 import { checkSites, type ModbusConfig, parametersBySite } from './modbus/config';
 import { type ModbusPoller, startModbusPoller } from './modbus/modbusPoller';
 import { checkHostAddresses } from './modbus/sourcePoller';
+import { ReadingFeed } from './readings/readingFeed';
+import type { StoredReading } from './readings/readings';
 import { ReadingStore } from './readings/readingStore';
 import { RecentReadings } from './readings/recentReadings';
 import { type Simulator, startSimulator } from './readings/simulator';
@@ -44,12 +48,14 @@ import {
   DEFAULT_CORS_ORIGINS,
   DEFAULT_HTTP_LIMITS,
   DEFAULT_JOURNAL_RETENTION_DAYS,
+  DEFAULT_JUDGING_QUEUE_LIMIT,
   DEFAULT_MODBUS_HOSTS,
   DEFAULT_RELAY_HOSTS,
   DEFAULT_RELAY_TIMEOUTS,
   DEFAULT_STREAM_LIMITS,
 } from './settings';
 import { LiveStreams, type StreamLimits } from './stream/liveStreams';
+import { ResumeLog } from './stream/resumeLog';
 
 /** Credentials never reach a log line, wherever they sit in a logged value. */
 const REDACTED_PATHS = [
@@ -93,6 +99,8 @@ export interface AppOptions {
   /** How the listening connection to a shared PostgreSQL is restored. */
   reconnect?: ReconnectTiming;
   httpLimits?: HttpLimits;
+  /** Readings waiting for alarm judging past which ingest is refused for a while. */
+  judgingQueueLimit?: number;
 }
 
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH']);
@@ -110,24 +118,35 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const recent = new RecentReadings(db, timeOfDay, options.readingIntervalMs);
   const hub = new EventHub();
   const channel = openInstanceChannel(db, options.reconnect);
-  // Set once the readings are loaded; nothing is stored before.
+  const streamLimits = { ...DEFAULT_STREAM_LIMITS, ...options.stream };
+  const resumeLog = new ResumeLog(db.query, streamLimits.heldReadings);
+  // Set once the readings are loaded; nothing is judged before.
   let alarms: AlarmEngine | undefined;
+  const evaluated = (readings: StoredReading[]) =>
+    readings.map((reading) => ({ site_id: reading.site_id, time: reading.time, values: reading }));
+  const judging = new JudgingQueue(
+    (readings) => alarms?.judge(evaluated(readings)),
+    options.judgingQueueLimit ?? DEFAULT_JUDGING_QUEUE_LIMIT,
+  );
+  const feed = new ReadingFeed(db.query, {
+    begin: (position) => resumeLog.begin(position),
+    deliver: (readings, storedElsewhere) => {
+      recent.add(readings);
+      resumeLog.add(readings);
+      hub.publish({ kind: 'readings', readings });
+      // Judged by the instance that stored them; here they only count as arrivals.
+      if (storedElsewhere.length > 0) alarms?.arrived(evaluated(storedElsewhere));
+    },
+  });
   const requests: RequestCount = { served: 0 };
   const store = new ReadingStore(
     db,
     recent,
     channel,
-    hub,
-    async (readings, storedHere) => {
-      const judged = readings.map((reading) => ({
-        site_id: reading.site_id,
-        time: reading.time,
-        values: reading,
-      }));
-      // Each reading is judged once, by the instance that stored it.
-      if (storedHere) await alarms?.judge(judged);
-      else alarms?.arrived(judged);
-    },
+    feed,
+    // Each reading is judged once, by the instance that stored it, beside the live path: the
+    // engine takes them in batches, and the writer is answered once they are committed.
+    (readings) => judging.push(readings),
     () => requests.served,
   );
   const modbusAllowList = createAllowList(options.modbus?.allowedHosts ?? DEFAULT_MODBUS_HOSTS);
@@ -188,22 +207,23 @@ export async function buildApp(options: AppOptions): Promise<App> {
       'No administrator yet: make the first one with npm run -w server user:add -- --username NAME --role admin',
     );
   }
-  limitConnectionsPerClient(app.server, httpLimits.maxConnectionsPerClient, app.log);
+  limitConnections(app.server, httpLimits, app.log);
 
   // Listening first, then loading: a reading committed in between is heard, not missed.
   await channel.start({
+    onReadings: (readings, storedHere) => feed.take(readings, storedHere),
     onEvent: (event) => {
       if (event.kind === 'access_changed') return accounts.directory.reload();
-      if (event.kind === 'readings') return store.receive(event.readings);
-      if (event.kind !== 'alarm') return alarms?.apply(event);
+      return alarms?.apply(event);
     },
+    onCatchUp: () => feed.catchUp(),
     onResync: async () => {
-      await store.resync();
       await accounts.directory.reload();
       await alarms?.resync();
     },
     onError: (error, message) => app.log.warn({ err: error }, message),
   });
+  await feed.start();
   await recent.reload();
   // Again once listening: a change made since the first load is not missed.
   await accounts.directory.reload();
@@ -230,11 +250,14 @@ export async function buildApp(options: AppOptions): Promise<App> {
   });
   const engine = alarms;
   engine.onChange((alarm) => hub.publish({ kind: 'alarm', alarm }));
-  const streams = new LiveStreams({ ...DEFAULT_STREAM_LIMITS, ...options.stream });
+  const streams = new LiveStreams(streamLimits);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof DatabaseUnavailableError) {
-      request.log.warn({ reqId: request.id, url: request.url, err: error }, 'database unavailable');
+      request.log.warn(
+        { reqId: request.id, url: loggedUrl(request.url), err: error },
+        'database unavailable',
+      );
       return reply
         .code(503)
         .header('Retry-After', String(DATABASE_UNAVAILABLE.retryAfterS))
@@ -245,11 +268,14 @@ export async function buildApp(options: AppOptions): Promise<App> {
         ? error.statusCode
         : 500;
     if (status === 500) {
-      request.log.error({ reqId: request.id, err: error, url: request.url }, 'request failed');
+      request.log.error(
+        { reqId: request.id, err: error, url: loggedUrl(request.url) },
+        'request failed',
+      );
       return reply.code(500).send({ success: false, message: 'Internal server error' });
     }
     request.log.info(
-      { reqId: request.id, url: request.url, status, refusal: error.message },
+      { reqId: request.id, url: loggedUrl(request.url), status, refusal: error.message },
       'request refused',
     );
     const message = error.validation ? `Invalid request: ${error.message}` : error.message;
@@ -278,11 +304,12 @@ export async function buildApp(options: AppOptions): Promise<App> {
     version,
     modbusStatuses,
     expectedIntervalMs: () => recent.expectedIntervalMs(DEFAULT_SITE_ID),
+    judging: () => judging.load,
     unavailable: DATABASE_UNAVAILABLE,
   });
   await app.register(sensorRoutes, { recent });
-  await app.register(streamRoutes, { recent, hub, streams });
-  await app.register(ingestRoutes, { store });
+  await app.register(streamRoutes, { recent, hub, streams, resumeLog });
+  await app.register(ingestRoutes, { store, judging: () => judging.load });
   await app.register(modbusRoutes, { statuses: modbusStatuses });
   await app.register(alarmRoutes, { engine, audit: accounts.audit });
   await app.register(authRoutes, { db, sessions: accounts.sessions, admin: accounts.admin });
@@ -334,6 +361,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     clearTimeout(lastCall);
     await simulator?.stop();
     await poller?.stop();
+    await judging.idle();
     await engine.stop();
     await channel.close();
     await db.close();

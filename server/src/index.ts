@@ -55,6 +55,7 @@ async function main() {
     stream: settings.stream,
     readingIntervalMs: settings.readingIntervalMs,
     httpLimits: settings.httpLimits,
+    judgingQueueLimit: settings.alarmQueueLimit,
   });
 
   let closing = false;
@@ -67,7 +68,7 @@ async function main() {
     setTimeout(() => {
       app.log.error(
         { deadlineMs: settings.shutdownTimeoutMs },
-        'shutdown deadline passed (SHUTDOWN_TIMEOUT_MS): exiting with requests unanswered',
+        'shutdown deadline passed (SHUTDOWN_TIMEOUT_MS): exiting with work unfinished',
       );
       process.exit(1);
     }, settings.shutdownTimeoutMs).unref();

@@ -44,28 +44,51 @@ export interface ServerSettings {
   alarmJournalRetentionDays: number;
   https?: { cert: Buffer; key: Buffer };
   logLevel: string;
-  stream: Omit<StreamLimits, 'maxBufferedBytes'>;
+  stream: Omit<StreamLimits, 'maxBufferedBytes' | 'heldReadings'>;
   /** A set cadence of readings; unset, it is measured from the last readings. */
   readingIntervalMs?: number;
   databaseQueryTimeoutMs: number;
   databaseStartTimeoutMs: number;
   httpLimits: HttpLimits;
   shutdownTimeoutMs: number;
+  /** Readings waiting for alarm judging past which ingest is refused for a moment. */
+  alarmQueueLimit: number;
+}
+
+/**
+ * Connections in all: a share of the descriptors the process may open (on Linux, its soft
+ * limit), so that past it there are some left to answer and to reach the database with.
+ */
+function defaultMaxConnections(): number {
+  let limit: number | undefined;
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    limit = line ? Number(line[1]) : undefined;
+  } catch {
+    limit = undefined;
+  }
+  return limit === undefined ? 10_000 : Math.max(16, Math.min(10_000, Math.floor(limit * 0.8)));
 }
 
 export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,
   maxConnectionsPerClient: 256,
+  maxConnections: defaultMaxConnections(),
 };
 
 export const DEFAULT_STREAM_LIMITS: StreamLimits = {
   maxClients: 2000,
+  // A few seconds of a busy site: a client back from a short drop is answered from memory.
+  heldReadings: 10_000,
   heartbeatMs: 15_000,
   retryMs: 2000,
   // About a thousand readings: a client this far behind is better off reconnecting.
   maxBufferedBytes: 256 * 1024,
 };
+
+/** A few seconds of a heavy feed: judging that far behind is being outrun. */
+export const DEFAULT_JUDGING_QUEUE_LIMIT = 20_000;
 
 /** Over a year, so a yearly review still finds the whole year. */
 export const DEFAULT_JOURNAL_RETENTION_DAYS = 400;
@@ -261,7 +284,21 @@ export function readSettings(env: NodeJS.ProcessEnv, serverDir: string): ServerS
         1,
         100_000,
       ),
+      maxConnections: whole(
+        'MAX_CONNECTIONS',
+        env.MAX_CONNECTIONS,
+        DEFAULT_HTTP_LIMITS.maxConnections,
+        1,
+        1_000_000,
+      ),
     },
+    alarmQueueLimit: whole(
+      'ALARM_QUEUE_LIMIT',
+      env.ALARM_QUEUE_LIMIT,
+      DEFAULT_JUDGING_QUEUE_LIMIT,
+      1,
+      10_000_000,
+    ),
     shutdownTimeoutMs: whole('SHUTDOWN_TIMEOUT_MS', env.SHUTDOWN_TIMEOUT_MS, 10_000, 100, 600_000),
     stream: {
       maxClients: whole(

@@ -41,10 +41,23 @@ const ABOUT = {
   database: Type.String(),
   engine: Type.String(),
 };
+/** How far alarm judging is behind the readings; past its limit, ingest is refused a while. */
+export const JUDGING_LOAD = Type.Object(
+  {
+    /** Readings not judged yet, those being judged included. */
+    queued: Type.Integer(),
+    limit: Type.Integer(),
+    behind: Type.Boolean(),
+  },
+  { additionalProperties: false },
+);
+export type JudgingLoad = Static<typeof JUDGING_LOAD>;
+
 const DEVICES = {
   /** For signed-in users only: the devices' addresses and errors are the site's own. */
   modbus: Type.Optional(Type.Array(SOURCE_HEALTH)),
   expectedIntervalMs: Nullable(Type.Integer()),
+  judging: JUDGING_LOAD,
 };
 
 /** The server, its database and its devices. */

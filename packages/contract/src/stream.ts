@@ -38,9 +38,12 @@ export const STREAM_STATUS = Type.Object({
 export type StreamStatus = Static<typeof STREAM_STATUS>;
 
 /**
- * The named events of the stream and the data each carries. Every `reading` event has the
- * reading's id as its event id, which `Last-Event-ID` resumes from; `status` and `alarm` events
- * carry none. An `alarm` event is one transition of an alarm of the site as just stored.
+ * The named events of the stream and the data each carries. Event ids follow the order the
+ * readings were committed in, and `Last-Event-ID` resumes from one. A `reading` event has the
+ * reading's id as its event id; the first events of a stream (its `status`, and the newest
+ * reading when it does not resume) carry the position the stream starts at instead, so a client
+ * resumes from there whatever it has seen. Later `status` events and `alarm` events carry none.
+ * An `alarm` event is one transition of an alarm of the site as just stored.
  */
 export const STREAM_EVENTS = {
   reading: LATEST_DATA,

@@ -8,6 +8,7 @@ import {
   BASE_VALUES,
   createPostgresDatabase,
   eventually,
+  judged,
   logLines,
   openSse,
   postgresOrSkip,
@@ -29,13 +30,16 @@ let clock = Date.UTC(2026, 5, 1, 8, 0, 0);
 /** A reading time later than every one before. */
 const nextTime = () => new Date((clock += 1000)).toISOString();
 
-function ingest(app: App, freezer: number) {
-  return app.inject({
+/** Answered once committed; resolves once the instance has judged it, too. */
+async function ingest(app: App, freezer: number) {
+  const reply = await app.inject({
     method: 'POST',
     url: '/api/readings',
     headers: { authorization: `Bearer ${INGEST}` },
     payload: { ...BASE_VALUES, site_id: 'site1', time: nextTime(), freezer_temperature: freezer },
   });
+  if (reply.statusCode === 201) await judged(app);
+  return reply;
 }
 
 /** Starts `work` a little later now and then, so each side of a race wins some rounds. */

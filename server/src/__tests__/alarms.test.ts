@@ -10,6 +10,7 @@ import {
   createPostgresDatabase,
   engines,
   eventually,
+  judged,
   logLines,
   openSse,
   postgresOrSkip,
@@ -43,6 +44,7 @@ async function ingest(app: App, reading: Record<string, unknown>) {
     payload: { ...BASE_VALUES, site_id: 'site1', ...reading },
   });
   assert.equal(reply.statusCode, 201, reply.body);
+  await judged(app);
 }
 
 type Listed = {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { HISTORY_PATHS } from '@tarnex/contract';
-import { BASE_VALUES, rawRequest, startApp } from './support';
+import { assertNoSecrets, BASE_VALUES, rawRequest, startApp } from './support';
 import { openPglite } from '../db/engines';
 
 const TOKEN = 'bad-requests-token';
@@ -167,6 +167,22 @@ test('bad requests get a 4xx JSON answer and store nothing', async (t) => {
     `${HISTORY_PATHS.oxygen}?site_id=${encodeURIComponent(SQL)}`,
   ];
   for (const url of reads) assert.equal((await app.inject({ url })).statusCode, 400, url);
+  // A leap second passes the format of a time, and names no instant.
+  for (const member of ['from', 'to']) {
+    const url = `/api/alarms/history?${member}=2016-12-31T23:59:60Z`;
+    const reply = await app.inject({ url });
+    assert.equal(reply.statusCode, 400, url);
+    assert.match(reply.json().message, /not a real time/, url);
+  }
+  // A token sent where it does not belong is not written to the log with the refusal.
+  const inQuery = await app.inject({
+    method: 'POST',
+    url: `/api/readings?token=${TOKEN}`,
+    headers: { authorization: `Bearer ${TOKEN}` },
+    payload: {},
+  });
+  assert.equal(inQuery.statusCode, 400);
+  assertNoSecrets([TOKEN]);
   const plain = await app.inject({
     method: 'POST',
     url: '/api/readings',
@@ -208,6 +224,10 @@ test('refusals from the HTTP layer are JSON in the same shape', async (t) => {
       400,
     ],
     ['oversized headers', `GET / HTTP/1.1\r\n${host}X-Pad: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['two Host headers', `GET /getlatest HTTP/1.1\r\n${host}Host: 127.0.0.2\r\n\r\n`, 400],
+    ['an HTTP/2.0 request line', `GET /getlatest HTTP/2.0\r\n${host}\r\n`, 505],
+    ['an HTTP/0.9 request line', 'GET /getlatest\r\n\r\n', 505],
+    ['a tunnel', 'CONNECT 127.0.0.1:443 HTTP/1.1\r\nHost: 127.0.0.1:443\r\n\r\n', 405],
   ];
   for (const [name, request, status] of cases) {
     const reply = await rawRequest(port, request);

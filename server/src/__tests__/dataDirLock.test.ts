@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -26,6 +26,24 @@ test('an embedded database folder opens once at a time; a lock left by a dead pr
   const again = await openPglite(dataDir);
   await again.query('SELECT 1');
   await again.close();
+});
+
+test('a lock of a process killed outright is taken over at once, before its parent collects it', async (t) => {
+  const dataDir = tempDir(t);
+  // The shell starts the holder, then becomes a process that never collects it.
+  const parent = spawn('sh', ['-c', 'sleep 60 & echo $!; exec sleep 60']);
+  t.after(() => parent.kill('SIGKILL'));
+  const pid = Number(
+    await new Promise<string>((resolve) =>
+      parent.stdout.once('data', (chunk) => resolve(String(chunk))),
+    ),
+  );
+  writeFileSync(`${dataDir}.lock`, `${pid}\n`);
+  process.kill(pid, 'SIGKILL');
+  const zombie = () => /\) Z /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  while (!zombie()) await new Promise((resolve) => setTimeout(resolve, 10));
+  const db = await openPglite(dataDir);
+  await db.close();
 });
 
 test('a second server on the same DATA_DIR refuses to start and says why', async (t) => {

@@ -28,7 +28,7 @@ for (const engine of engines()) {
       );
     }
 
-    assert.deepEqual(await migrate(db), [2, 4, 5, 10, 20]);
+    assert.deepEqual(await migrate(db), [2, 4, 5, 10, 20, 50]);
     const kept = await db.query<{ id: number; site_id: string; oxygen: number }>(
       'SELECT id::int, site_id, oxygen FROM sensor_readings ORDER BY id',
     );
@@ -50,5 +50,12 @@ for (const engine of engines()) {
       ),
       /sensor_readings_site_time_key/,
     );
+    // Ids go on from the last one stored, now taken in commit order.
+    const next = await db.query<{ id: number }>(
+      `INSERT INTO sensor_readings (${COLUMNS.join(', ')})
+       SELECT site_id, time + interval '1 hour', ${COLUMNS.slice(2).join(', ')}
+       FROM sensor_readings WHERE id = 1 RETURNING id::int`,
+    );
+    assert.deepEqual(next.rows, [{ id: 7 }]);
   });
 }

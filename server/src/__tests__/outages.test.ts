@@ -116,6 +116,25 @@ describe('the server process and its PostgreSQL', { skip: !url }, () => {
     );
   });
 
+  test('by default a hung database is answered 503 within 2 s, and a shutdown with nothing pending exits 0', async (t) => {
+    const proxy = await tcpProxy(target());
+    t.after(() => proxy.stop());
+    const server = startServerProcess({ DATABASE_URL: proxy.url(database), INGEST_TOKEN: TOKEN });
+    t.after(() => server.child.kill('SIGKILL'));
+    const origin = await server.address();
+    assert.equal((await ingest(origin, reading(40))).status, 201);
+
+    proxy.freeze();
+    const refused = await within(2000, ingest(origin, reading(41)), 'ingest while hung');
+    assert.equal(refused.status, 503);
+    assert.equal(refused.headers.get('retry-after'), '5');
+    const started = Date.now();
+    server.child.kill('SIGTERM');
+    assert.equal(await within(4000, server.exited, 'stopping'), 0);
+    assert.ok(Date.now() - started < 4000);
+    assert.ok(!server.stdout.some((line) => line.includes('shutdown deadline passed')));
+  });
+
   test('SIGTERM with a hung database exits at the deadline, keeping what was answered', async (t) => {
     const proxy = await tcpProxy(target());
     t.after(() => proxy.stop());

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { HISTORY_PATHS } from '@tarnex/contract';
@@ -85,6 +85,31 @@ describe('the fast path for the hot reads', () => {
     } finally {
       server.close();
     }
+  });
+
+  test('keeps the headers of each read while a dashboard polls several in turn', async () => {
+    const recent = new RecentReadings(db, () => '10:00:00');
+    await recent.reload();
+    const fastPath = sensorReadsFastPath(recent, corsHeaders([PAGE]), () => true);
+    const reads = [
+      '/getlatest',
+      HISTORY_PATHS.oxygen,
+      HISTORY_PATHS.moisture,
+      '/getlatest?site_id=site2',
+    ];
+    const headersOf = (url: string) => {
+      let written: unknown;
+      const request = { method: 'GET', url, headers: { origin: PAGE } } as IncomingMessage;
+      const response = {
+        writeHead: (_: number, headers: unknown) => (written = headers),
+        end: () => undefined,
+      } as unknown as ServerResponse;
+      assert.ok(fastPath(request, response), url);
+      return written;
+    };
+    const first = reads.map(headersOf);
+    const again = reads.map(headersOf);
+    reads.forEach((url, i) => assert.equal(again[i], first[i], `${url}: made once`));
   });
 
   test('sends, byte for byte, what the router sends for the same request', async () => {

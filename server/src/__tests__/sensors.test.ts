@@ -9,7 +9,7 @@ import type { Database } from '../db/database';
 import { openPglite } from '../db/engines';
 import { migrate } from '../db/migrations';
 import { openInstanceChannel } from '../events/instanceChannel';
-import { EventHub } from '../events/serverEvents';
+import { ReadingFeed } from '../readings/readingFeed';
 import { ReadingStore } from '../readings/readingStore';
 import { RecentReadings } from '../readings/recentReadings';
 
@@ -90,12 +90,25 @@ for (const engine of engines()) {
 
     test('a reading with missing values is stored and served with those values as null', async () => {
       const own = await engine.open();
+      const channel = openInstanceChannel(own);
       try {
         await migrate(own);
         const utc = (time: Date) => time.toISOString().slice(11, 19);
-        const channel = openInstanceChannel(own);
-        const store = new ReadingStore(own, new RecentReadings(own, utc), channel, new EventHub());
-        await store.recent.reload();
+        const recent = new RecentReadings(own, utc);
+        const feed = new ReadingFeed(own.query, {
+          begin: () => undefined,
+          deliver: (readings) => recent.add(readings),
+        });
+        const store = new ReadingStore(own, recent, channel, feed);
+        await channel.start({
+          onReadings: (readings) => feed.take(readings),
+          onEvent: () => undefined,
+          onCatchUp: () => feed.catchUp(),
+          onResync: async () => undefined,
+          onError: (error) => assert.fail(String(error)),
+        });
+        await feed.start();
+        await recent.reload();
         const time = new Date(Date.UTC(2026, 0, 5, 11, 0, 0));
         const [stored] = await store.store([
           { ...BASE_VALUES, oxygen: null, box_temperature: null, site_id: 'site1', time },
@@ -116,6 +129,7 @@ for (const engine of engines()) {
           { parsed_time_part: '11:00:00', oxygen: null, time: time.toISOString() },
         ]);
       } finally {
+        await channel.close();
         await own.close();
       }
     });

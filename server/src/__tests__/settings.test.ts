@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { readSettings } from '../settings';
+import { DEFAULT_HTTP_LIMITS, readSettings } from '../settings';
 
 test('settings default to a loopback server on the embedded database with the simulator', () => {
   const settings = readSettings({}, '/srv/tarnex');
@@ -17,8 +17,9 @@ test('settings default to a loopback server on the embedded database with the si
     requestTimeoutMs: 30_000,
     headersTimeoutMs: 10_000,
     maxConnectionsPerClient: 256,
+    maxConnections: DEFAULT_HTTP_LIMITS.maxConnections,
   });
-  assert.equal(settings.databaseQueryTimeoutMs, 10_000);
+  assert.equal(settings.databaseQueryTimeoutMs, 1500);
   assert.equal(settings.databaseStartTimeoutMs, 30_000);
   assert.equal(settings.shutdownTimeoutMs, 10_000);
 });

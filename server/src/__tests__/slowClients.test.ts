@@ -4,7 +4,12 @@ import { test } from 'node:test';
 import { parseReply, rawRequest, startApp, within } from './support';
 import { openPglite } from '../db/engines';
 
-const limits = { requestTimeoutMs: 1000, headersTimeoutMs: 1000, maxConnectionsPerClient: 3 };
+const limits = {
+  requestTimeoutMs: 1000,
+  headersTimeoutMs: 1000,
+  maxConnectionsPerClient: 3,
+  maxConnections: 6,
+};
 
 async function listening(t: { after: (fn: () => unknown) => void }) {
   const app = await startApp(await openPglite(), { ingestToken: 'slow-token', httpLimits: limits });
@@ -13,11 +18,21 @@ async function listening(t: { after: (fn: () => unknown) => void }) {
   return (app.server.address() as { port: number }).port;
 }
 
-const opened = (port: number) =>
+/** A connection to the server, from `from` (another loopback address stands for another client). */
+const opened = (port: number, from = '127.0.0.1') =>
   new Promise<Socket>((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => resolve(socket));
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () => resolve(socket));
     socket.on('error', reject);
   });
+
+/** What the server sends on `socket` until it closes it. */
+async function answerOn(socket: Socket, request?: string) {
+  const sent: Buffer[] = [];
+  socket.on('data', (chunk) => sent.push(chunk));
+  if (request) socket.write(request);
+  await within(3000, new Promise((resolve) => socket.on('close', resolve)), 'the answer');
+  return parseReply(Buffer.concat(sent).toString());
+}
 
 /** Writes `start`, then `drip` every 200 ms, and reads what the server answers until it closes. */
 async function dripping(port: number, start: string, drip: string) {
@@ -51,17 +66,17 @@ test('a request sent too slowly is cut off with a 408', async (t) => {
   );
 });
 
-test('one address holds no more connections than its share', async (t) => {
+test('past its limits a connection is answered 503 with the setting it met', async (t) => {
   const port = await listening(t);
+  const request = 'GET /api/stream HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
   const held = await Promise.all(
     Array.from({ length: limits.maxConnectionsPerClient }, () => opened(port)),
   );
-
-  const extra = await opened(port);
-  const sent: Buffer[] = [];
-  extra.on('data', (chunk) => sent.push(chunk));
-  await within(2000, new Promise((resolve) => extra.on('close', resolve)), 'closing the extra one');
-  assert.equal(sent.length, 0, 'closed without an answer');
+  // One address past its share: a site behind one NAT, say.
+  const extra = await answerOn(await opened(port), request);
+  assert.equal(extra.status, 503);
+  assert.equal(extra.headers['retry-after'], '5');
+  assert.match(JSON.parse(extra.body).message, /MAX_CONNECTIONS_PER_CLIENT, 3/);
 
   // Those held are served, and a place given up is taken again.
   const answered = new Promise<string>((resolve) =>
@@ -76,7 +91,23 @@ test('one address holds no more connections than its share', async (t) => {
     status = (await rawRequest(port, 'GET /getlatest HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')).status;
   }
   assert.equal(status, 200);
-  held.forEach((socket) => socket.destroy());
+
+  // Many addresses, each within its share, up to the limit in all: a new client is still told.
+  const others = await Promise.all(
+    Array.from({ length: limits.maxConnections - 2 }, (_, i) => opened(port, `127.0.0.${i + 2}`)),
+  );
+  const past = await answerOn(await opened(port, '127.0.0.99'), request);
+  assert.equal(past.status, 503);
+  assert.equal(past.headers['retry-after'], '5');
+  assert.match(JSON.parse(past.body).message, /MAX_CONNECTIONS, 6/);
+  others[0].destroy();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  const reply = await answerOn(
+    await opened(port, '127.0.0.99'),
+    'GET /getlatest HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+  );
+  assert.equal(reply.status, 200);
+  [...held, ...others].forEach((socket) => socket.destroy());
 });
 
 test('a connection that sends nothing does not hold up the close', async () => {

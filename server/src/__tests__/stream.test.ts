@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { after, describe, test } from 'node:test';
-import { BASE_VALUES, engines, openSse, type SseClient, startApp } from './support';
+import { BASE_VALUES, engines, openSse, type SseClient, startApp, within } from './support';
 import type { Database } from '../db/database';
 import { openPglite } from '../db/engines';
 
@@ -115,6 +115,14 @@ for (const engine of engines()) {
       );
       const refused = await fetch(`${address}/api/stream`);
       assert.equal(refused.status, 503);
+      // Asking what a stream would be holds no place, and is answered at once.
+      held[0].close();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const head = await within(1000, fetch(`${address}/api/stream`, { method: 'HEAD' }), 'HEAD');
+      assert.equal(head.status, 200);
+      assert.match(String(head.headers.get('content-type')), /^text\/event-stream/);
+      held[0] = await open();
+      assert.equal(held[0].status, 200, 'the place is still free');
       assert.equal(refused.headers.get('retry-after'), '10');
       assert.match((await refused.json()).message, /Too many live streams/);
       held[0].close();

@@ -542,6 +542,8 @@ export interface SseClient {
   events: SseEvent[];
   /** The raw text so far: comments and `retry:` lines included. */
   text(): string;
+  /** Resolves when the stream ends, by either side. */
+  ended: Promise<void>;
   /** Resolves with the events of `type` once there are `count` of them. */
   waitFor(type: string, count: number, timeoutMs?: number): Promise<SseEvent[]>;
   close(): void;
@@ -580,7 +582,9 @@ export function openSse(url: string, headers: Record<string, string> = {}): Prom
         for (const waiter of waiters) waiter();
       });
       response.on('error', () => undefined);
+      const ended = new Promise<void>((done) => response.once('close', () => done()));
       resolve({
+        ended,
         status: response.statusCode ?? 0,
         headers: response.headers,
         events,
@@ -609,6 +613,14 @@ export function openSse(url: string, headers: Record<string, string> = {}): Prom
         close: () => request.destroy(),
       });
     });
+  });
+}
+
+/** Waits until every reading the app has heard of is judged for alarms. */
+export function judged(app: { inject(options: { url: string }): Promise<{ json(): unknown }> }) {
+  return eventually('readings judged', async () => {
+    const health = (await app.inject({ url: '/' })).json() as { judging: { queued: number } };
+    return health.judging.queued === 0;
   });
 }
 

@@ -40,3 +40,18 @@ export class DatabaseUnavailableError extends Error {
     super(`Database not reachable: ${(cause as Error)?.message ?? cause}`, { cause });
   }
 }
+
+/** Closing waits this long for a database that does not answer; the process ends anyway. */
+const CLOSE_WAIT_MS = 1000;
+
+/** Resolves when `closing` does, or after CLOSE_WAIT_MS. */
+export function closedWithin(closing: Promise<unknown>): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, CLOSE_WAIT_MS);
+    timer.unref();
+    closing.then(
+      () => (clearTimeout(timer), resolve()),
+      () => (clearTimeout(timer), resolve()),
+    );
+  });
+}

@@ -1,6 +1,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import {
+  closedWithin,
   type Database,
   DatabaseUnavailableError,
   type NamedStatement,
@@ -43,8 +44,17 @@ async function guarded<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-/** The server's own database: a statement may take this long before it counts as unanswered. */
-export const DEFAULT_DATABASE_QUERY_TIMEOUT_MS = 10_000;
+/**
+ * The server's own database: a statement may take this long before it counts as unanswered.
+ * Its statements are short; a request is answered 503 within 2 s when the database is gone.
+ */
+export const DEFAULT_DATABASE_QUERY_TIMEOUT_MS = 1500;
+
+/** Past the statement time-out, how long an unanswered statement is waited for on this side. */
+const UNANSWERED_MARGIN_MS = 250;
+
+/** Connection attempts of work that may take as long as it needs. */
+const UNBOUNDED_CONNECT_TRIES = 5;
 
 /** Longest timer Node keeps: the client-side bound of an unbounded statement. */
 const LONGEST_WAIT_MS = 2 ** 31 - 1;
@@ -57,11 +67,11 @@ export function openPostgres(
   const pool = new pg.Pool({
     connectionString,
     max: 10,
-    connectionTimeoutMillis: 5000,
+    connectionTimeoutMillis: Math.min(5000, queryTimeoutMs),
     idleTimeoutMillis: 30000,
     statement_timeout: queryTimeoutMs,
     // The server cancels a slow statement itself; this bound holds when it does not answer at all.
-    query_timeout: queryTimeoutMs + 1000,
+    query_timeout: queryTimeoutMs + UNANSWERED_MARGIN_MS,
     application_name: 'tarnex-gb-server',
   });
   // An idle client losing its connection must not crash the process; the pool replaces it.
@@ -72,11 +82,23 @@ export function openPostgres(
         ? pool.query(statement, values)
         : pool.query({ name: statement.name, text: statement.text, values }),
     )) as Query;
+  // Work that may take as long as it needs (the migrations at the start) also waits as long as
+  // a slow database takes to hand out a connection; requests are answered 503 in time instead.
+  const connect = async (unbounded = false) => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await guarded(() => pool.connect());
+      } catch (error) {
+        if (!unbounded || attempt === UNBOUNDED_CONNECT_TRIES) throw error;
+        if (!(error instanceof DatabaseUnavailableError)) throw error;
+      }
+    }
+  };
   return {
     engine: 'postgresql',
     query,
     async transaction(work, transactionOptions = {}) {
-      const client = await guarded(() => pool.connect());
+      const client = await connect(transactionOptions.unbounded);
       const config = transactionOptions.unbounded ? { query_timeout: LONGEST_WAIT_MS } : {};
       const run = ((statement: string | NamedStatement, values?: QueryParam[]) =>
         guarded(() =>
@@ -114,7 +136,7 @@ export function openPostgres(
         query_timeout: 5000,
         application_name: 'tarnex-gb-listener',
       }),
-    close: () => pool.end(),
+    close: () => closedWithin(pool.end()),
   };
 }
 

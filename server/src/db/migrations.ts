@@ -89,6 +89,26 @@ const MIGRATIONS: Migration[] = [
   },
   ALARM_SET_MIGRATION,
   ACCOUNTS_MIGRATION,
+  {
+    version: 50,
+    // Ids taken under a lock held until commit: a later id is a later commit, so whoever has
+    // seen an id has seen every reading before it, and resumes from there without a miss.
+    name: 'reading ids in commit order',
+    serverOnly: true,
+    statements: [
+      `CREATE TABLE reading_clock (
+        only_row boolean PRIMARY KEY DEFAULT true CHECK (only_row),
+        last_id bigint NOT NULL
+      )`,
+      `INSERT INTO reading_clock (last_id)
+       SELECT greatest((SELECT coalesce(max(id), 0) FROM sensor_readings),
+                       (SELECT last_value FROM sensor_readings_id_seq))`,
+      // Any writer that leaves the id to the table gets one the same way.
+      `CREATE FUNCTION next_reading_id() RETURNS bigint LANGUAGE sql VOLATILE AS
+       'UPDATE reading_clock SET last_id = last_id + 1 RETURNING last_id'`,
+      `ALTER TABLE sensor_readings ALTER COLUMN id SET DEFAULT next_reading_id()`,
+    ],
+  },
 ];
 
 /** The schema a site's own database needs for the relay, as one script. */

@@ -1,14 +1,24 @@
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
-import { decodeEvent, encodeEvent, NOTIFY_CHANNEL, readingNotice, sentBy } from './notifyCodec';
-import type { ServerEvent } from './serverEvents';
-import type { Database, Query } from '../db/database';
-import type { Reading, RowNotice } from '../readings/readings';
+import { decodeEvent, encodeEvent, NOTIFY_CHANNEL, readingNotice } from './notifyCodec';
+import type { InstanceNotice, ServerEvent } from './serverEvents';
+import { closedWithin, type Database, type Query } from '../db/database';
+import type { Reading, RowNotice, StoredReading } from '../readings/readings';
 
 interface ChannelHandlers {
-  /** An event another instance committed. */
-  onEvent(event: ServerEvent): Promise<void> | void;
-  /** Listening again after a gap: reload whatever may have been missed in it. */
+  /**
+   * Readings committed by any instance, this one's own included, in commit order: the order the
+   * database sends their notifications in. Called at once, never behind other events.
+   */
+  onReadings(readings: StoredReading[], storedHere: boolean): void;
+  /** Another instance's other events, one at a time, in order. */
+  onEvent(event: InstanceNotice): Promise<void> | void;
+  /**
+   * Listening again after a gap: read the readings committed in it. Readings heard meanwhile
+   * wait, and follow in order once it resolves.
+   */
+  onCatchUp(): Promise<void>;
+  /** Listening again after a gap: reload whatever else may have been missed in it. */
   onResync(): Promise<void>;
   onError(error: unknown, message: string): void;
 }
@@ -18,11 +28,13 @@ export interface InstanceChannel {
   readonly origin: string;
   /** Whether other instances hear what is announced; a write that announces nothing needs no transaction of its own. */
   readonly shared: boolean;
+  /** Whether this instance hears the commits now, its own included, rather than in a gap. */
+  readonly hearing: boolean;
   /** Inside the writing transaction, so the others hear of it only if it commits. */
   announce(query: Query, event: ServerEvent): Promise<void>;
   /** The notification a one-row statement sends as it stores `reading`; none when nobody listens. */
   readingNotice(reading: Reading): RowNotice | undefined;
-  /** Resolves once listening; from then on the handlers are called one at a time. */
+  /** Resolves once listening. */
   start(handlers: ChannelHandlers): Promise<void>;
   close(): Promise<void>;
 }
@@ -44,6 +56,7 @@ const DEFAULT_RECONNECT: ReconnectTiming = {
 const soloChannel = (): InstanceChannel => ({
   origin: 'solo',
   shared: false,
+  hearing: true,
   announce: async () => undefined,
   readingNotice: () => undefined,
   start: async () => undefined,
@@ -59,18 +72,27 @@ export function openInstanceChannel(
 
 /**
  * One LISTEN connection per instance. When it drops, it reconnects with a growing delay and,
- * once listening again, has the windows reloaded, so nothing committed in the gap is missed.
+ * once listening again, has what was committed in the gap read, so nothing is missed.
  */
 class ListeningChannel implements InstanceChannel {
   readonly origin = randomUUID();
   readonly shared = true;
   private client?: pg.Client;
+
+  get hearing(): boolean {
+    return this.client !== undefined && this.heldReadings === undefined;
+  }
+
   private handlers?: ChannelHandlers;
   private closed = false;
   private delayMs: number;
-  private retryTimer?: NodeJS.Timeout;
+  private readonly timers = new Set<NodeJS.Timeout>();
   private pingTimer?: NodeJS.Timeout;
-  // Notifications and reloads take turns, so a reload never races the events after it.
+  // Readings heard while a gap is read, in the order heard; none while none is read.
+  private heldReadings?: [StoredReading[], boolean][];
+  private gaps = 0;
+  private catchingUp: Promise<void> = Promise.resolve();
+  // The other events and their reload take turns, so a reload never races the events after it.
   private turn: Promise<void> = Promise.resolve();
 
   constructor(
@@ -102,15 +124,30 @@ class ListeningChannel implements InstanceChannel {
     this.turn = this.turn.then(work).catch((error) => this.handlers?.onError(error, failure));
   }
 
+  private heard(readings: StoredReading[], storedHere: boolean): void {
+    if (this.heldReadings) this.heldReadings.push([readings, storedHere]);
+    else {
+      try {
+        this.handlers?.onReadings(readings, storedHere);
+      } catch (error) {
+        this.handlers?.onError(error, 'readings not handed on');
+      }
+    }
+  }
+
   private async connect(): Promise<void> {
     const client = this.openClient();
     client.on('notification', (message) => {
       if (message.channel !== NOTIFY_CHANNEL || !message.payload) return;
-      // This instance's own announcements come back too; it applied them when it made them.
-      if (sentBy(message.payload, this.origin)) return;
       const decoded = decodeEvent(message.payload);
-      if (!decoded || decoded.origin === this.origin) return;
-      this.inTurn(() => this.handlers?.onEvent(decoded.event), 'event not applied');
+      if (!decoded) return;
+      const { event } = decoded;
+      // This instance's own readings come back too, in their place in the commit order; its
+      // other events it applied when it made them.
+      if (event.kind === 'readings') this.heard(event.readings, decoded.origin === this.origin);
+      else if (decoded.origin !== this.origin && event.kind !== 'alarm') {
+        this.inTurn(() => this.handlers?.onEvent(event), 'event not applied');
+      }
     });
     // A connection that fails (terminated, network gone) ends; either way it is replaced.
     client.on('error', (error) => this.lost(client, error));
@@ -135,6 +172,8 @@ class ListeningChannel implements InstanceChannel {
   private lost(client: pg.Client, error: unknown): void {
     if (this.client !== client || this.closed) return;
     this.client = undefined;
+    this.gaps += 1;
+    this.heldReadings ??= [];
     clearInterval(this.pingTimer);
     client.removeAllListeners();
     client.on('error', () => undefined);
@@ -147,7 +186,7 @@ class ListeningChannel implements InstanceChannel {
     if (this.closed) return;
     const delay = this.delayMs;
     this.delayMs = Math.min(this.delayMs * 2, this.timing.maxDelayMs);
-    this.retryTimer = setTimeout(async () => {
+    this.later(delay, async () => {
       try {
         await this.connect();
       } catch (error) {
@@ -155,9 +194,40 @@ class ListeningChannel implements InstanceChannel {
         this.scheduleReconnect();
         return;
       }
+      this.catchUp();
       this.resync();
-    }, delay);
-    this.retryTimer.unref();
+    });
+  }
+
+  private later(delayMs: number, work: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      work();
+    }, delayMs);
+    timer.unref();
+    this.timers.add(timer);
+  }
+
+  private catchUp(): void {
+    if (this.closed || !this.handlers) return;
+    const handlers = this.handlers;
+    const gap = this.gaps;
+    this.catchingUp = this.catchingUp
+      .then(() => handlers.onCatchUp())
+      .then(
+        () => {
+          // A newer gap is read by its own catch-up, which hands these on after it.
+          if (gap !== this.gaps) return;
+          // Heard while the gap was read: handed on in order, those read already skipped there.
+          const held = this.heldReadings ?? [];
+          this.heldReadings = undefined;
+          for (const [readings, storedHere] of held) handlers.onReadings(readings, storedHere);
+        },
+        (error) => {
+          handlers.onError(error, 'readings of the gap not read; retrying');
+          this.later(this.timing.maxDelayMs, () => this.catchUp());
+        },
+      );
   }
 
   private resync(): void {
@@ -166,22 +236,21 @@ class ListeningChannel implements InstanceChannel {
       .then(() => this.handlers?.onResync())
       .catch((error) => {
         this.handlers?.onError(error, 'reload after reconnect failed; retrying');
-        this.retryTimer = setTimeout(() => this.resync(), this.timing.maxDelayMs);
-        this.retryTimer.unref();
+        this.later(this.timing.maxDelayMs, () => this.resync());
       });
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    clearTimeout(this.retryTimer);
+    for (const timer of this.timers) clearTimeout(timer);
     clearInterval(this.pingTimer);
     const client = this.client;
     this.client = undefined;
     if (client) {
       client.removeAllListeners();
       client.on('error', () => undefined);
-      await client.end().catch(() => undefined);
+      await closedWithin(client.end());
     }
-    await this.turn;
+    await Promise.all([this.turn, this.catchingUp]);
   }
 }

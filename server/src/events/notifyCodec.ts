@@ -92,11 +92,6 @@ function chunked(origin: string, kind: ServerEvent['kind'], rows: string[]): str
   return payloads;
 }
 
-/** Whether `origin` sent the payload, told from its first bytes without decoding it. */
-export function sentBy(payload: string, origin: string): boolean {
-  return payload.startsWith(`{"o":${JSON.stringify(origin)},`);
-}
-
 /** The event in a payload and who sent it; nothing for a payload this version cannot read. */
 export function decodeEvent(payload: string): { origin: string; event: ServerEvent } | undefined {
   let envelope: Envelope;

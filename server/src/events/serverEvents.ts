@@ -18,6 +18,9 @@ export type ServerEvent =
 /** What one instance tells the others of its alarm changes. */
 export type AlarmNotice = Extract<ServerEvent, { kind: 'alarm_stored' | 'alarm_definitions' }>;
 
+/** What one instance tells the others besides readings, each applied by the others alone. */
+export type InstanceNotice = Exclude<ServerEvent, { kind: 'readings' | 'alarm' }>;
+
 type Listener = (event: ServerEvent) => void;
 
 /** In-process fan-out of committed events to whoever follows them (the streams). */

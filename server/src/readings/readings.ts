@@ -9,7 +9,10 @@ export interface Reading extends Values {
 /** A reading with every value, as the simulator makes them and ingest requires them. */
 export type CompleteReading = Reading & Record<WireField, number>;
 
-/** A reading as committed: its row id orders the stream and lets a client resume. */
+/**
+ * A reading as committed. Its row id is taken under a lock held until commit, so ids follow
+ * commit order: they order the stream and let a client resume.
+ */
 export interface StoredReading extends Reading {
   id: number;
 }
@@ -61,14 +64,19 @@ export function embeddedStatementSize(requestsServed: () => number): StatementSi
 const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 // One column array per parameter: the statement's text is the same for any number of rows, and
-// the database parses eight parameters rather than eight per row. Only the key of each row
-// comes back; the rest is what was sent.
+// the database parses eight parameters rather than eight per row. The ids are one range of the
+// clock, taken under its lock (held until commit) in the order given, rather than one clock
+// update per row. Only the key of each row comes back; the rest is what was sent.
 const INSERT_ROWS: NamedStatement = {
   name: 'insert_readings',
-  text: `INSERT INTO sensor_readings (${COLUMNS})
-  SELECT site_id, to_timestamp(time_ms / 1000), ${WIRE_FIELDS.join(', ')}
-  FROM unnest($1::text[], $2::float8[], ${WIRE_FIELDS.map((_, i) => `$${i + 3}::float8[]`).join(', ')})
-    AS given (site_id, time_ms, ${WIRE_FIELDS.join(', ')})
+  text: `WITH clock AS (
+    UPDATE reading_clock SET last_id = last_id + cardinality($1::text[])
+    RETURNING last_id - cardinality($1::text[]) AS base
+  )
+  INSERT INTO sensor_readings (id, ${COLUMNS})
+  SELECT clock.base + given.n, site_id, to_timestamp(time_ms / 1000), ${WIRE_FIELDS.join(', ')}
+  FROM clock, unnest($1::text[], $2::float8[], ${WIRE_FIELDS.map((_, i) => `$${i + 3}::float8[]`).join(', ')})
+    WITH ORDINALITY AS given (site_id, time_ms, ${WIRE_FIELDS.join(', ')}, n)
   ON CONFLICT DO NOTHING
   RETURNING id::float8 AS id, site_id, (extract(epoch FROM time) * 1000)::float8 AS time_ms`,
 };
@@ -234,6 +242,40 @@ export async function newestReadings(
     [siteId, limit],
   );
   return result.rows.map(storedReading);
+}
+
+/**
+ * Readings committed after `afterId`, oldest first: the first `limit` of them, or with `newest`
+ * the last. Of one site, and up to `upToId`, when given.
+ */
+export async function readingsAfter(
+  query: Query,
+  afterId: number,
+  limit: number,
+  of: { siteId?: string; upToId?: number; newest?: boolean } = {},
+): Promise<StoredReading[]> {
+  const params: QueryParam[] = [afterId, limit];
+  let where = 'id > $1';
+  if (of.siteId !== undefined) where += ` AND site_id = $${params.push(of.siteId)}`;
+  if (of.upToId !== undefined) where += ` AND id <= $${params.push(of.upToId)}`;
+  const result = await query<StoredRow>(
+    `SELECT ${STORED_COLUMNS} FROM sensor_readings WHERE ${where}
+     ORDER BY id ${of.newest ? 'DESC' : ''} LIMIT $2`,
+    params,
+  );
+  const readings = result.rows.map(storedReading);
+  return of.newest ? readings.reverse() : readings;
+}
+
+/**
+ * The newest committed id: every reading with an id up to it that will ever be seen is
+ * committed already, as ids follow commit order.
+ */
+export async function lastReadingId(query: Query): Promise<number> {
+  const result = await query<{ id: number | null }>(
+    'SELECT max(id)::float8 AS id FROM sensor_readings',
+  );
+  return Number(result.rows[0]?.id ?? 0);
 }
 
 export async function siteIds(db: Database): Promise<string[]> {

@@ -93,22 +93,15 @@ export class RecentReadings {
     return window.expectedIntervalMs;
   }
 
-  /**
-   * Loads every site's window afresh and gives the readings that were not held before, oldest
-   * first: what was committed while this instance could not hear of it.
-   */
-  async reload(): Promise<StoredReading[]> {
-    const fresh: StoredReading[] = [];
+  /** Loads every site's window afresh. */
+  async reload(): Promise<void> {
     for (const siteId of await siteIds(this.db)) {
       const readings = await newestReadings(this.db.query, siteId);
       const before = this.sites.get(siteId)?.readings ?? [];
-      const held = new Set(before.map((reading) => reading.id));
-      fresh.push(...readings.filter((reading) => !held.has(reading.id)));
       this.sites.set(siteId, this.window(readings));
       // Readings added while the query ran are committed too; the window keeps the newest.
       this.add(before);
     }
-    return fresh.sort((a, b) => a.id - b.id);
   }
 
   hasSite(siteId: string): boolean {
@@ -167,12 +160,6 @@ export class RecentReadings {
       this.changed(window);
     }
     return fresh;
-  }
-
-  /** The held readings committed after `id`, oldest first: what a resuming stream missed. */
-  since(siteId: string, id: number): StoredReading[] {
-    const readings = this.sites.get(siteId)?.readings ?? [];
-    return readings.filter((reading) => reading.id > id).sort((a, b) => a.id - b.id);
   }
 
   newest(siteId: string): StoredReading | undefined {

@@ -97,6 +97,14 @@ export const alarmRoutes: RoutesPlugin<{ engine: AlarmEngine; audit: AuditTrail 
       const end = to ? new Date(to) : new Date();
       const start = from ? new Date(from) : new Date(end.getTime() - DAY_MS);
       const pageSize = limit ? Number(limit) : DEFAULT_HISTORY_PAGE;
+      // The format lets a leap second through (seconds 60), which names no instant here.
+      const unreal = [from, to].find((given) => given && Number.isNaN(Date.parse(given)));
+      if (unreal) {
+        return reply.code(400).send({
+          success: false,
+          message: `Invalid request: ${unreal} is not a real time (seconds run from 0 to 59)`,
+        });
+      }
       if (start > end || pageSize > HISTORY_PAGE_LIMIT) {
         return reply.code(400).send({
           success: false,

@@ -1,4 +1,4 @@
-import { HEALTH_REPLY, HEALTH_UNAVAILABLE_REPLY } from '@tarnex/contract';
+import { HEALTH_REPLY, HEALTH_UNAVAILABLE_REPLY, type JudgingLoad } from '@tarnex/contract';
 import type { Database } from '../db/database';
 import type { RoutesPlugin } from '../http/appTypes';
 import type { SourceStatus } from '../modbus/sourcePoller';
@@ -12,9 +12,11 @@ export const healthRoutes: RoutesPlugin<{
   modbusStatuses: () => SourceStatus[];
   /** How often the default site's readings arrive, for clients judging staleness. */
   expectedIntervalMs: () => number | null;
+  /** How far alarm judging is behind the readings; past its limit, ingest is refused. */
+  judging: () => JudgingLoad;
   unavailable: { retryAfterS: number; message: string };
 }> = async (app, options) => {
-  const { db, version, modbusStatuses, expectedIntervalMs, unavailable } = options;
+  const { db, version, modbusStatuses, expectedIntervalMs, judging, unavailable } = options;
   app.get(
     '/',
     {
@@ -37,6 +39,7 @@ export const healthRoutes: RoutesPlugin<{
         // Its addresses and errors are the site's own: for signed-in users only.
         modbus: request.principal?.kind === 'user' ? modbusStatuses() : undefined,
         expectedIntervalMs: expectedIntervalMs(),
+        judging: judging(),
       };
       if (reachable) return { status: 'ok', ...about, database: 'reachable' };
       // Shaped as a refusal too, for clients that read every error status alike.

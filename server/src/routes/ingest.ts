@@ -1,6 +1,7 @@
 import {
   DEFAULT_SITE_ID,
   INGEST_BODY,
+  type JudgingLoad,
   INGEST_REPLY,
   type IngestReading,
   REFUSALS,
@@ -22,7 +23,14 @@ function readingOf(given: IngestReading, time: Date): Reading {
   return reading;
 }
 
-export const ingestRoutes: RoutesPlugin<{ store: ReadingStore }> = async (app, { store }) => {
+/** Seconds a refused writer waits: judging catches up on a few thousand readings in that time. */
+const BEHIND_RETRY_AFTER_S = 1;
+
+export const ingestRoutes: RoutesPlugin<{
+  store: ReadingStore;
+  /** How far alarm judging is behind; past its limit, new readings are refused a moment. */
+  judging: () => JudgingLoad;
+}> = async (app, { store, judging }) => {
   app.post(
     INGEST_PATH,
     {
@@ -33,6 +41,15 @@ export const ingestRoutes: RoutesPlugin<{ store: ReadingStore }> = async (app, {
       },
       // Judged by the access guard before the body is read or validated.
       config: { access: 'gateway' },
+      // Refused rather than queued without end, or answered only once judged, and before its
+      // body is read: the writer keeps the readings and tries again, as after any refusal.
+      preParsing: (_request, reply, payload, done) => {
+        if (!judging().behind) return done(null, payload);
+        reply.code(503).header('Retry-After', String(BEHIND_RETRY_AFTER_S)).send({
+          success: false,
+          message: 'Alarm judging is behind the readings: try again shortly',
+        });
+      },
     },
     async (request, reply) => {
       const body = request.body;

@@ -34,18 +34,24 @@ export function sensorReadsFastPath(
   admits: (authorization: string | undefined) => boolean,
 ): FastPath {
   let serving = true;
-  // The reply's headers, made once per body and CORS header set: building them per request
-  // costs a tenth of the throughput.
-  const replyHeaders = new WeakMap<HeaderSet, { body: string; headers: HeaderSet }>();
-  const headersFor = (corsSet: HeaderSet, body: string): HeaderSet => {
-    const made = replyHeaders.get(corsSet);
-    if (made?.body === body) return made.headers;
+  // The reply's headers, made once per read, body and CORS header set: building them per
+  // request costs a tenth of the throughput, and a dashboard polling several reads in turn
+  // would rebuild them every time if the reads shared one.
+  const replyHeaders = new WeakMap<HeaderSet, Map<string, { body: string; headers: HeaderSet }>>();
+  const headersFor = (corsSet: HeaderSet, read: string, body: string): HeaderSet => {
+    let made = replyHeaders.get(corsSet);
+    if (!made) {
+      made = new Map();
+      replyHeaders.set(corsSet, made);
+    }
+    const held = made.get(read);
+    if (held?.body === body) return held.headers;
     const headers = {
       ...corsSet,
       'Content-Type': JSON_TYPE,
       'Content-Length': String(Buffer.byteLength(body)),
     };
-    replyHeaders.set(corsSet, { body, headers });
+    made.set(read, { body, headers });
     return headers;
   };
   const answer = (request: IncomingMessage, response: ServerResponse): boolean => {
@@ -62,7 +68,8 @@ export function sensorReadsFastPath(
     }
     if (!recent.hasSite(siteId) || !admits(request.headers.authorization)) return false;
     const body = read === 'latest' ? recent.latestJson(siteId) : recent.historyJson(siteId, read);
-    response.writeHead(200, headersFor(cors.forReply(request.headers.origin), body));
+    const headers = headersFor(cors.forReply(request.headers.origin), `${read} ${siteId}`, body);
+    response.writeHead(200, headers);
     response.end(body);
     return true;
   };

@@ -11,6 +11,7 @@ import type { RoutesPlugin } from '../http/appTypes';
 import type { StoredReading } from '../readings/readings';
 import { latestData, type RecentReadings } from '../readings/recentReadings';
 import { type LiveStreams, sseEvent } from '../stream/liveStreams';
+import type { ResumeLog } from '../stream/resumeLog';
 
 const readingEvent = (reading: StoredReading) =>
   sseEvent('reading', latestData(reading), reading.id);
@@ -29,22 +30,25 @@ function refuse(reply: FastifyReply, status: number, message: string) {
 
 /**
  * New readings as Server-Sent Events: each committed reading of the site is one `reading` event
- * whose id is the reading's, so a client that reconnects with `Last-Event-ID` gets what it
- * missed, from the window, before anything new. Without one it gets the newest reading first.
- * Each change of one of the site's alarms is an `alarm` event.
+ * whose id is the reading's, in commit order, so a client that reconnects with `Last-Event-ID`
+ * gets what it missed before anything new, none twice. Without one it gets the newest reading
+ * first. The first events of a stream carry the position it starts at. Each change of one of
+ * the site's alarms is an `alarm` event.
  */
 export const streamRoutes: RoutesPlugin<{
   recent: RecentReadings;
   hub: EventHub;
   streams: LiveStreams;
+  resumeLog: ResumeLog;
 }> = async (app, options) => {
-  const { recent, hub, streams } = options;
+  const { recent, hub, streams, resumeLog } = options;
   const announcedInterval = new Map<string, number | null>();
 
-  const status = (siteId: string): string => {
+  /** The site's status; at the start of a stream with the position it starts at. */
+  const status = (siteId: string, position?: number): string => {
     const expectedIntervalMs = recent.expectedIntervalMs(siteId);
     announcedInterval.set(siteId, expectedIntervalMs);
-    return sseEvent('status', { siteId, expectedIntervalMs } satisfies StreamStatus);
+    return sseEvent('status', { siteId, expectedIntervalMs } satisfies StreamStatus, position);
   };
 
   // Each kind of event becomes its own named stream event.
@@ -77,7 +81,11 @@ export const streamRoutes: RoutesPlugin<{
     STREAM_PATH,
     {
       config: { access: 'viewer', streamTicket: true },
-      schema: { querystring: STREAM_QUERY, response: { '4xx': MESSAGE_REPLY, 503: MESSAGE_REPLY } },
+      schema: {
+        querystring: STREAM_QUERY,
+        // The stream itself is written past the framework; a HEAD answers its headers alone.
+        response: { 200: { type: 'string' }, '4xx': MESSAGE_REPLY, 503: MESSAGE_REPLY },
+      },
     },
     async (request, reply) => {
       const { site_id, site, last_event_id } = request.query;
@@ -90,26 +98,43 @@ export const streamRoutes: RoutesPlugin<{
         reply.header('Retry-After', '10');
         return refuse(reply, 503, 'Too many live streams on this server: try again later');
       }
-      const resumeAfter = lastEventId(request.headers['last-event-id'], last_event_id);
-      const newest = recent.newest(siteId);
-      const backlog =
-        resumeAfter === undefined ? (newest ? [newest] : []) : recent.since(siteId, resumeAfter);
-
-      reply.hijack();
-      const raw = reply.raw;
-      // Headers set so far (CORS) go out with the stream's own.
-      for (const [name, value] of Object.entries(reply.getHeaders())) {
-        if (value !== undefined) raw.setHeader(name, value);
-      }
-      raw.writeHead(200, {
+      const streamHeaders = {
         'Content-Type': 'text/event-stream; charset=utf-8',
         'Cache-Control': 'no-cache, no-transform',
-        Connection: 'keep-alive',
-        // Proxies that buffer replies (nginx) pass this one through as it is written.
-        'X-Accel-Buffering': 'no',
-      });
-      raw.socket?.setNoDelay(true);
-      streams.add(siteId, raw, status(siteId) + backlog.map(readingEvent).join(''));
+      };
+      // What a stream would be, without one: it holds no place.
+      if (request.method === 'HEAD') return reply.code(200).headers(streamHeaders).send('');
+      const resumeAfter = lastEventId(request.headers['last-event-id'], last_event_id);
+      const begin = (opening: string) => {
+        reply.hijack();
+        const raw = reply.raw;
+        // Headers set so far (CORS) go out with the stream's own.
+        for (const [name, value] of Object.entries(reply.getHeaders())) {
+          if (value !== undefined) raw.setHeader(name, value);
+        }
+        raw.writeHead(200, {
+          ...streamHeaders,
+          Connection: 'keep-alive',
+          // Proxies that buffer replies (nginx) pass this one through as it is written.
+          'X-Accel-Buffering': 'no',
+        });
+        raw.socket?.setNoDelay(true);
+        streams.add(siteId, raw, opening);
+      };
+      if (resumeAfter !== undefined) {
+        return resumeLog.resume(siteId, resumeAfter, (backlog, position) =>
+          begin(status(siteId, position) + backlog.map(readingEvent).join('')),
+        );
+      }
+      // A new client starts at the streams' position, which its first events carry: it
+      // resumes from there even before any reading of its own, and the newest reading is sent
+      // as of that position rather than of its own id, which may be older.
+      const position = resumeLog.position;
+      const newest = recent.newest(siteId);
+      begin(
+        status(siteId, position) +
+          (newest ? sseEvent('reading', latestData(newest), position) : ''),
+      );
     },
   );
 };

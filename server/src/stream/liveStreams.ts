@@ -9,6 +9,8 @@ export interface StreamLimits {
   retryMs: number;
   /** Unsent bytes a client may hold before it is dropped as too slow. */
   maxBufferedBytes: number;
+  /** Readings sent last kept in memory for clients that resume; those further behind are read. */
+  heldReadings: number;
 }
 
 /** One Server-Sent Event; the data is JSON on one line. */
@@ -42,6 +44,8 @@ export class LiveStreams {
 
   /** Starts following `siteId` on `raw`, whose headers are written, with `first` sent at once. */
   add(siteId: string, raw: ServerResponse, first: string): void {
+    // Gone while its backlog was read: it would never be told to close.
+    if (raw.destroyed) return;
     let clients = this.bySite.get(siteId);
     if (!clients) {
       clients = new Set();

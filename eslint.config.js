@@ -8,12 +8,14 @@ const expoConfig = require('eslint-config-expo/flat');
 const layer = (name) => `./src/${name}`;
 // The web alert host draws a themed dialog, so platform/ may use these; they rest on constants.
 const THEME_HOOKS = ['themedStyles.ts', 'useThemeColors.ts', 'useColorScheme.ts'];
-// What components/ may take from the platform itself: dialogs, focus, a modal's role,
-// notifications, the message for a page the browser keeps from encrypting, and the font files
-// the later chunk loads.
+// What components/ may take from the platform itself: dialogs, focus, screen reader
+// announcements, the reduced-motion setting, a modal's role, notifications, the message for a
+// page the browser keeps from encrypting, and the font files the later chunk loads.
 const COMPONENT_PLATFORM = [
   'alert',
   'focus',
+  'announce',
+  'reduceMotion',
   'modalRole',
   'notifications',
   'secureContext',

@@ -199,17 +199,17 @@ describe('keyboard alone', () => {
     await tabTo(page, /^button .*Refresh$/);
     await keys.press('Space');
     await page.getByText(/^Last updated: /).waitFor();
-    await page.getByRole('button', { name: '🔄 Refresh' }).waitFor();
-    await expectFocus(page, 'button 🔄 Refresh');
+    await page.getByRole('button', { name: 'Refresh' }).waitFor();
+    await expectFocus(page, 'button Refresh');
 
     // The history sheet: Escape closes it and the focus returns to the button that opened it.
-    await tabTo(page, 'button 📊 History');
+    await tabTo(page, 'button History');
     await keys.press('Enter');
     await page.getByRole('dialog', { name: 'Sensor History' }).waitFor();
     await tabTo(page, /^select/);
     await keys.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await expectFocus(page, 'button 📊 History');
+    await expectFocus(page, 'button History');
 
     // Each settings dialog from the menu, closed with its close button or Escape.
     for (const [choice, title] of [

@@ -3,11 +3,12 @@
 // loopback, talking to the real server with its own embedded database (and, where installed, a
 // throwaway PostgreSQL server for the relay). `node e2e/run.mjs [e2e/some.test.mjs ...]`.
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { modbusConfig, startModbusDevice } from './support/modbusDevice.mjs';
 import { postReadings, seedReadings } from './support/seed.mjs';
 import { backendServer } from './support/server.mjs';
 import { DEMO_PASSWORD, INGEST_TOKEN } from './support/testSettings.mjs';
@@ -69,8 +70,9 @@ function run(command, args, options) {
 /**
  * @param {string} outputDir
  * @param {number} backendPort
+ * @param {string} cacheDir
  */
-async function exportWebBuild(outputDir, backendPort) {
+async function exportWebBuild(outputDir, backendPort, cacheDir) {
   const { code, output } = await run(
     EXPO_BIN,
     // --clear: Metro's cache does not key on the build-time settings, so a cached module would
@@ -79,6 +81,9 @@ async function exportWebBuild(outputDir, backendPort) {
     {
       env: {
         ...process.env,
+        // Metro keeps its cache in the temporary folder: a shared one would let an export running
+        // at the same time in another checkout clear it or hand over its own settings.
+        TMPDIR: cacheDir,
         CI: '1',
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
@@ -99,12 +104,19 @@ async function exportWebBuild(outputDir, backendPort) {
 }
 
 /**
- * Lets a journey stop and restart the server, to see what the app shows while it is away.
+ * Lets a journey stop and restart the server, to see what the app shows while it is away, and
+ * have the Modbus device answer or fall silent.
  * @param {ReturnType<typeof backendServer>} server
+ * @param {Awaited<ReturnType<typeof startModbusDevice>>} device
  */
-async function controlServer(server) {
+async function controlServer(server, device) {
   /** @type {Record<string, () => Promise<void>>} */
-  const actions = { '/server/stop': server.stop, '/server/start': server.start };
+  const actions = {
+    '/server/stop': server.stop,
+    '/server/start': server.start,
+    '/modbus/answer': async () => device.answer(true),
+    '/modbus/silent': async () => device.answer(false),
+  };
   const control = createServer(async (request, response) => {
     const action = request.method === 'POST' ? actions[request.url ?? ''] : undefined;
     if (!action) {
@@ -140,10 +152,18 @@ async function main() {
   const serverPort = await freePort();
   const dist = path.join(workDir, 'web');
   console.log('e2e: exporting the web build…');
-  await exportWebBuild(dist, serverPort);
+  const cacheDir = path.join(workDir, 'tmp');
+  await mkdir(cacheDir);
+  await exportWebBuild(dist, serverPort, cacheDir);
 
   const site = await serveStatic(dist);
   cleanups.push(site.close);
+
+  // Silent unless a journey asks: its readings would change what the other journeys check.
+  const device = await startModbusDevice(await freePort());
+  cleanups.push(device.close);
+  const modbusFile = path.join(workDir, 'modbus.json');
+  await writeFile(modbusFile, JSON.stringify(modbusConfig(device.port)));
 
   const server = backendServer({
     projectDir: PROJECT_DIR,
@@ -158,6 +178,7 @@ async function main() {
       LOG_LEVEL: 'warn',
       // A set cadence, so a journey sees readings go stale at the 30 s floor.
       READING_INTERVAL_MS: '5000',
+      MODBUS_CONFIG_FILE: modbusFile,
     },
   });
   cleanups.push(server.stop);
@@ -165,7 +186,7 @@ async function main() {
   await server.start();
   await postReadings(server.origin, INGEST_TOKEN, seedReadings());
 
-  const control = await controlServer(server);
+  const control = await controlServer(server, device);
   cleanups.push(control.close);
 
   console.log(`e2e: app on ${site.url}, server on ${server.origin}`);

@@ -28,9 +28,11 @@ describe('site name tab', () => {
       await page.getByText(text, { exact: true }).waitFor();
     }
     await page.getByRole('heading', { name: 'Quick Overview' }).waitFor();
+    // The card tells the chain's verdict once checked; the seed is old, so not "Online".
+    await page.getByRole('button', { name: /(Degraded|Offline)\s*System Status/ }).waitFor();
     for (const [value, label] of [
       ['6', 'Sensors'],
-      ['Online', 'System Status'],
+      ['(Degraded|Offline)', 'System Status'],
       ['24/7', 'Monitoring'],
     ]) {
       const tile = page.getByText(label, { exact: true }).last().locator('xpath=..');

@@ -65,8 +65,8 @@ function rowsOf(reading) {
   const one = (/** @type {number} */ value, /** @type {string} */ unit) =>
     `${value.toFixed(1)} ${unit}`;
   return {
-    Oxygen: one(reading.oxygen, 'ppm'),
-    Moisture: one(reading.moisture, 'ppm'),
+    'Oxygen Level': one(reading.oxygen, 'ppm'),
+    'Moisture Content': one(reading.moisture, 'ppm'),
     'Box 1 Pressure': one(reading.box1_pressure, 'mbar'),
     'Freezer Temperature': one(reading.freezer_temperature, '°C'),
     'Box Temperature': one(reading.box_temperature, '°C'),
@@ -112,7 +112,9 @@ describe('sensors', () => {
     await page
       .getByRole('combobox', { name: 'Parameter' })
       .selectOption({ label: 'Oxygen Level (ppm)' });
-    await page.getByText('Last 20 Oxygen Readings (Scroll horizontally to see all)').waitFor();
+    await page
+      .getByText('Last 20 Oxygen Level Readings (Scroll horizontally to see all)')
+      .waitFor();
 
     assert.equal(await page.locator(CHART_DOTS).count(), 20);
     const lastTwenty = seed.slice(-20);
@@ -170,24 +172,25 @@ describe('sensors', () => {
       await page.getByLabel('Backend link: Connected').waitFor();
       // The newest reading, a little short of the 30 s stale limit of the server's 5 s cadence.
       await postNewest({ ...newest, oxygen: 6.6 }, Date.now() - 25_000);
-      await expectRows(page, { Oxygen: '6.6 ppm' });
+      await expectRows(page, { 'Oxygen Level': '6.6 ppm' });
       assert.equal(await page.getByText('stale', { exact: true }).count(), 0);
 
       await control('/server/stop');
       await page.getByLabel('Backend link: Offline').waitFor({ timeout: 15_000 });
       await page.getByText('Offline', { exact: true }).waitFor();
-      await page.getByText(/^Stale: nothing new since /).waitFor({ timeout: 40_000 });
+      // The note on screen, with its age; the line told to screen readers has none.
+      await page.getByText(/^Stale: nothing new since .* ago\)$/).waitFor({ timeout: 40_000 });
       assert.equal(await page.getByText('stale', { exact: true }).count(), 7);
-      await expectRows(page, { Oxygen: '6.6 ppm' });
+      await expectRows(page, { 'Oxygen Level': '6.6 ppm' });
       await screenshot(page, 'sensors-offline-stale');
 
       await control('/server/start');
       await page.getByLabel('Backend link: Connected').waitFor({ timeout: 20_000 });
       await postNewest({ ...newest, oxygen: 5.5 }, Date.now());
-      await expectRows(page, { Oxygen: '5.5 ppm' });
+      await expectRows(page, { 'Oxygen Level': '5.5 ppm' });
       await page.getByText('Live: new readings appear as they arrive').waitFor();
       assert.equal(await page.getByText('stale', { exact: true }).count(), 0);
-      assert.equal(await page.getByText(/^Stale/).count(), 0);
+      assert.equal(await page.getByText(/^Stale: .* ago\)$/).count(), 0);
       // Nothing was pressed, so no alert came up.
       assert.equal(await page.getByRole('alert').filter({ hasText: 'Error' }).count(), 0);
       await screenshot(page, 'sensors-recovered');
@@ -209,7 +212,7 @@ describe('sensors', () => {
       await screenshot(page, 'sensors-unreachable');
       await alert.getByRole('button', { name: 'OK' }).click();
       // The reading from before stays on screen.
-      await page.getByText('Oxygen', { exact: true }).waitFor();
+      await page.getByText('Oxygen Level', { exact: true }).waitFor();
 
       await page.getByRole('button', { name: /History/ }).click();
       await page

@@ -54,12 +54,14 @@ describe('backend settings', () => {
     assert.equal(await host.inputValue(), '127.0.0.1');
     assert.equal(await port.inputValue(), '3000');
 
-    // A loopback address: nothing here may send traffic anywhere else. The preview shows the
-    // entry as typed; the save trims it.
+    // A loopback address: nothing here may send traffic anywhere else. The preview shows the URL
+    // the entries make, trimmed as the save trims them.
     await host.fill(' 127.0.0.42 ');
     await page.getByRole('radio', { name: 'HTTPS', exact: true }).click();
+    await port.fill('');
+    await page.getByText('Not a valid address yet').waitFor();
     await port.fill('4433');
-    await page.getByText('https:// 127.0.0.42 :4433').waitFor();
+    await page.getByText('https://127.0.0.42:4433').waitFor();
     await screenshot(page, 'backend-settings');
     await page.getByRole('button', { name: 'Save Configuration' }).click();
     assert.match(await acknowledge(page, 'Configuration Saved'), /• IP: 127\.0\.0\.42/);
@@ -73,7 +75,7 @@ describe('backend settings', () => {
     await page.getByText('https://127.0.0.42:4433').waitFor();
     assert.equal(await host.inputValue(), '127.0.0.42');
     assert.equal(await port.inputValue(), '4433');
-    await page.getByText('🔒 HTTPS - Secure connection (recommended for production)').waitFor();
+    await page.getByText('HTTPS - Secure connection (recommended for production)').waitFor();
     assert.deepEqual(problems, []);
   });
 });

@@ -109,6 +109,9 @@ export function clippedTexts(page) {
       if (!element || seen.has(element) || !content) continue;
       seen.add(element);
       if (element.closest('svg, [aria-hidden="true"], [inert]')) continue;
+      // What is told to screen readers only is kept out of sight on purpose.
+      const spoken = element.closest('[aria-live]');
+      if (spoken && spoken.getBoundingClientRect().width <= 1) continue;
       const style = getComputedStyle(element);
       if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
       const range = document.createRange();

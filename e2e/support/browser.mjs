@@ -16,6 +16,8 @@ const ARTIFACTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
  *   path?: string,
  *   init?: () => void,
  *   viewport?: { width: number, height: number },
+ *   reducedMotion?: 'reduce' | 'no-preference',
+ *   forcedColors?: 'active' | 'none',
  * }} OpenOptions
  * `init`: a script run in the page before the app's own, as Playwright's addInitScript.
  */
@@ -42,9 +44,16 @@ export function browserSession() {
       path: route = '/',
       init,
       viewport = { width: 430, height: 900 },
+      reducedMotion,
+      forcedColors,
     } = {}) {
       if (!browser) throw new Error('the browser is not launched yet');
-      const context = await browser.newContext({ colorScheme, viewport });
+      const context = await browser.newContext({
+        colorScheme,
+        viewport,
+        reducedMotion,
+        forcedColors,
+      });
       if (init) await context.addInitScript(init);
       const page = await context.newPage();
       /** @type {string[]} */

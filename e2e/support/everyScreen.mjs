@@ -66,6 +66,7 @@ export async function visitEverything(page, check, { password = DEMO_PASSWORD } 
       .or(page.getByText('NA', { exact: true }))
       .or(page.getByText('No active alarms'))
       .or(page.getByRole('button', { name: 'Acknowledge' }))
+      .or(page.getByText(/^System (Online|Degraded|Offline)$/))
       .first()
       .waitFor();
     await check(`${tab} tab`);

@@ -8,7 +8,7 @@ const SEED_COUNT = 24;
  * @param {number} index
  * @param {Date} time
  */
-function readingAt(index, time) {
+export function readingAt(index, time) {
   return {
     site_id: 'site1',
     time: time.toISOString(),

@@ -43,6 +43,7 @@ import { modbusRoutes } from './routes/modbus';
 import { relayRoutes } from './routes/relay';
 import { sensorReadsFastPath } from './routes/sensorReadsFastPath';
 import { sensorRoutes } from './routes/sensors';
+import { statusRoutes } from './routes/status';
 import { streamRoutes } from './routes/stream';
 import {
   DEFAULT_CORS_ORIGINS,
@@ -54,6 +55,8 @@ import {
   DEFAULT_RELAY_TIMEOUTS,
   DEFAULT_STREAM_LIMITS,
 } from './settings';
+import { GatewayLog } from './status/gatewayActivity';
+import { StatusService } from './status/statusService';
 import { LiveStreams, type StreamLimits } from './stream/liveStreams';
 import { ResumeLog } from './stream/resumeLog';
 
@@ -99,6 +102,8 @@ export interface AppOptions {
   /** How the listening connection to a shared PostgreSQL is restored. */
   reconnect?: ReconnectTiming;
   httpLimits?: HttpLimits;
+  /** How often the chain of each followed site is looked at for `status` events. */
+  statusCheckMs?: number;
   /** Readings waiting for alarm judging past which ingest is refused for a while. */
   judgingQueueLimit?: number;
 }
@@ -122,6 +127,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const resumeLog = new ResumeLog(db.query, streamLimits.heldReadings);
   // Set once the readings are loaded; nothing is judged before.
   let alarms: AlarmEngine | undefined;
+  let status: StatusService | undefined;
   const evaluated = (readings: StoredReading[]) =>
     readings.map((reading) => ({ site_id: reading.site_id, time: reading.time, values: reading }));
   const judging = new JudgingQueue(
@@ -146,9 +152,20 @@ export async function buildApp(options: AppOptions): Promise<App> {
     feed,
     // Each reading is judged once, by the instance that stored it, beside the live path: the
     // engine takes them in batches, and the writer is answered once they are committed.
-    (readings) => judging.push(readings),
+    (readings) => {
+      void forgetCountedHours(readings);
+      return judging.push(readings);
+    },
     () => requests.served,
   );
+  const forgetCountedHours = async (readings: { site_id: string; time: Date }[]) => {
+    for (const siteId of new Set(readings.map((reading) => reading.site_id))) {
+      const times = readings.filter((r) => r.site_id === siteId).map((r) => r.time);
+      await status
+        ?.forgetCounted(siteId, times)
+        .catch((error) => app.log.warn({ err: error }, 'late readings not recounted'));
+    }
+  };
   const modbusAllowList = createAllowList(options.modbus?.allowedHosts ?? DEFAULT_MODBUS_HOSTS);
 
   const cors = corsHeaders(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
@@ -308,13 +325,31 @@ export async function buildApp(options: AppOptions): Promise<App> {
     unavailable: DATABASE_UNAVAILABLE,
   });
   await app.register(sensorRoutes, { recent });
-  await app.register(streamRoutes, { recent, hub, streams, resumeLog });
-  await app.register(ingestRoutes, { store, judging: () => judging.load });
+  await app.register(streamRoutes, {
+    recent,
+    hub,
+    streams,
+    resumeLog,
+    chain: { of: (siteId) => status!.chain(siteId), checkMs: options.statusCheckMs ?? 1000 },
+  });
+  const gateways = new GatewayLog(options.alarms?.now);
+  await app.register(ingestRoutes, { store, gateways, judging: () => judging.load });
   await app.register(modbusRoutes, { statuses: modbusStatuses });
   await app.register(alarmRoutes, { engine, audit: accounts.audit });
   await app.register(authRoutes, { db, sessions: accounts.sessions, admin: accounts.admin });
   await app.register(accountRoutes, { admin: accounts.admin, keys: accounts.keys });
   await app.register(auditRoutes, { audit: accounts.audit });
+  status = new StatusService({
+    db,
+    version,
+    channel,
+    recent,
+    engine,
+    gateways,
+    poller: () => poller,
+    now: options.alarms?.now,
+  });
+  await app.register(statusRoutes, { status, recent });
   await app.register(relayRoutes, {
     prefix: API_PREFIX,
     allowList: createAllowList(options.relayAllowedHosts ?? DEFAULT_RELAY_HOSTS),

@@ -10,6 +10,9 @@ import { AuthProvider, useAuth } from '@/contexts/AuthContext';
 import { useColorScheme } from '@/hooks/useColorScheme';
 import { AlertHost } from '@/platform/alert';
 import { useFontsReady } from '@/platform/fonts';
+import { installPageStyles } from '@/platform/pageStyles';
+
+installPageStyles();
 
 // The gate stands in front of the router's child routes: only the session moves the user between
 // the login screen and the dashboard. The routes draw nothing; their addresses name the tab.

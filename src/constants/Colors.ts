@@ -40,7 +40,8 @@ export const Colors: Record<ColorSchemeName, Palette> = {
   dark: {
     text: '#ECEDEE',
     background: '#151718',
-    tint: '#FFFFFF',
+    // A light blue, so that links and alert buttons stand apart from the body text.
+    tint: '#5FB7D9',
     icon: '#9BA1A6',
     tabIconDefault: '#9BA1A6',
     surface: '#222527',
@@ -72,12 +73,23 @@ export const AttentionText: Record<ColorSchemeName, string> = {
   dark: '#FFB74D',
 };
 
-/** The colours of the link indicator's dot; its words carry the meaning as well. */
+/**
+ * The palette colour of the link indicator's dot, 3:1 against the header in each scheme; its
+ * words carry the meaning as well.
+ */
 export const LinkColors = {
-  connected: StatusColors.success,
-  reconnecting: StatusColors.warning,
-  offline: StatusColors.critical,
-} as const;
+  connected: 'successText',
+  reconnecting: 'warningText',
+  offline: 'criticalText',
+} as const satisfies Record<string, keyof Palette>;
+
+/**
+ * A switch's track, on and off: 3:1 against the page in each scheme and under the white thumb.
+ */
+export const SwitchColors: Record<ColorSchemeName, { on: string; off: string }> = {
+  light: { on: StatusColors.darkPrimary, off: '#61686E' },
+  dark: { on: StatusColors.darkPrimary, off: '#6B7280' },
+};
 
 /** A role colour made translucent: its hex text followed by two hex digits of alpha. */
 export function translucent(color: string, alpha: string): string {

@@ -1,4 +1,4 @@
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 /**
  * The type scale. Every text takes one of these presets; a style adds colour, alignment and
@@ -16,6 +16,13 @@ export const Type = {
   callout: { fontSize: 14 },
   label: { fontSize: 14, fontWeight: '600' },
   caption: { fontSize: 12 },
-  /** Chart axis labels, in the chart's own small print. */
-  axis: { fontSize: 10 },
 } as const satisfies Record<string, TextStyle>;
+
+/**
+ * The family the app's texts are drawn in, for drawings that do not take it from the page: a
+ * chart's SVG text falls back to the browser's serif face. Phones draw the system face anyway.
+ */
+export const DRAWING_FONT = Platform.select({
+  web: 'system-ui, -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
+  default: undefined,
+});

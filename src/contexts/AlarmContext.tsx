@@ -3,8 +3,10 @@ import type { AlarmFeed } from '@/hooks/useAlarmFeed';
 import { FALLBACK_LIMITS } from '@/services/valueCondition';
 
 export interface AlarmContextValue extends AlarmFeed {
-  /** Shows the dashboard's Alarms tab. */
+  /** Shows the dashboard's Alarms tab, its title taking the focus. */
   openAlarms(): void;
+  /** Whether the Alarms tab was opened to take the focus; asking clears it. */
+  takeTitleFocus(): boolean;
 }
 
 export const AlarmContext = createContext<AlarmContextValue | null>(null);

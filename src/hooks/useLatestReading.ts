@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { staleLimitMs } from '@tarnex/contract';
+import { HeldReadingContext } from '@/contexts/HeldReadingContext';
 import { showAlert } from '@/platform/alert';
 import { apiService } from '@/services/ApiService';
 import { requestFailed } from '@/services/problems';
@@ -11,7 +12,9 @@ import { useNow } from './useNow';
 /** Ages on screen move on by the second. */
 const AGE_TICK_MS = 1000;
 
-type LatestOutcome = { reading: SensorReading } | { title: string; message: string };
+type LatestOutcome =
+  | { reading: SensorReading }
+  | { failure: 'empty' | 'unreachable' | 'thrown'; title: string; message: string };
 
 function connectionErrorMessage({ error, problem }: LatestResult): string {
   if (requestFailed(problem)) {
@@ -25,9 +28,14 @@ async function requestLatestReading(request: Promise<LatestResult>): Promise<Lat
   try {
     const answer = await request;
     if (answer.success && answer.data) return { reading: answer.data };
-    return { title: 'Backend Connection Error', message: connectionErrorMessage(answer) };
+    return {
+      failure: answer.problem?.kind === 'no_data' ? 'empty' : 'unreachable',
+      title: 'Backend Connection Error',
+      message: connectionErrorMessage(answer),
+    };
   } catch {
     return {
+      failure: 'thrown',
       title: 'Network Error',
       message:
         'Unable to fetch sensor data. Please check your network connection and backend server status.',
@@ -35,48 +43,70 @@ async function requestLatestReading(request: Promise<LatestResult>): Promise<Lat
   }
 }
 
+/** Why the tab has nothing new: the server holds no reading yet, or cannot be reached. */
+export type LatestProblem = 'empty' | 'unreachable' | null;
+
 /**
- * The Sensors tab's reading: fetched at creation and on "Refresh" (with their alerts), and
- * followed live in between. A reading older than the one shown never replaces it. Gives how old
- * the shown reading is, read again each second, and whether it has gone stale.
+ * The Sensors tab's reading: fetched at creation and on "Refresh", and followed live in between.
+ * A reading older than the one shown never replaces it. The tab shown again starts from the
+ * reading the dashboard holds. Only "Refresh" alerts, and only when the server cannot be
+ * reached: a server without readings is a state, and an outage keeps the last values, said on
+ * the tab. Gives how old the shown reading is, read again each second, and whether it has gone
+ * stale.
  */
 export function useLatestReading(siteId: string) {
-  const [sensorReadings, setSensorReadings] = useState<SensorReading[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
+  const holder = useContext(HeldReadingContext);
+  const [held] = useState(() => holder?.read() ?? null);
+  const [sensorReadings, setSensorReadings] = useState<SensorReading[]>(held ? [held.reading] : []);
+  // A held reading is shown at once; the first fetch runs behind it.
+  const [isLoading, setIsLoading] = useState(held === null);
   /** The device time the shown reading arrived. */
-  const [lastUpdateTime, setLastUpdateTime] = useState<Date | null>(null);
-  const shown = useRef<{ takenAt: number } | null>(null);
+  const [lastUpdateTime, setLastUpdateTime] = useState<Date | null>(
+    held ? new Date(held.receivedAt) : null,
+  );
+  const [problem, setProblem] = useState<LatestProblem>(null);
+  const shown = useRef<{ takenAt: number } | null>(
+    held ? { takenAt: readingTimeMs(held.reading, held.receivedAt) } : null,
+  );
 
-  const showReading = useCallback((received: SensorReading) => {
-    const receivedAt = Date.now();
-    const takenAt = readingTimeMs(received, receivedAt);
-    if (shown.current && takenAt < shown.current.takenAt) return;
-    shown.current = { takenAt };
-    setSensorReadings([received]);
-    setLastUpdateTime(new Date(receivedAt));
-  }, []);
+  const showReading = useCallback(
+    (received: SensorReading) => {
+      const receivedAt = Date.now();
+      const takenAt = readingTimeMs(received, receivedAt);
+      setProblem(null);
+      if (shown.current && takenAt < shown.current.takenAt) return;
+      shown.current = { takenAt };
+      holder?.keep({ reading: received, receivedAt });
+      setSensorReadings([received]);
+      setLastUpdateTime(new Date(receivedAt));
+    },
+    [holder],
+  );
 
   const showOutcome = useCallback(
-    (outcome: LatestOutcome) => {
+    (outcome: LatestOutcome, asked: boolean) => {
       if ('reading' in outcome) showReading(outcome.reading);
-      else showAlert(outcome.title, outcome.message);
+      else {
+        setProblem(outcome.failure === 'empty' ? 'empty' : 'unreachable');
+        if (asked && outcome.failure !== 'empty') showAlert(outcome.title, outcome.message);
+      }
       setIsLoading(false);
     },
     [showReading],
   );
 
-  // The tab is created loading, so its first fetch needs no flag of its own. The live feed,
-  // started just after, takes the same answer as its first check.
+  // The first fetch needs no flag of its own: the tab is created loading, or showing the reading
+  // held for it. The live feed, started just after, takes the same answer as its first check.
   const firstCheckRef = useRef<Promise<LatestResult> | undefined>(undefined);
   useEffect(() => {
     const request = apiService.getLatestSensorData(siteId);
     firstCheckRef.current = request;
-    void requestLatestReading(request).then(showOutcome);
+    void requestLatestReading(request).then((outcome) => showOutcome(outcome, false));
   }, [siteId, showOutcome]);
 
   const fetchSensorData = async () => {
     setIsLoading(true);
-    showOutcome(await requestLatestReading(apiService.getLatestSensorData(siteId)));
+    showOutcome(await requestLatestReading(apiService.getLatestSensorData(siteId)), true);
   };
 
   const feed = useLiveReadings(siteId, showReading, firstCheckRef);
@@ -93,5 +123,8 @@ export function useLatestReading(siteId: string) {
     feed,
     ageMs,
     isStale: reading !== undefined && ageMs > staleLimitMs(feed.expectedIntervalMs),
+    /** The server cannot be reached, by the last fetch or by the live feed. */
+    isOffline: feed.link === 'offline' || (problem === 'unreachable' && feed.link !== 'connected'),
+    problem,
   };
 }

@@ -5,6 +5,7 @@ import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import type { AlertButton, AlertHostComponent, ShowAlert } from './alert.types';
 import { useModalRole } from './modalRole';
+import { useReduceMotion } from './reduceMotion';
 
 // Alerts drawn by the app itself, for where the system's cannot serve: React Native Web's Alert
 // does nothing, and Android's shows at most three buttons. They wait here until the host shows them.
@@ -56,20 +57,24 @@ export const AlertDialogHost: AlertHostComponent = () => {
   const titleId = `${id}-title`;
   const messageId = `${id}-message`;
   const dialogRef = useModalRole('alertdialog', alert?.message ? messageId : undefined);
+  const reduceMotion = useReduceMotion();
   if (!alert) return null;
 
-  const cancel = alert.buttons.find((button) => button.style === 'cancel');
-  // Side by side, three or more labels do not fit a phone's width or large text.
+  // Escape (or the system back action) counts as the cancel button, or as the only button.
+  const dismiss =
+    alert.buttons.find((button) => button.style === 'cancel') ??
+    (alert.buttons.length === 1 ? alert.buttons[0] : undefined);
+  // Side by side, three or more labels do not fit a phone's width or large text. Stacked, each is
+  // drawn as a button: a column of bare words reads as a list, not as choices.
   const stacked = alert.buttons.length > 2;
   return (
     <Modal
       ref={dialogRef}
       visible
       transparent
-      animationType="fade"
+      animationType={reduceMotion ? 'none' : 'fade'}
       aria-labelledby={titleId}
-      // Escape (or the system back action) counts as the cancel button, when there is one.
-      onRequestClose={() => cancel && press(alert, cancel)}
+      onRequestClose={() => dismiss && press(alert, dismiss)}
     >
       <View style={styles.backdrop}>
         <View style={styles.box}>
@@ -91,6 +96,7 @@ export const AlertDialogHost: AlertHostComponent = () => {
                   accessibilityRole="button"
                   style={({ pressed }) => [
                     styles.button,
+                    stacked && styles.stackedButton,
                     pressed && { backgroundColor: translucent(colors.tabIconDefault, '20') },
                   ]}
                 >
@@ -139,7 +145,7 @@ const useStyles = createThemedStyles((colors, type) => ({
   title: { ...type.subheading, color: colors.text, marginBottom: 8 },
   message: { ...type.body, color: colors.text, lineHeight: 22, marginBottom: 8 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 8 },
-  stackedButtons: { marginTop: 8 },
+  stackedButtons: { marginTop: 8, gap: 8 },
   button: {
     minWidth: 44,
     minHeight: 44,
@@ -149,7 +155,8 @@ const useStyles = createThemedStyles((colors, type) => ({
     borderRadius: 6,
   },
   buttonText: { ...type.body, color: colors.tint },
-  stackedText: { textAlign: 'right' },
+  stackedButton: { borderWidth: 1, borderColor: colors.tint, alignItems: 'center' },
+  stackedText: { textAlign: 'center' },
   cancelText: { fontWeight: 'bold' },
   destructiveText: { color: colors.criticalText },
 }));

@@ -5,9 +5,10 @@ const POINT_SPACING_MS = 30 * 60 * 1000;
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
-/** "MM-DD HH" in local time. */
+/** "MM-DD HH:MM" in local time: the points are half an hour apart, so each title is its own. */
 export function historyLabel(time: Date): string {
-  return `${twoDigits(time.getMonth() + 1)}-${twoDigits(time.getDate())} ${twoDigits(time.getHours())}`;
+  const day = `${twoDigits(time.getMonth() + 1)}-${twoDigits(time.getDate())}`;
+  return `${day} ${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
 }
 
 /** 20 points half an hour apart, oldest first, the last at the current time. */

@@ -1,4 +1,10 @@
-import { DEFAULT_SITE_ID, type Site } from '@tarnex/contract';
+import {
+  DEFAULT_SITE_ID,
+  shareText as percent,
+  type Site,
+  type StatusLink,
+} from '@tarnex/contract';
+import { getSystemStatus } from './statusCalls';
 import type { AlarmRecord, ApiResult, MaintenanceRecord, StatusRecord } from './types';
 
 const SITES: readonly Site[] = [
@@ -95,35 +101,30 @@ export async function getMaintenance(
   };
 }
 
-const SYSTEMS = [
-  {
-    id: 'status-001',
-    system: 'Sensor Network',
-    uptime: '99.8%',
-    details: 'All sensors operational',
-  },
-  { id: 'status-002', system: 'Data Collection', uptime: '100%', details: 'Data flowing normally' },
-  {
-    id: 'status-003',
-    system: 'Alert System',
-    uptime: '99.9%',
-    details: 'Notification system active',
-  },
-] as const;
+const RECORD_STATUS = { ok: 'Online', degraded: 'Degraded', down: 'Offline', unknown: 'Unknown' };
 
+/** The chain's links as status records: the share of polls or readings that arrived over 24 h. */
 export async function getStatus(siteId?: string | null): Promise<ApiResult<StatusRecord[]>> {
-  const lastCheck = new Date().toISOString();
   const site = siteOrDefault(siteId);
+  const answer = await getSystemStatus(site);
+  if (!answer.success || !answer.data) return { success: false, error: answer.error };
+  const { links, availability, checked_at: lastCheck } = answer.data;
+  const day = percent(availability.windows[0]?.share ?? null);
+  const uptimeOf = (link: StatusLink) => {
+    if (link.kind === 'readings') return day;
+    const polled = availability.sources.find((s) => `modbus:${s.name}` === link.id);
+    return polled ? percent(polled.share) : '';
+  };
   return {
     success: true,
-    data: SYSTEMS.map(({ id, system, uptime, details }) => ({
-      id,
-      system,
-      status: 'Online',
-      uptime,
+    data: links.map((link) => ({
+      id: link.id,
+      system: link.name,
+      status: RECORD_STATUS[link.state],
+      uptime: uptimeOf(link),
       lastCheck,
       siteId: site,
-      details,
+      details: link.summary,
     })),
   };
 }

@@ -27,7 +27,9 @@ export interface ApiResult<T = unknown> {
 }
 
 /** The newest reading, and how often the backend says readings arrive, when it knows. */
-export type LatestResult = ApiResult<SensorReading> & { expectedIntervalMs?: number };
+export type LatestResult = ApiResult<SensorReading> & {
+  expectedIntervalMs?: number;
+};
 
 /** Why a sign-in did not happen, each told in its own words. */
 export type SignInFailureReason =

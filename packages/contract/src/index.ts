@@ -5,5 +5,6 @@ export * from './paths';
 export * from './received';
 export * from './schema';
 export * from './sensorCatalogue';
+export * from './status';
 export * from './stream';
 export * from './wire';

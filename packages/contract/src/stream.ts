@@ -1,7 +1,8 @@
 // The live stream of the backend: Server-Sent Events, one-way from server to app.
 import { type Static, Type } from 'typebox';
 import { ALARM_EVENT } from './alarms';
-import { Nullable, SITE_ID } from './schema';
+import { Nullable, OneOf, SITE_ID } from './schema';
+import { LINK_STATES, VERDICTS } from './status';
 import { LATEST_DATA } from './wire';
 
 /** Served under the origin, like the newest reading. */
@@ -34,6 +35,9 @@ export const STREAM_STATUS = Type.Object({
   siteId: Type.String(),
   /** How often readings arrive, measured from the last ones or set; none while unknown. */
   expectedIntervalMs: Nullable(Type.Integer()),
+  /** The chain's verdict and each link's state, once known; sent again whenever one changes. */
+  verdict: Type.Optional(OneOf(VERDICTS)),
+  links: Type.Optional(Type.Array(Type.Object({ id: Type.String(), state: OneOf(LINK_STATES) }))),
 });
 export type StreamStatus = Static<typeof STREAM_STATUS>;
 

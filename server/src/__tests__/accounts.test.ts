@@ -50,6 +50,7 @@ const ROUTES: Record<string, Access> = {
   'GET /api/sensors/getLast20Antechamber': 'viewer',
   'GET /api/stream': 'viewer',
   'GET /api/modbus/sources': 'viewer',
+  'GET /api/status': 'viewer',
   'GET /api/alarms': 'viewer',
   'GET /api/alarms/history': 'viewer',
   'GET /api/alarm-definitions': 'viewer',

@@ -28,7 +28,7 @@ for (const engine of engines()) {
       );
     }
 
-    assert.deepEqual(await migrate(db), [2, 4, 5, 10, 20, 50]);
+    assert.deepEqual(await migrate(db), [2, 4, 5, 10, 20, 40, 50]);
     const kept = await db.query<{ id: number; site_id: string; oxygen: number }>(
       'SELECT id::int, site_id, oxygen FROM sensor_readings ORDER BY id',
     );

@@ -18,6 +18,8 @@ import {
   HEALTH_REPLY,
   HISTORY_PATHS,
   HISTORY_REPLY,
+  STATUS_PATH,
+  STATUS_REPLY,
   INGEST_REPLY,
   LATEST_REPLY,
   MESSAGE_REPLY,
@@ -80,7 +82,8 @@ const steady = (body: string) =>
   body
     .replace(/"checked_at":"[^"]+"/, '"checked_at":"(now)"')
     .replace(/"version":"[^"]+"/, '"version":"(version)"')
-    .replace(/127\.0\.0\.1:\d+/, '127.0.0.1:(port)');
+    .replace(/127\.0\.0\.1:\d+/, '127.0.0.1:(port)')
+    .replace(/(answering in |"Round trip","value":")\d+ ms/g, '$1(ms)');
 
 test('every route answers the bytes it answered before', async (t) => {
   let now = START;
@@ -280,6 +283,8 @@ test('every route answers the bytes it answered before', async (t) => {
       ],
     ),
   ];
+  // After the histories: its figures count every reading stored before.
+  calls.push(['status', { url: `${STATUS_PATH}?site_id=site1`, reply: STATUS_REPLY }]);
   const replies: Record<string, { status: number; body: string }> = {};
   const seen = new Map<ObjectSchema, { at: string; members: Set<string> }>();
   const undeclared: string[] = [];

@@ -90,6 +90,25 @@ const MIGRATIONS: Migration[] = [
   ALARM_SET_MIGRATION,
   ACCOUNTS_MIGRATION,
   {
+    version: 40,
+    // Closed hours of readings counted once, so availability over a month reads a few hundred rows.
+    name: 'readings counted by the hour',
+    serverOnly: true,
+    statements: [
+      `CREATE TABLE status_reading_hours (
+        site_id text NOT NULL REFERENCES sites (id),
+        hour timestamptz NOT NULL,
+        readings integer NOT NULL,
+        first_at timestamptz,
+        last_at timestamptz,
+        longest_gap_ms bigint NOT NULL,
+        longest_gap_from timestamptz,
+        outages integer NOT NULL,
+        PRIMARY KEY (site_id, hour)
+      )`,
+    ],
+  },
+  {
     version: 50,
     // Ids taken under a lock held until commit: a later id is a later commit, so whoever has
     // seen an id has seen every reading before it, and resumes from there without a miss.

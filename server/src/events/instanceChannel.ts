@@ -34,9 +34,18 @@ export interface InstanceChannel {
   announce(query: Query, event: ServerEvent): Promise<void>;
   /** The notification a one-row statement sends as it stores `reading`; none when nobody listens. */
   readingNotice(reading: Reading): RowNotice | undefined;
+  /** Whether it listens now, since when, and how often it had to reconnect; none when solo. */
+  state(): ListenerState | null;
   /** Resolves once listening. */
   start(handlers: ChannelHandlers): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface ListenerState {
+  up: boolean;
+  since: Date;
+  reconnects: number;
+  lastError: { message: string; at: Date } | null;
 }
 
 export interface ReconnectTiming {
@@ -59,6 +68,7 @@ const soloChannel = (): InstanceChannel => ({
   hearing: true,
   announce: async () => undefined,
   readingNotice: () => undefined,
+  state: () => null,
   start: async () => undefined,
   close: async () => undefined,
 });
@@ -85,6 +95,8 @@ class ListeningChannel implements InstanceChannel {
 
   private handlers?: ChannelHandlers;
   private closed = false;
+  private since = new Date();
+  private lastError: { message: string; at: Date } | null = null;
   private delayMs: number;
   private readonly timers = new Set<NodeJS.Timeout>();
   private pingTimer?: NodeJS.Timeout;
@@ -113,6 +125,15 @@ class ListeningChannel implements InstanceChannel {
 
   readingNotice(reading: Reading): RowNotice {
     return readingNotice(this.origin, reading);
+  }
+
+  state(): ListenerState {
+    return {
+      up: this.client !== undefined,
+      since: this.since,
+      reconnects: this.gaps,
+      lastError: this.lastError,
+    };
   }
 
   async start(handlers: ChannelHandlers): Promise<void> {
@@ -162,6 +183,7 @@ class ListeningChannel implements InstanceChannel {
       throw error;
     }
     this.client = client;
+    this.since = new Date();
     this.delayMs = this.timing.firstDelayMs;
     this.pingTimer = setInterval(() => {
       client.query('SELECT 1').catch((error) => this.lost(client, error));
@@ -172,6 +194,8 @@ class ListeningChannel implements InstanceChannel {
   private lost(client: pg.Client, error: unknown): void {
     if (this.client !== client || this.closed) return;
     this.client = undefined;
+    this.since = new Date();
+    this.lastError = { message: (error as Error)?.message ?? String(error), at: this.since };
     this.gaps += 1;
     this.heldReadings ??= [];
     clearInterval(this.pingTimer);
@@ -190,6 +214,7 @@ class ListeningChannel implements InstanceChannel {
       try {
         await this.connect();
       } catch (error) {
+        this.lastError = { message: (error as Error)?.message ?? String(error), at: new Date() };
         this.handlers?.onError(error, 'listening connection not restored; retrying');
         this.scheduleReconnect();
         return;

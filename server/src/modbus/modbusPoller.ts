@@ -6,6 +6,7 @@ import type { AllowList } from '../relay/allowList';
 
 export interface ModbusPoller {
   statuses(): SourceStatus[];
+  records(): ReturnType<SourcePoller['record']>[];
   stop(): Promise<void>;
 }
 
@@ -21,6 +22,7 @@ export function startModbusPoller(options: {
   for (const source of sources) source.start();
   return {
     statuses: () => sources.map((source) => source.status()),
+    records: () => sources.map((source) => source.record()),
     stop: async () => {
       await Promise.all(sources.map((source) => source.stop()));
     },

@@ -76,6 +76,9 @@ export class SourcePoller {
   private lastGood?: Date;
   private lastError?: { message: string; at: Date };
   private failures = 0;
+  private failingSince?: Date;
+  private polls = 0;
+  private goodPolls = 0;
   private nextAttempt?: Date;
   private missing: Partial<Record<WireField, MissingReason>> = {};
 
@@ -129,6 +132,16 @@ export class SourcePoller {
       stale: now - (this.lastGood?.getTime() ?? this.startedAt) > staleAfter,
       stale_after_ms: staleAfter,
       missing_values: this.missing,
+    };
+  }
+
+  /** Polls since the start and how many succeeded; when the failures in a row began. */
+  record(): { name: string; polls: number; goodPolls: number; failingSince: string | null } {
+    return {
+      name: this.source.name,
+      polls: this.polls,
+      goodPolls: this.goodPolls,
+      failingSince: this.failures > 0 ? (this.failingSince?.toISOString() ?? null) : null,
     };
   }
 
@@ -209,14 +222,18 @@ export class SourcePoller {
     }
     this.state = 'ok';
     this.failures = 0;
+    this.polls += 1;
+    this.goodPolls += 1;
   }
 
   private failed(error: unknown): void {
     const message = error instanceof Error ? error.message : String(error);
     const repeated = this.failures > 0 && this.lastError?.message === message;
     this.failures += 1;
+    this.polls += 1;
     this.state = 'failing';
     this.lastError = { message, at: new Date() };
+    if (this.failures === 1) this.failingSince = this.lastError.at;
     const entry = { modbusSource: this.source.name, error: message, failures: this.failures };
     // Once per kind of failure: a device that stays down must not flood the log.
     if (repeated) this.deps.log.debug(entry, 'Modbus poll failed');

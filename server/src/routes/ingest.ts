@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import {
   DEFAULT_SITE_ID,
   INGEST_BODY,
@@ -10,6 +11,7 @@ import {
 import type { RoutesPlugin } from '../http/appTypes';
 import { invalidTimeMessage, type Reading, readingTime } from '../readings/readings';
 import type { ReadingStore } from '../readings/readingStore';
+import { type GatewayLog, UNKNOWN_GATEWAY } from '../status/gatewayActivity';
 
 const INGEST_PATH = '/api/readings';
 const INGEST_BODY_LIMIT = 512 * 1024;
@@ -30,11 +32,18 @@ export const ingestRoutes: RoutesPlugin<{
   store: ReadingStore;
   /** How far alarm judging is behind; past its limit, new readings are refused a moment. */
   judging: () => JudgingLoad;
-}> = async (app, { store, judging }) => {
+  gateways: GatewayLog;
+}> = async (app, { store, judging, gateways }) => {
+  const keyName = (request: FastifyRequest) =>
+    request.principal?.kind === 'gateway' ? request.principal.name : undefined;
   app.post(
     INGEST_PATH,
     {
       bodyLimit: INGEST_BODY_LIMIT,
+      onResponse: (request, reply, done) => {
+        if (reply.statusCode >= 400) gateways.refused(keyName(request), reply.statusCode);
+        done();
+      },
       schema: {
         body: INGEST_BODY,
         response: { 201: INGEST_REPLY, ...REFUSALS },
@@ -80,6 +89,10 @@ export const ingestRoutes: RoutesPlugin<{
       }
       // A retried batch is answered as a success: what it holds is stored, once.
       const stored = await store.store(readings);
+      for (const siteId of new Set(readings.map((r) => r.site_id))) {
+        const name = keyName(request) ?? UNKNOWN_GATEWAY;
+        gateways.posted(name, siteId, stored.filter((r) => r.site_id === siteId).length);
+      }
       return reply.code(201).send({
         success: true,
         stored: stored.length,

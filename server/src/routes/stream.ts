@@ -10,6 +10,7 @@ import type { EventHub } from '../events/serverEvents';
 import type { RoutesPlugin } from '../http/appTypes';
 import type { StoredReading } from '../readings/readings';
 import { latestData, type RecentReadings } from '../readings/recentReadings';
+import type { ChainSummary } from '../status/statusService';
 import { type LiveStreams, sseEvent } from '../stream/liveStreams';
 import type { ResumeLog } from '../stream/resumeLog';
 
@@ -40,16 +41,52 @@ export const streamRoutes: RoutesPlugin<{
   hub: EventHub;
   streams: LiveStreams;
   resumeLog: ResumeLog;
+  /** The chain of a site, looked at this often for the sites followed; a change is sent. */
+  chain?: { of: (siteId: string) => Promise<ChainSummary>; checkMs: number };
 }> = async (app, options) => {
-  const { recent, hub, streams, resumeLog } = options;
+  const { recent, hub, streams, resumeLog, chain } = options;
   const announcedInterval = new Map<string, number | null>();
+  const announcedChain = new Map<string, { summary: ChainSummary; key: string }>();
 
   /** The site's status; at the start of a stream with the position it starts at. */
   const status = (siteId: string, position?: number): string => {
     const expectedIntervalMs = recent.expectedIntervalMs(siteId);
     announcedInterval.set(siteId, expectedIntervalMs);
-    return sseEvent('status', { siteId, expectedIntervalMs } satisfies StreamStatus, position);
+    const summary = announcedChain.get(siteId)?.summary;
+    return sseEvent(
+      'status',
+      {
+        siteId,
+        expectedIntervalMs,
+        ...(summary && {
+          verdict: summary.verdict,
+          links: summary.links.map(({ id, state }) => ({ id, state })),
+        }),
+      } satisfies StreamStatus,
+      position,
+    );
   };
+
+  let checking = false;
+  const checkChains = async () => {
+    if (!chain || checking) return;
+    checking = true;
+    try {
+      for (const siteId of streams.sites()) {
+        const summary = await chain.of(siteId);
+        const key = `${summary.verdict}|${summary.links.map((l) => `${l.id}=${l.state}`).join(',')}`;
+        if (announcedChain.get(siteId)?.key === key) continue;
+        announcedChain.set(siteId, { summary, key });
+        streams.send(siteId, status(siteId));
+      }
+    } catch (error) {
+      app.log.warn({ err: error }, 'chain not checked');
+    } finally {
+      checking = false;
+    }
+  };
+  const chainTimer = chain ? setInterval(checkChains, chain.checkMs) : undefined;
+  chainTimer?.unref();
 
   // Each kind of event becomes its own named stream event.
   const unsubscribe = hub.subscribe((event) => {
@@ -73,6 +110,7 @@ export const streamRoutes: RoutesPlugin<{
     }
   });
   app.addHook('preClose', async () => {
+    clearInterval(chainTimer);
     unsubscribe();
     streams.closeAll();
   });

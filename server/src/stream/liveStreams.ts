@@ -65,6 +65,11 @@ export class LiveStreams {
     return (this.bySite.get(siteId)?.size ?? 0) > 0;
   }
 
+  /** The sites some stream follows. */
+  sites(): string[] {
+    return [...this.bySite].filter(([, clients]) => clients.size > 0).map(([siteId]) => siteId);
+  }
+
   send(siteId: string, chunk: string): void {
     const clients = this.bySite.get(siteId);
     if (clients) for (const raw of clients) this.write(raw, chunk);

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { Ref } from 'react';
 import { Text, View } from 'react-native';
 import { localTimeOfDay } from '@/components/dashboard/sensorTexts';
 import { ActionButton } from '@/components/ui/ActionButton';
@@ -8,6 +9,7 @@ import { StatusColors, translucent } from '@/constants/Colors';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useNow } from '@/hooks/useNow';
 import { useThemeColors } from '@/hooks/useThemeColors';
+import { blend, shadeAgainst } from '@/lib/contrast';
 import { type Alarm, isUnacknowledged } from '@/services/alarmModel';
 import { ageText } from '@/services/readingAge';
 import { alarmSubject, conditionText, PRIORITY_WORDS, STATE_ICONS, stateWords } from './alarmTexts';
@@ -19,24 +21,33 @@ export interface AlarmCardProps {
   /** None for a user whose role may not act on alarms: the card then only tells. */
   onAcknowledge?: () => void;
   onShelve?: () => void;
+  /** The card itself, so the focus can be put on it after an action. */
+  ref?: Ref<View>;
 }
 
 /** One standing alarm: what, how urgent, since when, its state in words, glyph and colour. */
-export function AlarmCard({ alarm, busy, onAcknowledge, onShelve }: AlarmCardProps) {
+export function AlarmCard({ alarm, busy, onAcknowledge, onShelve, ref }: AlarmCardProps) {
   const colors = useThemeColors();
   const styles = useStyles();
   const now = useNow(1000);
   const subject = alarmSubject(alarm);
   const raisedAt = alarm.raisedAt ?? alarm.changedAt;
   const glyphColor = stateColor(alarm.state, alarm.priority);
+  // The glyph sits on the state's tint over the card's: a shade of its colour that stands 3:1 there.
+  const cardGround = blend(colors.tabIconDefault, alphaOf(CARD_TINT), colors.background);
+  const stateGround = blend(glyphColor, alphaOf(STATE_TINT), cardGround);
   return (
+    // A list item the focus can be put on by script, named with what it is about and its state.
     <View
+      ref={ref}
+      role="listitem"
+      tabIndex={-1}
       style={[styles.card, { borderLeftColor: PRIORITY_COLORS[alarm.priority] }]}
       accessibilityLabel={`${subject}, ${PRIORITY_WORDS[alarm.priority]} priority, ${stateWords(alarm)}`}
       testID="alarm-card"
     >
       <View style={styles.top}>
-        <Text style={styles.subject} accessibilityRole="header">
+        <Text style={styles.subject} role="heading" aria-level={3}>
           {subject}
         </Text>
         <View style={[styles.badge, { backgroundColor: PRIORITY_COLORS[alarm.priority] }]}>
@@ -47,14 +58,20 @@ export function AlarmCard({ alarm, busy, onAcknowledge, onShelve }: AlarmCardPro
       <Text style={styles.mutedLine}>
         {`Raised ${localTimeOfDay(raisedAt)} · ${ageText(now - raisedAt.getTime())}`}
       </Text>
-      <View style={[styles.state, { backgroundColor: translucent(glyphColor, '1A') }]}>
-        <Ionicons name={STATE_ICONS[alarm.state]} size={20} color={glyphColor} />
+      <View style={[styles.state, { backgroundColor: stateGround }]}>
+        <Ionicons
+          name={STATE_ICONS[alarm.state]}
+          size={20}
+          color={shadeAgainst(glyphColor, stateGround)}
+          aria-hidden
+        />
         <Text style={styles.stateText}>{stateWords(alarm)}</Text>
       </View>
       <ButtonRow gap={8}>
         {onAcknowledge && isUnacknowledged(alarm) && (
           <ActionButton
             label="Acknowledge"
+            accessibilityLabel={`Acknowledge ${subject} alarm`}
             color={StatusColors.darkPrimary}
             onPress={onAcknowledge}
             busy={busy}
@@ -63,6 +80,7 @@ export function AlarmCard({ alarm, busy, onAcknowledge, onShelve }: AlarmCardPro
         {onShelve && alarm.state !== 'shelved' && (
           <ActionButton
             label="Shelve"
+            accessibilityLabel={`Shelve ${subject} alarm`}
             variant="outlined"
             color={colors.tint}
             onPress={onShelve}
@@ -74,6 +92,10 @@ export function AlarmCard({ alarm, busy, onAcknowledge, onShelve }: AlarmCardPro
   );
 }
 
+const CARD_TINT = '14';
+const STATE_TINT = '1A';
+const alphaOf = (hexAlpha: string) => Number.parseInt(hexAlpha, 16) / 255;
+
 const useStyles = createThemedStyles((colors, type) => ({
   card: {
     borderLeftWidth: 6,
@@ -81,7 +103,7 @@ const useStyles = createThemedStyles((colors, type) => ({
     padding: 12,
     marginBottom: 12,
     gap: 6,
-    backgroundColor: translucent(colors.tabIconDefault, '14'),
+    backgroundColor: translucent(colors.tabIconDefault, CARD_TINT),
   },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   subject: { ...type.subheading, flexShrink: 1, color: colors.text },

@@ -15,16 +15,23 @@ export function AlarmJournal({ journal }: { journal: Journal }) {
   const styles = useStyles();
   return (
     <View style={styles.container}>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} role="heading" aria-level={3}>
         Last 24 hours
       </Text>
       {journal.error && <Text style={styles.note}>{journal.error}</Text>}
       {!journal.isLoading && !journal.error && journal.entries.length === 0 && (
         <Text style={[styles.note, styles.muted]}>No alarm changes in the last 24 hours</Text>
       )}
-      {journal.entries.map((entry) => (
-        <JournalRow key={entry.id} entry={entry} />
-      ))}
+      {journal.entries.length > 0 && (
+        <View
+          role="list"
+          accessibilityLabel={`Last 24 hours, ${countText(journal.entries.length)}`}
+        >
+          {journal.entries.map((entry) => (
+            <JournalRow key={entry.id} entry={entry} />
+          ))}
+        </View>
+      )}
       {journal.hasOlder && (
         <ActionButton
           label="Show older"
@@ -37,15 +44,20 @@ export function AlarmJournal({ journal }: { journal: Journal }) {
   );
 }
 
+function countText(count: number): string {
+  return count === 1 ? '1 change' : `${count} changes`;
+}
+
 function JournalRow({ entry }: { entry: JournalEntry }) {
   const styles = useStyles();
   const showsCondition = entry.fromState === 'normal' || entry.state === 'unacknowledged';
   return (
-    <View style={styles.row} testID="journal-entry">
+    <View role="listitem" style={styles.row} testID="journal-entry">
       <Ionicons
         name={STATE_ICONS[entry.state]}
         size={18}
         color={stateColor(entry.state, entry.priority)}
+        aria-hidden
       />
       <View style={styles.rowText}>
         <Text style={styles.line}>

@@ -11,12 +11,22 @@ const SHELVE_CHOICES = [
   { label: 'Shelve 8 h', minutes: 8 * 60 },
 ] as const;
 
-/** Acknowledging and shelving through the server, one action per alarm at a time. */
-export function useAlarmActions() {
+export type AlarmAction = 'acknowledge' | 'shelve';
+
+/**
+ * Acknowledging and shelving through the server, one action per alarm at a time. `onSettled`
+ * runs once the server's answer is shown.
+ */
+export function useAlarmActions(onSettled?: (alarm: Alarm, action: AlarmAction) => void) {
   const feed = useAlarms();
   const [busyIds, setBusyIds] = useState<ReadonlySet<string>>(new Set());
 
-  const run = async (alarm: Alarm, title: string, work: () => Promise<ApiResult<Alarm>>) => {
+  const run = async (
+    alarm: Alarm,
+    action: AlarmAction,
+    title: string,
+    work: () => Promise<ApiResult<Alarm>>,
+  ) => {
     setBusyIds((ids) => new Set(ids).add(alarm.id));
     try {
       // The reply holds the alarm as stored, also when the server refused (it had moved on);
@@ -24,6 +34,7 @@ export function useAlarmActions() {
       const answer = await work();
       if (answer.data) feed.update(answer.data);
       if (!answer.success) showAlert(title, answer.error);
+      onSettled?.(alarm, action);
     } finally {
       setBusyIds((ids) => {
         const rest = new Set(ids);
@@ -34,7 +45,7 @@ export function useAlarmActions() {
   };
 
   const acknowledge = (alarm: Alarm) =>
-    run(alarm, 'Alarm not acknowledged', () => acknowledgeAlarm(alarm));
+    run(alarm, 'acknowledge', 'Alarm not acknowledged', () => acknowledgeAlarm(alarm));
 
   /** Asks how long first: shelving hides an alarm, so it is never one press away. */
   const shelve = (alarm: Alarm) =>
@@ -44,7 +55,8 @@ export function useAlarmActions() {
       [
         ...SHELVE_CHOICES.map(({ label, minutes }) => ({
           text: label,
-          onPress: () => void run(alarm, 'Alarm not shelved', () => shelveAlarm(alarm, minutes)),
+          onPress: () =>
+            void run(alarm, 'shelve', 'Alarm not shelved', () => shelveAlarm(alarm, minutes)),
         })),
         { text: 'Cancel', style: 'cancel' as const },
       ],

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { announce } from '@/platform/announce';
 import { notificationPermission, showNotification } from '@/platform/notifications';
 import type { Alarm } from '@/services/alarmModel';
 import { noticeOf } from './alarmTexts';
@@ -21,7 +22,10 @@ function newlyRaised(seen: RaisedTimes | null, alarms: Alarm[]) {
   return { raised, seen: next };
 }
 
-/** Notifies of every alarm raised while the app runs, once the user has allowed it. */
+/**
+ * Tells a screen reader of every alarm raised while the app runs, breaking in for a critical
+ * one, and notifies of it once the user has allowed notifications.
+ */
 export function useAlarmNotifier(alarms: Alarm[], lastCheck: Date | null): void {
   const seen = useRef<RaisedTimes | null>(null);
   useEffect(() => {
@@ -29,6 +33,10 @@ export function useAlarmNotifier(alarms: Alarm[], lastCheck: Date | null): void 
     const { raised, seen: next } = newlyRaised(seen.current, alarms);
     seen.current = next;
     if (raised.length === 0) return;
+    for (const alarm of raised) {
+      const { title, body } = noticeOf(alarm);
+      announce(`${title}. ${body}`, alarm.priority === 'critical' ? 'assertive' : 'polite');
+    }
     void (async () => {
       if ((await notificationPermission()) !== 'granted') return;
       for (const alarm of raised) {

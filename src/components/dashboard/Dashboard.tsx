@@ -33,7 +33,9 @@ import {
 } from '@/constants/dashboardTabs';
 import { AlarmContext } from '@/contexts/AlarmContext';
 import { useAuth } from '@/contexts/AuthContext';
+import { HeldReadingProvider } from '@/contexts/HeldReadingContext';
 import { LinkStatusProvider } from '@/contexts/LinkStatusContext';
+import { TabNavigation } from '@/contexts/TabNavigation';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useAlarmFeed } from '@/hooks/useAlarmFeed';
 import { useFocusOnMount } from '@/hooks/useFocusOnMount';
@@ -85,8 +87,20 @@ export function Dashboard() {
   const [topHeight, setTopHeight] = useState(0);
   const alarmFeed = useAlarmFeed(siteOf(user));
   useAlarmNotifier(alarmFeed.alarms, alarmFeed.lastCheck);
+  const alarmsTitleFocus = useRef(false);
   const alarms = useMemo(
-    () => ({ ...alarmFeed, openAlarms: () => chooseTab('alarms') }),
+    () => ({
+      ...alarmFeed,
+      openAlarms: () => {
+        alarmsTitleFocus.current = true;
+        chooseTab('alarms');
+      },
+      takeTitleFocus: () => {
+        const asked = alarmsTitleFocus.current;
+        alarmsTitleFocus.current = false;
+        return asked;
+      },
+    }),
     [alarmFeed, chooseTab],
   );
   const { unacknowledgedCount, waitingPriority } = alarmFeed;
@@ -132,7 +146,8 @@ export function Dashboard() {
 
   const top = (
     <View onLayout={(event: LayoutChangeEvent) => setTopHeight(event.nativeEvent.layout.height)}>
-      <View role="banner">
+      {/* Inside the main region it is no longer the page's banner. */}
+      <View role={topScrolls ? undefined : 'banner'}>
         <View style={styles.header}>
           <View style={styles.headerTitles}>
             <Text
@@ -172,50 +187,58 @@ export function Dashboard() {
 
   return (
     <LinkStatusProvider>
-      <AlarmContext.Provider value={alarms}>
-        <SafeAreaView style={styles.container}>
-          <View style={styles.column}>
-            {topScrolls ? null : top}
-            {/* The content area is the page's main region, and a stop of the Tab key so that the
-            arrow keys scroll it, unless the header scrolls in it and the region sits below. */}
-            <ScrollView
-              style={styles.content}
-              refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />}
-              role={topScrolls ? undefined : 'main'}
-              focusable={!topScrolls}
-            >
-              {topScrolls ? top : null}
-              <View role={topScrolls ? 'main' : undefined}>
-                <View
-                  role="tabpanel"
-                  nativeID={TAB_PANEL_ID}
-                  aria-labelledby={tabId(activeTab)}
-                  style={styles.panel}
+      <HeldReadingProvider>
+        <AlarmContext.Provider value={alarms}>
+          <TabNavigation.Provider value={chooseTab}>
+            <SafeAreaView style={styles.container}>
+              <View style={styles.column}>
+                {topScrolls ? null : top}
+                {/* The content area is the page's main region, and a stop of the Tab key so that the
+            arrow keys scroll it. Its role never changes: on the web a role is an element of its
+            own, and a new element would start the open tab afresh, losing its state and sheet. */}
+                <ScrollView
+                  style={styles.content}
+                  refreshControl={
+                    <RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />
+                  }
+                  role="main"
+                  focusable
                 >
-                  <TabContent />
-                </View>
+                  {topScrolls ? top : null}
+                  <View
+                    role="tabpanel"
+                    nativeID={TAB_PANEL_ID}
+                    aria-labelledby={tabId(activeTab)}
+                    style={styles.panel}
+                  >
+                    <TabContent />
+                  </View>
+                </ScrollView>
               </View>
-            </ScrollView>
-          </View>
 
-          <AdminModal visible={showAdminModal} onClose={() => setShowAdminModal(false)} />
-          <BackendSettings
-            visible={showBackendSettings}
-            onClose={() => setShowBackendSettings(false)}
-          />
-          <PostgreSQLSettings
-            visible={showPostgreSQLSettings}
-            onClose={() => setShowPostgreSQLSettings(false)}
-          />
-          <AlarmThresholds
-            visible={showAlarmThresholds}
-            onClose={() => setShowAlarmThresholds(false)}
-          />
-          <AccountsDialog visible={showAccounts} onClose={() => setShowAccounts(false)} />
-          <GatewayKeysDialog visible={showGatewayKeys} onClose={() => setShowGatewayKeys(false)} />
-          <AuditTrailDialog visible={showAuditTrail} onClose={() => setShowAuditTrail(false)} />
-        </SafeAreaView>
-      </AlarmContext.Provider>
+              <AdminModal visible={showAdminModal} onClose={() => setShowAdminModal(false)} />
+              <BackendSettings
+                visible={showBackendSettings}
+                onClose={() => setShowBackendSettings(false)}
+              />
+              <PostgreSQLSettings
+                visible={showPostgreSQLSettings}
+                onClose={() => setShowPostgreSQLSettings(false)}
+              />
+              <AlarmThresholds
+                visible={showAlarmThresholds}
+                onClose={() => setShowAlarmThresholds(false)}
+              />
+              <AccountsDialog visible={showAccounts} onClose={() => setShowAccounts(false)} />
+              <GatewayKeysDialog
+                visible={showGatewayKeys}
+                onClose={() => setShowGatewayKeys(false)}
+              />
+              <AuditTrailDialog visible={showAuditTrail} onClose={() => setShowAuditTrail(false)} />
+            </SafeAreaView>
+          </TabNavigation.Provider>
+        </AlarmContext.Provider>
+      </HeldReadingProvider>
     </LinkStatusProvider>
   );
 }
@@ -250,19 +273,29 @@ function TabStrip({ activeTab, onChoose, unacknowledgedCount, badgeColor }: TabS
   const spans = useRef<{ x: number; width: number }[]>([]);
   const [overflow, setOverflow] = useState({ start: false, end: false });
   const extent = useRef({ offset: 0, visible: 0, content: 0 });
+  // The chevrons grow with the text size; the chosen tab is kept clear of them as drawn.
+  const cueWidth = useRef(CUE_WIDTH);
 
   // The chosen tab is brought wholly into view, clear of the chevrons at the edges.
   const activeIndex = DASHBOARD_TABS.findIndex((tab) => tab.key === activeTab);
-  useEffect(() => {
+  const reveal = useCallback(() => {
     const span = spans.current[activeIndex];
     const { offset, visible } = extent.current;
+    const cue = cueWidth.current;
     if (!span || visible === 0) return;
-    if (span.x - CUE_WIDTH < offset) {
-      strip.current?.scrollTo({ x: Math.max(0, span.x - CUE_WIDTH), animated: true });
-    } else if (span.x + span.width + CUE_WIDTH > offset + visible) {
-      strip.current?.scrollTo({ x: span.x + span.width + CUE_WIDTH - visible, animated: true });
+    if (span.x - cue < offset) {
+      strip.current?.scrollTo({ x: Math.max(0, span.x - cue), animated: true });
+    } else if (span.x + span.width + cue > offset + visible) {
+      strip.current?.scrollTo({ x: span.x + span.width + cue - visible, animated: true });
     }
   }, [activeIndex]);
+  useEffect(reveal, [reveal]);
+  const measureCue = (event: LayoutChangeEvent) => {
+    const { width } = event.nativeEvent.layout;
+    if (width === cueWidth.current) return;
+    cueWidth.current = width;
+    reveal();
+  };
 
   const measure = (change: Partial<typeof extent.current>) => {
     const next = { ...extent.current, ...change };
@@ -303,6 +336,7 @@ function TabStrip({ activeTab, onChoose, unacknowledgedCount, badgeColor }: TabS
               onLayout={(event: LayoutChangeEvent) => {
                 const { x, width } = event.nativeEvent.layout;
                 spans.current[index] = { x, width };
+                if (isActive) reveal();
               }}
               nativeID={tabId(tab.key)}
               onPress={choose}
@@ -327,8 +361,9 @@ function TabStrip({ activeTab, onChoose, unacknowledgedCount, badgeColor }: TabS
               <Text style={[styles.tabTitle, isActive && styles.activeTabTitle]}>{tab.title}</Text>
               {badge > 0 && (
                 <View style={[styles.badge, { backgroundColor: badgeColor }]}>
-                  {/* Its own name joins the tab's: "Alarms 2 unacknowledged". */}
-                  <Text style={styles.badgeText} aria-label={`${badge} unacknowledged`}>
+                  {/* Its own name joins the tab's: "Alarms 2 unacknowledged". A plain text may
+                  not carry a name of its own, so it is drawn as an image of the count. */}
+                  <Text style={styles.badgeText} role="img" aria-label={`${badge} unacknowledged`}>
                     {badge}
                   </Text>
                 </View>
@@ -337,18 +372,25 @@ function TabStrip({ activeTab, onChoose, unacknowledgedCount, badgeColor }: TabS
           );
         })}
       </ScrollView>
-      {overflow.start ? <OverflowCue side="start" /> : null}
-      {overflow.end ? <OverflowCue side="end" /> : null}
+      {overflow.start ? <OverflowCue side="start" onLayout={measureCue} /> : null}
+      {overflow.end ? <OverflowCue side="end" onLayout={measureCue} /> : null}
     </View>
   );
 }
 
-function OverflowCue({ side }: { side: 'start' | 'end' }) {
+function OverflowCue({
+  side,
+  onLayout,
+}: {
+  side: 'start' | 'end';
+  onLayout: (event: LayoutChangeEvent) => void;
+}) {
   const colors = useThemeColors();
   const styles = useStyles();
   return (
     <View
       pointerEvents="none"
+      onLayout={onLayout}
       aria-hidden
       importantForAccessibility="no-hide-descendants"
       style={[styles.cue, side === 'start' ? styles.cueStart : styles.cueEnd]}
@@ -447,7 +489,8 @@ const useStyles = createThemedStyles((colors, type) => ({
     position: 'absolute',
     top: 0,
     bottom: 8,
-    width: CUE_WIDTH,
+    // At least this wide, wider where a large text size draws the glyph larger.
+    minWidth: CUE_WIDTH,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.background,

@@ -4,9 +4,10 @@ import { LineChart } from 'react-native-chart-kit';
 import type { SensorParameter } from '@tarnex/contract';
 import { FailureBoundary } from '@/components/ui/FailureBoundary';
 import { translucent } from '@/constants/Colors';
-import { Type } from '@/constants/typography';
+import { DRAWING_FONT, Type } from '@/constants/typography';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
+import { shadeAgainst } from '@/lib/contrast';
 import { chartWidth, type HistoryChartData } from './chartData';
 
 // The chart is for reading only. Its dots carry press handlers and its labels a rotation origin,
@@ -56,6 +57,7 @@ export function HistoryChart({ data, parameter }: HistoryChartProps) {
   const colors = useThemeColors();
   const styles = useStyles();
   const { width: windowWidth } = useWindowDimensions();
+  const line = shadeAgainst(parameter.color, colors.background);
   const fallback = (
     <View style={styles.fallback}>
       <Text style={styles.fallbackText}>Chart unavailable</Text>
@@ -74,23 +76,20 @@ export function HistoryChart({ data, parameter }: HistoryChartProps) {
             backgroundColor: colors.background,
             backgroundGradientFrom: colors.background,
             backgroundGradientTo: colors.background,
-            decimalPlaces: 2,
-            color: () => parameter.color,
+            decimalPlaces: data.decimals,
+            color: () => line,
             labelColor: () => colors.text,
-            propsForDots: {
-              r: '4',
-              strokeWidth: '2',
-              stroke: parameter.color,
-              fill: parameter.color,
-            },
+            propsForDots: { r: '4', strokeWidth: '2', stroke: line, fill: line },
             propsForBackgroundLines: {
               strokeDasharray: '',
               stroke: translucent(colors.tabIconDefault, '30'),
               strokeWidth: 1,
             },
-            propsForLabels: Type.axis,
+            propsForLabels: { ...Type.caption, fontFamily: DRAWING_FONT },
           }}
           bezier
+          // The chart shades under every series alike: under the undrawn span of a flat one too.
+          withShadow={data.datasets.length === 1}
           withDots
           withInnerLines
           withOuterLines

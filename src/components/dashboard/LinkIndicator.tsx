@@ -3,6 +3,7 @@ import type { LinkState } from '@tarnex/contract';
 import { LinkColors } from '@/constants/Colors';
 import { useLinkStatus } from '@/contexts/LinkStatusContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
+import { useThemeColors } from '@/hooks/useThemeColors';
 
 const LINK_TEXTS: Record<LinkState, string> = {
   connected: 'Connected',
@@ -14,17 +15,18 @@ const LINK_TEXTS: Record<LinkState, string> = {
 export function LinkIndicator() {
   const link = useLinkStatus();
   const styles = useStyles();
+  const colors = useThemeColors();
   const text = LINK_TEXTS[link];
   return (
     <View
       style={styles.link}
       accessible
-      accessibilityRole="text"
+      role="status"
       accessibilityLabel={`Backend link: ${text}`}
       accessibilityLiveRegion="polite"
       testID="link-indicator"
     >
-      <View style={[styles.dot, { backgroundColor: LinkColors[link] }]} />
+      <View style={[styles.dot, { backgroundColor: colors[LinkColors[link]] }]} />
       <Text style={styles.text}>{text}</Text>
     </View>
   );

@@ -7,6 +7,7 @@ import { LoadingState } from '@/components/ui/LoadingState';
 import { useValueJudgement } from '@/contexts/AlarmContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
+import { shadeAgainst } from '@/lib/contrast';
 import type { SensorReading } from '@/services/types';
 import { isPastLimit, type ValueLimit } from '@/services/valueCondition';
 import { chartSummary } from './chartData';
@@ -19,7 +20,6 @@ import {
   historyCardLabel,
   localDateAndTime,
   parameterTitle,
-  SENSOR_TEXTS,
   SIMULATED_HISTORY_NOTICE,
   SIMULATED_READINGS_NOTICE,
 } from './sensorTexts';
@@ -44,10 +44,10 @@ function historyLine(
 }
 
 function readingLines(reading: SensorReading, limits: readonly ValueLimit[]): HistoryCardLine[] {
-  return SENSOR_PARAMETERS.map(({ key, unit }) => ({
-    label: SENSOR_TEXTS[key].cardLabel,
-    text: formatValue(reading[key], unit),
-    isWarning: isPastLimit(key, reading[key], limits),
+  return SENSOR_PARAMETERS.map((parameter) => ({
+    label: historyCardLabel(parameter),
+    text: formatValue(reading[parameter.key], parameter.unit),
+    isWarning: isPastLimit(parameter.key, reading[parameter.key], limits),
   }));
 }
 
@@ -129,7 +129,12 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
                 <AttentionNote icon="flask-outline" text={SIMULATED_HISTORY_NOTICE} />
               )}
               <View style={styles.legend}>
-                <View style={[styles.legendDot, { backgroundColor: parameter.color }]} />
+                <View
+                  style={[
+                    styles.legendDot,
+                    { backgroundColor: shadeAgainst(parameter.color, colors.background) },
+                  ]}
+                />
                 <Text style={styles.text}>{parameterTitle(parameter)}</Text>
               </View>
               {/* Focusable, so that the arrow keys scroll it; named, and told in words below. */}

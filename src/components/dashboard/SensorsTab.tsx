@@ -5,6 +5,7 @@ import { SENSOR_PARAMETERS } from '@tarnex/contract';
 import { AlarmBanner } from '@/components/alarms/AlarmBanner';
 import { ActionButton } from '@/components/ui/ActionButton';
 import { AttentionNote } from '@/components/ui/AttentionNote';
+import { ButtonRow } from '@/components/ui/ButtonRow';
 import { LoadingState } from '@/components/ui/LoadingState';
 import { useFilledButtonColor } from '@/components/ui/useFilledButtonColor';
 import { CONDITION_TEXT_COLORS } from '@/constants/alarmColors';
@@ -15,22 +16,26 @@ import { createThemedStyles } from '@/hooks/themedStyles';
 import { useColorScheme } from '@/hooks/useColorScheme';
 import { useLatestReading } from '@/hooks/useLatestReading';
 import { useThemeColors } from '@/hooks/useThemeColors';
+import { announce } from '@/platform/announce';
 import { moveFocus } from '@/platform/focus';
 import { siteOf } from '@/services/userSite';
 import { possibleConditions, valueCondition, type ValueCondition } from '@/services/valueCondition';
 import { conditionValue, formatValue } from './sensorFormat';
 import { SensorHistorySheet } from './SensorHistorySheet';
-import {
-  FEED_TEXTS,
-  localTimeOfDay,
-  SENSOR_TEXTS,
-  spokenValue,
-  staleText,
-  updatedText,
-} from './sensorTexts';
+import { FEED_TEXTS, localTimeOfDay, spokenValue, staleText, updatedText } from './sensorTexts';
 import { StatusLegend } from './StatusLegend';
 import { useSensorHistory } from './useSensorHistory';
 import { WarningMark } from './WarningMark';
+
+const OFFLINE_NOTE = 'Offline: the server cannot be reached; these are the last values received';
+// A server without readings yet is a state of its own, not a failure of the connection.
+const EMPTY_TEXTS = {
+  empty: {
+    title: 'No readings yet from this site',
+    hint: 'Readings appear here as soon as the site sends them',
+  },
+  none: { title: 'No sensor data available', hint: 'Check your connection and try again' },
+} as const;
 
 /** The dashboard tab "Sensors": the latest reading, followed live, and the history sheet. */
 export function SensorsTab() {
@@ -39,8 +44,17 @@ export function SensorsTab() {
   const primary = useFilledButtonColor();
   const { user } = useAuth();
   const history = useSensorHistory(user?.siteId);
-  const { sensorReadings, isLoading, lastUpdateTime, fetchSensorData, feed, ageMs, isStale } =
-    useLatestReading(siteOf(user));
+  const {
+    sensorReadings,
+    isLoading,
+    lastUpdateTime,
+    fetchSensorData,
+    feed,
+    ageMs,
+    isStale,
+    isOffline,
+    problem,
+  } = useLatestReading(siteOf(user));
   const { limits, alarms } = useValueJudgement();
 
   // Without a reading the loading view stands in for the button while the fetch runs, which
@@ -59,6 +73,19 @@ export function SensorsTab() {
 
   const reading = sensorReadings[0];
 
+  // Going stale is told once, with the time of the last reading; the ticking age is not.
+  const staleSince = reading && isStale ? localTimeOfDay(reading.timestamp) : null;
+  useEffect(() => {
+    if (staleSince) announce(`Stale: nothing new since ${staleSince}`, 'polite');
+  }, [staleSince]);
+  // Going offline with values on screen is told once too; they stay, marked stale.
+  const offlineWithValues = reading !== undefined && isOffline;
+  useEffect(() => {
+    if (offlineWithValues) announce(OFFLINE_NOTE, 'polite');
+  }, [offlineWithValues]);
+  const marked = isStale || offlineWithValues;
+  const empty = EMPTY_TEXTS[problem === 'empty' ? 'empty' : 'none'];
+
   if (isLoading && !reading) {
     return (
       <View>
@@ -75,21 +102,28 @@ export function SensorsTab() {
         <Text style={styles.title} role="heading" aria-level={2}>
           Sensor Readings
         </Text>
-        <View style={styles.buttons}>
+        <ButtonRow gap={8}>
           <ActionButton
             ref={refreshButton}
-            label={`${isLoading ? '⟳' : '🔄'} Refresh`}
+            label="Refresh"
+            icon="refresh"
             onPress={refresh}
             color={colors.tint}
             variant="outlined"
             disabled={isLoading}
           />
-          <ActionButton label="📊 History" onPress={history.handleShowHistory} color={primary} />
-        </View>
+          <ActionButton
+            label="History"
+            icon="stats-chart"
+            onPress={history.handleShowHistory}
+            color={primary}
+          />
+        </ButtonRow>
         {lastUpdateTime && reading && (
           <Text style={styles.updated}>{`Last updated: ${updatedText(reading, ageMs)}`}</Text>
         )}
         <Text style={styles.updated}>{FEED_TEXTS[feed.mode]}</Text>
+        {offlineWithValues && <AttentionNote icon="cloud-offline-outline" text={OFFLINE_NOTE} />}
         {reading && isStale && (
           <AttentionNote icon="time-outline" text={staleText(reading, ageMs)} />
         )}
@@ -98,25 +132,26 @@ export function SensorsTab() {
       <ScrollView contentContainerStyle={styles.rows}>
         {reading && (
           <View role="list">
-            <ReadingRow label="Time" text={localTimeOfDay(reading.timestamp)} isStale={isStale} />
-            {SENSOR_PARAMETERS.map(({ key, unit }) => (
+            <ReadingRow label="Time" text={localTimeOfDay(reading.timestamp)} isStale={marked} />
+            {SENSOR_PARAMETERS.map(({ key, unit, label }) => (
               <ReadingRow
                 key={key}
-                label={SENSOR_TEXTS[key].rowLabel}
+                label={label}
                 text={formatValue(reading[key], unit)}
                 condition={valueCondition(key, reading[key], limits, alarms)}
-                isStale={isStale}
+                isStale={marked}
               />
             ))}
           </View>
         )}
-        <StatusLegend conditions={possibleConditions(limits, alarms)} />
+        {/* The legend explains the rows; without them it has nothing to explain. */}
+        {reading && <StatusLegend conditions={possibleConditions(limits, alarms)} />}
       </ScrollView>
 
       {!reading && !isLoading && (
         <View style={styles.empty}>
-          <Text style={styles.emptyTitle}>No sensor data available</Text>
-          <Text style={styles.muted}>Check your connection and try again</Text>
+          <Text style={styles.emptyTitle}>{empty.title}</Text>
+          <Text style={styles.muted}>{empty.hint}</Text>
         </View>
       )}
 
@@ -173,8 +208,7 @@ function ReadingRow({
 const useStyles = createThemedStyles((colors, type) => ({
   container: { padding: 16 },
   header: { marginBottom: 12 },
-  title: { ...type.heading, color: colors.text },
-  buttons: { flexDirection: 'row', gap: 8, marginTop: 8 },
+  title: { ...type.heading, color: colors.text, marginBottom: 8 },
   updated: { ...type.caption, color: colors.text, marginTop: 6 },
   rows: { paddingBottom: 8 },
   row: {
@@ -190,7 +224,8 @@ const useStyles = createThemedStyles((colors, type) => ({
   valueCell: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   muted: { color: colors.tabIconDefault },
   label: { flexShrink: 1, color: colors.tabIconDefault },
-  value: { ...type.body, color: colors.text },
+  // Values outweigh their labels and keep their digits in even columns, to be read at a glance.
+  value: { ...type.bodyStrong, fontVariant: ['tabular-nums'], color: colors.text },
   staleMark: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   staleText: { ...type.caption, fontWeight: '700' },
   empty: { alignItems: 'center', paddingVertical: 24 },

@@ -1,16 +1,20 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
-import { Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import type { Site } from '@tarnex/contract';
 import { LoadingState } from '@/components/ui/LoadingState';
-import { StatusColors, translucent } from '@/constants/Colors';
+import { translucent } from '@/constants/Colors';
 import type { IoniconName } from '@/constants/dashboardTabs';
 import { useAuth } from '@/contexts/AuthContext';
+import { useOpenTab } from '@/contexts/TabNavigation';
 import { createThemedStyles } from '@/hooks/themedStyles';
+import { useSystemStatus } from '@/hooks/useSystemStatus';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { apiService } from '@/services/ApiService';
+import { siteOf } from '@/services/userSite';
+import { STATE_GLYPHS, stateColor, VERDICT_STATES } from './statusTexts';
 
-/** The dashboard tab "Site Name": the user's site and a fixed overview. */
+/** The dashboard tab "Site Name": the user's site and an overview, the chain's verdict in it. */
 export function SiteNameTab() {
   const colors = useThemeColors();
   const styles = useStyles();
@@ -83,12 +87,7 @@ export function SiteNameTab() {
       </Text>
       <View style={styles.overview}>
         <OverviewCard icon="analytics-outline" color={colors.tint} value="6" label="Sensors" />
-        <OverviewCard
-          icon="checkmark-circle-outline"
-          color={StatusColors.success}
-          value="Online"
-          label="System Status"
-        />
+        <SystemStatusCard />
         <OverviewCard
           icon="time-outline"
           color={colors.tabIconDefault}
@@ -97,6 +96,33 @@ export function SiteNameTab() {
         />
       </View>
     </View>
+  );
+}
+
+/** The Status tab's verdict, opening that tab. */
+function SystemStatusCard() {
+  const colors = useThemeColors();
+  const styles = useStyles();
+  const { user } = useAuth();
+  const openTab = useOpenTab();
+  const { verdict } = useSystemStatus(siteOf(user));
+  const state = verdict ? VERDICT_STATES[verdict] : 'unknown';
+  return (
+    <Pressable
+      role="button"
+      accessibilityHint="Opens the Status tab"
+      onPress={() => openTab('status')}
+      style={({ pressed }) => [styles.overviewCard, pressed && styles.pressed]}
+    >
+      <Ionicons
+        name={STATE_GLYPHS[state]}
+        size={24}
+        color={stateColor(state, colors.tabIconDefault)}
+        aria-hidden
+      />
+      <Text style={styles.overviewValue}>{verdict ?? 'Checking'}</Text>
+      <Text style={styles.label}>System Status</Text>
+    </Pressable>
   );
 }
 
@@ -152,8 +178,10 @@ const useStyles = createThemedStyles((colors, type) => {
     centred: { textAlign: 'center', marginTop: 4 },
     overviewTitle: { marginTop: 24 },
     overview: { flexDirection: 'row', gap: 8 },
+    pressed: { opacity: 0.7 },
     overviewCard: {
       flex: 1,
+      minHeight: 44,
       alignItems: 'center',
       borderRadius: 10,
       padding: 12,

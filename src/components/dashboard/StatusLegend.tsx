@@ -1,13 +1,9 @@
 import { Text, View } from 'react-native';
-import { PRIORITY_WORDS } from '@/components/alarms/alarmTexts';
 import { CONDITION_TEXT_COLORS } from '@/constants/alarmColors';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useColorScheme } from '@/hooks/useColorScheme';
 import type { MarkedCondition } from '@/services/valueCondition';
-import { WarningMark } from './WarningMark';
-
-const legendLabel = (condition: MarkedCondition) =>
-  condition === 'warning' ? 'Warning' : `${PRIORITY_WORDS[condition]} alarm`;
+import { conditionWords, WarningMark } from './WarningMark';
 
 /**
  * The key to the colours and glyphs the values can show: a value in the text colour is normal,
@@ -25,8 +21,9 @@ export function StatusLegend({ conditions }: { conditions: readonly MarkedCondit
       {conditions.map((condition) => (
         <View key={condition} style={styles.item}>
           <View style={[styles.dot, { backgroundColor: colors[condition] }]} />
-          <WarningMark condition={condition} />
-          <Text style={styles.label}>{legendLabel(condition)}</Text>
+          {/* The glyph that marks such a value, so the key explains it as well. */}
+          <WarningMark condition={condition} spoken={false} />
+          <Text style={styles.label}>{conditionWords(condition)}</Text>
         </View>
       ))}
     </View>

@@ -1,11 +1,24 @@
 import type { HistoryPoint, SensorKey, SensorParameter } from '@tarnex/contract';
-import { formatValue } from './sensorFormat';
+import { formatValue, valueDecimals } from './sensorFormat';
 import { findParameter } from './sensorTexts';
+
+interface ChartSeries {
+  data: number[];
+  /** Without one, the chart's own colour: the parameter's, at 3:1 against the page. */
+  color?: () => string;
+  strokeWidth: number;
+  withDots?: boolean;
+}
 
 export interface HistoryChartData {
   labels: string[];
-  datasets: [{ data: number[]; color: () => string; strokeWidth: number }];
+  /** The readings, and for a flat series an undrawn one that gives the axis a span around it. */
+  datasets: [ChartSeries] | [ChartSeries, ChartSeries];
+  /** The axis labels' decimals: those of the most precise value shown. */
+  decimals: number;
 }
+
+const UNDRAWN = () => 'transparent';
 
 const LABEL_LENGTH = 8;
 const CHART_MARGIN = 32;
@@ -28,15 +41,21 @@ export function buildChartData(
     const value: unknown = row[parameter.wireField];
     return typeof value === 'number' && Number.isFinite(value);
   });
+  const values = points.map((row) => row[parameter.wireField] as number);
+  const decimals = Math.max(1, ...values.map(valueDecimals));
+  const series: ChartSeries = { data: values, strokeWidth: 3 };
+  const low = Math.min(...values);
+  // One value throughout: without a span the chart draws the line at its top edge and the
+  // value's only label at the bottom; a span of a few steps of the last decimal centres it.
+  const span = 4 * 10 ** -decimals;
+  const flat: ChartSeries[] =
+    values.length > 0 && low === Math.max(...values)
+      ? [{ data: [low - span, low + span], color: UNDRAWN, strokeWidth: 0, withDots: false }]
+      : [];
   return {
     labels: points.map((row) => chartLabel(row.parsed_time_part)),
-    datasets: [
-      {
-        data: points.map((row) => row[parameter.wireField] as number),
-        color: () => parameter.color,
-        strokeWidth: 3,
-      },
-    ],
+    datasets: [series, ...flat] as HistoryChartData['datasets'],
+    decimals,
   };
 }
 

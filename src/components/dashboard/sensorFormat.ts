@@ -19,11 +19,15 @@ function writeFixed(value: number, decimals: number): string {
   return `${BigInt(value)}.${'0'.repeat(decimals)}`;
 }
 
+/** How many decimals a value is shown with: one, and more for a small value. */
+export function valueDecimals(number: number): number {
+  const magnitude = Math.abs(number);
+  return magnitude < 0.01 && number !== 0 ? 3 : magnitude < 1 ? 2 : 1;
+}
+
 /** The display text of one sensor value with its unit; "--" when there is no finite number. */
 export function formatValue(value: unknown, unit: string): string {
   const number = typeof value === 'string' ? (readDecimal(value) ?? NaN) : value;
   if (typeof number !== 'number' || !Number.isFinite(number)) return `-- ${unit}`;
-  const magnitude = Math.abs(number);
-  const decimals = magnitude < 0.01 && number !== 0 ? 3 : magnitude < 1 ? 2 : 1;
-  return `${writeFixed(number, decimals)} ${unit}`;
+  return `${writeFixed(number, valueDecimals(number))} ${unit}`;
 }

@@ -9,44 +9,29 @@ import { POLL_INTERVAL_MS } from '@/services/readingStream';
 import type { SensorReading } from '@/services/types';
 import type { ValueCondition } from '@/services/valueCondition';
 
+// Each parameter goes by its catalogue label everywhere: rows, cards, chart and alarms alike.
 interface SensorTexts {
-  /** The label of the reading row, also the name in the chart subtitle. */
-  rowLabel: string;
-  /** The line label of a generic reading card. */
-  cardLabel: string;
   /** The alert text when a history fetch gives no rows and no message of its own. */
   failureText: string;
 }
 
 export const SENSOR_TEXTS: Record<SensorKey, SensorTexts> = {
   oxygen: {
-    rowLabel: 'Oxygen',
-    cardLabel: 'Oxygen:',
     failureText: 'Failed to fetch oxygen history data',
   },
   moisture: {
-    rowLabel: 'Moisture',
-    cardLabel: 'Moisture:',
     failureText: 'Failed to fetch moisture history data',
   },
   box1Pressure: {
-    rowLabel: 'Box 1 Pressure',
-    cardLabel: 'Box 1 Pressure:',
     failureText: 'Failed to fetch box1 pressure history data',
   },
   freezerTemperature: {
-    rowLabel: 'Freezer Temperature',
-    cardLabel: 'Freezer Temp:',
     failureText: 'Failed to fetch freezer temperature history data',
   },
   boxTemperature: {
-    rowLabel: 'Box Temperature',
-    cardLabel: 'Box Temp:',
     failureText: 'Failed to fetch box temperature history data',
   },
   antechamberPressure: {
-    rowLabel: 'Antechamber Pressure',
-    cardLabel: 'Antechamber:',
     failureText: 'Failed to fetch antechamber pressure history data',
   },
 };
@@ -78,8 +63,8 @@ export function parameterTitle({ label, unit }: SensorParameter): string {
   return `${label} (${unit})`;
 }
 
-export function chartSubtitle({ key }: SensorParameter): string {
-  return `Last 20 ${SENSOR_TEXTS[key].rowLabel} Readings (Scroll horizontally to see all)`;
+export function chartSubtitle({ label }: SensorParameter): string {
+  return `Last 20 ${label} Readings (Scroll horizontally to see all)`;
 }
 
 export function historyCardLabel({ label }: SensorParameter): string {

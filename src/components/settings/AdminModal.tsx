@@ -135,7 +135,7 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
       <DialogHeading
         icon="server"
         title="Database Configuration"
-        subtitle="Configure remote SQLite database connection"
+        subtitle="Configure the remote database connection"
         titleRef={dialog.pageTitle}
       />
       <FormTextField
@@ -175,20 +175,31 @@ export function AdminModal({ visible, onClose }: AdminModalProps) {
       <View style={styles.section}>
         <DialogHeading icon="wifi" title="Backend Connectivity" level={4} />
         <ButtonRow gap={8}>
-          <ActionButton label="Test Connection" {...outlined} onPress={testBackendConnection} />
+          <ActionButton
+            label="Test Connection"
+            accessibilityLabel="Test Connection to the backend"
+            {...outlined}
+            onPress={testBackendConnection}
+          />
           <ActionButton label="Test /getlatest" {...outlined} onPress={testGetLatestEndpoint} />
         </ButtonRow>
         <Text style={styles.note}>{`Current backend: ${DEFAULT_BACKEND_ORIGIN}`}</Text>
       </View>
+      {/* Three side by side leave each too narrow for its words on a phone. */}
       <ButtonRow gap={8}>
-        <ActionButton label="Test Connection" {...outlined} onPress={testConnection} />
+        <ActionButton
+          label="Test Connection"
+          accessibilityLabel="Test Connection with these settings"
+          {...outlined}
+          onPress={testConnection}
+        />
         <ActionButton
           label="Reset to Default"
           {...outlined}
           onPress={() => databaseForm.reset(DATABASE_DEFAULTS)}
         />
-        <SubmitButton label="Save Configuration" busy={isBusy} onPress={submitConfig} />
       </ButtonRow>
+      <SubmitButton label="Save Configuration" busy={isBusy} onPress={submitConfig} />
     </AdminGatedDialog>
   );
 }

@@ -1,5 +1,5 @@
 import { zodResolver } from '@hookform/resolvers/zod';
-import { useCallback, useContext, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { useFieldArray, useForm } from 'react-hook-form';
 import { Text, View } from 'react-native';
 import { ActionButton } from '@/components/ui/ActionButton';
@@ -11,6 +11,7 @@ import { AlarmContext } from '@/contexts/AlarmContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
+import { moveFocus } from '@/platform/focus';
 import { getAlarmThresholds, saveAlarmThresholds, type ThresholdSet } from '@/services/alarmCalls';
 import { AdminGatedDialog, useAdminGatedDialog } from './AdminGatedDialog';
 import { ThresholdCard } from './ThresholdCard';
@@ -40,6 +41,18 @@ export function AlarmThresholds({ visible, onClose }: AlarmThresholdsProps) {
     defaultValues: { thresholds: [] },
   });
   const list = useFieldArray({ control: form.control, name: 'thresholds' });
+  const cards = useRef(new Map<string, View | null>());
+  const addButton = useRef<View>(null);
+  // A removed card gives the focus to the one that takes its place, or to the add button.
+  const [removedAt, setRemovedAt] = useState<{ index: number } | null>(null);
+  const focused = useRef<typeof removedAt>(null);
+  const { fields } = list;
+  useEffect(() => {
+    if (!removedAt || focused.current === removedAt) return;
+    focused.current = removedAt;
+    const next = fields[removedAt.index];
+    moveFocus(next ? cards.current.get(next.id) : addButton.current);
+  }, [removedAt, fields]);
   const resetForm = form.reset;
   // The version of the set on screen: a save replaces only that one.
   const [loadedVersion, setLoadedVersion] = useState(0);
@@ -128,13 +141,20 @@ export function AlarmThresholds({ visible, onClose }: AlarmThresholdsProps) {
           {list.fields.map((item, index) => (
             <ThresholdCard
               key={item.id}
+              ref={(node) => {
+                cards.current.set(item.id, node);
+              }}
               control={form.control}
               index={index}
-              onRemove={() => list.remove(index)}
+              onRemove={() => {
+                list.remove(index);
+                setRemovedAt({ index });
+              }}
             />
           ))}
           <ButtonRow gap={8}>
             <ActionButton
+              ref={addButton}
               label="Add threshold"
               variant="outlined"
               color={colors.tint}

@@ -9,6 +9,7 @@ import { DialogFrame } from '@/components/ui/DialogFrame';
 import { DialogHeading } from '@/components/ui/DialogHeading';
 import { FieldFrame, fieldState } from '@/components/ui/FormField';
 import { FormTextField } from '@/components/ui/FormTextField';
+import { GlyphNote } from '@/components/ui/GlyphNote';
 import { moveWithArrows, pressOnSpace } from '@/components/ui/keyboard';
 import { Notice } from '@/components/ui/Notice';
 import { Screen } from '@/components/ui/Screen';
@@ -56,10 +57,14 @@ const PROTOCOLS = [
   { value: 'https', label: 'HTTPS' },
 ] as const;
 
-const SECURE_NOTE = '🔒 HTTPS - Secure connection (recommended for production)';
-const INSECURE_NOTE = '\u26A0\uFE0F HTTP - Unencrypted connection (use only for development)';
+const PROTOCOL_NOTES = {
+  https: { icon: 'lock-closed', text: 'HTTPS - Secure connection (recommended for production)' },
+  http: { icon: 'warning', text: 'HTTP - Unencrypted connection (use only for development)' },
+} as const;
+// What saving changes, and what it does not: the readings keep the address the app was built with.
 const STORAGE_NOTICE =
-  "Configuration is stored securely in persistent device storage using encrypted SecureStore. These settings update the app's runtime configuration equivalent to app.json. Changes require app restart to take effect.";
+  'These settings are kept on this device, encrypted. The connection tests and database settings use them from the next start of the app; sensor readings keep coming from the address the app was built with.';
+const INVALID_PREVIEW = 'Not a valid address yet';
 
 export interface BackendSettingsProps {
   visible: boolean;
@@ -69,9 +74,10 @@ export interface BackendSettingsProps {
 
 function savedText(config: BackendConfig): string {
   return (
-    'Backend settings have been successfully saved and applied:\n\n' +
+    'Backend settings have been saved:\n\n' +
     `• IP: ${config.backend_ip}\n• Protocol: ${config.backend_protocol.toUpperCase()}\n` +
-    `• Port: ${config.backend_port}\n\nThe app is now using the new backend configuration.`
+    `• Port: ${config.backend_port}\n\nThe connection tests and database settings use them from ` +
+    'the next start of the app. Sensor readings still come from the address the app was built with.'
   );
 }
 
@@ -98,6 +104,12 @@ export function BackendSettings({ visible, onClose, onSave }: BackendSettingsPro
     control,
     name: ['backend_ip', 'backend_protocol', 'backend_port'],
   });
+  // The preview shows a URL only for entries that make one.
+  const previewValid = backendSchema.safeParse({
+    backend_ip: ip,
+    backend_protocol: protocol,
+    backend_port: port,
+  }).success;
 
   const loadStoredConfig = useCallback(async () => {
     reset(await readBackendFieldsForDialog());
@@ -161,7 +173,7 @@ export function BackendSettings({ visible, onClose, onSave }: BackendSettingsPro
                 errorId={protocolErrorId}
                 error={error?.message}
               />
-              <Text style={styles.note}>{value === 'https' ? SECURE_NOTE : INSECURE_NOTE}</Text>
+              <GlyphNote {...(value === 'https' ? PROTOCOL_NOTES.https : PROTOCOL_NOTES.http)} />
             </FieldFrame>
           )}
         />
@@ -176,7 +188,11 @@ export function BackendSettings({ visible, onClose, onSave }: BackendSettingsPro
         />
         <View style={styles.preview}>
           <Text style={styles.previewLabel}>Current Backend URL:</Text>
-          <Text style={styles.previewUrl}>{`${protocol}://${ip}:${port}`}</Text>
+          {previewValid ? (
+            <Text style={styles.previewUrl}>{`${protocol}://${ip.trim()}:${readPort(port)}`}</Text>
+          ) : (
+            <Text style={styles.previewInvalid}>{INVALID_PREVIEW}</Text>
+          )}
         </View>
         <ButtonRow>
           <ActionButton
@@ -282,7 +298,6 @@ const useStyles = createThemedStyles((colors, type) => ({
     alignItems: 'center',
   },
   toggleText: type.bodyStrong,
-  note: { ...type.caption, color: colors.tabIconDefault, marginTop: 8 },
   preview: {
     borderRadius: 8,
     padding: 12,
@@ -291,4 +306,5 @@ const useStyles = createThemedStyles((colors, type) => ({
   },
   previewLabel: { ...type.label, color: colors.text, marginBottom: 4 },
   previewUrl: { ...type.callout, fontFamily: 'SpaceMono', color: colors.tint },
+  previewInvalid: { ...type.callout, color: colors.tabIconDefault },
 }));

@@ -10,10 +10,12 @@ import { ButtonRow } from '@/components/ui/ButtonRow';
 import { DialogFrame } from '@/components/ui/DialogFrame';
 import { DialogHeading } from '@/components/ui/DialogHeading';
 import { FormTextField } from '@/components/ui/FormTextField';
+import { GlyphNote } from '@/components/ui/GlyphNote';
 import { Notice } from '@/components/ui/Notice';
 import { Screen } from '@/components/ui/Screen';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { ToggleSwitch } from '@/components/ui/ToggleSwitch';
+import { environment } from '@/config/environment';
 import { StatusColors, translucent } from '@/constants/Colors';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
@@ -42,8 +44,16 @@ const postgresqlSchema = z.object({
   ssl: z.boolean(),
 });
 
-const SSL_ON_NOTE = '🔒 SSL encryption enabled (recommended)';
-const SSL_OFF_NOTE = '\u26A0\uFE0F SSL disabled - connection may not be secure';
+const SSL_NOTES = {
+  on: { icon: 'lock-closed', text: 'SSL encryption enabled (recommended)' },
+  off: { icon: 'warning', text: 'SSL disabled - connection may not be secure' },
+} as const;
+// Only what holds: the backend may be reached over plain HTTP.
+const STORED_NOTE = 'All credentials are stored securely using device encryption';
+const TRANSPORT_NOTES = {
+  https: ' and transmitted over HTTPS',
+  http: '. The backend is reached over HTTP, so they travel to it unencrypted',
+} as const;
 const NETWORK_FAILURE = 'Network error or backend unavailable';
 // Loopback, like every default address in the app: no private-network host is ever proposed.
 const HOST_PLACEHOLDER = '127.0.0.1 or localhost';
@@ -198,15 +208,9 @@ export function PostgreSQLSettings({ visible, onClose, onSave }: PostgreSQLSetti
             <View style={styles.sslSection}>
               <View style={styles.switchRow}>
                 <Text style={styles.switchLabel}>Use SSL Connection</Text>
-                <ToggleSwitch
-                  value={value}
-                  onValueChange={onChange}
-                  label="Use SSL Connection"
-                  onColor={colors.tint}
-                  offColor={colors.tabIconDefault}
-                />
+                <ToggleSwitch value={value} onValueChange={onChange} label="Use SSL Connection" />
               </View>
-              <Text style={styles.note}>{value ? SSL_ON_NOTE : SSL_OFF_NOTE}</Text>
+              <GlyphNote {...(value ? SSL_NOTES.on : SSL_NOTES.off)} />
             </View>
           )}
         />
@@ -218,7 +222,7 @@ export function PostgreSQLSettings({ visible, onClose, onSave }: PostgreSQLSetti
             <Ionicons
               name={testResult.success ? 'checkmark-circle' : 'alert-circle'}
               size={20}
-              color={bannerColor}
+              color={bannerText}
               aria-hidden
             />
             <Text style={[styles.bannerText, { color: bannerText }]}>{testResult.message}</Text>
@@ -243,7 +247,7 @@ export function PostgreSQLSettings({ visible, onClose, onSave }: PostgreSQLSetti
         <SubmitButton label="Save Configuration" busy={isTesting} onPress={submit} />
         <Notice
           icon="shield-checkmark"
-          text="All credentials are stored securely using device encryption and transmitted over HTTPS"
+          text={`${STORED_NOTE}${environment.backend_protocol === 'https' ? TRANSPORT_NOTES.https : TRANSPORT_NOTES.http}`}
         />
       </Screen>
     </DialogFrame>
@@ -254,7 +258,6 @@ const useStyles = createThemedStyles((colors, type) => ({
   sslSection: { marginBottom: 16 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   switchLabel: { ...type.label, color: colors.text },
-  note: { ...type.caption, color: colors.tabIconDefault, marginTop: 6 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { type Control, Controller } from 'react-hook-form';
 import { Text, View } from 'react-native';
 import { ALARM_PRIORITIES, SENSOR_PARAMETERS } from '@tarnex/contract';
@@ -6,7 +7,7 @@ import { ActionButton } from '@/components/ui/ActionButton';
 import { FormPickerField } from '@/components/ui/FormPickerField';
 import { FormTextField } from '@/components/ui/FormTextField';
 import { ToggleSwitch } from '@/components/ui/ToggleSwitch';
-import { StatusColors, translucent } from '@/constants/Colors';
+import { translucent } from '@/constants/Colors';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import type { ThresholdsForm } from './thresholdForm';
@@ -30,17 +31,19 @@ export interface ThresholdCardProps {
   control: Control<ThresholdsForm>;
   index: number;
   onRemove: () => void;
+  /** The card, which takes the focus when the one before it is removed. */
+  ref?: Ref<View>;
 }
 
 /** The fields of one threshold. */
-export function ThresholdCard({ control, index, onRemove }: ThresholdCardProps) {
+export function ThresholdCard({ control, index, onRemove, ref }: ThresholdCardProps) {
   const colors = useThemeColors();
   const styles = useStyles();
   const field = <K extends string>(name: K) => `thresholds.${index}.${name}` as const;
   const heading = `Threshold ${index + 1}`;
   return (
-    <View style={styles.card} accessibilityLabel={heading}>
-      <Text style={styles.heading} accessibilityRole="header">
+    <View ref={ref} role="group" tabIndex={-1} style={styles.card} accessibilityLabel={heading}>
+      <Text style={styles.heading} role="heading" aria-level={4}>
         {heading}
       </Text>
       <FormPickerField
@@ -54,7 +57,7 @@ export function ThresholdCard({ control, index, onRemove }: ThresholdCardProps) 
         control={control}
         name={field('kind')}
         label="Alarm when the value is"
-        accessibilityLabel={`${heading} side`}
+        accessibilityLabel={`${heading} alarm when the value is`}
         items={KIND_ITEMS}
       />
       <FormTextField
@@ -88,13 +91,7 @@ export function ThresholdCard({ control, index, onRemove }: ThresholdCardProps) 
         render={({ field: { value, onChange } }) => (
           <View style={styles.switchRow}>
             <Text style={styles.switchLabel}>Enabled</Text>
-            <ToggleSwitch
-              value={value}
-              onValueChange={onChange}
-              label={`${heading} enabled`}
-              onColor={StatusColors.darkPrimary}
-              offColor={colors.tabIconDefault}
-            />
+            <ToggleSwitch value={value} onValueChange={onChange} label={`${heading} enabled`} />
           </View>
         )}
       />

@@ -1,10 +1,16 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Ref } from 'react';
-import { ActivityIndicator, Pressable, Text, type View, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View, type ViewStyle } from 'react-native';
 import { StatusColors } from '@/constants/Colors';
+import type { IoniconName } from '@/constants/dashboardTabs';
 import { createThemedStyles } from '@/hooks/themedStyles';
 
 export interface ActionButtonProps {
   label: string;
+  /** The name read out, when the label alone does not say what it acts on; it holds the label. */
+  accessibilityLabel?: string;
+  /** A glyph before the label, hidden from screen readers. */
+  icon?: IoniconName;
   onPress: () => void;
   /** Fill colour of a filled button; outline and text colour of an outlined one. */
   color: string;
@@ -26,6 +32,8 @@ function ignorePress() {}
  */
 export function ActionButton({
   label,
+  accessibilityLabel = label,
+  icon,
   onPress,
   color,
   variant = 'filled',
@@ -44,7 +52,7 @@ export function ActionButton({
       ref={ref}
       onPress={inactive ? ignorePress : onPress}
       role="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel}
       aria-disabled={inactive}
       aria-busy={busy}
       style={[
@@ -57,7 +65,10 @@ export function ActionButton({
       {busy ? (
         <ActivityIndicator color={foreground} />
       ) : (
-        <Text style={[styles.label, { color: foreground }]}>{label}</Text>
+        <View style={styles.content}>
+          {icon ? <Ionicons name={icon} size={18} color={foreground} aria-hidden /> : null}
+          <Text style={[styles.label, { color: foreground }]}>{label}</Text>
+        </View>
       )}
     </Pressable>
   );
@@ -74,5 +85,6 @@ const useStyles = createThemedStyles((_colors, type) => ({
     justifyContent: 'center',
     paddingHorizontal: 12,
   },
-  label: { ...type.bodyStrong, textAlign: 'center' },
+  content: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  label: { ...type.bodyStrong, flexShrink: 1, textAlign: 'center' },
 }));

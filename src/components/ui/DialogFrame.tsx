@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { useModalRole } from '@/platform/modalRole';
+import { useReduceMotion } from '@/platform/reduceMotion';
 
 export interface DialogFrameProps {
   visible: boolean;
@@ -21,12 +22,13 @@ export function DialogFrame({ visible, title, onClose, closeGlyph, children }: D
   const colors = useThemeColors();
   const dialogRef = useModalRole('dialog');
   const styles = useStyles();
+  const reduceMotion = useReduceMotion();
   return (
     <Modal
       ref={dialogRef}
       aria-label={title}
       visible={visible}
-      animationType="slide"
+      animationType={reduceMotion ? 'none' : 'slide'}
       presentationStyle="fullScreen"
       onRequestClose={onClose}
     >

@@ -15,17 +15,21 @@ export interface DialogHeadingProps {
   titleRef?: Ref<Text>;
 }
 
-/** Glyph, title and subtitle at the top of a settings page. */
+/**
+ * Glyph, title and subtitle at the top of a settings page; a section's heading is drawn smaller,
+ * in one line with its glyph, so that it does not outweigh the page's.
+ */
 export function DialogHeading({ icon, title, subtitle, level = 3, titleRef }: DialogHeadingProps) {
   const colors = useThemeColors();
   const styles = useStyles();
+  const section = level === 4;
   return (
-    <View style={styles.container}>
-      <Ionicons name={icon} size={48} color={colors.tint} aria-hidden />
+    <View style={section ? styles.sectionContainer : styles.container}>
+      <Ionicons name={icon} size={section ? 20 : 48} color={colors.tint} aria-hidden />
       <Text
         ref={titleRef}
         focusable={titleRef ? false : undefined}
-        style={styles.title}
+        style={section ? styles.sectionTitle : styles.title}
         role="heading"
         aria-level={level}
       >
@@ -39,5 +43,7 @@ export function DialogHeading({ icon, title, subtitle, level = 3, titleRef }: Di
 const useStyles = createThemedStyles((colors, type) => ({
   container: { alignItems: 'center', marginBottom: 24 },
   title: { ...type.title3, color: colors.text, marginTop: 12, textAlign: 'center' },
+  sectionContainer: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
+  sectionTitle: { ...type.subheading, flexShrink: 1, color: colors.text },
   subtitle: { ...type.callout, color: colors.icon, marginTop: 6, textAlign: 'center' },
 }));

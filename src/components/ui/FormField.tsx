@@ -1,6 +1,5 @@
-import { useId, type ReactNode, type Ref } from 'react';
+import { useId, useState, type ReactNode, type Ref } from 'react';
 import { Text, TextInput, View, type TextInputProps } from 'react-native';
-import { StatusColors } from '@/constants/Colors';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 
@@ -14,6 +13,8 @@ export interface FieldFrameProps {
   labelId?: string;
   /** Draws the box around the control; choices that carry their own outline go without. */
   boxed?: boolean;
+  /** The control in the box has the focus: the box draws the ring, around the whole field. */
+  focused?: boolean;
   children: ReactNode;
 }
 
@@ -24,6 +25,7 @@ export function FieldFrame({
   errorId,
   labelId,
   boxed = true,
+  focused = false,
   children,
 }: FieldFrameProps) {
   const styles = useStyles();
@@ -32,7 +34,13 @@ export function FieldFrame({
       <Text nativeID={labelId} style={styles.label}>
         {label}
       </Text>
-      <View style={boxed ? [styles.box, error ? styles.boxError : null] : null}>{children}</View>
+      <View
+        style={
+          boxed ? [styles.box, error ? styles.boxError : null, focused && styles.focused] : null
+        }
+      >
+        {children}
+      </View>
       {error ? (
         <Text nativeID={errorId} style={styles.error}>
           {error}
@@ -73,14 +81,25 @@ export function FormField({
   required = false,
   accessory,
   inputRef,
+  onFocus,
+  onBlur,
   ...inputProps
 }: FormFieldProps) {
   const colors = useThemeColors();
   const styles = useStyles();
   const errorId = useId();
+  const [focused, setFocused] = useState(false);
   return (
-    <FieldFrame label={label} error={error} errorId={errorId}>
+    <FieldFrame label={label} error={error} errorId={errorId} focused={focused}>
       <TextInput
+        onFocus={(event) => {
+          setFocused(true);
+          onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          onBlur?.(event);
+        }}
         ref={inputRef}
         accessibilityLabel={label}
         autoCapitalize="none"
@@ -107,7 +126,7 @@ const useStyles = createThemedStyles((colors, type) => ({
     borderRadius: 8,
     paddingHorizontal: 12,
   },
-  boxError: { borderColor: StatusColors.error },
+  boxError: { borderColor: colors.errorText },
   // minWidth 0 lets the input give way to its accessory (Show/Hide) when the text is large.
   input: {
     ...type.body,
@@ -117,5 +136,6 @@ const useStyles = createThemedStyles((colors, type) => ({
     color: colors.text,
     paddingVertical: 12,
   },
+  focused: { outlineWidth: 2, outlineStyle: 'solid', outlineColor: colors.tint, outlineOffset: 1 },
   error: { ...type.caption, color: colors.errorText, marginTop: 4 },
 }));

@@ -1,6 +1,5 @@
 import { Picker } from '@react-native-picker/picker';
 import { type Control, Controller, type FieldValues, type Path } from 'react-hook-form';
-import { StatusColors } from '@/constants/Colors';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { FieldFrame } from './FormField';
@@ -58,5 +57,5 @@ const useStyles = createThemedStyles((colors, type) => ({
     color: colors.text,
     backgroundColor: colors.background,
   },
-  pickerError: { borderColor: StatusColors.error },
+  pickerError: { borderColor: colors.errorText },
 }));

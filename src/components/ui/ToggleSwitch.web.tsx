@@ -1,18 +1,14 @@
 import { Pressable, View } from 'react-native';
-import { StatusColors } from '@/constants/Colors';
+import { StatusColors, SwitchColors } from '@/constants/Colors';
 import { createThemedStyles } from '@/hooks/themedStyles';
+import { useColorScheme } from '@/hooks/useColorScheme';
 import { pressOnSpace } from './keyboard';
 import type { ToggleSwitchProps } from './ToggleSwitch.types';
 
 // React Native Web's switch takes presses on its 40 × 20 track alone; this one on 52 × 44.
-export function ToggleSwitch({
-  value,
-  onValueChange,
-  label,
-  onColor,
-  offColor,
-}: ToggleSwitchProps) {
+export function ToggleSwitch({ value, onValueChange, label }: ToggleSwitchProps) {
   const styles = useStyles();
+  const track = SwitchColors[useColorScheme()];
   const toggle = () => onValueChange(!value);
   return (
     <Pressable
@@ -23,7 +19,7 @@ export function ToggleSwitch({
       onKeyDown={pressOnSpace(toggle)}
       style={styles.target}
     >
-      <View style={[styles.track, { backgroundColor: value ? onColor : offColor }]}>
+      <View style={[styles.track, { backgroundColor: value ? track.on : track.off }]}>
         <View style={[styles.thumb, value ? styles.thumbOn : null]} />
       </View>
     </Pressable>

@@ -92,7 +92,7 @@ describe('in-app alert dialog', () => {
     expect(screen.queryByRole('heading')).toBeNull();
   });
 
-  it('treats Escape or back as the cancel button, and ignores it when there is none', () => {
+  it('treats Escape or back as the cancel button, or as the only button, and ignores it among others', () => {
     render(<AlertHost />);
     const onCancel = jest.fn();
     raise('Choose', 'pick one', [
@@ -103,9 +103,15 @@ describe('in-app alert dialog', () => {
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('heading')).toBeNull();
 
-    raise('Notice', 'read me');
+    const onOk = jest.fn();
+    raise('Notice', 'read me', [{ text: 'OK', onPress: onOk }]);
     fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
-    expect(screen.getByText('read me')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(onOk).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('read me')).toBeNull();
+
+    raise('Pick', 'one of two', [{ text: 'Left' }, { text: 'Right' }]);
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    expect(screen.getByText('one of two')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Left' }));
   });
 });

@@ -1,5 +1,5 @@
 import { generateHistory, historyLabel } from '@/services/generatedHistory';
-import { getAlarms, getMaintenance, getSites, getStatus } from '@/services/referenceData';
+import { getAlarms, getMaintenance, getSites } from '@/services/referenceData';
 import { getSensorData } from '@/services/sensorCalls';
 import { generateRandomSensorValue, parseNumericValue } from '@/services/sensorValues';
 
@@ -44,13 +44,14 @@ describe('generated values', () => {
     jest.spyOn(Math, 'random').mockReturnValue(0);
     const points = generateHistory('oxygen', 20.9, 3);
     expect(points).toHaveLength(20);
-    expect(points[0]).toEqual({ parsed_time_part: '12-31 18', oxygen: 20.9 - 1.5 });
+    expect(points[0]).toEqual({ parsed_time_part: '12-31 18:30', oxygen: 20.9 - 1.5 });
     expect(points.map((p) => p.parsed_time_part).slice(-3)).toEqual([
-      '01-01 03',
-      '01-01 03',
-      '01-01 04',
+      '01-01 03:00',
+      '01-01 03:30',
+      '01-01 04:00',
     ]);
-    expect(historyLabel(new Date(2026, 1, 28, 23, 59))).toBe('02-28 23');
+    expect(new Set(points.map((p) => p.parsed_time_part)).size).toBe(20);
+    expect(historyLabel(new Date(2026, 1, 28, 23, 59))).toBe('02-28 23:59');
   });
 
   it('makes three marked snapshots five minutes apart', async () => {
@@ -90,12 +91,5 @@ describe('reference data', () => {
       [iso(604800000), iso(-2592000000), 'site2'],
       [iso(-259200000), iso(-259200000), 'site2'],
     ]);
-    const first = (await getStatus('')).data!;
-    jest.setSystemTime(now + 1000);
-    const second = (await getStatus('')).data!;
-    expect(first.map((s) => [s.status, s.lastCheck, s.siteId])).toEqual(
-      Array(3).fill(['Online', iso(0), 'site1']),
-    );
-    expect(second[0].lastCheck).toBe(iso(1000));
   });
 });

@@ -165,7 +165,7 @@ describe('history calls', () => {
     expect(answer.simulated).toBe(true);
     expect(answer.data).toHaveLength(20);
     for (const point of answer.data!) {
-      expect(point.parsed_time_part).toMatch(/^\d\d-\d\d \d\d$/);
+      expect(point.parsed_time_part).toMatch(/^\d\d-\d\d \d\d:\d\d$/);
       expect(point.moisture).toBeGreaterThanOrEqual(37);
       expect(point.moisture).toBeLessThan(53);
     }

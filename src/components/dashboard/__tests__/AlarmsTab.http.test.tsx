@@ -137,7 +137,8 @@ test('no standing alarm: the empty state with the time of the check, no count on
   await openAlarmsTab();
   expect(await screen().findByText('No active alarms')).toBeOnTheScreen();
   expect(screen().getByText(/^Last checked: \d/)).toBeOnTheScreen();
-  expect(screen().getByText('No alarm changes in the last 24 hours')).toBeOnTheScreen();
+  // The journal is a request of its own, which may answer after the list.
+  expect(await screen().findByText('No alarm changes in the last 24 hours')).toBeOnTheScreen();
   expect(screen().getByRole('tab', { name: 'Alarms' })).toBeOnTheScreen();
   expect(screen().getByText('Alarms & Alerts')).toBeOnTheScreen();
   expect(screen().getByText('System monitoring and notifications')).toBeOnTheScreen();

@@ -75,17 +75,17 @@ describe('link indicator', () => {
     // Nothing known yet: no claim of a live link.
     expect(screen.getByLabelText('Backend link: Reconnecting')).toBeTruthy();
     expect(screen.getByText('Reconnecting')).toBeTruthy();
-    expect(dotColour('Backend link: Reconnecting')).toBe('#FF9800');
+    expect(dotColour('Backend link: Reconnecting')).toBe(Colors.light.warningText);
 
     answers = Promise.resolve(true);
     await act(() => jest.advanceTimersByTimeAsync(10_000));
     expect(screen.getByText('Connected')).toBeTruthy();
-    expect(dotColour('Backend link: Connected')).toBe('#4CAF50');
+    expect(dotColour('Backend link: Connected')).toBe(Colors.light.successText);
 
     answers = Promise.resolve(false);
     await act(() => jest.advanceTimersByTimeAsync(10_000));
     expect(screen.getByText('Offline')).toBeTruthy();
-    expect(dotColour('Backend link: Offline')).toBe('#F44336');
+    expect(dotColour('Backend link: Offline')).toBe(Colors.light.criticalText);
     expect(screen.queryByText('Connected')).toBeNull();
     expect(check).toHaveBeenCalledTimes(3);
   });

@@ -6,7 +6,6 @@ import { Colors } from '@/constants/Colors';
 import { setDeviceScheme } from '@test/support/colorScheme';
 import { renderSettled } from '@test/support/render';
 import { MaintenanceTab } from '../MaintenanceTab';
-import { StatusTab } from '../StatusTab';
 
 const glyphs = () => screen.UNSAFE_getAllByType(Ionicons).map((icon) => icon.props.name);
 
@@ -27,20 +26,6 @@ test.each<[string, ComponentType, string[], string[]]>([
     ],
     ['construct-outline', 'calendar-outline', 'clipboard-outline', 'people-outline'],
   ],
-  [
-    'StatusTab',
-    StatusTab,
-    [
-      'System Status',
-      'Equipment and network connectivity status',
-      'Coming Soon',
-      'System status monitoring and health checks will be available in the next release.',
-      'Network connectivity status',
-      'Equipment health monitoring',
-      'Real-time system metrics',
-    ],
-    ['checkmark-circle-outline', 'wifi-outline', 'hardware-chip-outline', 'pulse-outline'],
-  ],
 ])('%s shows its texts and glyphs in order', async (_name, Tab, texts, expectedGlyphs) => {
   await renderSettled(<Tab />);
   const shown = screen.UNSAFE_root.findAll((node) => typeof node.props.children === 'string')
@@ -54,15 +39,15 @@ test.each(['light', 'dark'] as const)(
   'the %s scheme draws the tab with its palette',
   async (scheme) => {
     setDeviceScheme(scheme);
-    await renderSettled(<StatusTab />);
+    await renderSettled(<MaintenanceTab />);
     const palette = Colors[scheme];
-    expect(StyleSheet.flatten(screen.getByText('System Status').props.style).color).toBe(
+    expect(StyleSheet.flatten(screen.getByText('Maintenance').props.style).color).toBe(
       palette.text,
     );
     expect(StyleSheet.flatten(screen.getByText('Coming Soon').props.style).color).toBe(
       palette.text,
     );
-    expect(StyleSheet.flatten(screen.getByText('Real-time system metrics').props.style).color).toBe(
+    expect(StyleSheet.flatten(screen.getByText('Technician assignment').props.style).color).toBe(
       palette.tabIconDefault,
     );
     expect(

@@ -62,8 +62,8 @@ afterEach(() => jest.restoreAllMocks());
 
 async function openSheet() {
   await renderSignedIn(<SensorsTab />);
-  await screen.findByText('📊 History');
-  await act(async () => fireEvent.press(screen.getByText('📊 History')));
+  await screen.findByText('History');
+  await act(async () => fireEvent.press(screen.getByText('History')));
 }
 
 async function choose(value: string) {
@@ -117,10 +117,16 @@ describe('history sheet, no parameter chosen', () => {
     expect(titles).toHaveLength(10);
     const first = new Date(generic(1)[0].timestamp);
     expect(titles[0]).toBe(`${first.toLocaleDateString()} ${first.toLocaleTimeString()}`);
-    for (const label of ['Oxygen:', 'Moisture:', 'Box 1 Pressure:', 'Freezer Temp:', 'Box Temp:']) {
+    for (const label of [
+      'Oxygen Level:',
+      'Moisture Content:',
+      'Box 1 Pressure:',
+      'Freezer Temperature:',
+      'Box Temperature:',
+    ]) {
       expect(screen.getAllByText(label)).toHaveLength(10);
     }
-    expect(screen.getAllByText('Antechamber:')).toHaveLength(10);
+    expect(screen.getAllByText('Antechamber Pressure:')).toHaveLength(10);
     expect(screen.getByText('20.0 ppm')).toBeOnTheScreen();
     expect(sheet().getAllByText('1013.3 mbar')).toHaveLength(10);
   });
@@ -131,13 +137,13 @@ describe('history sheet, no parameter chosen', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Close')));
 
     getSensorData.mockResolvedValueOnce({ success: false });
-    await act(async () => fireEvent.press(screen.getByText('📊 History')));
+    await act(async () => fireEvent.press(screen.getByText('History')));
     expect(cardTitles()).toHaveLength(3);
     expect(alerts.shown).toEqual([]);
 
     await act(async () => fireEvent.press(screen.getByLabelText('Close')));
     getSensorData.mockRejectedValueOnce(new Error('boom'));
-    await act(async () => fireEvent.press(screen.getByText('📊 History')));
+    await act(async () => fireEvent.press(screen.getByText('History')));
     expect(cardTitles()).toHaveLength(3);
     expect(alerts.shown).toEqual([
       { title: 'Error', message: 'Failed to fetch historical data', buttons: undefined },
@@ -158,10 +164,10 @@ describe('history sheet, a parameter chosen', () => {
     await act(async () => pending.resolve({ success: true, data: rows }));
     expect(getOxygen).toHaveBeenCalledTimes(1);
     expect(shownChoice()).toBe('Oxygen Level (ppm)');
-    expect(screen.getByText('Oxygen Level')).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: 'Oxygen Level' })).toBeOnTheScreen();
     expect(screen.getByText('Oxygen Level (ppm)')).toBeOnTheScreen();
     expect(
-      screen.getByText('Last 20 Oxygen Readings (Scroll horizontally to see all)'),
+      screen.getByText('Last 20 Oxygen Level Readings (Scroll horizontally to see all)'),
     ).toBeOnTheScreen();
     expect(screen.queryByText(/^Simulated/)).toBeNull();
 
@@ -207,19 +213,20 @@ describe('history sheet, a parameter chosen', () => {
       backgroundColor: '#FFFFFF',
       backgroundGradientFrom: '#FFFFFF',
       backgroundGradientTo: '#FFFFFF',
-      decimalPlaces: 2,
+      // One-decimal readings get one-decimal labels.
+      decimalPlaces: 1,
       propsForDots: { r: '4', strokeWidth: '2', stroke: '#F44336', fill: '#F44336' },
       propsForBackgroundLines: {
         strokeDasharray: '',
         stroke: `${Colors.light.tabIconDefault}30`,
         strokeWidth: 1,
       },
-      propsForLabels: { fontSize: 10 },
+      propsForLabels: { fontSize: 12 },
     });
     expect(config.color(0.2)).toBe('#F44336');
     expect(config.labelColor(0.5)).toBe('#11181C');
-    expect(chart.data.datasets[0]).toMatchObject({ data: [1], strokeWidth: 3 });
-    expect(chart.data.datasets[0].color(0.3)).toBe('#F44336');
+    // The line takes the chart's colour, which stands 3:1 against the page.
+    expect(chart.data.datasets[0]).toEqual({ data: [1], strokeWidth: 3 });
   });
 
   it('draws one dot per row that takes no press, and labels without a rotation origin', async () => {
@@ -277,9 +284,10 @@ describe('history sheet, a parameter chosen', () => {
     await openSheet();
     const first = new Date(READING.timestamp);
     expect(sheet().getByRole('listitem').props.accessibilityLabel).toBe(
-      `${first.toLocaleDateString()} ${first.toLocaleTimeString()}, Oxygen, 20.9 ppm, ` +
-        'Moisture, 45.0 ppm, Box 1 Pressure, 1013.3 mbar, Freezer Temp, -14.0 °C, warning, ' +
-        'Box Temp, 25.5 °C, warning, Antechamber, 1012.5 mbar',
+      `${first.toLocaleDateString()} ${first.toLocaleTimeString()}, Oxygen Level, 20.9 ppm, ` +
+        'Moisture Content, 45.0 ppm, Box 1 Pressure, 1013.3 mbar, ' +
+        'Freezer Temperature, -14.0 °C, warning, Box Temperature, 25.5 °C, warning, ' +
+        'Antechamber Pressure, 1012.5 mbar',
     );
   });
 
@@ -351,7 +359,7 @@ describe('history sheet, a parameter chosen', () => {
       success: false,
       error: 'No oxygen history data received from backend',
     });
-    await act(async () => fireEvent.press(screen.getByText('📊 History')));
+    await act(async () => fireEvent.press(screen.getByText('History')));
     expect(getOxygen).toHaveBeenCalledTimes(2);
     expect(alerts.last()).toEqual({
       title: 'Error',
@@ -362,7 +370,7 @@ describe('history sheet, a parameter chosen', () => {
 
     await act(async () => fireEvent.press(screen.getByLabelText('Close')));
     getOxygen.mockRejectedValueOnce(new Error('boom'));
-    await act(async () => fireEvent.press(screen.getByText('📊 History')));
+    await act(async () => fireEvent.press(screen.getByText('History')));
     expect(alerts.last()?.message).toBe('Failed to fetch oxygen history data');
     expect(cardTitles()).toHaveLength(3);
     expect(getSensorData).toHaveBeenCalledTimes(1);
@@ -379,7 +387,7 @@ describe('history sheet, a parameter chosen', () => {
     });
     expect(screen.queryByText(/Scroll horizontally/)).toBeNull();
     expect(cardTitles()).toHaveLength(3);
-    expect(screen.getAllByText('Freezer Temp:')).toHaveLength(3);
+    expect(screen.getAllByText('Freezer Temperature:')).toHaveLength(3);
   });
 
   it('shows only the title "Detailed Readings" when nothing is held at all', async () => {

@@ -38,7 +38,7 @@ const LATEST = {
   },
 };
 
-it('shows a received reading, then keeps it through failed refreshes with their alerts', async () => {
+it('shows a received reading, then keeps it through failed refreshes, alerting only when the server cannot be reached', async () => {
   server.respond((request) =>
     request.path.startsWith('/getlatest') ? { json: LATEST } : undefined,
   );
@@ -57,7 +57,7 @@ it('shows a received reading, then keeps it through failed refreshes with their 
   const updated = screen().getByText(/^Last updated: /).props.children;
 
   server.respond(() => ({ status: 503, json: { message: 'maintenance' } }));
-  await rntl.act(async () => rntl.fireEvent.press(screen().getByText('🔄 Refresh')));
+  await rntl.act(async () => rntl.fireEvent.press(screen().getByText('Refresh')));
   await rntl.waitFor(() => expect(alerts.shown).toHaveLength(1));
   expect(alerts.last()).toEqual({
     title: 'Backend Connection Error',
@@ -66,11 +66,11 @@ it('shows a received reading, then keeps it through failed refreshes with their 
     buttons: undefined,
   });
 
+  // A server without readings is no failure of the link: no alert.
   server.respond(() => ({ json: { message: 'no reading stored yet' } }));
-  await rntl.act(async () => rntl.fireEvent.press(await screen().findByText('🔄 Refresh')));
-  await rntl.waitFor(() => expect(alerts.shown).toHaveLength(2));
-  expect(alerts.last()?.message).toBe('No data received from backend');
-  expect(await screen().findByText('🔄 Refresh')).toBeOnTheScreen();
+  await rntl.act(async () => rntl.fireEvent.press(await screen().findByText('Refresh')));
+  expect(await screen().findByText('Refresh')).toBeOnTheScreen();
+  expect(alerts.shown).toHaveLength(1);
   expect(screen().getByText('20.5 ppm')).toBeOnTheScreen();
   expect(screen().getByText(updated)).toBeOnTheScreen();
 });
@@ -89,7 +89,7 @@ it('draws a received history as measured and a generated one as simulated', asyn
     return undefined; // every other history path answers 404
   });
   await renderSignedIn(<SensorsTab />);
-  await rntl.act(async () => rntl.fireEvent.press(await screen().findByText('📊 History')));
+  await rntl.act(async () => rntl.fireEvent.press(await screen().findByText('History')));
   expect(await screen().findByText('Simulated readings, not measured')).toBeOnTheScreen();
 
   const picker = () => screen().getByLabelText('Parameter');

@@ -114,7 +114,7 @@ describe('SensorsTab live', () => {
       await advance(2000);
       // In words on every row, with its glyph, and since when nothing has come.
       expect(screen.getAllByText('stale')).toHaveLength(7);
-      expect(screen.getByLabelText('Oxygen, 19.7 ppm, stale')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Oxygen Level, 19.7 ppm, stale')).toBeOnTheScreen();
       const age = `${Math.floor((limit + 1000) / (limit >= 60_000 ? 60_000 : 1000))}`;
       const unit = limit >= 60_000 ? 'min' : 's';
       expect(

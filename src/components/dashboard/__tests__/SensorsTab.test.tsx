@@ -1,11 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
 import { SENSOR_PARAMETERS } from '@tarnex/contract';
 import { CONDITION_TEXT_COLORS, PRIORITY_COLORS } from '@/constants/alarmColors';
 import { Colors } from '@/constants/Colors';
 import { AlarmContext, type AlarmContextValue } from '@/contexts/AlarmContext';
+import { HeldReadingProvider } from '@/contexts/HeldReadingContext';
 import { alarmFrom } from '@/services/alarmModel';
 import { apiService } from '@/services/ApiService';
-import type { ApiResult, SensorReading } from '@/services/types';
+import type { LatestResult, SensorReading } from '@/services/types';
 import { limitsFrom } from '@/services/valueCondition';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { setDeviceScheme } from '@test/support/colorScheme';
@@ -30,7 +33,9 @@ const READING: SensorReading = {
 
 const WARNING = { color: Colors.light.warningText, fontWeight: '600' } as const;
 
-type LatestAnswer = ApiResult<SensorReading>;
+type LatestAnswer = LatestResult;
+const UNREACHABLE_ERROR =
+  'Failed to connect to backend at http://127.0.0.1:3000. Please check if the backend server is running.';
 
 function deferred<T>() {
   let resolve: (value: T) => void = () => undefined;
@@ -40,6 +45,17 @@ function deferred<T>() {
 
 function answerLatest(answer: LatestAnswer) {
   return jest.spyOn(apiService, 'getLatestSensorData').mockResolvedValue(answer);
+}
+
+/** The tab inside the dashboard's holder, left for another tab and shown again. */
+function TabShownAgain() {
+  const [shown, setShown] = useState(true);
+  return (
+    <HeldReadingProvider>
+      {shown ? <SensorsTab /> : null}
+      <Text onPress={() => setShown((now) => !now)}>Another tab</Text>
+    </HeldReadingProvider>
+  );
 }
 
 const alerts = captureAlertsInEachTest();
@@ -58,14 +74,14 @@ describe('SensorsTab readings', () => {
 
     expect(screen.getByText('Loading sensor data...')).toBeOnTheScreen();
     expect(screen.queryByText('Sensor Readings')).toBeNull();
-    expect(screen.queryByText('📊 History')).toBeNull();
+    expect(screen.queryByText('History')).toBeNull();
 
     await act(async () => pending.resolve({ success: true, data: READING }));
     expect(screen.getByText('Sensor Readings')).toBeOnTheScreen();
     const rows: [string, string][] = [
       ['Time', new Date(READING.timestamp).toLocaleTimeString()],
-      ['Oxygen', '20.9 ppm'],
-      ['Moisture', '0.005 ppm'],
+      ['Oxygen Level', '20.9 ppm'],
+      ['Moisture Content', '0.005 ppm'],
       ['Box 1 Pressure', '1013.3 mbar'],
       ['Freezer Temperature', '-15.0 °C'],
       ['Box Temperature', '25.0 °C'],
@@ -90,7 +106,7 @@ describe('SensorsTab readings', () => {
       expect(screen.getByText(label)).toBeOnTheScreen();
     }
     expect(screen.queryByText(/alarm$/)).toBeNull();
-    expect(screen.getByText('🔄 Refresh')).toBeOnTheScreen();
+    expect(screen.getByText('Refresh')).toBeOnTheScreen();
     expect(screen.queryByText('No sensor data available')).toBeNull();
     expect(alerts.shown).toEqual([]);
   });
@@ -177,8 +193,8 @@ describe('SensorsTab readings', () => {
     const rows = screen.getAllByRole('listitem');
     expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
       `Time, ${new Date(timestamp).toLocaleTimeString()}`,
-      'Oxygen, 20.9 ppm',
-      'Moisture, 0.005 ppm',
+      'Oxygen Level, 20.9 ppm',
+      'Moisture Content, 0.005 ppm',
       'Box 1 Pressure, 1013.3 mbar',
       'Freezer Temperature, -10.2 °C, warning',
       'Box Temperature, 25.0 °C',
@@ -216,66 +232,87 @@ describe('SensorsTab readings', () => {
   it.each<[string, LatestAnswer | Error, string, string]>([
     [
       'an unreachable backend',
-      {
-        success: false,
-        error:
-          'Failed to connect to backend at http://127.0.0.1:3000. Please check if the backend server is running.',
-        problem: { kind: 'unreachable' },
-      },
-      'Backend Connection Error',
-      'Backend server is not reachable. Please check if the backend is running and the connection settings are correct.',
+      { success: false, error: UNREACHABLE_ERROR, problem: { kind: 'unreachable' } },
+      'No sensor data available',
+      'Check your connection and try again',
     ],
     [
-      'a reply without data',
-      { success: false, error: 'No data received from backend' },
-      'Backend Connection Error',
-      'No data received from backend',
+      'a server without readings yet',
+      { success: false, error: 'No data received from backend', problem: { kind: 'no_data' } },
+      'No readings yet from this site',
+      'Readings appear here as soon as the site sends them',
     ],
     [
       'a success without a reading',
       { success: true },
-      'Backend Connection Error',
-      'Failed to fetch sensor data',
-    ],
-    [
-      'a refusal without a text',
-      { success: false, error: '' },
-      'Backend Connection Error',
-      'Failed to fetch sensor data',
+      'No sensor data available',
+      'Check your connection and try again',
     ],
     [
       'a thrown failure',
       new Error('socket hang up'),
-      'Network Error',
-      'Unable to fetch sensor data. Please check your network connection and backend server status.',
+      'No sensor data available',
+      'Check your connection and try again',
     ],
-  ])('after %s alerts, then shows the empty state', async (_case, answer, title, message) => {
-    jest
-      .spyOn(apiService, 'getLatestSensorData')
-      .mockImplementation(() =>
-        answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer),
-      );
-    await renderSignedIn(<SensorsTab />);
+  ])(
+    'after %s shows its empty state, with no alert nor legend',
+    async (_case, answer, title, hint) => {
+      jest
+        .spyOn(apiService, 'getLatestSensorData')
+        .mockImplementation(() =>
+          answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer),
+        );
+      await renderSignedIn(<SensorsTab />);
 
-    expect(await screen.findByText('No sensor data available')).toBeOnTheScreen();
-    expect(alerts.shown).toEqual([{ title, message, buttons: undefined }]);
-    expect(screen.getByText('Check your connection and try again')).toBeOnTheScreen();
-    expect(screen.getByText('Sensor Readings')).toBeOnTheScreen();
-    expect(screen.getByText('Normal')).toBeOnTheScreen();
-    expect(screen.queryByText(/Last updated:/)).toBeNull();
-    expect(screen.queryByText('Oxygen')).toBeNull();
+      expect(await screen.findByText(title)).toBeOnTheScreen();
+      expect(screen.getByText(hint)).toBeOnTheScreen();
+      expect(alerts.shown).toEqual([]);
+      expect(screen.getByText('Sensor Readings')).toBeOnTheScreen();
+      expect(screen.queryByText('Normal')).toBeNull();
+      expect(screen.queryByText(/Last updated:/)).toBeNull();
+      expect(screen.queryByText('Oxygen Level')).toBeNull();
+    },
+  );
+
+  it('shown again while the server cannot be reached, keeps the last values, marked, and says so', async () => {
+    const latest = answerLatest({
+      success: true,
+      data: { ...READING, timestamp: new Date().toISOString() },
+    });
+    await renderSignedIn(<TabShownAgain />);
+    await screen.findByText('20.9 ppm');
+    expect(screen.queryByText(/^Offline: /)).toBeNull();
+    fireEvent.press(screen.getByText('Another tab'));
+    expect(screen.queryByText('20.9 ppm')).toBeNull();
+
+    latest.mockResolvedValue({
+      success: false,
+      error: UNREACHABLE_ERROR,
+      problem: { kind: 'unreachable' },
+    });
+    fireEvent.press(screen.getByText('Another tab'));
+    // The held values at once, never the loading view nor the empty state.
+    expect(screen.getByText('20.9 ppm')).toBeOnTheScreen();
+    expect(await screen.findByText(/^Offline: /)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Oxygen Level, 20.9 ppm, stale')).toBeOnTheScreen();
+    expect(screen.queryByText('No sensor data available')).toBeNull();
+    expect(alerts.shown).toEqual([]);
   });
 });
 
 describe('SensorsTab refresh', () => {
   it('without a reading held brings back the loading view until the fetch ends', async () => {
-    const latest = answerLatest({ success: false, error: 'No data received from backend' });
+    const latest = answerLatest({
+      success: false,
+      error: UNREACHABLE_ERROR,
+      problem: { kind: 'unreachable' },
+    });
     await renderSignedIn(<SensorsTab />);
     await screen.findByText('No sensor data available');
 
     const pending = deferred<LatestAnswer>();
     latest.mockReturnValue(pending.promise);
-    fireEvent.press(screen.getByText('🔄 Refresh'));
+    fireEvent.press(screen.getByText('Refresh'));
     expect(screen.getByText('Loading sensor data...')).toBeOnTheScreen();
 
     await act(async () => pending.resolve({ success: true, data: READING }));
@@ -294,37 +331,47 @@ describe('SensorsTab refresh', () => {
     jest.setSystemTime(new Date('2026-12-23T09:05:00.000Z'));
     const pending = deferred<LatestAnswer>();
     latest.mockReturnValue(pending.promise);
-    fireEvent.press(screen.getByText('🔄 Refresh'));
-    expect(screen.getByText('⟳ Refresh')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: '⟳ Refresh' })).toBeDisabled();
+    fireEvent.press(screen.getByText('Refresh'));
+    expect(screen.getByText('Refresh')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Refresh' })).toBeDisabled();
     expect(screen.getByText('20.9 ppm')).toBeOnTheScreen();
     // pressing again while busy starts nothing
-    fireEvent.press(screen.getByText('⟳ Refresh'));
+    fireEvent.press(screen.getByText('Refresh'));
     expect(latest).toHaveBeenCalledTimes(2);
 
     await act(async () =>
-      pending.resolve({ success: false, error: 'No data received from backend' }),
+      pending.resolve({
+        success: false,
+        error: UNREACHABLE_ERROR,
+        problem: { kind: 'unreachable' },
+      }),
     );
-    expect(screen.getByText('🔄 Refresh')).toBeOnTheScreen();
+    expect(screen.getByText('Refresh')).toBeOnTheScreen();
     expect(screen.getByText('20.9 ppm')).toBeOnTheScreen();
     expect(screen.getByText(firstUpdate)).toBeOnTheScreen();
-    expect(alerts.last()?.message).toBe('No data received from backend');
+    // Asked for, the failure is told in an alert as well.
+    expect(alerts.last()).toEqual({
+      title: 'Backend Connection Error',
+      message:
+        'Backend server is not reachable. Please check if the backend is running and the connection settings are correct.',
+      buttons: undefined,
+    });
 
     const next = { ...READING, oxygen: 19.5, timestamp: '2026-12-23T09:04:50.000Z' };
     latest.mockResolvedValue({ success: true, data: next });
-    fireEvent.press(screen.getByText('🔄 Refresh'));
+    fireEvent.press(screen.getByText('Refresh'));
     expect(await screen.findByText('19.5 ppm')).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(1000));
     expect(screen.getByText(`Last updated: ${taken(next.timestamp)} (11 s ago)`)).toBeOnTheScreen();
   });
 
-  it('keeps the white text of "📊 History" readable in the dark scheme', async () => {
+  it('keeps the white text of "History" readable in the dark scheme', async () => {
     setDeviceScheme('dark');
     answerLatest({ success: true, data: READING });
     await renderSignedIn(<SensorsTab />);
-    expect(await screen.findByRole('button', { name: '📊 History' })).toHaveStyle({
+    expect(await screen.findByRole('button', { name: 'History' })).toHaveStyle({
       backgroundColor: '#0a7ea4',
     });
-    expect(screen.getByText('📊 History')).toHaveStyle({ color: '#FFFFFF' });
+    expect(screen.getByText('History')).toHaveStyle({ color: '#FFFFFF' });
   });
 });

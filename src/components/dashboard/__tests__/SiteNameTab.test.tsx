@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 import type { Site } from '@tarnex/contract';
 import { apiService } from '@/services/ApiService';
 import type { ApiResult } from '@/services/types';
@@ -22,9 +22,14 @@ function answerSites(answer: ApiResult<Site[]> | Error) {
 
 function expectOverview() {
   expect(screen.getByText('Quick Overview')).toBeOnTheScreen();
-  for (const text of ['6', 'Sensors', 'Online', 'System Status', '24/7', 'Monitoring']) {
+  for (const text of ['6', 'Sensors', 'System Status', '24/7', 'Monitoring']) {
     expect(screen.getByText(text)).toBeOnTheScreen();
   }
+  // No backend answers here: the card never claims the system is online.
+  expect(
+    within(screen.getByRole('button', { name: 'System Status' })).getByText(/^(Checking|Offline)$/),
+  ).toBeOnTheScreen();
+  expect(screen.queryByText('Online')).toBeNull();
 }
 
 afterEach(() => jest.restoreAllMocks());

@@ -14,8 +14,21 @@ describe('buildChartData', () => {
     // Never drawn as 0: only the values received, a real 0 among them.
     expect(chart?.labels).toEqual(['2026-12-...', '', '12-23 12']);
     expect(chart?.datasets[0].data).toEqual([22.5, 0, -3]);
-    expect(chart?.datasets[0].strokeWidth).toBe(3);
-    expect(chart?.datasets[0].color()).toBe('#F44336');
+    expect(chart?.datasets).toHaveLength(1);
+    // A 0 is shown as "0.00", so the axis takes two decimals as well.
+    expect(chart?.decimals).toBe(2);
+  });
+
+  it('gives a flat series a span around it, undrawn, and small values their decimals', () => {
+    const flat = buildChartData('oxygen', [
+      { parsed_time_part: '12-23 10', oxygen: 0.5 },
+      { parsed_time_part: '12-23 11', oxygen: 0.5 },
+    ]);
+    expect(flat?.decimals).toBe(2);
+    const [low, high] = flat?.datasets[1]?.data ?? [];
+    expect([low, high].map((v) => v.toFixed(2))).toEqual(['0.46', '0.54']);
+    expect(flat?.datasets[1]?.withDots).toBe(false);
+    expect(flat?.datasets[1]?.color?.()).toBe('transparent');
   });
 
   it('gives nothing for no rows or an unknown parameter', () => {

@@ -120,7 +120,7 @@ test("behind the gate: the server's thresholds, editable, saved whole as the sig
   rntl.fireEvent.changeText(input('Threshold 1 on-delay (s)'), '10');
   await press('Add threshold');
   rntl.fireEvent(input('Threshold 2 parameter'), 'valueChange', 'oxygen');
-  rntl.fireEvent(input('Threshold 2 side'), 'valueChange', 'low');
+  rntl.fireEvent(input('Threshold 2 alarm when the value is'), 'valueChange', 'low');
   rntl.fireEvent(input('Threshold 2 priority'), 'valueChange', 'critical');
   rntl.fireEvent.changeText(input('Threshold 2 limit'), '19.5');
   await press('Save Thresholds');

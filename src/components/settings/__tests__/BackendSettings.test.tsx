@@ -4,8 +4,8 @@ import { memoryStore } from '@test/fakes/memorySecureStore';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { BackendSettings } from '../BackendSettings';
 
-const INSECURE_NOTE = '\u26A0\uFE0F HTTP - Unencrypted connection (use only for development)';
-const SECURE_NOTE = '🔒 HTTPS - Secure connection (recommended for production)';
+const INSECURE_NOTE = 'HTTP - Unencrypted connection (use only for development)';
+const SECURE_NOTE = 'HTTPS - Secure connection (recommended for production)';
 
 const alerts = captureAlertsInEachTest();
 
@@ -113,10 +113,10 @@ describe('field rules', () => {
     ['plc..site', '3000', 'Please enter a valid IP address or hostname'],
     ['plc_1.site', '3000', 'Please enter a valid IP address or hostname'],
     [`${'a'.repeat(64)}.site`, '3000', 'Please enter a valid IP address or hostname'],
-    ['10.0.0.5', '', 'Backend Port is required'],
-    ['10.0.0.5', '  ', 'Backend Port cannot be empty or whitespace only'],
-    ['10.0.0.5', '0', 'Port must be a valid number between 1 and 65535'],
-    ['10.0.0.5', '65536', 'Port must be a valid number between 1 and 65535'],
+    ['127.0.0.5', '', 'Backend Port is required'],
+    ['127.0.0.5', '  ', 'Backend Port cannot be empty or whitespace only'],
+    ['127.0.0.5', '0', 'Port must be a valid number between 1 and 65535'],
+    ['127.0.0.5', '65536', 'Port must be a valid number between 1 and 65535'],
   ])('host %j, port %j → %s', async (ip, port, message) => {
     const update = jest.spyOn(apiService, 'updateBackendConfiguration');
     await openDialog();
@@ -146,24 +146,28 @@ describe('field rules', () => {
   });
 });
 
-test('a save stores the trimmed address, previews it as typed and closes on "OK"', async () => {
+test('a save stores the trimmed address, previews the URL it makes and closes on "OK"', async () => {
   const { onClose, onSave } = await openDialog();
-  fireEvent.changeText(ipField(), ' 10.0.0.5 ');
+  fireEvent.changeText(ipField(), ' 127.0.0.5 ');
   fireEvent.press(screen.getByRole('radio', { name: 'HTTPS' }));
+  fireEvent.changeText(portField(), '0x');
+  expect(screen.getByText('Not a valid address yet')).toBeOnTheScreen();
   fireEvent.changeText(portField(), '0x50');
-  expect(screen.getByText('https:// 10.0.0.5 :0x50')).toBeOnTheScreen();
+  expect(screen.getByText('https://127.0.0.5:80')).toBeOnTheScreen();
   expect(screen.getByText(SECURE_NOTE)).toBeOnTheScreen();
 
   await save();
 
-  const record = { backend_ip: '10.0.0.5', backend_port: 80, backend_protocol: 'https' };
+  const record = { backend_ip: '127.0.0.5', backend_port: 80, backend_protocol: 'https' };
   expect(memoryStore.get('backend_config')).toBe(JSON.stringify(record));
   expect(JSON.parse(memoryStore.get('app_config')!)).toMatchObject(record);
   expect(onSave).toHaveBeenCalledWith(record);
   expect(alerts.last()).toMatchObject({
     title: 'Configuration Saved',
     message:
-      'Backend settings have been successfully saved and applied:\n\n• IP: 10.0.0.5\n• Protocol: HTTPS\n• Port: 80\n\nThe app is now using the new backend configuration.',
+      'Backend settings have been saved:\n\n• IP: 127.0.0.5\n• Protocol: HTTPS\n• Port: 80\n\n' +
+      'The connection tests and database settings use them from the next start of the app. ' +
+      'Sensor readings still come from the address the app was built with.',
   });
   expect(onClose).not.toHaveBeenCalled();
   await alerts.press('OK');
@@ -172,7 +176,7 @@ test('a save stores the trimmed address, previews it as typed and closes on "OK"
   // Read back at the next opening.
   render(<BackendSettings visible onClose={jest.fn()} />);
   await act(async () => {});
-  expect(shownFields()).toEqual({ ip: '10.0.0.5', port: '80', https: true });
+  expect(shownFields()).toEqual({ ip: '127.0.0.5', port: '80', https: true });
 });
 
 test('a failed store write shows "Save Failed" with the reason and keeps the entries', async () => {

@@ -6,7 +6,7 @@ import { captureAlertsInEachTest } from '@test/support/alerts';
 import { setDeviceScheme } from '@test/support/colorScheme';
 import { PostgreSQLSettings } from '../PostgreSQLSettings';
 
-const SSL_OFF_NOTE = '\u26A0\uFE0F SSL disabled - connection may not be secure';
+const SSL_OFF_NOTE = 'SSL disabled - connection may not be secure';
 const LABELS = {
   host: 'Host / IP Address *',
   port: 'Port *',

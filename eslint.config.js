@@ -8,6 +8,23 @@ const expoConfig = require('eslint-config-expo/flat');
 const layer = (name) => `./src/${name}`;
 // The web alert host draws a themed dialog, so platform/ may use these; they rest on constants.
 const THEME_HOOKS = ['themedStyles.ts', 'useThemeColors.ts', 'useColorScheme.ts'];
+// What components/ may take from the platform itself: dialogs, focus, screen reader
+// announcements, the reduced-motion setting, a modal's role, notifications, the message for a
+// page the browser keeps from encrypting, the font files the later chunk loads, and the history
+// sheet's export of a file (download in a browser, share sheet on a phone).
+const COMPONENT_PLATFORM = [
+  'alert',
+  'focus',
+  'announce',
+  'reduceMotion',
+  'modalRole',
+  'notifications',
+  'secureContext',
+  'fontFiles',
+  'csvExport',
+];
+// Every service but the record owners, in services/ itself and in any folder of it.
+const OUTSIDE_STORAGE = ['./src/services/*.ts', './src/services/!(storage)/**'];
 const LAYER_ZONES = [
   {
     target: layer('lib'),
@@ -59,15 +76,23 @@ const LAYER_ZONES = [
     message: 'app/ holds the routes; nothing imports them.',
   },
   {
+    target: layer('components'),
+    from: layer('platform'),
+    except: COMPONENT_PLATFORM.flatMap((name) =>
+      ['.ts', '.tsx', '.web.ts', '.web.tsx', '.types.ts'].map((end) => `./${name}${end}`),
+    ),
+    message: `components/ use only these platform facilities: ${COMPONENT_PLATFORM.join(', ')}; the rest is reached through a service, context or hook.`,
+  },
+  {
     target: [
       ...['app', 'components', 'contexts', 'hooks', 'config', 'constants', 'lib'].map(layer),
-      './src/services/*.ts',
+      ...OUTSIDE_STORAGE,
     ],
     from: ['./src/platform/secureStore.ts', './src/platform/secureStore.web.ts'],
     message: 'Only the record owners in services/storage/ use the secure store.',
   },
   {
-    target: [...['app', 'components', 'contexts', 'hooks'].map(layer), './src/services/*.ts'],
+    target: [...['app', 'components', 'contexts', 'hooks'].map(layer), ...OUTSIDE_STORAGE],
     from: './src/services/storage/storeKeys.ts',
     message: 'A store key belongs to its record owner in services/storage/.',
   },

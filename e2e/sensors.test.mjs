@@ -11,8 +11,9 @@ import { INGEST_TOKEN, urls } from './support/testSettings.mjs';
 /** @import { Reading } from './support/seed.mjs' */
 
 const browser = browserSession();
-// The warning hue, dark enough to read on white.
-const WARNING_COLOUR = 'rgb(148, 88, 0)';
+// A value past its limit takes the colour of the alarm the server raised for it: both of the
+// server's thresholds are of high priority.
+const HIGH_ALARM_COLOUR = 'rgb(180, 83, 9)';
 // The chart's dots have radius 4; each also has a larger invisible circle for touches.
 const CHART_DOTS = 'svg circle[r="4"]';
 const SIMULATED_NOTICE = 'Simulated values: the backend could not be reached';
@@ -92,14 +93,14 @@ describe('sensors', () => {
     return posted;
   };
 
-  it('shows the newest stored reading with units, the warm freezer in the warning colour', async () => {
+  it("shows the newest stored reading with units, the warm freezer in its alarm's colour", async () => {
     const { page, problems } = await openSensorsTab();
     await expectRows(page, rowsOf(newest));
     await page.getByText(/^Last updated: /).waitFor();
     const freezer = await shownValue(page, 'Freezer Temperature');
     const box = await shownValue(page, 'Box Temperature');
-    assert.equal(await freezer.evaluate((node) => getComputedStyle(node).color), WARNING_COLOUR);
-    assert.notEqual(await box.evaluate((node) => getComputedStyle(node).color), WARNING_COLOUR);
+    assert.equal(await freezer.evaluate((node) => getComputedStyle(node).color), HIGH_ALARM_COLOUR);
+    assert.notEqual(await box.evaluate((node) => getComputedStyle(node).color), HIGH_ALARM_COLOUR);
     await screenshot(page, 'sensors');
     assert.deepEqual(problems, []);
   });
@@ -155,8 +156,11 @@ describe('sensors', () => {
     await page.getByText(/^Last updated: .+ \(\d+ s ago\)$/).waitFor();
     const freezer = await shownValue(page, 'Freezer Temperature');
     const box = await shownValue(page, 'Box Temperature');
-    assert.notEqual(await freezer.evaluate((node) => getComputedStyle(node).color), WARNING_COLOUR);
-    assert.equal(await box.evaluate((node) => getComputedStyle(node).color), WARNING_COLOUR);
+    assert.notEqual(
+      await freezer.evaluate((node) => getComputedStyle(node).color),
+      HIGH_ALARM_COLOUR,
+    );
+    assert.equal(await box.evaluate((node) => getComputedStyle(node).color), HIGH_ALARM_COLOUR);
     assert.deepEqual(problems, []);
   });
 

@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { alertDialog, browserSession, screenshot, signIn } from './support/browser.mjs';
+import { recordRequests, repeated } from './support/requests.mjs';
 import { postReadings, seedReadings } from './support/seed.mjs';
 import {
   demoAccessToken,
@@ -14,7 +15,7 @@ import {
   urls,
 } from './support/testSettings.mjs';
 
-/** @import { Page } from 'playwright-core' */
+/** @import { Page, Response } from 'playwright-core' */
 /** @import { AlarmHistoryReply, AlarmListReply } from '@tarnex/contract' */
 /** @import { Reading } from './support/seed.mjs' */
 
@@ -77,6 +78,29 @@ async function lookAtThresholds(page) {
   await page.getByRole('button', { name: 'Close' }).click();
 }
 
+/**
+ * A computed style of the element `locator` finds.
+ * @param {import('playwright-core').Locator} locator
+ * @param {string} property
+ */
+const styleOf = (locator, property) =>
+  locator.evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
+
+/**
+ * The answer to the next request of `method` and `path` (the query left off).
+ * @param {Page} page
+ * @param {string} method
+ * @param {string} path
+ * @returns {Promise<Response>}
+ */
+function answered(page, method, path) {
+  return page.waitForResponse(
+    (response) =>
+      response.request().method() === method && new URL(response.url()).pathname === path,
+    { timeout: 10_000 },
+  );
+}
+
 describe('alarms', () => {
   it('a reading across the freezer limit raises an alarm seen without a press; acknowledged, it clears with a normal reading', async () => {
     await startFromNoAlarm();
@@ -97,6 +121,11 @@ describe('alarms', () => {
     // The poll runs every 5 s: within 3 s, only the stream can have brought it.
     await banner.waitFor({ timeout: 3000 });
     await screenshot(page, 'sensors-alarm-banner');
+    // One alarm, one colour: its priority's, on the value, the banner, the card and the journal.
+    const high = 'rgb(180, 83, 9)';
+    const freezerValue = page.getByTestId('reading-value').filter({ hasText: '°C' }).first();
+    assert.equal(await styleOf(freezerValue, 'color'), high);
+    assert.equal(await styleOf(banner, 'background-color'), high);
     await banner.click();
 
     await page.getByRole('heading', { name: 'Alarms & Alerts' }).waitFor();
@@ -108,6 +137,17 @@ describe('alarms', () => {
     await card.getByText('Active, unacknowledged').waitFor();
     await card.getByText(/^Raised .+ · \d+ s ago$/).waitFor();
     await screenshot(page, 'alarms');
+    assert.equal(await styleOf(card, 'border-left-color'), high);
+    assert.equal(
+      await styleOf(card.getByText('High', { exact: true }).locator('..'), 'background-color'),
+      high,
+    );
+    const stateGlyph = card
+      .getByText('Active, unacknowledged')
+      .locator('xpath=preceding-sibling::*[1]');
+    assert.equal(await styleOf(stateGlyph, 'color'), high);
+    const raisedRow = page.getByTestId('journal-entry').first();
+    assert.equal(await styleOf(raisedRow.locator('xpath=*[1]'), 'color'), high);
 
     await card.getByRole('button', { name: 'Acknowledge' }).click();
     await card.getByText('Active, acknowledged by oivw957').waitFor();
@@ -142,6 +182,73 @@ describe('alarms', () => {
         ['unacknowledged', null],
       ],
     );
+    assert.deepEqual(problems, []);
+  });
+
+  it('the dashboard asks for each thing once on opening; an acknowledgement is one request', async (t) => {
+    await startFromNoAlarm();
+    const { page, problems } = await browser.open();
+    const requests = recordRequests(page, urls.server);
+    const opened = Promise.all([
+      answered(page, 'GET', '/api/alarms'),
+      answered(page, 'GET', '/api/alarm-definitions'),
+      page.waitForRequest((request) => new URL(request.url()).pathname === '/api/stream'),
+    ]);
+    await signIn(page);
+    await page.getByRole('heading', { name: 'Site Information' }).waitFor();
+    await opened;
+    const onOpening = requests.take();
+    t.diagnostic(`on opening: ${onOpening.length} requests: ${onOpening.join(', ')}`);
+    assert.deepEqual(repeated(onOpening), []);
+
+    await page.getByRole('tab', { name: 'Sensors' }).click();
+    await page.getByText(/^Live: /).waitFor();
+    const onSensors = requests.take();
+    t.diagnostic(`on the Sensors tab: ${onSensors.join(', ')}`);
+    assert.deepEqual(onSensors, ['GET /getlatest']);
+
+    // Opened at the Sensors tab's address, the dashboard and the tab start together.
+    const reopened = Promise.all([
+      answered(page, 'GET', '/api/alarms'),
+      answered(page, 'GET', '/getlatest'),
+      page.waitForRequest((request) => new URL(request.url()).pathname === '/api/stream'),
+    ]);
+    await page.reload();
+    await page.getByText(/^Live: /).waitFor();
+    await reopened;
+    const onReload = requests.take();
+    t.diagnostic(`on a reload at /sensors: ${onReload.length} requests: ${onReload.join(', ')}`);
+    assert.deepEqual(repeated(onReload), []);
+
+    await page.getByRole('tab', { name: /^Alarms/ }).click();
+    await page.getByText('No active alarms').waitFor();
+    // Each window opens just after the periodic check, which is 5 s from the next.
+    await answered(page, 'GET', '/api/alarms');
+    requests.take();
+    const raised = page.getByText('Normal → Active, unacknowledged', { exact: true });
+    const raisedBefore = await raised.count();
+    await postReadings(urls.server, INGEST_TOKEN, [readingNow(-14.6)]);
+    await postReadings(urls.server, INGEST_TOKEN, [readingNow(-13.9)]);
+    // The journal's new row, not one an earlier journey left.
+    await raised.nth(raisedBefore).waitFor();
+    const onRaise = requests.take();
+    t.diagnostic(`on a raise: ${onRaise.length} requests`);
+    assert.deepEqual(onRaise, []);
+
+    const acknowledged = page.getByText(
+      'Active, unacknowledged → Active, acknowledged by oivw957',
+      { exact: true },
+    );
+    const acknowledgedBefore = await acknowledged.count();
+    await answered(page, 'GET', '/api/alarms');
+    requests.take();
+    await page.getByTestId('alarm-card').getByRole('button', { name: 'Acknowledge' }).click();
+    await acknowledged.nth(acknowledgedBefore).waitFor();
+    const onAcknowledge = requests.take();
+    t.diagnostic(`per acknowledgement: ${onAcknowledge.join(', ')}`);
+    assert.deepEqual(onAcknowledge, [
+      `POST /api/alarms/${encodeURIComponent(FREEZER_ALARM)}/acknowledge`,
+    ]);
     assert.deepEqual(problems, []);
   });
 

@@ -22,7 +22,7 @@ export function readingNow(freezer, other = {}) {
  * @param {string} path
  * @param {{ method?: string, body?: string, headers?: Record<string, string> }} [init]
  */
-export async function alarmApi(path, init = {}) {
+async function alarmApi(path, init = {}) {
   const response = await fetch(new URL(path, urls.server), {
     ...init,
     headers: {

@@ -1,6 +1,6 @@
 // The readings the runner stores before the journeys start, one a minute up to a minute ago.
 // Values are tenths so that each one is shown exactly, and each reading differs from the next.
-export const SEED_COUNT = 24;
+const SEED_COUNT = 24;
 
 /** @typedef {ReturnType<typeof readingAt>} Reading a reading as the ingest endpoint takes it */
 

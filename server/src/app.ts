@@ -64,7 +64,7 @@ import { LiveStreams, type StreamLimits } from './stream/liveStreams';
 import { ResumeLog } from './stream/resumeLog';
 
 /** Credentials never reach a log line, wherever they sit in a logged value. */
-export const REDACTED_PATHS = [
+const REDACTED_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',

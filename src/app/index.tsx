@@ -1,5 +1,5 @@
-// The root layout shows the screen gate in place of child routes; this route only exists so the
-// router has something to match.
-export default function Index() {
+// The dashboard draws the tab its address names; this route and its siblings exist so that each
+// tab has an address, a place in the browser's history and on Android's back button.
+export default function SiteNameRoute() {
   return null;
 }

@@ -117,5 +117,3 @@ export function updateBackendIp(host: string): string {
 export function environmentOrigin(): string {
   return backendOrigin(environment);
 }
-
-export default environment;

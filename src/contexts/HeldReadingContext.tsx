@@ -2,7 +2,7 @@ import { createContext, type ReactNode, useState } from 'react';
 import type { SensorReading } from '@/services/types';
 
 /** The reading last shown on the Sensors tab, and the device time it arrived. */
-export interface HeldReading {
+interface HeldReading {
   reading: SensorReading;
   receivedAt: number;
 }

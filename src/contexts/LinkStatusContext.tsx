@@ -4,7 +4,7 @@ import { useAppActive } from '@/hooks/useAppActive';
 import { apiService } from '@/services/ApiService';
 
 /** How often the backend is checked while no live feed tells the state of the link. */
-export const HEALTH_CHECK_MS = 10_000;
+const HEALTH_CHECK_MS = 10_000;
 
 interface LinkStatus {
   link: LinkState;

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { getAlarmJournal, type JournalPage } from '@/services/alarmCalls';
 import type { JournalEntry } from '@/services/alarmModel';
 import type { ApiResult } from '@/services/types';
+import type { JournalNews } from './useAlarmFeed';
 
-export const JOURNAL_SPAN_MS = 24 * 60 * 60 * 1000;
+const JOURNAL_SPAN_MS = 24 * 60 * 60 * 1000;
 
 export interface AlarmJournal {
   entries: JournalEntry[];
@@ -17,10 +18,10 @@ const lastDay = (siteId: string, before?: number) =>
   getAlarmJournal(siteId, new Date(Date.now() - JOURNAL_SPAN_MS), before);
 
 /**
- * The site's journal of the last 24 hours, newest first, a page at a time; read again from the
- * newest page whenever `revision` changes (the standing alarms did).
+ * The site's journal of the last 24 hours, newest first, a page at a time: read once, joined by
+ * the rows the stream brings, and read again from the newest page when the feed missed some.
  */
-export function useAlarmJournal(siteId: string, revision: string): AlarmJournal {
+export function useAlarmJournal(siteId: string, news: JournalNews): AlarmJournal {
   const [entries, setEntries] = useState<JournalEntry[]>([]);
   const [nextBefore, setNextBefore] = useState<number | null>(null);
   const [isLoading, setIsLoading] = useState(true);
@@ -47,7 +48,7 @@ export function useAlarmJournal(siteId: string, revision: string): AlarmJournal 
     return () => {
       latest.current += 1;
     };
-  }, [siteId, revision, apply]);
+  }, [siteId, news.misses, apply]);
 
   const showOlder = useCallback(async () => {
     if (nextBefore === null) return;
@@ -55,5 +56,12 @@ export function useAlarmJournal(siteId: string, revision: string): AlarmJournal 
     apply(request, true, await lastDay(siteId, nextBefore));
   }, [apply, siteId, nextBefore]);
 
-  return { entries, hasOlder: nextBefore !== null, isLoading, error, showOlder };
+  const shown = useMemo(() => {
+    // A row may be both on the first page and on the stream; the journal's ids are in order.
+    const read = new Set(entries.map((entry) => entry.id));
+    const fresh = news.rows.filter((entry) => !read.has(entry.id));
+    return fresh.length === 0 ? entries : [...fresh, ...entries].sort((a, b) => b.id - a.id);
+  }, [entries, news.rows]);
+
+  return { entries: shown, hasOlder: nextBefore !== null, isLoading, error, showOlder };
 }

@@ -3,9 +3,9 @@ import { staleLimitMs } from '@tarnex/contract';
 import { HeldReadingContext } from '@/contexts/HeldReadingContext';
 import { showAlert } from '@/platform/alert';
 import { apiService } from '@/services/ApiService';
+import { requestFailed } from '@/services/problems';
 import { readingTimeMs } from '@/services/readingAge';
-import { sanitizeSensorData } from '@/services/sensorValues';
-import type { LatestFailure, SensorReading } from '@/services/types';
+import type { LatestResult, SensorReading } from '@/services/types';
 import { useLiveReadings } from './useLiveReadings';
 import { useNow } from './useNow';
 
@@ -14,24 +14,24 @@ const AGE_TICK_MS = 1000;
 
 type LatestOutcome =
   | { reading: SensorReading }
-  | { failure: LatestFailure | 'thrown'; title: string; message: string };
+  | { failure: 'empty' | 'unreachable' | 'thrown'; title: string; message: string };
 
-function connectionErrorMessage(failure: LatestFailure | undefined, error: unknown): string {
-  if (failure === 'unreachable') {
+function connectionErrorMessage({ error, problem }: LatestResult): string {
+  if (requestFailed(problem)) {
     return 'Backend server is not reachable. Please check if the backend is running and the connection settings are correct.';
   }
-  return typeof error === 'string' && error !== '' ? error : 'Failed to fetch sensor data';
+  return error || 'Failed to fetch sensor data';
 }
 
-/** The latest reading, or why there is none and the alert that tells it. */
-async function requestLatestReading(): Promise<LatestOutcome> {
+/** The latest reading, or the alert that tells why there is none. */
+async function requestLatestReading(request: Promise<LatestResult>): Promise<LatestOutcome> {
   try {
-    const answer = await apiService.getLatestSensorData();
+    const answer = await request;
     if (answer.success && answer.data) return { reading: answer.data };
     return {
-      failure: answer.failure ?? 'unreachable',
+      failure: answer.problem?.kind === 'no_data' ? 'empty' : 'unreachable',
       title: 'Backend Connection Error',
-      message: connectionErrorMessage(answer.failure, answer.error),
+      message: connectionErrorMessage(answer),
     };
   } catch {
     return {
@@ -54,7 +54,7 @@ export type LatestProblem = 'empty' | 'unreachable' | null;
  * the tab. Gives how old the shown reading is, read again each second, and whether it has gone
  * stale.
  */
-export function useLatestReading() {
+export function useLatestReading(siteId: string) {
   const holder = useContext(HeldReadingContext);
   const [held] = useState(() => holder?.read() ?? null);
   const [sensorReadings, setSensorReadings] = useState<SensorReading[]>(held ? [held.reading] : []);
@@ -76,9 +76,8 @@ export function useLatestReading() {
       setProblem(null);
       if (shown.current && takenAt < shown.current.takenAt) return;
       shown.current = { takenAt };
-      const reading = sanitizeSensorData(received);
-      holder?.keep({ reading, receivedAt });
-      setSensorReadings([reading]);
+      holder?.keep({ reading: received, receivedAt });
+      setSensorReadings([received]);
       setLastUpdateTime(new Date(receivedAt));
     },
     [holder],
@@ -96,16 +95,21 @@ export function useLatestReading() {
     [showReading],
   );
 
+  // The first fetch needs no flag of its own: the tab is created loading, or showing the reading
+  // held for it. The live feed, started just after, takes the same answer as its first check.
+  const firstCheckRef = useRef<Promise<LatestResult> | undefined>(undefined);
   useEffect(() => {
-    void requestLatestReading().then((outcome) => showOutcome(outcome, false));
-  }, [showOutcome]);
+    const request = apiService.getLatestSensorData(siteId);
+    firstCheckRef.current = request;
+    void requestLatestReading(request).then((outcome) => showOutcome(outcome, false));
+  }, [siteId, showOutcome]);
 
   const fetchSensorData = async () => {
     setIsLoading(true);
-    showOutcome(await requestLatestReading(), true);
+    showOutcome(await requestLatestReading(apiService.getLatestSensorData(siteId)), true);
   };
 
-  const feed = useLiveReadings(showReading);
+  const feed = useLiveReadings(siteId, showReading, firstCheckRef);
   const reading = sensorReadings[0];
   const now = useNow(AGE_TICK_MS, reading !== undefined);
   const takenAt = reading && lastUpdateTime ? readingTimeMs(reading, lastUpdateTime.getTime()) : 0;

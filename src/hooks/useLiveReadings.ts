@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { useReportLink } from '@/contexts/LinkStatusContext';
 import { type FeedState, followReadings } from '@/services/readingStream';
-import type { SensorReading } from '@/services/types';
+import type { LatestResult, SensorReading } from '@/services/types';
 import { useAppActive } from './useAppActive';
 
 const NOT_STARTED: FeedState = { link: null, mode: 'stream', expectedIntervalMs: null };
@@ -11,7 +11,11 @@ const NOT_STARTED: FeedState = { link: null, mode: 'stream', expectedIntervalMs:
  * and closes the stream otherwise; coming back resumes from the last reading seen. Tells the
  * header's link indicator what it finds.
  */
-export function useLiveReadings(onReading: (reading: SensorReading) => void): FeedState {
+export function useLiveReadings(
+  siteId: string,
+  onReading: (reading: SensorReading) => void,
+  firstCheckRef?: RefObject<Promise<LatestResult> | undefined>,
+): FeedState {
   const active = useAppActive();
   const [state, setState] = useState<FeedState>(NOT_STARTED);
   const lastEventId = useRef<string | undefined>(undefined);
@@ -28,13 +32,15 @@ export function useLiveReadings(onReading: (reading: SensorReading) => void): Fe
         onState: setState,
         onEventId: (id) => (lastEventId.current = id),
       },
-      { lastEventId: lastEventId.current },
+      { siteId, lastEventId: lastEventId.current, firstCheck: firstCheckRef?.current },
     );
+    // Only the first start shares the caller's request; a later one checks for itself.
+    if (firstCheckRef) firstCheckRef.current = undefined;
     return () => {
       feed.stop();
       setState((current) => ({ ...current, link: null }));
     };
-  }, [active]);
+  }, [active, siteId, firstCheckRef]);
 
   useReportLink(state.link, active);
   return state;

@@ -5,7 +5,7 @@ import { getSystemStatus } from '@/services/statusCalls';
 import { useAppActive } from './useAppActive';
 
 /** As often as a Modbus device is polled by default, so a broken link shows within a poll. */
-export const STATUS_CHECK_MS = 2000;
+const STATUS_CHECK_MS = 2000;
 
 export interface SystemStatus {
   status: StatusReply | null;

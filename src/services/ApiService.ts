@@ -27,7 +27,10 @@ type History = Promise<ApiResult<HistoryPoint[]>>;
 
 /**
  * The app's one backend client. Each group of operations lives in its own module; this class
- * gathers them behind the single `apiService` instance that every screen uses.
+ * gathers them behind the single `apiService` instance that every screen uses. A few have no
+ * caller in the app yet (`getPostgreSQLConfig`, `savePostgreSQLConfig`, `isAuthenticated`,
+ * `generateRandomSensorValue`, the relay's sensor data, sites and insert calls, the built-in
+ * alarm, maintenance and status lists): they are part of the client's interface all the same.
  */
 export class ApiService {
   /** The base URL of the relay calls; always the same as the shared instance's. */
@@ -57,8 +60,8 @@ export class ApiService {
 
   async loadConfiguration(): Promise<void> {
     try {
-      const backend = await readBackendConfigForClient();
-      const database = backend ? null : await readDatabaseConfig();
+      const backend = await this.getStoredBackendConfig();
+      const database = backend ? null : await this.getStoredConfiguration();
       if (this.savedSinceStart) return;
       if (backend) {
         this.setBaseURL(backendBaseUrl(backend));
@@ -103,10 +106,7 @@ export class ApiService {
     console.log('Backend configuration updated:', { baseURL: this.baseURL, config });
   }
 
-  getStoredConfig(): Promise<DatabaseConfig | null> {
-    return readDatabaseConfig();
-  }
-
+  /** The admin dialog's record as stored; the start-up loading reads it the same way. */
   getStoredConfiguration(): Promise<DatabaseConfig | null> {
     return readDatabaseConfig();
   }
@@ -151,8 +151,8 @@ export class ApiService {
     return signIn.isAuthenticated();
   }
 
-  getLatestSensorData(): Promise<LatestResult> {
-    return sensorCalls.getLatestSensorData();
+  getLatestSensorData(siteId?: string): Promise<LatestResult> {
+    return sensorCalls.getLatestSensorData(siteId);
   }
 
   getLast20Oxygen(): History {
@@ -221,4 +221,3 @@ export class ApiService {
 }
 
 export const apiService = new ApiService();
-export default apiService;

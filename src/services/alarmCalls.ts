@@ -11,21 +11,33 @@ import {
   journalEntryFrom,
   thresholdFrom,
 } from './alarmModel';
-import { createHttp, HttpError } from './httpClient';
+import { createHttp, HttpError, problemOf } from './httpClient';
+import type { Problem } from './problems';
 import type { ApiResult } from './types';
 
 export const alarmHttp = createHttp({ timeout: environment.api_timeout, sendsToken: true });
 
+type Failure = { success: false; error: string; problem: Problem };
+
 /** The server's own message when it gave one; otherwise what could not be done and why. */
-function failure(error: unknown, what: string): { success: false; error: string } {
-  const body = error instanceof HttpError ? error.body : undefined;
-  const message = (body as { message?: unknown } | null | undefined)?.message;
-  if (typeof message === 'string' && message) return { success: false, error: message };
+function failure(error: unknown, what: string): Failure {
+  const problem = problemOf(error);
+  if (problem.kind === 'refused' && problem.message) {
+    return { success: false, error: problem.message, problem };
+  }
   return {
     success: false,
     error: `${what}: the backend at ${environmentOrigin()} did not answer`,
+    problem,
   };
 }
+
+/** A reply without what it should hold. */
+const unreadable = (error: string): Failure => ({
+  success: false,
+  error,
+  problem: { kind: 'invalid' },
+});
 
 const url = (path: string) => `${environmentOrigin()}${path}`;
 
@@ -52,7 +64,7 @@ export async function getStandingAlarms(siteId: string): Promise<ApiResult<Stand
   try {
     const reply = await alarmHttp.get(url(ALARM_PATHS.list), { params: { site_id: siteId } });
     const data = listIn(reply.data);
-    if (!data) return { success: false, error: 'No alarm list received from backend' };
+    if (!data) return unreadable('No alarm list received from backend');
     const raised = (reply.data as { raised_recently?: unknown }).raised_recently;
     return {
       success: true,
@@ -84,7 +96,7 @@ export async function getAlarmJournal(
     });
     const data = listIn(reply.data);
     const nextBefore = (reply.data as { next_before?: unknown } | null)?.next_before;
-    if (!data) return { success: false, error: 'No alarm journal received from backend' };
+    if (!data) return unreadable('No alarm journal received from backend');
     return {
       success: true,
       data: {
@@ -143,7 +155,7 @@ export async function getAlarmThresholds(): Promise<ApiResult<ThresholdSet>> {
   try {
     const reply = await alarmHttp.get(url(ALARM_PATHS.definitions));
     const set = thresholdSetFrom(reply.data);
-    if (!set) return { success: false, error: 'No thresholds received from backend' };
+    if (!set) return unreadable('No thresholds received from backend');
     return { success: true, data: set };
   } catch (error) {
     return failure(error, 'The thresholds could not be loaded');
@@ -166,7 +178,7 @@ export async function saveAlarmThresholds(
       { headers: { 'If-Match': definitionSetTag(over) } },
     );
     const set = thresholdSetFrom(reply.data);
-    if (!set) return { success: false, error: 'No thresholds received from backend' };
+    if (!set) return unreadable('No thresholds received from backend');
     return { success: true, data: set };
   } catch (error) {
     const current = thresholdSetFrom(refusedWith(error, 412));

@@ -1,11 +1,14 @@
 import { readJson } from '@tarnex/contract';
-import { type Alarm, alarmFrom } from './alarmModel';
+import { type Alarm, alarmFrom, type JournalEntry, journalEntryFrom } from './alarmModel';
 import { type LiveStreamSubscription, subscribeLiveStream } from './liveStream';
 
 export interface AlarmEventHandlers {
   /** The stream is open (again): what happened while it was not must be read afresh. */
   onOpen(): void;
-  onAlarm(alarm: Alarm): void;
+  /** The alarm as stored, with the journal rows of its change, oldest first. */
+  onAlarm(alarm: Alarm, journal: JournalEntry[]): void;
+  /** It dropped or was refused; it may open again by itself. */
+  onClosed(): void;
 }
 
 export type AlarmEvents = Pick<LiveStreamSubscription, 'reopen' | 'close'>;
@@ -19,9 +22,16 @@ export function followAlarmEvents(siteId: string, handlers: AlarmEventHandlers):
     types: ['alarm'],
     onOpen: handlers.onOpen,
     onEvent(_type, data) {
-      const alarm = alarmFrom(readJson(data));
-      if (alarm) handlers.onAlarm(alarm);
+      const event = readJson(data);
+      const alarm = alarmFrom(event);
+      // A server that sends no journal rows leaves the journal to be read; a row this app cannot
+      // read is left out.
+      const rows = (event as { journal?: unknown } | null)?.journal;
+      const journal = Array.isArray(rows)
+        ? rows.map(journalEntryFrom).filter((entry) => entry !== undefined)
+        : [];
+      if (alarm) handlers.onAlarm(alarm, journal);
     },
-    onError: () => undefined,
+    onError: handlers.onClosed,
   });
 }

@@ -1,3 +1,5 @@
+import { deviceOffline } from '@/platform/online';
+import { type Problem, serverMessage } from './problems';
 import { accessTokenForRequests } from './sessionTokens';
 
 // A small client over the platform's `fetch`, which every target has: a shared instance with a
@@ -24,18 +26,24 @@ export interface HttpReply<T = unknown> {
   data: T;
 }
 
-/** A failed request. One that had a reply keeps its status and parsed body. */
+/** A failed request, with its kind. One that had a reply keeps its status and parsed body. */
 export class HttpError extends Error {
+  readonly problem: Problem;
   readonly status?: number;
   readonly body?: unknown;
 
-  constructor(message: string, reply?: { status: number; body: unknown }) {
+  constructor(message: string, problem: Problem, reply?: { status: number; body: unknown }) {
     super(message);
     this.name = 'HttpError';
+    this.problem = problem;
     this.status = reply?.status;
     this.body = reply?.body;
   }
 }
+
+/** The kind of any failure of a request; one that is no `HttpError` never reached the server. */
+export const problemOf = (error: unknown): Problem =>
+  error instanceof HttpError ? error.problem : { kind: 'unreachable' };
 
 export type QueryParams = Record<string, string | number | boolean | undefined>;
 
@@ -94,15 +102,23 @@ async function send(config: RequestConfig): Promise<HttpReply> {
     // The time-out runs until the whole body is in.
     const body = parseBody(await response.text());
     if (response.status < 200 || response.status > 299) {
-      throw new HttpError(`Request failed with status code ${response.status}`, {
-        status: response.status,
-        body,
-      });
+      const { status } = response;
+      throw new HttpError(
+        `Request failed with status code ${status}`,
+        { kind: 'refused', status, message: serverMessage(body) },
+        { status, body },
+      );
     }
     return { status: response.status, data: body };
   } catch (error) {
     if (error instanceof HttpError) throw error;
-    throw new HttpError(signal?.aborted ? `timeout of ${timeout}ms exceeded` : 'Network Error');
+    if (signal?.aborted && timeout) {
+      throw new HttpError(`timeout of ${timeout}ms exceeded`, {
+        kind: 'timed_out',
+        afterMs: timeout,
+      });
+    }
+    throw new HttpError('Network Error', { kind: deviceOffline() ? 'offline' : 'unreachable' });
   }
 }
 

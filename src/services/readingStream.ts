@@ -14,16 +14,16 @@ import {
   type LiveStreamSubscription,
   subscribeLiveStream,
 } from './liveStream';
+import { requestFailed } from './problems';
 import { readingTimeMs } from './readingAge';
 import { readingFrom } from './sensorCalls';
-import type { SensorReading } from './types';
+import type { LatestResult, SensorReading } from './types';
 
 /** How often `/getlatest` is asked while the stream cannot be had. */
 export const POLL_INTERVAL_MS = 5000;
 /** After the server refused the stream, it is tried again this much later. */
 export const STREAM_RETRY_AFTER_REFUSAL_MS = 30_000;
 
-const UNREACHABLE_MARK = 'Failed to connect to backend';
 const READING_EVENTS: readonly StreamEventType[] = ['reading', 'status'];
 
 export interface FeedState {
@@ -41,7 +41,11 @@ export interface FeedCallbacks {
 }
 
 export interface FeedOptions {
+  /** The site followed; the default one unless named. */
+  siteId?: string;
   lastEventId?: string;
+  /** A `/getlatest` request the caller has sent: taken as the feed's first check. */
+  firstCheck?: Promise<LatestResult>;
   pollIntervalMs?: number;
   streamRetryAfterRefusalMs?: number;
 }
@@ -58,6 +62,7 @@ export interface ReadingFeed {
  * holds, it asks `/getlatest` once: the stream brought the newest reading to the others.
  */
 export function followReadings(callbacks: FeedCallbacks, options: FeedOptions = {}): ReadingFeed {
+  const siteId = options.siteId ?? DEFAULT_SITE_ID;
   const pollIntervalMs = options.pollIntervalMs ?? POLL_INTERVAL_MS;
   const refusalRetryMs = options.streamRetryAfterRefusalMs ?? STREAM_RETRY_AFTER_REFUSAL_MS;
   let state: FeedState = { link: null, mode: 'stream', expectedIntervalMs: null };
@@ -95,15 +100,17 @@ export function followReadings(callbacks: FeedCallbacks, options: FeedOptions = 
     stream.reopen();
   };
 
-  async function poll(): Promise<void> {
+  async function poll(request?: Promise<LatestResult>): Promise<void> {
     if (polling) return;
     polling = true;
     // Only a check begun while the stream was live can find it silently dead.
     const checksStream = streamLive;
     try {
-      const answer = await apiService.getLatestSensorData().catch(() => undefined);
+      const answer = await (request ?? apiService.getLatestSensorData(siteId)).catch(
+        () => undefined,
+      );
       if (stopped) return;
-      const reachable = answer !== undefined && !answer.error?.includes(UNREACHABLE_MARK);
+      const reachable = answer !== undefined && !requestFailed(answer.problem);
       if (answer?.expectedIntervalMs !== undefined && !streamLive) {
         update({ expectedIntervalMs: answer.expectedIntervalMs });
       }
@@ -139,7 +146,7 @@ export function followReadings(callbacks: FeedCallbacks, options: FeedOptions = 
         });
       } else if (type === 'reading' && parsed && typeof parsed === 'object') {
         if (id) callbacks.onEventId?.(id);
-        deliver(readingFrom(parsed as Record<string, unknown>));
+        deliver(readingFrom(parsed as Record<string, unknown>, siteId, id));
       }
       update({ link: 'connected', mode: 'stream' });
     },
@@ -161,10 +168,12 @@ export function followReadings(callbacks: FeedCallbacks, options: FeedOptions = 
     },
   };
 
-  const stream: LiveStreamSubscription = subscribeLiveStream(DEFAULT_SITE_ID, listener, {
+  const stream: LiveStreamSubscription = subscribeLiveStream(siteId, listener, {
     lastEventId: options.lastEventId,
   });
-  if (stream.joined) void poll();
+  // Joining, the newest reading went to the others: the caller's request or a check reads it.
+  if (options.firstCheck) void poll(options.firstCheck);
+  else if (stream.joined) void poll();
   const ticker = setInterval(() => {
     if (!streamLive || isStale()) void poll();
   }, pollIntervalMs);

@@ -4,7 +4,7 @@ import type { ApiResult } from './types';
 
 // The registration screen's two paths, answered by the server's site list and registration;
 // any other path has no backend and is acknowledged locally.
-export const REGISTRATION_PATHS = {
+const REGISTRATION_PATHS = {
   sites: '/public/sites/available',
   register: '/auth/register-general',
 } as const;

@@ -1,5 +1,5 @@
 import { type PostgreSQLConfig, RELAY_PATHS } from '@tarnex/contract';
-import type { Http } from './httpClient';
+import { type Http, problemOf } from './httpClient';
 import { getSites } from './referenceData';
 import { connectionTestRefusal } from './relayRefusals';
 import { readPostgreSQLConfigForRelay } from './storage/postgresqlConfig';
@@ -27,7 +27,11 @@ export async function testPostgreSQLConnection(
     const body = { host, port, database, username, password, ssl };
     return await postBody(http, RELAY_PATHS.testConnection, body);
   } catch (error) {
-    return { success: false, message: connectionTestRefusal(error, config) } satisfies ApiResult;
+    return {
+      success: false,
+      message: connectionTestRefusal(error, config),
+      problem: problemOf(error),
+    } satisfies ApiResult;
   }
 }
 
@@ -43,7 +47,11 @@ async function postWithStoredConfig(
   try {
     return await postBody(http, path, { config, ...body });
   } catch (error) {
-    return { success: false, error: failureDescription(error, fallback) } satisfies ApiResult;
+    return {
+      success: false,
+      error: failureDescription(error, fallback),
+      problem: problemOf(error),
+    } satisfies ApiResult;
   }
 }
 

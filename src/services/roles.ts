@@ -10,7 +10,7 @@ export const ROLE_LABELS: Record<Role, string> = {
 };
 
 /** The server's role of a user, whose `role` holds its label; none for a role it does not know. */
-export function roleOf(user: Pick<User, 'role'> | null | undefined): Role | undefined {
+function roleOf(user: Pick<User, 'role'> | null | undefined): Role | undefined {
   const name = user?.role.toLowerCase();
   return ROLES.find((role) => role === name);
 }

@@ -11,7 +11,7 @@ import {
 } from '@tarnex/contract';
 import { environment, environmentOrigin } from '@/config/environment';
 import { generateHistory } from './generatedHistory';
-import { createHttp } from './httpClient';
+import { createHttp, problemOf } from './httpClient';
 import { generateRandomSensorValue, parseHistoryValue, parseNumericValue } from './sensorValues';
 import type { ApiResult, LatestResult, SensorReading } from './types';
 
@@ -38,19 +38,24 @@ function readingTime(time: unknown): string {
   return '';
 }
 
-/** A `/getlatest` data object, or a stream `reading` event's, as the app's reading. */
-export function readingFrom(data: Record<string, unknown>): SensorReading {
-  const { time } = data;
+/**
+ * A `/getlatest` data object, or a stream `reading` event's, as the app's reading: the one place
+ * a received reading is converted. It keeps the server's id (`id` given, or the data's own) and
+ * the site it was asked for.
+ */
+export function readingFrom(
+  data: Record<string, unknown>,
+  siteId: string,
+  id: unknown = data.id,
+): SensorReading {
+  const values = Object.fromEntries(
+    SENSOR_PARAMETERS.map(({ key, wireField }) => [key, parseNumericValue(data[wireField])]),
+  ) as Record<SensorKey, number>;
   return {
-    id: `sensor-${Date.now()}`,
-    oxygen: parseNumericValue(data.oxygen),
-    moisture: parseNumericValue(data.moisture),
-    box1Pressure: parseNumericValue(data.box1_pressure),
-    freezerTemperature: parseNumericValue(data.freezer_temperature),
-    boxTemperature: parseNumericValue(data.box_temperature),
-    antechamberPressure: parseNumericValue(data.antechamber_pressure),
-    timestamp: readingTime(time),
-    siteId: DEFAULT_SITE_ID,
+    id: typeof id === 'number' || typeof id === 'string' ? String(id) : '',
+    ...values,
+    timestamp: readingTime(data.time),
+    siteId,
   };
 }
 
@@ -60,22 +65,30 @@ function intervalFrom(body: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
 }
 
-export async function getLatestSensorData(): Promise<LatestResult> {
+/** The newest reading of a site (the default one unless named). */
+export async function getLatestSensorData(siteId = DEFAULT_SITE_ID): Promise<LatestResult> {
   let body: unknown;
   try {
-    body = (await sensorHttp.get(`${environmentOrigin()}${ORIGIN_PATHS.latest}`)).data;
-  } catch {
-    return { success: false, error: connectionFailureText(), failure: 'unreachable' };
+    const url = `${environmentOrigin()}${ORIGIN_PATHS.latest}`;
+    body = (await sensorHttp.get(url, { params: { site_id: siteId } })).data;
+  } catch (error) {
+    return { success: false, error: connectionFailureText(), problem: problemOf(error) };
   }
   const data = (body as { data?: unknown } | null)?.data;
   if (!data) {
-    const expectedIntervalMs = intervalFrom(body);
-    return { success: false, error: NO_DATA_ERROR, failure: 'empty', expectedIntervalMs };
+    // A record without a reading is a server with none yet; anything else is no answer of ours.
+    const kind = body !== null && typeof body === 'object' ? 'no_data' : 'invalid';
+    return {
+      success: false,
+      error: NO_DATA_ERROR,
+      problem: { kind },
+      expectedIntervalMs: intervalFrom(body),
+    };
   }
   // A `data` that is no record (a list, a number) reads as a record without members.
   return {
     success: true,
-    data: readingFrom(typeof data === 'object' ? (data as Record<string, unknown>) : {}),
+    data: readingFrom(typeof data === 'object' ? (data as Record<string, unknown>) : {}, siteId),
     expectedIntervalMs: intervalFrom(body),
   };
 }

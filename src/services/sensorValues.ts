@@ -1,6 +1,4 @@
-import { SENSOR_PARAMETERS } from '@tarnex/contract';
 import { readDecimal } from '@/lib/numberReading';
-import type { SensorReading } from './types';
 
 /**
  * A received value as a number: numbers stay, numeric text gives its leading number. Anything
@@ -22,11 +20,4 @@ export function parseHistoryValue(value: unknown): number {
 /** Uniform in [base - variation, base + variation). */
 export function generateRandomSensorValue(base: number, variation: number): number {
   return base + (Math.random() - 0.5) * 2 * variation;
-}
-
-/** A copy whose six values are numbers: unreadable gives NaN (shown as "--"), infinite stays. */
-export function sanitizeSensorData(reading: SensorReading): SensorReading {
-  const copy: SensorReading = { ...reading };
-  for (const { key } of SENSOR_PARAMETERS) copy[key] = parseNumericValue(reading[key]);
-  return copy;
 }

@@ -1,5 +1,6 @@
 import type { SensorKey } from '@tarnex/contract';
 import type { BackendAddress } from '@/config/environment';
+import type { Problem } from './problems';
 
 export interface User {
   id: string;
@@ -13,7 +14,8 @@ export interface User {
 
 /**
  * The uniform answer of client operations. `simulated` marks data that was generated on the
- * device rather than measured, so screens never pass it off as a reading.
+ * device rather than measured, so screens never pass it off as a reading. A failed request has a
+ * `problem` to branch on; `error` is the text shown for it.
  */
 export interface ApiResult<T = unknown> {
   success: boolean;
@@ -21,15 +23,12 @@ export interface ApiResult<T = unknown> {
   error?: string;
   message?: string;
   simulated?: true;
+  problem?: Problem;
 }
-
-/** Why no reading came: the backend could not be reached, or it holds none yet. */
-export type LatestFailure = 'unreachable' | 'empty';
 
 /** The newest reading, and how often the backend says readings arrive, when it knows. */
 export type LatestResult = ApiResult<SensorReading> & {
   expectedIntervalMs?: number;
-  failure?: LatestFailure;
 };
 
 /** Why a sign-in did not happen, each told in its own words. */

@@ -61,9 +61,11 @@ test('an alarm raised by a reading is read by a viewer, refused to them, acknowl
   });
 
   const refused = await calls.acknowledgeAlarm(alarm);
+  const mayNot = 'Your role (viewer) may not do this: it needs operator or above';
   expect(refused).toEqual({
     success: false,
-    error: 'Your role (viewer) may not do this: it needs operator or above',
+    error: mayNot,
+    problem: { kind: 'refused', status: 403, message: mayNot },
   });
   await client.apiService.login('oivw957', DEMO_PASSWORD);
   const acknowledged = await calls.acknowledgeAlarm(alarm);
@@ -107,5 +109,9 @@ test('thresholds go to the server and back as the app edits them', async () => {
   // The box alarm's definition is gone: its shelving is refused as unknown.
   const box = alarmFrom(wireAlarm({ id: 'site1:box_temperature_high', version: 0 }))!;
   const gone = await calls.shelveAlarm(box, 60);
-  expect(gone).toEqual({ success: false, error: 'Unknown alarm: site1:box_temperature_high' });
+  expect(gone).toMatchObject({
+    success: false,
+    error: 'Unknown alarm: site1:box_temperature_high',
+    problem: { kind: 'refused', status: 404 },
+  });
 });

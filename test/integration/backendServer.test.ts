@@ -65,9 +65,10 @@ test('the relay answers the PostgreSQL test with an operator message', async () 
     ...RELAY_TARGET,
     port: await closedPort(),
   });
-  expect(answer).toEqual({
+  expect(answer).toMatchObject({
     success: false,
     message: expect.stringMatching(/^Database not reachable at 127\.0\.0\.1:\d+$/),
+    problem: { kind: 'refused' },
   });
 });
 
@@ -88,7 +89,11 @@ test.each<[string, Partial<PostgreSQLConfig>, string]>([
   ],
 ])("the relay refusing %s reads in the app's words", async (_case, change, message) => {
   const answer = await client.testPostgreSQLConnection({ ...RELAY_TARGET, ...change });
-  expect(answer).toEqual({ success: false, message });
+  expect(answer).toMatchObject({
+    success: false,
+    message,
+    problem: { kind: 'refused', status: 400 },
+  });
 });
 
 test('the server shuts down cleanly on SIGTERM', async () => {

@@ -1,6 +1,7 @@
 /** @jest-environment node */
 // The screens signing in and out at the real backend server, as a user does.
 import * as rntl from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { memoryStore } from '@test/fakes/memorySecureStore';
 import { captureAlerts } from '@test/support/alerts';
 import { DEMO_PASSWORD } from '@test/support/demoPassword';
@@ -26,14 +27,15 @@ const screen = () => rntl.screen;
 let real: RealServer;
 let console_: ReturnType<typeof captureConsole>;
 // Loaded after the build-time address is set: the environment module reads it once.
-let RootLayout: typeof import('@/app/_layout').default;
+let AtAddress: typeof import('@test/support/routes').AtAddress;
 let apiService: typeof import('@/services/ApiService').apiService;
 
 beforeAll(async () => {
   console_ = captureConsole();
   real = await startRealServer({ SIMULATOR: 'off' });
   Object.assign(process.env, { backend_ip: '127.0.0.1', backend_port: String(real.port) });
-  RootLayout = jest.requireActual<typeof import('@/app/_layout')>('@/app/_layout').default;
+  ({ AtAddress } =
+    jest.requireActual<typeof import('@test/support/routes')>('@test/support/routes'));
   ({ apiService } =
     jest.requireActual<typeof import('@/services/ApiService')>('@/services/ApiService'));
 });
@@ -53,7 +55,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 test('a wrong password: the login screen shows the check under way, then empties with the error', async () => {
-  render(<RootLayout />);
+  render(<AtAddress />);
   await waitFor(() => expect(loginShown()).toBe(true));
   fireEvent.changeText(screen().getByPlaceholderText('Enter username'), 'oivw957');
   fireEvent.changeText(screen().getByPlaceholderText('Enter password'), 'not-the-password');
@@ -94,7 +96,7 @@ test('a wrong password: the login screen shows the check under way, then empties
 });
 
 test('the demo password lands on the dashboard, and "Logout" returns to the login screen', async () => {
-  render(<RootLayout />);
+  render(<AtAddress />);
   await waitFor(() => expect(loginShown()).toBe(true));
   fireEvent.changeText(screen().getByPlaceholderText('Enter username'), 'oivw957');
   fireEvent.changeText(screen().getByPlaceholderText('Enter password'), DEMO_PASSWORD);
@@ -108,4 +110,30 @@ test('the demo password lands on the dashboard, and "Logout" returns to the logi
   await waitFor(() => expect(loginShown()).toBe(true));
   expect(screen().getByPlaceholderText('Enter username').props.value).toBe('');
   expect(memoryStore.entries()).toEqual({});
+});
+
+test('a new sign-in starts on "Site Name", with no way back to the previous one\'s tab', async () => {
+  const signIn = async () => {
+    await waitFor(() => expect(loginShown()).toBe(true));
+    fireEvent.changeText(screen().getByPlaceholderText('Enter username'), 'oivw957');
+    fireEvent.changeText(screen().getByPlaceholderText('Enter password'), DEMO_PASSWORD);
+    fireEvent.press(screen().getByRole('button', { name: 'Login' }));
+    await waitFor(() => expect(dashboardShown()).toBe(true), { timeout: 5000 });
+  };
+  const selectedTab = () => screen().getByRole('tab', { selected: true });
+  // Reached at a tab's address, the login screen still leads to the start tab.
+  render(<AtAddress path="/alarms" />);
+  await signIn();
+  expect(selectedTab()).toHaveTextContent('Site Name', { exact: false });
+  expect(router.canGoBack()).toBe(false);
+  fireEvent.press(screen().getByRole('tab', { name: /^Alarms/ }));
+  await waitFor(() => expect(selectedTab()).toHaveTextContent('Alarms', { exact: false }));
+
+  fireEvent.press(screen().getByRole('button', { name: 'Logout' }));
+  await alerts.press('Logout');
+  await signIn();
+  expect(selectedTab()).toHaveTextContent('Site Name', { exact: false });
+  // Back does not lead to the previous session's tab.
+  if (router.canGoBack()) await act(async () => router.back());
+  expect(selectedTab()).toHaveTextContent('Site Name', { exact: false });
 });

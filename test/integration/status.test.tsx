@@ -18,6 +18,7 @@ let console_: ReturnType<typeof captureConsole>;
 let deadPort: number;
 let Dashboard: typeof import('@/components/dashboard/Dashboard').Dashboard;
 let renderSignedIn: typeof import('@test/support/renderSignedIn').renderSignedIn;
+let AtAddress: typeof import('@test/support/routes').AtAddress;
 const screen = () => rntl.screen;
 
 beforeAll(async () => {
@@ -53,6 +54,8 @@ beforeAll(async () => {
   ({ renderSignedIn } = jest.requireActual<typeof import('@test/support/renderSignedIn')>(
     '@test/support/renderSignedIn',
   ));
+  ({ AtAddress } =
+    jest.requireActual<typeof import('@test/support/routes')>('@test/support/routes'));
 });
 
 afterAll(() => {
@@ -77,8 +80,11 @@ test("the client's status records are the chain's links", async () => {
 });
 
 test('the Site Name card and the Status tab say which link broke', async () => {
+  // The card opens the Status tab by its address.
   await renderSignedIn(
-    <Dashboard />,
+    <AtAddress>
+      <Dashboard />
+    </AtAddress>,
     { ...siteUser, siteId: 'site1' },
     { authToken: await accessTokenOf(real.port, 'oivw957') },
   );

@@ -1,11 +1,11 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useFonts } from 'expo-font';
-import { DarkTheme, DefaultTheme, ThemeProvider } from 'expo-router';
-import RootLayout from '@/app/_layout';
+import { DarkTheme, DefaultTheme, router, ThemeProvider } from 'expo-router';
 import { memoryStore } from '@test/fakes/memorySecureStore';
 import { captureAlerts } from '@test/support/alerts';
 import { setDeviceScheme } from '@test/support/colorScheme';
-import { signedInRecords, adminUser } from '@test/support/users';
+import { AtAddress } from '@test/support/routes';
+import { adminUser, signedInRecords } from '@test/support/users';
 
 // The font loader cannot load files under Jest; the test decides when the font is there.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: jest.fn() }));
@@ -36,18 +36,18 @@ afterEach(() => {
 });
 
 test('asks for "SpaceMono" from its asset file', async () => {
-  render(<RootLayout />);
+  render(<AtAddress />);
   await waitFor(() => expect(loginShown()).toBe(true));
   expect(fontLoader).toHaveBeenCalledWith({ SpaceMono: expect.anything() });
 });
 
 test('nothing shows until the font has loaded, even after the restore', async () => {
   setFontLoaded(false);
-  render(<RootLayout />);
+  render(<AtAddress />);
   await act(async () => undefined);
   expect(nothingShown()).toBe(true);
   setFontLoaded(true);
-  screen.rerender(<RootLayout />);
+  screen.rerender(<AtAddress />);
   await waitFor(() => expect(loginShown()).toBe(true));
 });
 
@@ -61,7 +61,7 @@ test('nothing shows until the restore has ended; a stored session goes straight 
     await held;
     return read(key);
   });
-  render(<RootLayout />);
+  render(<AtAddress />);
   await act(async () => undefined);
   expect(nothingShown()).toBe(true);
   await act(async () => release());
@@ -69,7 +69,16 @@ test('nothing shows until the restore has ended; a stored session goes straight 
   expect(screen.getByText('Main Industrial Site')).toBeTruthy();
 });
 
-// Signing in and out at the real server: test/integration/signInScreens.test.tsx.
+test('a stored session keeps the address it was opened at', async () => {
+  memoryStore.reset(signedInRecords(adminUser));
+  render(<AtAddress path="/alarms" />);
+  await waitFor(() => expect(dashboardShown()).toBe(true));
+  expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('Alarms', { exact: false });
+  expect(router.canGoBack()).toBe(false);
+});
+
+// Signing in and out at the real server, and where a new sign-in starts:
+// test/integration/signInScreens.test.tsx.
 
 test.each([
   ['dark', DarkTheme],
@@ -77,7 +86,8 @@ test.each([
   [null, DefaultTheme],
 ] as const)('the %s scheme gives the matching router theme', async (scheme, theme) => {
   setDeviceScheme(scheme);
-  render(<RootLayout />);
+  render(<AtAddress />);
   await waitFor(() => expect(loginShown()).toBe(true));
-  expect(screen.UNSAFE_getByType(ThemeProvider).props.value).toBe(theme);
+  // The router's root has a provider of its own; the app's is the innermost.
+  expect(screen.UNSAFE_getAllByType(ThemeProvider).at(-1)!.props.value).toBe(theme);
 });

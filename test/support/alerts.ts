@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import type { AlertButton } from '@/platform/alert';
 
-export interface ShownAlert {
+interface ShownAlert {
   title: string;
   message?: string;
   buttons?: AlertButton[];

@@ -1,7 +1,7 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export interface StreamRequest {
+interface StreamRequest {
   url: string;
   lastEventId?: string;
 }
@@ -13,6 +13,8 @@ export interface SseTestServer {
   streamRequests: StreamRequest[];
   /** How many times `/getlatest` was asked. */
   latestRequests(): number;
+  /** The path (query left off) of every other request, in the order they came. */
+  otherRequests: string[];
   /** The `/getlatest` reply. */
   latest: unknown;
   /** JSON replies of other paths, by path. */
@@ -57,6 +59,7 @@ export async function startSseServer(): Promise<SseTestServer> {
       return;
     }
     if (path === '/getlatest') latestRequests += 1;
+    else control.otherRequests.push(path);
     res.writeHead(200, { 'Content-Type': 'application/json' });
     const reply =
       path === '/getlatest' ? control.latest : (control.replies[path] ?? { status: 'ok' });
@@ -70,6 +73,7 @@ export async function startSseServer(): Promise<SseTestServer> {
     origin: `http://127.0.0.1:${port}`,
     streamRequests: [],
     latestRequests: () => latestRequests,
+    otherRequests: [],
     latest: { data: null, message: 'No reading stored yet' },
     replies: {},
     send(type, data, id) {

@@ -9,6 +9,8 @@ export type Values = Static<typeof READING_VALUES>;
 
 /** The `data` object of GET /getlatest, and of every `reading` event. */
 export const LATEST_DATA = Type.Object({
+  /** The reading's id on the server: the stream's event ids, which a client resumes from. */
+  id: Type.Integer(),
   ...perField(NullableNumber),
   /** ISO 8601, UTC, with milliseconds. */
   time: Type.String(),

@@ -121,7 +121,9 @@ describe('two instances on one PostgreSQL', { skip: !url }, () => {
     await post([reading]);
     await stream.waitFor('reading', 1, 2000);
     const arrived = Date.now() - sent;
-    assert.deepEqual(await latestAtB(), reading);
+    const told = stream.events.find((event) => event.event === 'reading')!;
+    // The server's id, on the newest reading as on the stream's event.
+    assert.deepEqual(await latestAtB(), { id: Number(told.id), ...reading });
     assert.ok(arrived < 2000, `${arrived} ms`);
 
     // More than one notification's worth, in one transaction: all of it, in order.

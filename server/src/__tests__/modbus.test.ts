@@ -224,8 +224,9 @@ describe('polling a device', () => {
 
     const first = await waitFor('a polled reading', latest);
     assert.deepEqual(
-      { ...first, time: undefined },
+      { ...first, id: undefined, time: undefined },
       {
+        id: undefined,
         oxygen: 20.9,
         moisture: null,
         box1_pressure: null,

@@ -59,11 +59,17 @@ for (const engine of engines()) {
       assert.equal(stored.statusCode, 201);
 
       const latest = (await app.inject({ url: '/getlatest' })).json();
-      // A minute apart, so that is the cadence clients are told to expect.
-      assert.deepEqual(latest, {
-        data: { ...BASE_VALUES, oxygen: 24, time: readings[24].time },
-        expectedIntervalMs: 60_000,
-      });
+      // A minute apart, so that is the cadence clients are told to expect. The id is the one the
+      // database gave the row, whatever number its clock had reached.
+      const { id, ...newest } = latest.data;
+      assert.ok(Number.isSafeInteger(id) && id > 0, `id ${id}`);
+      assert.deepEqual(
+        { ...latest, data: newest },
+        {
+          data: { ...BASE_VALUES, oxygen: 24, time: readings[24].time },
+          expectedIntervalMs: 60_000,
+        },
+      );
       assert.equal((await app.inject({ url: '/' })).json().expectedIntervalMs, 60_000);
 
       for (const [field, url] of Object.entries(HISTORY_PATHS)) {
@@ -109,10 +115,11 @@ for (const engine of engines()) {
         await feed.start();
         await recent.reload();
         const time = new Date(Date.UTC(2026, 0, 5, 11, 0, 0));
-        await store.store([
+        const [stored] = await store.store([
           { ...BASE_VALUES, oxygen: null, box_temperature: null, site_id: 'site1', time },
         ]);
         const expected = {
+          id: stored.id,
           ...BASE_VALUES,
           oxygen: null,
           box_temperature: null,

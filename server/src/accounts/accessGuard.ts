@@ -26,7 +26,7 @@ declare module 'fastify' {
 
 export type Refusal = { status: 401 | 403 | 503; message: string };
 
-export const REFUSALS = {
+const REFUSALS = {
   signIn: { status: 401, message: 'Sign in first: this needs a signed-in user' },
   ended: {
     status: 401,
@@ -119,7 +119,7 @@ const TEST_ADMIN: Principal = {
   sessionId: 'open-access',
 };
 
-export function sendRefusal(reply: FastifyReply, refusal: Refusal) {
+function sendRefusal(reply: FastifyReply, refusal: Refusal) {
   if (refusal.status === 401) reply.header('WWW-Authenticate', 'Bearer');
   if (refusal.status === 503) reply.header('Retry-After', '60');
   return reply.code(refusal.status).send({ success: false, message: refusal.message });

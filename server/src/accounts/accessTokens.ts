@@ -10,7 +10,7 @@ const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toStrin
 const ISSUER = 'tarnex-gb';
 
 /** What a token is for: an access token never opens a stream by URL, nor a ticket anything else. */
-export type TokenUse = 'access' | 'stream';
+type TokenUse = 'access' | 'stream';
 
 type Signed = AccessClaims & { iss: string; use: TokenUse };
 

@@ -7,7 +7,7 @@ import type { Database, Query } from '../db/database';
 import type { InstanceChannel } from '../events/instanceChannel';
 
 /** The name INGEST_TOKEN goes by among the keys. */
-export const INGEST_TOKEN_KEY = 'INGEST_TOKEN';
+const INGEST_TOKEN_KEY = 'INGEST_TOKEN';
 
 interface KeyRow {
   id: string;

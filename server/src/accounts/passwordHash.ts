@@ -3,7 +3,7 @@ import { randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:c
 // One of OWASP's equal scrypt settings: 32 MiB at a time (rather than 128 MiB at p = 1), about
 // 0.2 s here. The parameters go with each hash, so raising them later leaves the stored ones
 // readable, and a sign-in rewrites an old one.
-export const HASH_COST = { N: 2 ** 15, r: 8, p: 3 } as const;
+const HASH_COST = { N: 2 ** 15, r: 8, p: 3 } as const;
 const KEY_BYTES = 32;
 const SALT_BYTES = 16;
 const MARK = 'scrypt';

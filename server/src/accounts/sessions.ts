@@ -39,8 +39,7 @@ const minutes = (s: number) => {
   return m === 1 ? '1 minute' : `${m} minutes`;
 };
 
-export const lockedMessage = (waitS: number) =>
-  `Too many failed sign-ins: try again in ${minutes(waitS)}`;
+const lockedMessage = (waitS: number) => `Too many failed sign-ins: try again in ${minutes(waitS)}`;
 
 const NOT_ACTIVE: Record<'pending' | 'disabled' | 'refused', string> = {
   pending: 'This account waits for an administrator to approve it',

@@ -25,8 +25,6 @@ export interface AccountsOptions {
   now?: () => number;
 }
 
-export type Accounts = Awaited<ReturnType<typeof startAccounts>>;
-
 /** Everything that knows who is who, ready once the directory is loaded. */
 export async function startAccounts(
   db: Database,

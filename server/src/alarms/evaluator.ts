@@ -66,17 +66,25 @@ interface Site {
 }
 
 /** Priority of the alarms the server raises by itself. */
-export const SYSTEM_ALARM_PRIORITY: AlarmPriority = 'high';
+const SYSTEM_ALARM_PRIORITY: AlarmPriority = 'high';
 
 const PARAMETERS: readonly WireField[] = SENSOR_PARAMETERS.map(({ wireField }) => wireField);
 
+/**
+ * The id of a site's alarm of a source; `parseAlarmId` reads it back. The two are the one place
+ * an id's form is defined, and the alarm engine's code takes them from here.
+ * @public
+ */
 export function alarmId(siteId: string, source: Source): string {
   if (source.kind === 'limit') return `${siteId}:${source.definitionId}`;
   if (source.kind === 'bad_value') return `${siteId}:bad_value:${source.parameter}`;
   return `${siteId}:no_data`;
 }
 
-/** The site and source an id names, if it names one this server can have. */
+/**
+ * The site and source an id names, if it names one this server can have.
+ * @public
+ */
 export function parseAlarmId(id: string): { siteId: string; source: Source } | undefined {
   const [siteId, first, second, ...more] = id.split(':');
   if (!siteId || !first || more.length > 0) return undefined;

@@ -150,7 +150,7 @@ function moved(
 }
 
 /** The condition turned active or back, at `time`, with the value and limit that did it. */
-export function conditionChanged(
+function conditionChanged(
   status: AlarmStatus,
   active: boolean,
   time: Date,
@@ -182,7 +182,7 @@ export function conditionChanged(
   return moved(status, 'normal', facts, { active });
 }
 
-export function acknowledge(status: AlarmStatus, user: string, time: Date): Step | Refusal {
+function acknowledge(status: AlarmStatus, user: string, time: Date): Step | Refusal {
   const facts = { time, value: status.value, limit: status.limit, user };
   if (status.state === 'unacknowledged') {
     return moved(status, 'acknowledged', facts, { acknowledgedBy: user });
@@ -194,7 +194,7 @@ export function acknowledge(status: AlarmStatus, user: string, time: Date): Step
 }
 
 /** Shelving from any state, or again to change its end. */
-export function shelve(status: AlarmStatus, until: Date, user: string, time: Date): Step {
+function shelve(status: AlarmStatus, until: Date, user: string, time: Date): Step {
   const facts = { time, value: status.value, limit: status.limit, user };
   return moved(status, 'shelved', facts, { shelvedUntil: until, shelvedBy: user });
 }
@@ -216,7 +216,7 @@ export function unshelveIfDue(status: AlarmStatus, now: Date): Step | null {
 }
 
 /** Takes an alarm out of service (its definition removed or disabled): it returns to normal. */
-export function retire(status: AlarmStatus, user: string | null, time: Date): Step | null {
+function retire(status: AlarmStatus, user: string | null, time: Date): Step | null {
   if (status.state === 'normal' && !status.active) return null;
   const facts = { time, value: status.value, limit: status.limit, user };
   if (status.state === 'normal') {

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { AuditEventWire } from '@tarnex/contract';
 import type { Database, Query, QueryParam } from '../db/database';
 
-export type AuditAction =
+type AuditAction =
   | 'sign_in'
   | 'sign_in_failed'
   | 'sign_out'

@@ -1,19 +1,6 @@
 // People and what they did: accounts, sessions with their refresh tokens, failed sign-ins,
 // gateway keys, the server's own secrets, and the append-only audit trail.
 
-/**
- * The audit trail may only grow: what an application role that does not own the tables is given
- * on it. `role` is a name the operator of the database chose, quoted here.
- */
-export const auditGrants = (role: string) => {
-  const quoted = `"${role.replace(/"/g, '""')}"`;
-  return [
-    `REVOKE ALL ON audit_events FROM ${quoted}`,
-    `GRANT SELECT, INSERT ON audit_events TO ${quoted}`,
-    `GRANT SELECT, UPDATE ON audit_head TO ${quoted}`,
-  ];
-};
-
 export const ACCOUNTS_MIGRATION = {
   version: 20,
   name: 'accounts, sessions, gateway keys and the audit trail',

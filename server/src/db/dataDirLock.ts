@@ -33,7 +33,7 @@ function holder(file: string): number | undefined {
   }
 }
 
-export class DataDirInUseError extends Error {}
+class DataDirInUseError extends Error {}
 
 /**
  * Claims an embedded database folder for this process. PGlite has no locking of its own, and

@@ -18,7 +18,7 @@ export type Query = <Row = Record<string, unknown>>(
   params?: QueryParam[],
 ) => Promise<QueryResult<Row>>;
 
-export interface TransactionOptions {
+interface TransactionOptions {
   /** Statements may take as long as they need (schema migrations); others are cut off in time. */
   unbounded?: boolean;
 }

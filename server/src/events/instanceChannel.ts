@@ -5,7 +5,7 @@ import type { InstanceNotice, ServerEvent } from './serverEvents';
 import { closedWithin, type Database, type Query } from '../db/database';
 import type { Reading, RowNotice, StoredReading } from '../readings/readings';
 
-export interface ChannelHandlers {
+interface ChannelHandlers {
   /**
    * Readings committed by any instance, this one's own included, in commit order: the order the
    * database sends their notifications in. Called at once, never behind other events.
@@ -55,7 +55,7 @@ export interface ReconnectTiming {
   pingMs: number;
 }
 
-export const DEFAULT_RECONNECT: ReconnectTiming = {
+const DEFAULT_RECONNECT: ReconnectTiming = {
   firstDelayMs: 100,
   maxDelayMs: 5000,
   pingMs: 30_000,

@@ -15,8 +15,6 @@ export type ServerEvent =
   /** Accounts, sessions or gateway keys changed: who may do what is read again. */
   | { kind: 'access_changed' };
 
-export type ServerEventKind = ServerEvent['kind'];
-
 /** What one instance tells the others of its alarm changes. */
 export type AlarmNotice = Extract<ServerEvent, { kind: 'alarm_stored' | 'alarm_definitions' }>;
 

@@ -9,7 +9,7 @@ import { loadDefinitions } from '../alarms/alarmRepository';
 import type { Query } from '../db/database';
 
 /** More marks than this would hide the line they belong to. */
-export const MAX_ALARM_MARKS = 1000;
+const MAX_ALARM_MARKS = 1000;
 
 interface MarkRow {
   time_ms: number;

@@ -4,7 +4,7 @@ import { alignRange, type TimeRange } from './historyRange';
 import type { Query } from '../db/database';
 
 /** Rows read per statement: memory stays flat however long the range. */
-export const CSV_ROWS_PER_PAGE = 5000;
+const CSV_ROWS_PER_PAGE = 5000;
 
 export interface CsvRequest {
   siteId: string;
@@ -20,7 +20,7 @@ const UNITS = new Map(SENSOR_PARAMETERS.map((p) => [p.wireField, p.unit]));
 const withUnit = (text: string, field: WireField) => `${text} (${UNITS.get(field)})`;
 const cell = (value: number | null) => (value === null ? '' : String(value));
 
-export function csvHeader({ fields, bucketS }: Pick<CsvRequest, 'fields' | 'bucketS'>): string {
+function csvHeader({ fields, bucketS }: Pick<CsvRequest, 'fields' | 'bucketS'>): string {
   const columns =
     bucketS === undefined
       ? ['time', ...fields.map((f) => withUnit(f, f))]

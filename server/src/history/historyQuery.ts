@@ -10,7 +10,7 @@ import type { Query } from '../db/database';
 import { BUCKET_ORIGIN, ROLLUPS } from '../db/historyMigrations';
 
 /** One bucket's figures for one parameter; `count` 0 when the bucket held none of its values. */
-export interface FieldFigures {
+interface FieldFigures {
   count: number;
   min: number | null;
   mean: number | null;
@@ -148,7 +148,7 @@ function everyBucket(
 const GAP_FACTOR = 3;
 
 /** Readings, each marked when it follows a silence far longer than the usual spacing. */
-export function markGaps(readings: { timeMs: number; value: number | null }[]) {
+function markGaps(readings: { timeMs: number; value: number | null }[]) {
   const spacings = readings.slice(1).map((reading, i) => reading.timeMs - readings[i].timeMs);
   const usual = [...spacings].sort((a, b) => a - b)[Math.floor((spacings.length - 1) / 2)];
   return readings.map(({ timeMs, value }, i): HistoryReadingWire => ({

@@ -9,7 +9,7 @@ export interface Retention {
 }
 
 /** Months made ahead of the current one, so no reading waits in the default partition. */
-export const MONTHS_AHEAD = 2;
+const MONTHS_AHEAD = 2;
 
 const DAY_MS = 86_400_000;
 // Another number than the migrations' lock: the two never wait on each other.

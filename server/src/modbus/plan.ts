@@ -18,7 +18,7 @@ export interface ReadBlock<Span extends RegisterSpan> {
 }
 
 /** The most registers one read request may ask for. */
-export const MAX_REGISTERS_PER_READ = 125;
+const MAX_REGISTERS_PER_READ = 125;
 
 const end = (span: RegisterSpan) => span.address + registerCount(span.type);
 

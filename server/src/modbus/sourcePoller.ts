@@ -44,11 +44,11 @@ export interface SourceDeps {
 }
 
 /** As the app judges a reading old: three intervals, and never less than 30 s. */
-export function staleAfterMs(intervalMs: number): number {
+function staleAfterMs(intervalMs: number): number {
   return Math.max(3 * intervalMs, 30_000);
 }
 
-export function hostRefusal(host: string): string {
+function hostRefusal(host: string): string {
   return `Host not allowed: ${host} is not in the server's MODBUS_ALLOWED_HOSTS`;
 }
 

@@ -220,7 +220,7 @@ export async function insertReadings(
 }
 
 /** Readings before this are a gateway's clock at its epoch or a typing error, never a real one. */
-export const EARLIEST_READING_TIME = new Date('2000-01-01T00:00:00.000Z');
+const EARLIEST_READING_TIME = new Date('2000-01-01T00:00:00.000Z');
 
 export const invalidTimeMessage = (text: string) =>
   `Invalid reading time ${text}: give a real UTC time from ${EARLIEST_READING_TIME.toISOString()} on`;

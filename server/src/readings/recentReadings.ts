@@ -19,7 +19,7 @@ interface SiteWindow {
 
 /** The `/getlatest` data object of a reading; also the data of a stream `reading` event. */
 export function latestData(reading: StoredReading): LatestData {
-  const data = {} as LatestData;
+  const data = { id: reading.id } as LatestData;
   for (const field of WIRE_FIELDS) data[field] = reading[field];
   data.time = reading.time.toISOString();
   return data;

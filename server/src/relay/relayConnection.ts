@@ -93,7 +93,7 @@ const UNREACHABLE_CODES = new Set([
 ]);
 
 /** Turns a driver failure into a message naming what to check; never echoes the password. */
-export function describeFailure(error: unknown, config: PostgreSQLConfig): RelayError {
+function describeFailure(error: unknown, config: PostgreSQLConfig): RelayError {
   if (error instanceof RelayError) return error;
   const { code, message = '' } = error as { code?: string; message?: string };
   const where = `${config.host}:${config.port}`;

@@ -31,7 +31,7 @@ export interface HistoryRouteOptions extends Record<string, unknown> {
   onExport: (record: ExportRecord) => Promise<void>;
 }
 
-export interface ExportRecord {
+interface ExportRecord {
   /** Who asked, by the name the audit trail keeps. */
   actor: string;
   address: string;
@@ -54,7 +54,7 @@ function sendCsv(reply: FastifyReply, name: string, rows: number, lines: AsyncGe
 const compactTime = (time: Date) => time.toISOString().replace(/[-:]|\.\d+/g, '');
 
 /** The range a request names, or the refusal sent for it. */
-export function rangeOrRefuse(
+function rangeOrRefuse(
   reply: FastifyReply,
   given: Pick<HistoryRangeQuery, 'range' | 'from' | 'to'>,
   now: Date,

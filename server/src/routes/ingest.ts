@@ -13,8 +13,8 @@ import { invalidTimeMessage, type Reading, readingTime } from '../readings/readi
 import type { ReadingStore } from '../readings/readingStore';
 import { type GatewayLog, UNKNOWN_GATEWAY } from '../status/gatewayActivity';
 
-export const INGEST_PATH = '/api/readings';
-export const INGEST_BODY_LIMIT = 512 * 1024;
+const INGEST_PATH = '/api/readings';
+const INGEST_BODY_LIMIT = 512 * 1024;
 /** A reading stamped later than this ahead of the server's clock would pass for the newest for good. */
 const FUTURE_TOLERANCE_MS = 5 * 60 * 1000;
 

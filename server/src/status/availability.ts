@@ -4,7 +4,7 @@ import type { Availability, AvailabilityWindow } from '@tarnex/contract';
 import { HOUR_MS, hourStart, type ReadingHour } from './readingHours';
 
 const DAY_MS = 24 * HOUR_MS;
-export const WINDOWS = [
+const WINDOWS = [
   { label: '24 h', hours: 24 },
   { label: '7 d', hours: 7 * 24 },
   { label: '30 d', hours: 30 * 24 },

@@ -30,7 +30,7 @@ export interface ChainFacts {
 const iso = (time: Date | null | undefined) => time?.toISOString() ?? null;
 
 /** "3 min", "2 h 5 min": an age a person reads at a glance. */
-export function duration(ms: number): string {
+function duration(ms: number): string {
   const s = Math.max(0, Math.round(ms / 1000));
   if (s < 60) return `${s} s`;
   const min = Math.floor(s / 60);

@@ -2,7 +2,7 @@ import type { Query } from '../db/database';
 import { readingsAfter, type StoredReading } from '../readings/readings';
 
 /** The most a resuming client is sent; one away longer gets the newest this many. */
-export const MAX_BACKLOG = 10_000;
+const MAX_BACKLOG = 10_000;
 
 /** Starts a client's stream after `backlog`, at `position`. */
 export type Begin = (backlog: StoredReading[], position: number) => void;

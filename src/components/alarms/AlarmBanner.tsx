@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useContext } from 'react';
 import { Pressable, Text } from 'react-native';
-import { STATE_COLORS } from '@/constants/alarmColors';
+import { PRIORITY_COLORS } from '@/constants/alarmColors';
 import { StatusColors } from '@/constants/Colors';
 import { AlarmContext } from '@/contexts/AlarmContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
@@ -12,7 +12,7 @@ export function AlarmBanner() {
   const feed = useContext(AlarmContext);
   const styles = useStyles();
   if (!feed || feed.unacknowledgedCount === 0) return null;
-  const { unacknowledgedCount, openAlarms } = feed;
+  const { unacknowledgedCount, openAlarms, waitingPriority = 'critical' } = feed;
   const text =
     unacknowledgedCount === 1
       ? '1 alarm waits for acknowledgement'
@@ -22,7 +22,8 @@ export function AlarmBanner() {
       onPress={openAlarms}
       accessibilityRole="button"
       accessibilityHint="Opens the Alarms tab"
-      style={styles.banner}
+      // The colour of the most urgent alarm waiting, as on its card and on the tab's count.
+      style={[styles.banner, { backgroundColor: PRIORITY_COLORS[waitingPriority] }]}
     >
       <Ionicons name="alert-circle" size={22} color={StatusColors.onFilled} aria-hidden />
       <Text style={styles.text}>{text}</Text>
@@ -41,7 +42,6 @@ const useStyles = createThemedStyles((_colors, type) => ({
     paddingVertical: 8,
     borderRadius: 8,
     marginBottom: 12,
-    backgroundColor: STATE_COLORS.unacknowledged,
   },
   // At twice the text size the longest word must still fit between the two glyphs of a 360 px screen.
   text: { ...type.label, flex: 1, color: StatusColors.onFilled, fontWeight: '700' },

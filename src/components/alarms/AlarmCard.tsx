@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 import { localTimeOfDay } from '@/components/dashboard/sensorTexts';
 import { ActionButton } from '@/components/ui/ActionButton';
 import { ButtonRow } from '@/components/ui/ButtonRow';
-import { PRIORITY_COLORS, STATE_COLORS } from '@/constants/alarmColors';
+import { PRIORITY_COLORS, stateColor } from '@/constants/alarmColors';
 import { StatusColors, translucent } from '@/constants/Colors';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useNow } from '@/hooks/useNow';
@@ -32,10 +32,10 @@ export function AlarmCard({ alarm, busy, onAcknowledge, onShelve, ref }: AlarmCa
   const now = useNow(1000);
   const subject = alarmSubject(alarm);
   const raisedAt = alarm.raisedAt ?? alarm.changedAt;
-  const stateColor = STATE_COLORS[alarm.state];
+  const glyphColor = stateColor(alarm.state, alarm.priority);
   // The glyph sits on the state's tint over the card's: a shade of its colour that stands 3:1 there.
   const cardGround = blend(colors.tabIconDefault, alphaOf(CARD_TINT), colors.background);
-  const stateGround = blend(stateColor, alphaOf(STATE_TINT), cardGround);
+  const stateGround = blend(glyphColor, alphaOf(STATE_TINT), cardGround);
   return (
     // A list item the focus can be put on by script, named with what it is about and its state.
     <View
@@ -62,7 +62,7 @@ export function AlarmCard({ alarm, busy, onAcknowledge, onShelve, ref }: AlarmCa
         <Ionicons
           name={STATE_ICONS[alarm.state]}
           size={20}
-          color={shadeAgainst(stateColor, stateGround)}
+          color={shadeAgainst(glyphColor, stateGround)}
           aria-hidden
         />
         <Text style={styles.stateText}>{stateWords(alarm)}</Text>

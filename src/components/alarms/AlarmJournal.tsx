@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 import { localTimeOfDay } from '@/components/dashboard/sensorTexts';
 import { ActionButton } from '@/components/ui/ActionButton';
-import { STATE_COLORS } from '@/constants/alarmColors';
+import { stateColor } from '@/constants/alarmColors';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import type { AlarmJournal as Journal } from '@/hooks/useAlarmJournal';
 import { useThemeColors } from '@/hooks/useThemeColors';
@@ -56,7 +56,7 @@ function JournalRow({ entry }: { entry: JournalEntry }) {
       <Ionicons
         name={STATE_ICONS[entry.state]}
         size={18}
-        color={STATE_COLORS[entry.state]}
+        color={stateColor(entry.state, entry.priority)}
         aria-hidden
       />
       <View style={styles.rowText}>

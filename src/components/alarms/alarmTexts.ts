@@ -44,7 +44,7 @@ export function stateWords(alarm: Alarm): string {
   return STATE_WORDS[alarm.state];
 }
 
-export const journalStateWords = (state: AlarmState) => STATE_WORDS[state];
+const journalStateWords = (state: AlarmState) => STATE_WORDS[state];
 
 type Condition = Pick<Alarm, 'kind' | 'parameter' | 'value' | 'limit'>;
 

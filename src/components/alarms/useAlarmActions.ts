@@ -6,7 +6,7 @@ import type { Alarm } from '@/services/alarmModel';
 import type { ApiResult } from '@/services/types';
 import { alarmSubject } from './alarmTexts';
 
-export const SHELVE_CHOICES = [
+const SHELVE_CHOICES = [
   { label: 'Shelve 1 h', minutes: 60 },
   { label: 'Shelve 8 h', minutes: 8 * 60 },
 ] as const;
@@ -15,7 +15,7 @@ export type AlarmAction = 'acknowledge' | 'shelve';
 
 /**
  * Acknowledging and shelving through the server, one action per alarm at a time. `onSettled`
- * runs once the list shows what the server holds after the action.
+ * runs once the server's answer is shown.
  */
 export function useAlarmActions(onSettled?: (alarm: Alarm, action: AlarmAction) => void) {
   const feed = useAlarms();
@@ -29,12 +29,11 @@ export function useAlarmActions(onSettled?: (alarm: Alarm, action: AlarmAction) 
   ) => {
     setBusyIds((ids) => new Set(ids).add(alarm.id));
     try {
+      // The reply holds the alarm as stored, also when the server refused (it had moved on);
+      // the stream tells the rest.
       const answer = await work();
-      // A refusal because the alarm moved on carries it as it is now: shown at once.
       if (answer.data) feed.update(answer.data);
       if (!answer.success) showAlert(title, answer.error);
-      // Whatever happened, show what the server holds now.
-      await feed.refresh();
       onSettled?.(alarm, action);
     } finally {
       setBusyIds((ids) => {

@@ -5,7 +5,7 @@ import type { Alarm } from '@/services/alarmModel';
 import { noticeOf } from './alarmTexts';
 
 /** When each alarm shown was raised, by id. */
-export type RaisedTimes = Map<string, number>;
+type RaisedTimes = Map<string, number>;
 
 const raisedTime = (alarm: Alarm) => (alarm.raisedAt ?? alarm.changedAt).getTime();
 
@@ -13,7 +13,7 @@ const raisedTime = (alarm: Alarm) => (alarm.raisedAt ?? alarm.changedAt).getTime
  * The alarms raised since the last check: unacknowledged and either new or raised again. The
  * first check (`seen` none) announces nothing, so opening the app does not repeat old alarms.
  */
-export function newlyRaised(seen: RaisedTimes | null, alarms: Alarm[]) {
+function newlyRaised(seen: RaisedTimes | null, alarms: Alarm[]) {
   const next: RaisedTimes = new Map(alarms.map((alarm) => [alarm.id, raisedTime(alarm)]));
   if (!seen) return { raised: [], seen: next };
   const raised = alarms.filter(

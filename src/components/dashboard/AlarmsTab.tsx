@@ -1,18 +1,18 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Text, View } from 'react-native';
 import { ALARM_FLOOD } from '@tarnex/contract';
 import { AlarmCard } from '@/components/alarms/AlarmCard';
 import { AlarmJournal } from '@/components/alarms/AlarmJournal';
 import { NotificationSwitch } from '@/components/alarms/NotificationSwitch';
 import { type AlarmAction, useAlarmActions } from '@/components/alarms/useAlarmActions';
+import { LoadingState } from '@/components/ui/LoadingState';
 import { useAlarms } from '@/contexts/AlarmContext';
 import { useAuth } from '@/contexts/AuthContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
-import { siteOf } from '@/hooks/useAlarmFeed';
 import { useAlarmJournal } from '@/hooks/useAlarmJournal';
-import { useThemeColors } from '@/hooks/useThemeColors';
 import { moveFocus } from '@/platform/focus';
 import { userMay } from '@/services/roles';
+import { siteOf } from '@/services/userSite';
 import { localTimeOfDay } from './sensorTexts';
 
 /** After an action, where the alarm was in the list. */
@@ -24,10 +24,10 @@ interface Settled {
 
 /** The dashboard tab "Alarms": the standing alarms of the site, their actions and the journal. */
 export function AlarmsTab() {
-  const colors = useThemeColors();
   const styles = useStyles();
   const { user } = useAuth();
-  const { alarms, lastCheck, error, isLoading, raisedRecently, takeTitleFocus } = useAlarms();
+  const { alarms, lastCheck, error, isLoading, journalNews, raisedRecently, takeTitleFocus } =
+    useAlarms();
   const flood = raisedRecently !== null && raisedRecently > ALARM_FLOOD.moreThan;
   const title = useRef<Text>(null);
   const cards = useRef(new Map<string, View | null>());
@@ -53,11 +53,7 @@ export function AlarmsTab() {
   }, [settled, alarms]);
 
   const mayAct = userMay(user, 'operator');
-  const revision = useMemo(
-    () => alarms.map((a) => `${a.id}:${a.state}:${a.changedAt.getTime()}`).join(','),
-    [alarms],
-  );
-  const journal = useAlarmJournal(siteOf(user), revision);
+  const journal = useAlarmJournal(siteOf(user), journalNews);
   const checked = lastCheck ? `Last checked: ${localTimeOfDay(lastCheck)}` : 'Not checked yet';
 
   return (
@@ -88,10 +84,7 @@ export function AlarmsTab() {
         </View>
       )}
       {isLoading ? (
-        <View style={styles.loading}>
-          <ActivityIndicator color={colors.tint} />
-          <Text style={styles.muted}>Checking alarms...</Text>
-        </View>
+        <LoadingState text="Checking alarms..." />
       ) : alarms.length === 0 ? (
         !error && (
           <View style={styles.empty}>
@@ -147,7 +140,6 @@ const useStyles = createThemedStyles((colors, type) => ({
   floodTitle: { ...type.bodyStrong, color: colors.text },
   text: { ...type.callout, color: colors.text },
   muted: { ...type.callout, color: colors.icon },
-  loading: { alignItems: 'center', gap: 8, paddingVertical: 24 },
   empty: { alignItems: 'center', paddingVertical: 24, gap: 4 },
   emptyTitle: { ...type.bodyStrong, color: colors.text },
 }));

@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { usePathname, useRouter } from 'expo-router';
+import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Pressable,
   RefreshControl,
@@ -21,21 +22,28 @@ import { BackendSettings } from '@/components/settings/BackendSettings';
 import { GatewayKeysDialog } from '@/components/settings/GatewayKeysDialog';
 import { PostgreSQLSettings } from '@/components/settings/PostgreSQLSettings';
 import { moveWithArrows, pressOnSpace } from '@/components/ui/keyboard';
-import { STATE_COLORS } from '@/constants/alarmColors';
+import { PRIORITY_COLORS } from '@/constants/alarmColors';
 import { StatusColors, translucent } from '@/constants/Colors';
-import { DASHBOARD_TABS, type DashboardTabKey, type IoniconName } from '@/constants/dashboardTabs';
+import {
+  DASHBOARD_TABS,
+  type DashboardTabKey,
+  type IoniconName,
+  tabAtPath,
+  tabNamed,
+} from '@/constants/dashboardTabs';
 import { AlarmContext } from '@/contexts/AlarmContext';
 import { useAuth } from '@/contexts/AuthContext';
 import { HeldReadingProvider } from '@/contexts/HeldReadingContext';
 import { LinkStatusProvider } from '@/contexts/LinkStatusContext';
 import { TabNavigation } from '@/contexts/TabNavigation';
 import { createThemedStyles } from '@/hooks/themedStyles';
-import { siteOf, useAlarmFeed } from '@/hooks/useAlarmFeed';
+import { useAlarmFeed } from '@/hooks/useAlarmFeed';
 import { useFocusOnMount } from '@/hooks/useFocusOnMount';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
 import { moveFocus } from '@/platform/focus';
 import { userMay } from '@/services/roles';
+import { siteOf } from '@/services/userSite';
 import { AlarmsTab } from './AlarmsTab';
 import { LinkIndicator } from './LinkIndicator';
 import { MaintenanceTab } from './MaintenanceTab';
@@ -59,7 +67,15 @@ export function Dashboard() {
   const styles = useStyles();
   const { height: windowHeight } = useWindowDimensions();
   const titleRef = useFocusOnMount<Text>();
-  const [activeTab, setActiveTab] = useState<DashboardTabKey>('siteName');
+  // The address names the tab: a reload or a link keeps it, and back returns to the one before.
+  const router = useRouter();
+  const activeTab = tabAtPath(usePathname()).key;
+  const chooseTab = useCallback(
+    (key: DashboardTabKey) => {
+      if (key !== activeTab) router.push(tabNamed(key).path);
+    },
+    [activeTab, router],
+  );
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [showAdminModal, setShowAdminModal] = useState(false);
   const [showBackendSettings, setShowBackendSettings] = useState(false);
@@ -77,7 +93,7 @@ export function Dashboard() {
       ...alarmFeed,
       openAlarms: () => {
         alarmsTitleFocus.current = true;
-        setActiveTab('alarms');
+        chooseTab('alarms');
       },
       takeTitleFocus: () => {
         const asked = alarmsTitleFocus.current;
@@ -85,9 +101,9 @@ export function Dashboard() {
         return asked;
       },
     }),
-    [alarmFeed],
+    [alarmFeed, chooseTab],
   );
-  const { unacknowledgedCount } = alarmFeed;
+  const { unacknowledgedCount, waitingPriority } = alarmFeed;
 
   useEffect(() => {
     if (!isRefreshing) return;
@@ -162,8 +178,9 @@ export function Dashboard() {
 
       <TabStrip
         activeTab={activeTab}
-        onChoose={setActiveTab}
+        onChoose={chooseTab}
         unacknowledgedCount={unacknowledgedCount}
+        badgeColor={PRIORITY_COLORS[waitingPriority ?? 'critical']}
       />
     </View>
   );
@@ -172,7 +189,7 @@ export function Dashboard() {
     <LinkStatusProvider>
       <HeldReadingProvider>
         <AlarmContext.Provider value={alarms}>
-          <TabNavigation.Provider value={setActiveTab}>
+          <TabNavigation.Provider value={chooseTab}>
             <SafeAreaView style={styles.container}>
               <View style={styles.column}>
                 {topScrolls ? null : top}
@@ -239,6 +256,8 @@ interface TabStripProps {
   onChoose: (key: DashboardTabKey) => void;
   /** Shown on the Alarms tab, and told in its name. */
   unacknowledgedCount: number;
+  /** The colour of the most urgent alarm that waits. */
+  badgeColor: string;
 }
 
 /**
@@ -246,7 +265,7 @@ interface TabStripProps {
  * between tabs and Space or Enter chooses one, since choosing a tab starts its fetches. A chevron
  * at either end tells that more tabs lie past the edge.
  */
-function TabStrip({ activeTab, onChoose, unacknowledgedCount }: TabStripProps) {
+function TabStrip({ activeTab, onChoose, unacknowledgedCount, badgeColor }: TabStripProps) {
   const colors = useThemeColors();
   const styles = useStyles();
   const tabs = useRef<(View | null)[]>([]);
@@ -341,7 +360,7 @@ function TabStrip({ activeTab, onChoose, unacknowledgedCount }: TabStripProps) {
               />
               <Text style={[styles.tabTitle, isActive && styles.activeTabTitle]}>{tab.title}</Text>
               {badge > 0 && (
-                <View style={styles.badge}>
+                <View style={[styles.badge, { backgroundColor: badgeColor }]}>
                   {/* Its own name joins the tab's: "Alarms 2 unacknowledged". A plain text may
                   not carry a name of its own, so it is drawn as an image of the count. */}
                   <Text style={styles.badgeText} role="img" aria-label={`${badge} unacknowledged`}>
@@ -462,7 +481,6 @@ const useStyles = createThemedStyles((colors, type) => ({
     paddingHorizontal: 6,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: STATE_COLORS.unacknowledged,
   },
   badgeText: { ...type.caption, color: StatusColors.onFilled, fontWeight: '700' },
   content: { flex: 1 },

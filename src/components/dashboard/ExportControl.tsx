@@ -10,14 +10,14 @@ import type { ExportState } from './useCsvExport';
 const megabytes = (bytes: number) => `${(bytes / 1_000_000).toFixed(1)} MB`;
 
 /** How far the export has come, in words. */
-export function progressText({ bytes, rows, expectedRows }: CsvProgress): string {
+function progressText({ bytes, rows, expectedRows }: CsvProgress): string {
   if (rows === undefined) return `${megabytes(bytes)} received`;
   const of = expectedRows ? ` of about ${expectedRows.toLocaleString()}` : '';
   return `${rows.toLocaleString()}${of} rows received`;
 }
 
 /** The share of the export done, when the server said how many rows to expect. */
-export function progressShare({ rows, expectedRows }: CsvProgress): number | undefined {
+function progressShare({ rows, expectedRows }: CsvProgress): number | undefined {
   if (rows === undefined || !expectedRows) return undefined;
   return Math.min(rows / expectedRows, 1);
 }

@@ -19,7 +19,9 @@ export function HistoryCard({ title, lines }: { title: string; lines: HistoryCar
   const styles = useStyles();
   const spoken = [
     title,
-    ...lines.map(({ label, text, isWarning }) => spokenValue(label, text, isWarning)),
+    ...lines.map(({ label, text, isWarning }) =>
+      spokenValue(label, text, isWarning ? 'warning' : 'normal'),
+    ),
   ];
   return (
     <View role="listitem" accessible accessibilityLabel={spoken.join(', ')} style={styles.card}>

@@ -5,7 +5,7 @@ import { useLinkStatus } from '@/contexts/LinkStatusContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 
-export const LINK_TEXTS: Record<LinkState, string> = {
+const LINK_TEXTS: Record<LinkState, string> = {
   connected: 'Connected',
   reconnecting: 'Reconnecting',
   offline: 'Offline',

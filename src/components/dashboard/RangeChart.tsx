@@ -22,7 +22,7 @@ const MARK_SIZE = 6;
 const LABEL_FONT = Platform.OS === 'web' ? 'system-ui, sans-serif' : undefined;
 
 /** Colours of the chart's parts, each told apart by its shape as well. */
-export function chartColours(colors: Palette, parameter: SensorParameter) {
+function chartColours(colors: Palette, parameter: SensorParameter) {
   const line = shadeAgainst(parameter.color, colors.background, 3);
   return {
     line,

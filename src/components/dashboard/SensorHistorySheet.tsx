@@ -4,17 +4,19 @@ import { type HistoryPoint, SENSOR_PARAMETERS, type SensorParameter } from '@tar
 import { AttentionNote } from '@/components/ui/AttentionNote';
 import { DialogFrame } from '@/components/ui/DialogFrame';
 import { LoadingState } from '@/components/ui/LoadingState';
+import { useValueJudgement } from '@/contexts/AlarmContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { shadeAgainst } from '@/lib/contrast';
 import type { SensorReading } from '@/services/types';
+import { isPastLimit, type ValueLimit } from '@/services/valueCondition';
 import { chartSummary } from './chartData';
 import { ChosenTimesForm } from './ChosenTimesForm';
 import { HistoryCard, type HistoryCardLine } from './HistoryCard';
 import { HistoryChart } from './HistoryChart';
 import { RangeButtons } from './RangeButtons';
 import { RangeSection } from './RangeSection';
-import { formatValue, isWarningValue } from './sensorFormat';
+import { formatValue } from './sensorFormat';
 import {
   chartSubtitle,
   findParameter,
@@ -31,20 +33,24 @@ const CHART_SUMMARY_ID = 'history-chart-summary';
 /** The picker's first item; choosing it changes nothing. */
 const NO_CHOICE = '';
 
-function historyLine(parameter: SensorParameter, row: HistoryPoint): HistoryCardLine {
+function historyLine(
+  parameter: SensorParameter,
+  row: HistoryPoint,
+  limits: readonly ValueLimit[],
+): HistoryCardLine {
   const value = row[parameter.wireField];
   return {
     label: historyCardLabel(parameter),
     text: formatValue(value, parameter.unit),
-    isWarning: isWarningValue(parameter.key, value),
+    isWarning: isPastLimit(parameter.key, value, limits),
   };
 }
 
-function readingLines(reading: SensorReading): HistoryCardLine[] {
+function readingLines(reading: SensorReading, limits: readonly ValueLimit[]): HistoryCardLine[] {
   return SENSOR_PARAMETERS.map((parameter) => ({
     label: historyCardLabel(parameter),
     text: formatValue(reading[parameter.key], parameter.unit),
-    isWarning: isWarningValue(parameter.key, reading[parameter.key]),
+    isWarning: isPastLimit(parameter.key, reading[parameter.key], limits),
   }));
 }
 
@@ -52,6 +58,8 @@ function readingLines(reading: SensorReading): HistoryCardLine[] {
 export function SensorHistorySheet({ history }: { history: SensorHistoryState }) {
   const colors = useThemeColors();
   const styles = useStyles();
+  // Past values are judged by the limits alone: the alarms of now do not speak of them.
+  const { limits } = useValueJudgement();
   const {
     showHistoryModal,
     isLoadingHistory,
@@ -80,11 +88,11 @@ export function SensorHistorySheet({ history }: { history: SensorHistoryState })
     parameter && selectedHistory.rows.length > 0
       ? selectedHistory.rows.slice(0, CARD_LIMIT).map((row) => ({
           title: row.parsed_time_part,
-          lines: [historyLine(parameter, row)],
+          lines: [historyLine(parameter, row, limits)],
         }))
       : historicalData.rows.slice(0, CARD_LIMIT).map((reading) => ({
           title: localDateAndTime(reading.timestamp),
-          lines: readingLines(reading),
+          lines: readingLines(reading, limits),
         }));
   const readingsSimulated =
     !(parameter && selectedHistory.rows.length > 0) &&

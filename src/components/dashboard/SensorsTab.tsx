@@ -8,7 +8,9 @@ import { AttentionNote } from '@/components/ui/AttentionNote';
 import { ButtonRow } from '@/components/ui/ButtonRow';
 import { LoadingState } from '@/components/ui/LoadingState';
 import { useFilledButtonColor } from '@/components/ui/useFilledButtonColor';
+import { CONDITION_TEXT_COLORS } from '@/constants/alarmColors';
 import { AttentionText } from '@/constants/Colors';
+import { useValueJudgement } from '@/contexts/AlarmContext';
 import { useAuth } from '@/contexts/AuthContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useColorScheme } from '@/hooks/useColorScheme';
@@ -16,7 +18,9 @@ import { useLatestReading } from '@/hooks/useLatestReading';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { announce } from '@/platform/announce';
 import { moveFocus } from '@/platform/focus';
-import { formatValue, isWarningValue, warningValue } from './sensorFormat';
+import { siteOf } from '@/services/userSite';
+import { possibleConditions, valueCondition, type ValueCondition } from '@/services/valueCondition';
+import { conditionValue, formatValue } from './sensorFormat';
 import { SensorHistorySheet } from './SensorHistorySheet';
 import { FEED_TEXTS, localTimeOfDay, spokenValue, staleText, updatedText } from './sensorTexts';
 import { StatusLegend } from './StatusLegend';
@@ -50,7 +54,8 @@ export function SensorsTab() {
     isStale,
     isOffline,
     problem,
-  } = useLatestReading();
+  } = useLatestReading(siteOf(user));
+  const { limits, alarms } = useValueJudgement();
 
   // Without a reading the loading view stands in for the button while the fetch runs, which
   // drops the focus; it goes back to "Refresh" once the fetch ends, before any alert takes it.
@@ -133,14 +138,14 @@ export function SensorsTab() {
                 key={key}
                 label={label}
                 text={formatValue(reading[key], unit)}
-                isWarning={isWarningValue(key, reading[key])}
+                condition={valueCondition(key, reading[key], limits, alarms)}
                 isStale={marked}
               />
             ))}
           </View>
         )}
         {/* The legend explains the rows; without them it has nothing to explain. */}
-        {reading && <StatusLegend />}
+        {reading && <StatusLegend conditions={possibleConditions(limits, alarms)} />}
       </ScrollView>
 
       {!reading && !isLoading && (
@@ -158,28 +163,35 @@ export function SensorsTab() {
 function ReadingRow({
   label,
   text,
-  isWarning = false,
+  condition = 'normal',
   isStale,
 }: {
   label: string;
   text: string;
-  isWarning?: boolean;
+  condition?: ValueCondition;
   isStale: boolean;
 }) {
   const styles = useStyles();
-  const attention = AttentionText[useColorScheme()];
+  const scheme = useColorScheme();
+  const attention = AttentionText[scheme];
   return (
     // One element for a screen reader: label, value, warning and staleness in one breath.
     <View
       role="listitem"
       accessible
-      accessibilityLabel={`${spokenValue(label, text, isWarning)}${isStale ? ', stale' : ''}`}
+      accessibilityLabel={`${spokenValue(label, text, condition)}${isStale ? ', stale' : ''}`}
       style={styles.row}
     >
       <Text style={styles.label}>{label}</Text>
       <View style={styles.valueCell}>
-        {isWarning ? <WarningMark /> : null}
-        <Text style={[styles.value, isWarning && styles.warning]} testID="reading-value">
+        {condition === 'normal' ? null : <WarningMark condition={condition} />}
+        <Text
+          style={[
+            styles.value,
+            condition !== 'normal' && conditionValue(CONDITION_TEXT_COLORS[scheme][condition]),
+          ]}
+          testID="reading-value"
+        >
           {text}
         </Text>
         {isStale && (
@@ -214,7 +226,6 @@ const useStyles = createThemedStyles((colors, type) => ({
   label: { flexShrink: 1, color: colors.tabIconDefault },
   // Values outweigh their labels and keep their digits in even columns, to be read at a glance.
   value: { ...type.bodyStrong, fontVariant: ['tabular-nums'], color: colors.text },
-  warning: warningValue(colors),
   staleMark: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   staleText: { ...type.caption, fontWeight: '700' },
   empty: { alignItems: 'center', paddingVertical: 24 },

@@ -8,10 +8,10 @@ import type { IoniconName } from '@/constants/dashboardTabs';
 import { useAuth } from '@/contexts/AuthContext';
 import { useOpenTab } from '@/contexts/TabNavigation';
 import { createThemedStyles } from '@/hooks/themedStyles';
-import { siteOf } from '@/hooks/useAlarmFeed';
 import { useSystemStatus } from '@/hooks/useSystemStatus';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { apiService } from '@/services/ApiService';
+import { siteOf } from '@/services/userSite';
 import { STATE_GLYPHS, stateColor, VERDICT_STATES } from './statusTexts';
 
 /** The dashboard tab "Site Name": the user's site and an overview, the chain's verdict in it. */

@@ -1,28 +1,29 @@
 import { Text, View } from 'react-native';
-import type { Palette } from '@/constants/Colors';
+import { CONDITION_TEXT_COLORS } from '@/constants/alarmColors';
 import { createThemedStyles } from '@/hooks/themedStyles';
-import { useThemeColors } from '@/hooks/useThemeColors';
-import { WarningMark } from './WarningMark';
+import { useColorScheme } from '@/hooks/useColorScheme';
+import type { MarkedCondition } from '@/services/valueCondition';
+import { conditionWords, WarningMark } from './WarningMark';
 
-// The dots take each meaning's shade that stands 3:1 against the page.
-const ITEMS = [
-  { label: 'Normal', color: 'successText' },
-  { label: 'Warning', color: 'warningText' },
-  { label: 'Critical', color: 'criticalText' },
-] as const satisfies readonly { label: string; color: keyof Palette }[];
-
-/** The fixed key to the reading colours under the rows. */
-export function StatusLegend() {
+/**
+ * The key to the colours and glyphs the values can show: a value in the text colour is normal,
+ * and each marked condition that can occur under the current limits and alarms, no other.
+ */
+export function StatusLegend({ conditions }: { conditions: readonly MarkedCondition[] }) {
   const styles = useStyles();
-  const colors = useThemeColors();
+  const colors = CONDITION_TEXT_COLORS[useColorScheme()];
   return (
     <View style={styles.legend}>
-      {ITEMS.map(({ label, color }) => (
-        <View key={label} style={styles.item}>
-          <View style={[styles.dot, { backgroundColor: colors[color] }]} />
-          {/* The glyph that marks a warning value, so the key explains it as well. */}
-          {label === 'Warning' ? <WarningMark spoken={false} /> : null}
-          <Text style={styles.label}>{label}</Text>
+      <View style={styles.item}>
+        <View style={[styles.dot, styles.normalDot]} />
+        <Text style={styles.label}>Normal</Text>
+      </View>
+      {conditions.map((condition) => (
+        <View key={condition} style={styles.item}>
+          <View style={[styles.dot, { backgroundColor: colors[condition] }]} />
+          {/* The glyph that marks such a value, so the key explains it as well. */}
+          <WarningMark condition={condition} spoken={false} />
+          <Text style={styles.label}>{conditionWords(condition)}</Text>
         </View>
       ))}
     </View>
@@ -39,5 +40,6 @@ const useStyles = createThemedStyles((colors) => ({
   },
   item: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dot: { width: 10, height: 10, borderRadius: 5 },
+  normalDot: { backgroundColor: colors.text },
   label: { color: colors.text },
 }));

@@ -5,10 +5,10 @@ import { environmentOrigin } from '@/config/environment';
 import { useAuth } from '@/contexts/AuthContext';
 import { useLinkStatus } from '@/contexts/LinkStatusContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
-import { siteOf } from '@/hooks/useAlarmFeed';
 import { useNow } from '@/hooks/useNow';
 import { useSystemStatus } from '@/hooks/useSystemStatus';
 import { useThemeColors } from '@/hooks/useThemeColors';
+import { siteOf } from '@/services/userSite';
 import { localTimeOfDay } from './sensorTexts';
 import {
   age,

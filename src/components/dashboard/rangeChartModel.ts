@@ -23,7 +23,7 @@ export interface TimeSpan {
 }
 
 /** Which alarm a mark is of, from its id: "{site}:no_data", "{site}:bad_value:{field}" or a limit's. */
-export type MarkedAlarm = 'limit' | 'no data' | 'bad value';
+type MarkedAlarm = 'limit' | 'no data' | 'bad value';
 
 function markedAlarm(alarmId: string): MarkedAlarm {
   const [, rest = ''] = alarmId.split(/:(.*)/);
@@ -32,7 +32,7 @@ function markedAlarm(alarmId: string): MarkedAlarm {
   return 'limit';
 }
 
-export interface AlarmMark {
+interface AlarmMark {
   timeMs: number;
   alarm: MarkedAlarm;
   transition: HistoryAlarmMarkWire['transition'];
@@ -44,7 +44,7 @@ export interface AlarmMark {
 /** A row of the chart's table: a bucket or reading, or a stretch without readings. */
 export type RangeRow = ({ kind: 'point' } & RangePoint & TimeSpan) | ({ kind: 'gap' } & TimeSpan);
 
-export interface RangeFigures {
+interface RangeFigures {
   readings: number;
   min: number;
   mean: number;

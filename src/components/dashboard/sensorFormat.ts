@@ -1,22 +1,15 @@
 import type { TextStyle } from 'react-native';
-import type { SensorKey } from '@tarnex/contract';
 import type { Palette } from '@/constants/Colors';
 import { readDecimal } from '@/lib/numberReading';
 
 /** Laid over a value's normal style when the value is past its limit. */
 export function warningValue(colors: Palette) {
-  return { color: colors.warningText, fontWeight: '600' } as const satisfies TextStyle;
+  return conditionValue(colors.warningText);
 }
 
-// Only the two temperatures have a limit; the test is strict, so the limit itself is normal.
-const WARNING_ABOVE: Partial<Record<SensorKey, number>> = {
-  freezerTemperature: -15,
-  boxTemperature: 25,
-};
-
-export function isWarningValue(key: SensorKey, value: unknown): boolean {
-  const limit = WARNING_ABOVE[key];
-  return limit !== undefined && typeof value === 'number' && value > limit;
+/** A value in its condition's colour. */
+export function conditionValue(color: string) {
+  return { color, fontWeight: '600' } as const satisfies TextStyle;
 }
 
 // toFixed rounds the exact stored double and sends a tie away from zero; it only switches to

@@ -7,6 +7,7 @@ import {
 import { ageText, hasKnownTime } from '@/services/readingAge';
 import { POLL_INTERVAL_MS } from '@/services/readingStream';
 import type { SensorReading } from '@/services/types';
+import type { ValueCondition } from '@/services/valueCondition';
 
 // Each parameter goes by its catalogue label everywhere: rows, cards, chart and alarms alike.
 interface SensorTexts {
@@ -38,10 +39,19 @@ export const SENSOR_TEXTS: Record<SensorKey, SensorTexts> = {
 export const SIMULATED_HISTORY_NOTICE = 'Simulated values: the backend could not be reached';
 export const SIMULATED_READINGS_NOTICE = 'Simulated readings, not measured';
 
-/** A labelled value as a screen reader says it: "Freezer Temperature, -10.2 °C, warning". */
-export function spokenValue(label: string, text: string, isWarning: boolean): string {
+const CONDITION_WORDS: Record<ValueCondition, string | null> = {
+  normal: null,
+  warning: 'warning',
+  critical: 'critical alarm',
+  high: 'high alarm',
+  low: 'low alarm',
+};
+
+/** A labelled value as a screen reader says it: "Freezer Temperature, -10.2 °C, high alarm". */
+export function spokenValue(label: string, text: string, condition: ValueCondition): string {
   const name = label.endsWith(':') ? label.slice(0, -1) : label;
-  return isWarning ? `${name}, ${text}, warning` : `${name}, ${text}`;
+  const words = CONDITION_WORDS[condition];
+  return words ? `${name}, ${text}, ${words}` : `${name}, ${text}`;
 }
 
 export function findParameter(key: unknown): SensorParameter | undefined {
@@ -62,7 +72,7 @@ export function historyCardLabel({ label }: SensorParameter): string {
 }
 
 /** Shown for a reading time that cannot be read: never the current time in its place. */
-export const UNKNOWN_TIME = 'unknown time';
+const UNKNOWN_TIME = 'unknown time';
 
 function readTime(time: string | Date): Date | undefined {
   const date = time instanceof Date ? time : new Date(time === '' ? NaN : time);

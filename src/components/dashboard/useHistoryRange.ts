@@ -80,5 +80,3 @@ export function useHistoryRange(siteId: string | undefined) {
 
   return { viewKey, chosenTimes, range, chooseView, chooseTimes, refreshRange };
 }
-
-export type HistoryRangeState = ReturnType<typeof useHistoryRange>;

@@ -54,7 +54,7 @@ export function useAdminGatedDialog({ least, onOpen, onClose }: AdminGatedDialog
   return { isOpen, isBusy, whileBusy, close, login, control: gate.form.control, pageTitle };
 }
 
-export type AdminGatedDialogState = ReturnType<typeof useAdminGatedDialog>;
+type AdminGatedDialogState = ReturnType<typeof useAdminGatedDialog>;
 
 export interface AdminGatedDialogProps {
   dialog: AdminGatedDialogState;

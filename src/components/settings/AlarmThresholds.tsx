@@ -1,11 +1,13 @@
 import { zodResolver } from '@hookform/resolvers/zod';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { useFieldArray, useForm } from 'react-hook-form';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { ActionButton } from '@/components/ui/ActionButton';
 import { ButtonRow } from '@/components/ui/ButtonRow';
 import { DialogHeading } from '@/components/ui/DialogHeading';
+import { LoadingState } from '@/components/ui/LoadingState';
 import { SubmitButton } from '@/components/ui/SubmitButton';
+import { AlarmContext } from '@/contexts/AlarmContext';
 import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
@@ -32,6 +34,7 @@ type Loaded = { state: 'loading' } | { state: 'failed'; error: string } | { stat
 export function AlarmThresholds({ visible, onClose }: AlarmThresholdsProps) {
   const colors = useThemeColors();
   const styles = useStyles();
+  const alarmFeed = useContext(AlarmContext);
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   const form = useForm<ThresholdsForm>({
     resolver: zodResolver(thresholdsSchema),
@@ -85,8 +88,12 @@ export function AlarmThresholds({ visible, onClose }: AlarmThresholdsProps) {
   const onSave = form.handleSubmit((values) =>
     whileBusy(async () => {
       const answer = await saveAlarmThresholds(thresholdsOf(values), loadedVersion);
-      // Refused because someone else saved first: their set is shown, to be edited again.
-      if (answer.data) show(answer.data);
+      // Refused because someone else saved first: their set is shown, to be edited again. Either
+      // way the values on screen are judged by the set the server now holds.
+      if (answer.data) {
+        show(answer.data);
+        alarmFeed?.thresholdsSaved(answer.data.thresholds);
+      }
       if (!answer.success) {
         showAlert('Thresholds not saved', answer.error);
         return;
@@ -110,7 +117,7 @@ export function AlarmThresholds({ visible, onClose }: AlarmThresholdsProps) {
         title="Alarm Limits"
         subtitle="The server raises an alarm when a value passes its limit, for every site"
       />
-      {loaded.state === 'loading' && <ActivityIndicator color={colors.tint} />}
+      {loaded.state === 'loading' && <LoadingState text="Loading thresholds..." />}
       {loaded.state === 'failed' && (
         <View style={styles.failed}>
           <Text style={styles.text} accessibilityRole="alert">

@@ -12,7 +12,7 @@ export function isDottedIPv4(text: string): boolean {
 }
 
 /** Labels of 1 to 63 letters, digits and hyphens, not starting or ending with a hyphen. */
-export function isHostName(text: string): boolean {
+function isHostName(text: string): boolean {
   return text.split('.').every((label) => HOST_LABEL.test(label));
 }
 

@@ -148,7 +148,7 @@ describe('request headers', () => {
       [relay, latest, history, root, probe].map(({ method, path }) => `${method} ${path}`),
     ).toEqual([
       'POST /api/postgresql/test-connection',
-      'GET /getlatest',
+      'GET /getlatest?site_id=site1',
       'GET /api/sensors/getLast20Oxygen',
       'GET /',
       'GET /getlatest',
@@ -217,7 +217,7 @@ describe('saving settings', () => {
       expect(await apiService.testConnection()).toBe(true);
       expect(await apiService.testGetLatestEndpoint()).toBe(true);
       expect(origin.requests.map((r) => r.path)).toEqual([
-        '/getlatest',
+        '/getlatest?site_id=site1',
         '/api/sensors/getLast20Moisture',
         '/',
         '/getlatest',

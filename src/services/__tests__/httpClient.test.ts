@@ -33,7 +33,12 @@ test.each<[string, () => Promise<unknown>, Partial<HttpError>]>([
       reply = { status: 409, json: { message: 'taken' } };
       return http().post('relay', { a: 1 });
     },
-    { message: 'Request failed with status code 409', status: 409, body: { message: 'taken' } },
+    {
+      message: 'Request failed with status code 409',
+      status: 409,
+      body: { message: 'taken' },
+      problem: { kind: 'refused', status: 409, message: 'taken' },
+    },
   ],
   [
     'a reply slower than the time-out fails',
@@ -41,7 +46,12 @@ test.each<[string, () => Promise<unknown>, Partial<HttpError>]>([
       reply = { json: {}, delayMs: 400 };
       return http(80).get('/slow');
     },
-    { message: 'timeout of 80ms exceeded', status: undefined, body: undefined },
+    {
+      message: 'timeout of 80ms exceeded',
+      status: undefined,
+      body: undefined,
+      problem: { kind: 'timed_out', afterMs: 80 },
+    },
   ],
   [
     'a request’s own time-out wins over the instance’s',
@@ -49,12 +59,20 @@ test.each<[string, () => Promise<unknown>, Partial<HttpError>]>([
       reply = { json: {}, delayMs: 400 };
       return http(80).get(`${server.origin}/slow`, { timeout: 30 });
     },
-    { message: 'timeout of 30ms exceeded' },
+    { message: 'timeout of 30ms exceeded', problem: { kind: 'timed_out', afterMs: 30 } },
+  ],
+  [
+    'an error status without a message of the server keeps none',
+    () => {
+      reply = { status: 503, text: 'down' };
+      return http().get('/down');
+    },
+    { problem: { kind: 'refused', status: 503, message: null } },
   ],
   [
     'a port without a server fails as a network error',
     async () => http().get(`http://127.0.0.1:${await closedPort()}/`),
-    { message: 'Network Error', status: undefined },
+    { message: 'Network Error', status: undefined, problem: { kind: 'unreachable' } },
   ],
 ])('%s', async (_, request, failure) => {
   const error = await request().catch((caught: unknown) => caught);
@@ -81,4 +99,23 @@ test('query parameters are encoded and appended, undefined ones left out; PUT se
     ['GET', '/api/alarms?x=1&site_id=site+1&from=2026-01-05T10%3A00Z', undefined],
     ['PUT', '/api/definitions', { definitions: [] }],
   ]);
+});
+
+test('a request that fails while the browser says it has no network is offline', async () => {
+  jest.resetModules();
+  jest.doMock('@/platform/online', () => jest.requireActual('@/platform/online.web'));
+  const { createHttp: createWebHttp } =
+    jest.requireActual<typeof import('@/services/httpClient')>('@/services/httpClient');
+  const port = await closedPort();
+  const navigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  Object.defineProperty(globalThis, 'navigator', { value: { onLine: false }, configurable: true });
+  try {
+    const error = await createWebHttp({ sendsToken: false })
+      .get(`http://127.0.0.1:${port}/`)
+      .catch((caught: unknown) => caught);
+    expect(error).toMatchObject({ message: 'Network Error', problem: { kind: 'offline' } });
+  } finally {
+    if (navigator) Object.defineProperty(globalThis, 'navigator', navigator);
+    else Reflect.deleteProperty(globalThis, 'navigator');
+  }
 });

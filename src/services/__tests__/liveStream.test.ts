@@ -81,6 +81,7 @@ function alarmFeed({ alarms }: Modules, siteId = 'site1') {
   const events = alarms.followAlarmEvents(siteId, {
     onOpen: () => (opens += 1),
     onAlarm: (alarm) => seen.push(alarm.id),
+    onClosed: () => undefined,
   });
   stops.push(() => events.close());
   return { events, seen, opens: () => opens };

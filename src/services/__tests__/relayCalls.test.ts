@@ -48,29 +48,38 @@ describe('testPostgreSQLConnection', () => {
     ]);
   });
 
-  it.each<[string, Reply, string]>([
+  it.each<[string, Reply, string, string | null]>([
     [
       'a refusal with a message',
       { status: 400, json: { message: 'bad password' } },
+      'bad password',
       'bad password',
     ],
     [
       'a schema refusal of a field it does not name',
       { status: 400, json: { message: 'Invalid request: body must be object' } },
       'The backend refused the connection details',
+      'Invalid request: body must be object',
     ],
-    ['a refusal without a message', { status: 500, json: { success: false } }, 'Connection failed'],
-    ['a refusal with a text body', { status: 502, text: 'Bad gateway' }, 'Connection failed'],
+    [
+      'a refusal without a message',
+      { status: 500, json: { success: false } },
+      'Connection failed',
+      null,
+    ],
+    ['a refusal with a text body', { status: 502, text: 'Bad gateway' }, 'Connection failed', null],
     [
       'a refusal with an empty body',
       { status: 503, text: '' },
       'Network error or backend unavailable',
+      null,
     ],
-  ])('answers %s', async (_case, given, message) => {
+  ])('answers %s', async (_case, given, message, serverMessage) => {
     reply = given;
     expect(await client.apiService.testPostgreSQLConnection(PG)).toEqual({
       success: false,
       message,
+      problem: { kind: 'refused', status: given.status, message: serverMessage },
     });
   });
 
@@ -85,6 +94,7 @@ describe('testPostgreSQLConnection', () => {
     expect(await apiService.testPostgreSQLConnection(PG)).toEqual({
       success: false,
       message: 'Network error or backend unavailable',
+      problem: { kind: 'unreachable' },
     });
   });
 });
@@ -116,14 +126,13 @@ describe('the stored-configuration calls', () => {
   it('answer a failed request with its description, and the built-in sites', async () => {
     const { apiService } = client;
     reply = { status: 500, json: { message: 'db down' } };
-    expect(await apiService.getPostgreSQLSensorData('site1')).toEqual({
+    const failed = {
       success: false,
       error: 'Request failed with status code 500',
-    });
-    expect(await apiService.insertPostgreSQLSensorData({})).toEqual({
-      success: false,
-      error: 'Request failed with status code 500',
-    });
+      problem: { kind: 'refused', status: 500, message: 'db down' },
+    };
+    expect(await apiService.getPostgreSQLSensorData('site1')).toEqual(failed);
+    expect(await apiService.insertPostgreSQLSensorData({})).toEqual(failed);
     const sites = await apiService.getPostgreSQLSites();
     expect(sites).toEqual({ success: true, data: expect.any(Array) });
     expect((sites.data as unknown[]).length).toBe(3);

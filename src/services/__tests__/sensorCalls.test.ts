@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { type HistoryPoint, SENSOR_PARAMETERS } from '@tarnex/contract';
-import type { LatestFailure } from '@/services/types';
+import type { Problem } from '@/services/problems';
 import { loadClient } from '@test/support/loadClient';
 import { closedPort, startTestServer, type Reply, type TestServer } from '@test/support/testServer';
 
@@ -21,10 +21,11 @@ afterAll(async () => {
 const client = () => apiService;
 
 describe('getLatestSensorData', () => {
-  it('turns the wire members into a reading', async () => {
+  it("turns the wire members into a reading once, keeping the server's id and the site asked for", async () => {
     reply = {
       json: {
         data: {
+          id: 4711,
           oxygen: ' 20.5 ppm',
           moisture: null,
           box1_pressure: 1013.2,
@@ -37,12 +38,10 @@ describe('getLatestSensorData', () => {
         expectedIntervalMs: 5000,
       },
     };
-    const before = Date.now();
-    const answer = await client().getLatestSensorData();
-    expect(answer).toEqual({
+    expect(await client().getLatestSensorData('site2')).toEqual({
       success: true,
       data: {
-        id: expect.stringMatching(/^sensor-\d+$/),
+        id: '4711',
         oxygen: 20.5,
         moisture: NaN,
         box1Pressure: 1013.2,
@@ -50,12 +49,16 @@ describe('getLatestSensorData', () => {
         boxTemperature: NaN,
         antechamberPressure: NaN,
         timestamp: '2026-12-23T10:00:00.000Z',
-        siteId: 'site1',
+        siteId: 'site2',
       },
       expectedIntervalMs: 5000,
     });
-    expect(Number(answer.data!.id.slice('sensor-'.length))).toBeGreaterThanOrEqual(before);
-    expect(server.requests.at(-1)?.path).toBe('/getlatest');
+    expect(server.requests.at(-1)?.path).toBe('/getlatest?site_id=site2');
+    // Unnamed, the site is the default; a reading without an id has none, never a made-up one.
+    reply = { json: { data: { oxygen: 1 } } };
+    const { data } = await client().getLatestSensorData();
+    expect([data?.id, data?.siteId]).toEqual(['', 'site1']);
+    expect(server.requests.at(-1)?.path).toBe('/getlatest?site_id=site1');
   });
 
   it.each<[string, unknown, string]>([
@@ -78,19 +81,24 @@ describe('getLatestSensorData', () => {
 
   const failure = () =>
     `Failed to connect to backend at http://127.0.0.1:${server.port}. Please check if the backend server is running.`;
-  const empty = () => 'No data received from backend';
-  it.each<[string, Reply, () => string, LatestFailure]>([
-    ['no data member', { json: { message: 'empty' } }, empty, 'empty'],
-    ['a null data member', { json: { data: null } }, empty, 'empty'],
-    ['an empty text as data', { json: { data: '' } }, empty, 'empty'],
-    ['a reply that is no JSON', { text: 'hello' }, empty, 'empty'],
-    ['an error status', { status: 500, json: { data: { oxygen: 1 } } }, failure, 'unreachable'],
-  ])('answers %s with its error and kind', async (_case, given, error, kind) => {
+  const noData = () => 'No data received from backend';
+  it.each<[string, Reply, () => string, Problem]>([
+    ['no data member', { json: { message: 'empty' } }, noData, { kind: 'no_data' }],
+    ['a null data member', { json: { data: null } }, noData, { kind: 'no_data' }],
+    ['an empty text as data', { json: { data: '' } }, noData, { kind: 'no_data' }],
+    ['a reply that is no JSON', { text: 'hello' }, noData, { kind: 'invalid' }],
+    [
+      'an error status',
+      { status: 500, json: { data: { oxygen: 1 }, message: 'broken' } },
+      failure,
+      { kind: 'refused', status: 500, message: 'broken' },
+    ],
+  ])('answers %s with its error and kind', async (_case, given, error, problem) => {
     reply = given;
     expect(await client().getLatestSensorData()).toEqual({
       success: false,
       error: error(),
-      failure: kind,
+      problem,
     });
   });
 
@@ -100,7 +108,7 @@ describe('getLatestSensorData', () => {
     expect(await apiService.getLatestSensorData()).toEqual({
       success: false,
       error: `Failed to connect to backend at http://127.0.0.1:${port}. Please check if the backend server is running.`,
-      failure: 'unreachable',
+      problem: { kind: 'unreachable' },
     });
   });
 });

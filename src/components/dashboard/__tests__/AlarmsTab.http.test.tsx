@@ -11,6 +11,7 @@ import { wireAlarm } from '@test/support/wireFixtures';
 let server: TestServer;
 // Loaded after the build-time address is set: the environment module reads it once.
 let Dashboard: typeof import('../Dashboard').Dashboard;
+let AtAddress: typeof import('@test/support/routes').AtAddress;
 let renderSignedIn: typeof import('@test/support/renderSignedIn').renderSignedIn;
 const alerts = captureAlertsInEachTest();
 const screen = () => rntl.screen;
@@ -19,6 +20,8 @@ beforeAll(async () => {
   server = await startTestServer();
   Object.assign(process.env, { backend_ip: '127.0.0.1', backend_port: String(server.port) });
   ({ Dashboard } = jest.requireActual<typeof import('../Dashboard')>('../Dashboard'));
+  ({ AtAddress } =
+    jest.requireActual<typeof import('@test/support/routes')>('@test/support/routes'));
   ({ renderSignedIn } = jest.requireActual<typeof import('@test/support/renderSignedIn')>(
     '@test/support/renderSignedIn',
   ));
@@ -114,7 +117,13 @@ const posted = () =>
   server.requests.filter((r) => r.method === 'POST' && r.path.startsWith('/api/alarms/'));
 
 async function openAlarmsTab(records: Record<string, string> = {}, user = adminUser) {
-  await renderSignedIn(<Dashboard />, user, records);
+  await renderSignedIn(
+    <AtAddress>
+      <Dashboard />
+    </AtAddress>,
+    user,
+    records,
+  );
   await rntl.act(async () => rntl.fireEvent.press(screen().getByRole('tab', { name: /^Alarms/ })));
 }
 
@@ -128,7 +137,8 @@ test('no standing alarm: the empty state with the time of the check, no count on
   await openAlarmsTab();
   expect(await screen().findByText('No active alarms')).toBeOnTheScreen();
   expect(screen().getByText(/^Last checked: \d/)).toBeOnTheScreen();
-  expect(screen().getByText('No alarm changes in the last 24 hours')).toBeOnTheScreen();
+  // The journal is a request of its own, which may answer after the list.
+  expect(await screen().findByText('No alarm changes in the last 24 hours')).toBeOnTheScreen();
   expect(screen().getByRole('tab', { name: 'Alarms' })).toBeOnTheScreen();
   expect(screen().getByText('Alarms & Alerts')).toBeOnTheScreen();
   expect(screen().getByText('System monitoring and notifications')).toBeOnTheScreen();
@@ -363,12 +373,10 @@ test('notifications: allowed from the button, then each newly raised alarm is an
   // What stood at the first check is not announced.
   expect(notificationsFake.shown).toEqual([]);
 
-  // The list read after an action holds a newly raised alarm.
+  // The next check's list holds a newly raised alarm.
   backend.alarms = [acknowledged, oxygenRaised];
-  await rntl.act(async () =>
-    rntl.fireEvent.press(screen().getByRole('button', { name: 'Acknowledge' })),
-  );
-  await rntl.waitFor(() => expect(notificationsFake.shown).toHaveLength(1));
+  // The feed checks every 5 s.
+  await rntl.waitFor(() => expect(notificationsFake.shown).toHaveLength(1), { timeout: 10_000 });
   expect(notificationsFake.shown).toEqual([
     {
       title: 'Alarm: Oxygen Level',
@@ -378,8 +386,9 @@ test('notifications: allowed from the button, then each newly raised alarm is an
   await rntl.act(async () =>
     rntl.fireEvent.press(screen().getByRole('button', { name: 'Acknowledge' })),
   );
+  await screen().findByText('Active, acknowledged by oivw957');
   expect(notificationsFake.shown).toHaveLength(1);
-});
+}, 15_000);
 
 test('no notification is shown before the user allows them', async () => {
   const backend: Backend = { alarms: [], journal: noJournal, actions: {} };

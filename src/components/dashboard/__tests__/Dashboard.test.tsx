@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { useEffect } from 'react';
 import { AccessibilityInfo, RefreshControl, StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -10,6 +11,7 @@ import { apiService } from '@/services/ApiService';
 import { memoryStore } from '@test/fakes/memorySecureStore';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { setDeviceScheme } from '@test/support/colorScheme';
+import { AtAddress } from '@test/support/routes';
 import { adminUser } from '@test/support/users';
 import { Dashboard } from '../Dashboard';
 
@@ -32,17 +34,21 @@ function SignedInOnly() {
   return isAuthenticated ? <Dashboard /> : <Text>signed out</Text>;
 }
 
-async function renderDashboard(stored: string | undefined = JSON.stringify(adminUser)) {
+async function renderDashboard(stored: string | undefined = JSON.stringify(adminUser), path = '/') {
   memoryStore.reset(
     stored === undefined ? {} : { userSession: stored, refreshToken: 'a-refresh-token' },
   );
   render(
     <AuthProvider>
-      <SignedInOnly />
+      <AtAddress path={path}>
+        <SignedInOnly />
+      </AtAddress>
     </AuthProvider>,
   );
   await screen.findByText('Tarnex GB');
 }
+
+const selectedTab = () => screen.getByRole('tab', { selected: true });
 
 const textColor = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
@@ -142,6 +148,26 @@ describe('tab strip', () => {
       exact: false,
     });
   });
+
+  test('each tab has its address: one opened directly shows its tab, and back returns to the one before', async () => {
+    await renderDashboard(undefined, '/alarms');
+    expect(selectedTab()).toHaveTextContent('Alarms', { exact: false });
+    fireEvent.press(screen.getByRole('tab', { name: 'Sensors' }));
+    expect(router.canGoBack()).toBe(true);
+    // Choosing the tab already shown adds no step to go back through.
+    fireEvent.press(screen.getByRole('tab', { name: 'Sensors' }));
+    await act(async () => router.back());
+    expect(selectedTab()).toHaveTextContent('Alarms', { exact: false });
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  test.each(['/nowhere', '/alarms/1'])(
+    'an address the app lacks (%s) shows the start tab',
+    async (path) => {
+      await renderDashboard(undefined, path);
+      await waitFor(() => expect(selectedTab()).toHaveTextContent('Site Name', { exact: false }));
+    },
+  );
 
   test('the chosen tab alone is a Tab stop; the arrows move the focus and Space chooses', async () => {
     const focusMoves = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');

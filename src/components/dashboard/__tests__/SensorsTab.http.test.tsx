@@ -39,9 +39,15 @@ const LATEST = {
 };
 
 it('shows a received reading, then keeps it through failed refreshes, alerting only when the server cannot be reached', async () => {
-  server.respond((request) => (request.path === '/getlatest' ? { json: LATEST } : undefined));
+  server.respond((request) =>
+    request.path.startsWith('/getlatest') ? { json: LATEST } : undefined,
+  );
   await renderSignedIn(<SensorsTab />);
   expect(await screen().findByText('20.5 ppm')).toBeOnTheScreen();
+  // The signed-in user's site.
+  expect(server.requests.find((r) => r.path.startsWith('/getlatest'))?.path).toBe(
+    '/getlatest?site_id=site2',
+  );
   // moisture null: no number, not a real 0
   expect(screen().getByText('-- ppm')).toBeOnTheScreen();
   expect(screen().queryByText('0.00 ppm')).toBeNull();
@@ -71,7 +77,7 @@ it('shows a received reading, then keeps it through failed refreshes, alerting o
 
 it('draws a received history as measured and a generated one as simulated', async () => {
   server.respond((request) => {
-    if (request.path === '/getlatest') return { json: LATEST };
+    if (request.path.startsWith('/getlatest')) return { json: LATEST };
     if (request.path === '/api/sensors/getLast20Oxygen') {
       return {
         json: [

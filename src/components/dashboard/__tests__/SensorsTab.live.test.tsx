@@ -27,7 +27,7 @@ const READING: SensorReading = {
   boxTemperature: 22,
   antechamberPressure: 1012.5,
   timestamp: at(-2000),
-  siteId: 'site1',
+  siteId: 'site2',
 };
 
 /** A `reading` event's data: the `/getlatest` data object. */
@@ -37,6 +37,7 @@ const UNREACHABLE: LatestResult = {
   success: false,
   error:
     'Failed to connect to backend at http://127.0.0.1:3000. Please check if the backend server is running.',
+  problem: { kind: 'unreachable' },
 };
 
 const alerts = captureAlertsInEachTest();
@@ -76,8 +77,8 @@ const server = {
 describe('SensorsTab live', () => {
   it('follows the stream: each reading shown as it arrives, its age moving on each second', async () => {
     await renderTab();
-    expect(openStream().url).toBe('http://127.0.0.1:3000/api/stream?site_id=site1');
-    await server.send('status', { siteId: 'site1', expectedIntervalMs: 5000 });
+    expect(openStream().url).toBe('http://127.0.0.1:3000/api/stream?site_id=site2');
+    await server.send('status', { siteId: 'site2', expectedIntervalMs: 5000 });
     await server.send('reading', wire(0, 19.7), '41');
     expect(screen.getByText('19.7 ppm')).toBeOnTheScreen();
     expect(screen.getByText('Live: new readings appear as they arrive')).toBeOnTheScreen();
@@ -105,7 +106,7 @@ describe('SensorsTab live', () => {
     'marks the rows stale past the limit for %s, and says since when',
     async (_c, interval, limit) => {
       await renderTab();
-      await server.send('status', { siteId: 'site1', expectedIntervalMs: interval });
+      await server.send('status', { siteId: 'site2', expectedIntervalMs: interval });
       await server.send('reading', wire(0, 19.7), '41');
 
       await advance(limit - 1000);
@@ -150,7 +151,7 @@ describe('SensorsTab live', () => {
     // The stream is asked for again later; once it delivers, polling stops.
     await advance(25_000);
     expect(streams).toHaveLength(2);
-    await server.send('status', { siteId: 'site1', expectedIntervalMs: 5000 });
+    await server.send('status', { siteId: 'site2', expectedIntervalMs: 5000 });
     await server.send('reading', wire(31_000, 17.7), '50');
     expect(screen.getByText('Live: new readings appear as they arrive')).toBeOnTheScreen();
     const polls = latest.mock.calls.length;
@@ -163,7 +164,7 @@ describe('SensorsTab live', () => {
   it('checks a stream gone quiet past the limit: a newer reading or a failure reopens it', async () => {
     await renderTab();
     const shown = () => screen.getByTestId('link-indicator').props.accessibilityLabel;
-    await server.send('status', { siteId: 'site1', expectedIntervalMs: 5000 });
+    await server.send('status', { siteId: 'site2', expectedIntervalMs: 5000 });
     await server.send('reading', wire(0, 19.7), '41');
     await advance(29_000);
     expect(latest).toHaveBeenCalledTimes(1);
@@ -177,9 +178,9 @@ describe('SensorsTab live', () => {
     expect(screen.getByText('18.8 ppm')).toBeOnTheScreen();
     expect(streams).toHaveLength(2);
     expect(streams[0].closed).toBe(true);
-    expect(streams[1].url).toBe('http://127.0.0.1:3000/api/stream?site_id=site1&last_event_id=41');
+    expect(streams[1].url).toBe('http://127.0.0.1:3000/api/stream?site_id=site2&last_event_id=41');
 
-    await server.send('status', { siteId: 'site1', expectedIntervalMs: 5000 });
+    await server.send('status', { siteId: 'site2', expectedIntervalMs: 5000 });
     latest.mockResolvedValue(UNREACHABLE);
     await advance(35_000);
     expect(shown()).toBe('Backend link: Offline');
@@ -208,7 +209,7 @@ describe('SensorsTab live', () => {
 
     await moveTo('active');
     expect(openStream().url).toBe(
-      'http://127.0.0.1:3000/api/stream?site_id=site1&last_event_id=41',
+      'http://127.0.0.1:3000/api/stream?site_id=site2&last_event_id=41',
     );
   });
 
@@ -219,7 +220,7 @@ describe('SensorsTab live', () => {
       data: { alarms: [], checkedAt: new Date(NOW), raisedRecently: 0 },
     });
     function Alarms() {
-      useAlarmFeed('site1');
+      useAlarmFeed('site2');
       return null;
     }
     await renderSignedIn(
@@ -242,7 +243,7 @@ describe('SensorsTab live', () => {
     await advance(0);
     expect(streams).toHaveLength(2);
     expect(streams[0].closed).toBe(true);
-    expect(streams[1].url).toBe('http://127.0.0.1:3000/api/stream?site_id=site1&last_event_id=41');
+    expect(streams[1].url).toBe('http://127.0.0.1:3000/api/stream?site_id=site2&last_event_id=41');
     expect(checks.mock.calls.length).toBeGreaterThan(asked);
     // The tab joined a connection it did not open: it asked for the newest reading.
     expect(latest).toHaveBeenCalledTimes(polled + 1);
@@ -253,7 +254,7 @@ describe('SensorsTab live', () => {
   it('passes the header through Connected, Reconnecting and Offline, and back', async () => {
     await renderTab();
     const shown = () => screen.getByTestId('link-indicator').props.accessibilityLabel;
-    await server.send('status', { siteId: 'site1', expectedIntervalMs: 5000 });
+    await server.send('status', { siteId: 'site2', expectedIntervalMs: 5000 });
     expect(shown()).toBe('Backend link: Connected');
 
     // Dropped: the stream retries by itself.

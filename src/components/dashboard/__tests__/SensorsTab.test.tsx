@@ -1,13 +1,19 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
+import { SENSOR_PARAMETERS } from '@tarnex/contract';
+import { CONDITION_TEXT_COLORS, PRIORITY_COLORS } from '@/constants/alarmColors';
 import { Colors } from '@/constants/Colors';
+import { AlarmContext, type AlarmContextValue } from '@/contexts/AlarmContext';
 import { HeldReadingProvider } from '@/contexts/HeldReadingContext';
+import { alarmFrom } from '@/services/alarmModel';
 import { apiService } from '@/services/ApiService';
 import type { LatestResult, SensorReading } from '@/services/types';
+import { limitsFrom } from '@/services/valueCondition';
 import { captureAlertsInEachTest } from '@test/support/alerts';
 import { setDeviceScheme } from '@test/support/colorScheme';
 import { renderSignedIn } from '@test/support/renderSignedIn';
+import { wireAlarm } from '@test/support/wireFixtures';
 import { SensorsTab } from '../SensorsTab';
 
 // A stream that stays quiet unless a test speaks for the server: the tab's own fetches alone.
@@ -95,22 +101,24 @@ describe('SensorsTab readings', () => {
       ),
     ).toBeOnTheScreen();
     expect(screen.queryByText(/^Stale/)).toBeNull();
-    for (const label of ['Normal', 'Warning', 'Critical']) {
+    // Without the server's thresholds only the fallback limits judge, and they raise no alarm.
+    for (const label of ['Normal', 'Warning']) {
       expect(screen.getByText(label)).toBeOnTheScreen();
     }
+    expect(screen.queryByText(/alarm$/)).toBeNull();
     expect(screen.getByText('Refresh')).toBeOnTheScreen();
     expect(screen.queryByText('No sensor data available')).toBeNull();
     expect(alerts.shown).toEqual([]);
   });
 
   it('draws the temperatures just past their limits, and infinite ones, as warnings', async () => {
-    const received = {
+    const received: SensorReading = {
       ...READING,
-      oxygen: '21.5 ppm',
+      oxygen: 21.5,
       moisture: Infinity,
       freezerTemperature: -14.9,
-      boxTemperature: '25.1',
-    } as unknown as SensorReading;
+      boxTemperature: 25.1,
+    };
     answerLatest({ success: true, data: received });
     await renderSignedIn(<SensorsTab />);
 
@@ -118,6 +126,61 @@ describe('SensorsTab readings', () => {
     expect(screen.getByText('25.1 °C')).toHaveStyle(WARNING);
     expect(screen.getByText('21.5 ppm')).not.toHaveStyle({ color: WARNING.color });
     expect(screen.getByText('-- ppm')).toBeOnTheScreen();
+  });
+
+  it("follows the server's thresholds and its alarms: one condition, one colour on row, banner and legend", async () => {
+    const parameter = (key: string) => SENSOR_PARAMETERS.find((p) => p.key === key)!;
+    const thresholds = [
+      { key: 'freezerTemperature', limit: -20, priority: 'high' },
+      { key: 'boxTemperature', limit: 30, priority: 'critical' },
+    ] as const;
+    const limits = limitsFrom(
+      thresholds.map(({ key, limit, priority }) => ({
+        id: key,
+        parameter: parameter(key),
+        kind: 'high',
+        limit,
+        priority,
+        deadband: 0,
+        onDelayS: 0,
+        offDelayS: 0,
+        enabled: true,
+      })),
+    );
+    const freezerAlarm = alarmFrom(
+      wireAlarm({ priority: 'high', state: 'unacknowledged', active: true }),
+    )!;
+    const feed = {
+      alarms: [freezerAlarm],
+      unacknowledgedCount: 1,
+      waitingPriority: 'high',
+      limits,
+      openAlarms: jest.fn(),
+    } as Partial<AlarmContextValue> as AlarmContextValue;
+    const timestamp = new Date().toISOString();
+    answerLatest({
+      success: true,
+      data: { ...READING, freezerTemperature: -18, boxTemperature: 27, timestamp },
+    });
+    await renderSignedIn(
+      <AlarmContext.Provider value={feed}>
+        <SensorsTab />
+      </AlarmContext.Provider>,
+    );
+
+    const high = CONDITION_TEXT_COLORS.light.high;
+    expect(await screen.findByText('-18.0 °C')).toHaveStyle({ color: high });
+    // Past the fallback's 25 °C, but the server's limit is 30 °C.
+    expect(screen.getByText('27.0 °C')).not.toHaveStyle({ color: WARNING.color });
+    expect(screen.getByLabelText('Freezer Temperature, -18.0 °C, high alarm')).toBeOnTheScreen();
+    const banner = screen.getByRole('button', { name: '1 alarm waits for acknowledgement' });
+    expect(banner).toHaveStyle({ backgroundColor: PRIORITY_COLORS.high });
+    expect(
+      ['Normal', 'Critical alarm', 'High alarm', 'Warning'].map((label) =>
+        screen.queryByText(label),
+      ),
+    ).not.toContain(null);
+    expect(screen.queryByText('Low alarm')).toBeNull();
   });
 
   it('makes each row one element that says its label, value and any warning, marked by a glyph', async () => {
@@ -169,13 +232,13 @@ describe('SensorsTab readings', () => {
   it.each<[string, LatestAnswer | Error, string, string]>([
     [
       'an unreachable backend',
-      { success: false, error: UNREACHABLE_ERROR, failure: 'unreachable' },
+      { success: false, error: UNREACHABLE_ERROR, problem: { kind: 'unreachable' } },
       'No sensor data available',
       'Check your connection and try again',
     ],
     [
       'a server without readings yet',
-      { success: false, error: 'No data received from backend', failure: 'empty' },
+      { success: false, error: 'No data received from backend', problem: { kind: 'no_data' } },
       'No readings yet from this site',
       'Readings appear here as soon as the site sends them',
     ],
@@ -222,7 +285,11 @@ describe('SensorsTab readings', () => {
     fireEvent.press(screen.getByText('Another tab'));
     expect(screen.queryByText('20.9 ppm')).toBeNull();
 
-    latest.mockResolvedValue({ success: false, error: UNREACHABLE_ERROR, failure: 'unreachable' });
+    latest.mockResolvedValue({
+      success: false,
+      error: UNREACHABLE_ERROR,
+      problem: { kind: 'unreachable' },
+    });
     fireEvent.press(screen.getByText('Another tab'));
     // The held values at once, never the loading view nor the empty state.
     expect(screen.getByText('20.9 ppm')).toBeOnTheScreen();
@@ -238,7 +305,7 @@ describe('SensorsTab refresh', () => {
     const latest = answerLatest({
       success: false,
       error: UNREACHABLE_ERROR,
-      failure: 'unreachable',
+      problem: { kind: 'unreachable' },
     });
     await renderSignedIn(<SensorsTab />);
     await screen.findByText('No sensor data available');
@@ -273,7 +340,11 @@ describe('SensorsTab refresh', () => {
     expect(latest).toHaveBeenCalledTimes(2);
 
     await act(async () =>
-      pending.resolve({ success: false, error: UNREACHABLE_ERROR, failure: 'unreachable' }),
+      pending.resolve({
+        success: false,
+        error: UNREACHABLE_ERROR,
+        problem: { kind: 'unreachable' },
+      }),
     );
     expect(screen.getByText('Refresh')).toBeOnTheScreen();
     expect(screen.getByText('20.9 ppm')).toBeOnTheScreen();

@@ -1,4 +1,4 @@
-import { formatValue, isWarningValue } from '../sensorFormat';
+import { formatValue } from '../sensorFormat';
 
 describe('formatValue', () => {
   it.each<[unknown, string, string]>([
@@ -31,20 +31,5 @@ describe('formatValue', () => {
     [NaN, 'ppm', '-- ppm'],
   ])('%p %s → %s', (value, unit, text) => {
     expect(formatValue(value, unit)).toBe(text);
-  });
-});
-
-describe('isWarningValue', () => {
-  it.each<[Parameters<typeof isWarningValue>[0], number, boolean]>([
-    ['freezerTemperature', -15, false],
-    ['freezerTemperature', -14.9, true],
-    ['freezerTemperature', Infinity, true],
-    ['freezerTemperature', NaN, false],
-    ['boxTemperature', NaN, false],
-    ['boxTemperature', 25, false],
-    ['boxTemperature', 25.1, true],
-    ['oxygen', 1000, false],
-  ])('%s %p → %p', (key, value, expected) => {
-    expect(isWarningValue(key, value)).toBe(expected);
   });
 });

@@ -1,0 +1,4 @@
+// The dashboard draws this tab (see index.tsx).
+export default function StatusRoute() {
+  return null;
+}

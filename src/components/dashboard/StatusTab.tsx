@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Text, View } from 'react-native';
-import type { Availability, StatusLink } from '@tarnex/contract';
+import type { Availability, ChainLinkState, StatusLink } from '@tarnex/contract';
 import { environmentOrigin } from '@/config/environment';
 import { useAuth } from '@/contexts/AuthContext';
 import { useLinkStatus } from '@/contexts/LinkStatusContext';
@@ -8,6 +8,7 @@ import { createThemedStyles } from '@/hooks/themedStyles';
 import { useNow } from '@/hooks/useNow';
 import { useSystemStatus } from '@/hooks/useSystemStatus';
 import { useThemeColors } from '@/hooks/useThemeColors';
+import { shadeAgainst } from '@/lib/contrast';
 import { siteOf } from '@/services/userSite';
 import { localTimeOfDay } from './sensorTexts';
 import {
@@ -19,6 +20,12 @@ import {
   stateWords,
   VERDICT_STATES,
 } from './statusTexts';
+
+/** A state's glyph: its colour, or the shade of it that stands 3:1 on the screen's background. */
+const glyphColor = (
+  state: ChainLinkState,
+  colors: { tabIconDefault: string; background: string },
+) => shadeAgainst(stateColor(state, colors.tabIconDefault), colors.background);
 
 type ShownLink = Pick<StatusLink, 'id' | 'name' | 'state' | 'summary'> & Partial<StatusLink>;
 
@@ -56,7 +63,7 @@ export function StatusTab() {
         <Ionicons
           name={STATE_GLYPHS[verdictState]}
           size={32}
-          color={stateColor(verdictState, colors.tabIconDefault)}
+          color={glyphColor(verdictState, colors)}
           aria-hidden
         />
         <View style={styles.headerText}>
@@ -132,7 +139,7 @@ function ChainRow({ link, now }: { link: ShownLink; now: number }) {
       <Ionicons
         name={STATE_GLYPHS[link.state]}
         size={24}
-        color={stateColor(link.state, colors.tabIconDefault)}
+        color={glyphColor(link.state, colors)}
         aria-hidden
       />
       <View style={styles.headerText}>

@@ -20,6 +20,7 @@ import {
   focusReaches,
   forbiddenNames,
   headingFaults,
+  painted,
   recordPage,
   repeatedButtonNames,
   sidewaysScroll,
@@ -75,7 +76,10 @@ describe('what a screen reader hears and where the focus goes', () => {
     await postReadings(urls.server, INGEST_TOKEN, [readingNow(-13.9, { box_temperature: 26.4 })]);
     await alarmBanner(page).waitFor({ timeout: 10_000 });
     // Past the next check of the alarm list, so that a repeat on re-render would be heard.
-    await page.waitForTimeout(6000);
+    await page.waitForResponse((r) => new URL(r.url()).pathname === '/api/alarms', {
+      timeout: 15_000,
+    });
+    await painted(page);
     const heard = (await announcements(page)).filter(({ text }) => /^Alarm: /.test(text));
     const told = heard
       .map(({ politeness, text }) => ({
@@ -171,8 +175,14 @@ describe('what a screen reader hears and where the focus goes', () => {
     await signInToDashboard(page);
     await page.getByRole('tab', { name: 'Sensors' }).click();
     // Nothing has been posted since the last journey: within its 30 s limit it goes stale.
-    await page.getByText(/^Stale: nothing new since .* ago\)$/).waitFor({ timeout: 45_000 });
-    await page.waitForTimeout(3500);
+    const staleNote = page.getByText(/^Stale: nothing new since .* ago\)$/);
+    await staleNote.waitFor({ timeout: 45_000 });
+    // Two ticks of the age, each of which a repeated announcement would follow.
+    for (let tick = 0; tick < 2; tick += 1) {
+      const shown = await staleNote.textContent();
+      await page.waitForFunction((text) => !document.body.innerText.includes(text ?? ''), shown);
+    }
+    await painted(page);
     const stale = (await announcements(page)).filter(({ text }) => /stale/i.test(text));
     assert.equal(stale.length, 1, JSON.stringify(stale));
     assert.equal(stale[0].politeness, 'polite');
@@ -221,7 +231,7 @@ describe('every screen, looked at', () => {
           for (const label of PARAMETERS) {
             await sheet.getByRole('combobox', { name: 'Parameter' }).selectOption({ label });
             await sheet.getByRole('group', { name: / chart$/ }).waitFor();
-            await page.waitForTimeout(100);
+            await painted(page);
             for (const fault of await faintMarks(page)) found.push(`${label} chart: ${fault}`);
             await screenshot(page, `screen-chart-${slug(label)}-${colorScheme}`);
           }
@@ -245,14 +255,15 @@ describe('motion, forced colours and large text', () => {
     await signInToDashboard(page);
     await page.getByRole('tab', { name: 'Sensors' }).click();
     await page.getByRole('button', { name: /History/ }).waitFor();
-    await page.waitForTimeout(500);
+    await painted(page);
     const before = await animationsStarted(page);
     await page.getByRole('button', { name: /History/ }).click();
     await page.getByRole('dialog', { name: 'Sensor History' }).waitFor();
     await page.getByRole('button', { name: 'Close' }).click();
     await page.getByRole('button', { name: 'Settings' }).click();
     await alertDialog(page, 'Settings').getByRole('button', { name: 'Cancel' }).click();
-    await page.waitForTimeout(500);
+    await alertDialog(page, 'Settings').waitFor({ state: 'hidden' });
+    await painted(page);
     assert.equal((await animationsStarted(page)) - before, 0);
     assert.deepEqual(problems, []);
   });
@@ -286,9 +297,9 @@ describe('motion, forced colours and large text', () => {
     await sheet.getByRole('heading', { name: 'Detailed Readings' }).waitFor();
     // The header then scrolls with the content, and back again.
     await page.setViewportSize({ width: 430, height: 400 });
-    await page.waitForTimeout(300);
+    await painted(page);
     await page.setViewportSize({ width: 430, height: 900 });
-    await page.waitForTimeout(300);
+    await painted(page);
     assert.equal(await sheet.count(), 1);
     assert.deepEqual(problems, []);
   });

@@ -202,6 +202,22 @@ export function focusedElement(page) {
 }
 
 /**
+ * Waits until the page has drawn `frames` more frames: what a change led to is then on screen.
+ * @param {Page} page
+ */
+export function painted(page, frames = 2) {
+  return page.evaluate(
+    (count) =>
+      new Promise((resolve) => {
+        const next = (/** @type {number} */ left) =>
+          left === 0 ? resolve(undefined) : requestAnimationFrame(() => next(left - 1));
+        next(count);
+      }),
+    frames,
+  );
+}
+
+/**
  * Waits until the focus matches, and fails with where it is.
  * @param {Page} page
  * @param {RegExp} expected
@@ -209,7 +225,7 @@ export function focusedElement(page) {
 export async function focusReaches(page, expected, timeout = 5000) {
   let now = await focusedElement(page);
   for (const deadline = Date.now() + timeout; !expected.test(now) && Date.now() < deadline;) {
-    await page.waitForTimeout(25);
+    await painted(page, 1);
     now = await focusedElement(page);
   }
   return now;

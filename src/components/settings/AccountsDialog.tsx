@@ -1,6 +1,6 @@
 import { Picker } from '@react-native-picker/picker';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { type AccountWire, type Role, ROLES } from '@tarnex/contract';
 import { ActionButton } from '@/components/ui/ActionButton';
 import { ButtonRow } from '@/components/ui/ButtonRow';
@@ -12,6 +12,7 @@ import { showAlert } from '@/platform/alert';
 import { changeAccount, listAccounts } from '@/services/accountCalls';
 import { ROLE_LABELS } from '@/services/roles';
 import { AdminGatedDialog, useAdminGatedDialog } from './AdminGatedDialog';
+import { ListLoadState } from './ListLoadState';
 
 export interface AccountsDialogProps {
   visible: boolean;
@@ -74,20 +75,7 @@ export function AccountsDialog({ visible, onClose }: AccountsDialogProps) {
         title="Accounts"
         subtitle="Approve registrations, give each person a role, disable who has left"
       />
-      {loaded.state === 'loading' && <ActivityIndicator color={colors.tint} />}
-      {loaded.state === 'failed' && (
-        <View style={styles.failed}>
-          <Text style={styles.text} accessibilityRole="alert">
-            {loaded.error}
-          </Text>
-          <ActionButton
-            label="Try again"
-            color={colors.tint}
-            variant="outlined"
-            onPress={() => void load()}
-          />
-        </View>
-      )}
+      <ListLoadState loaded={loaded} onRetry={() => void load()} />
       {loaded.state === 'ready' &&
         loaded.accounts.map((account) => {
           const self = account.username === user?.username;
@@ -166,7 +154,6 @@ export function AccountsDialog({ visible, onClose }: AccountsDialogProps) {
 }
 
 const useStyles = createThemedStyles((colors, type) => ({
-  failed: { gap: 12 },
   card: {
     borderWidth: 1,
     borderColor: colors.tabIconDefault,

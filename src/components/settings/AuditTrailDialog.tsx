@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import type { AuditEventWire } from '@tarnex/contract';
 import { ActionButton } from '@/components/ui/ActionButton';
 import { DialogHeading } from '@/components/ui/DialogHeading';
@@ -7,6 +7,7 @@ import { createThemedStyles } from '@/hooks/themedStyles';
 import { useThemeColors } from '@/hooks/useThemeColors';
 import { getAuditPage } from '@/services/accountCalls';
 import { AdminGatedDialog, useAdminGatedDialog } from './AdminGatedDialog';
+import { ListLoadState } from './ListLoadState';
 
 export interface AuditTrailDialogProps {
   visible: boolean;
@@ -87,20 +88,7 @@ export function AuditTrailDialog({ visible, onClose }: AuditTrailDialogProps) {
         title="Who Did What"
         subtitle="Every sign-in, account change, threshold change and alarm action, newest first"
       />
-      {loaded.state === 'loading' && <ActivityIndicator color={colors.tint} />}
-      {loaded.state === 'failed' && (
-        <View style={styles.failed}>
-          <Text style={styles.text} accessibilityRole="alert">
-            {loaded.error}
-          </Text>
-          <ActionButton
-            label="Try again"
-            color={colors.tint}
-            variant="outlined"
-            onPress={() => void load()}
-          />
-        </View>
-      )}
+      <ListLoadState loaded={loaded} onRetry={() => void load()} />
       {loaded.state === 'ready' && (
         <View>
           {loaded.entries.length === 0 && <Text style={styles.text}>Nothing recorded yet.</Text>}
@@ -131,7 +119,6 @@ export function AuditTrailDialog({ visible, onClose }: AuditTrailDialogProps) {
 }
 
 const useStyles = createThemedStyles((colors, type) => ({
-  failed: { gap: 12 },
   entry: {
     borderBottomWidth: 1,
     borderBottomColor: colors.tabIconDefault,

@@ -1,7 +1,7 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useCallback, useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { z } from 'zod';
 import type { IngestKeyWire } from '@tarnex/contract';
 import { ActionButton } from '@/components/ui/ActionButton';
@@ -13,6 +13,7 @@ import { useThemeColors } from '@/hooks/useThemeColors';
 import { showAlert } from '@/platform/alert';
 import { createIngestKey, listIngestKeys, revokeIngestKey } from '@/services/accountCalls';
 import { AdminGatedDialog, useAdminGatedDialog } from './AdminGatedDialog';
+import { ListLoadState } from './ListLoadState';
 
 export interface GatewayKeysDialogProps {
   visible: boolean;
@@ -131,20 +132,7 @@ export function GatewayKeysDialog({ visible, onClose }: GatewayKeysDialogProps) 
           </Text>
         </View>
       )}
-      {loaded.state === 'loading' && <ActivityIndicator color={colors.tint} />}
-      {loaded.state === 'failed' && (
-        <View style={styles.failed}>
-          <Text style={styles.text} accessibilityRole="alert">
-            {loaded.error}
-          </Text>
-          <ActionButton
-            label="Try again"
-            color={colors.tint}
-            variant="outlined"
-            onPress={() => void load()}
-          />
-        </View>
-      )}
+      <ListLoadState loaded={loaded} onRetry={() => void load()} />
       {loaded.state === 'ready' && (
         <View>
           {loaded.keys.length === 0 && (
@@ -178,7 +166,6 @@ export function GatewayKeysDialog({ visible, onClose }: GatewayKeysDialogProps) 
 }
 
 const useStyles = createThemedStyles((colors, type) => ({
-  failed: { gap: 12 },
   make: { flex: 0, marginBottom: 16 },
   shown: {
     borderWidth: 1,
